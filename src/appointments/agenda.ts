@@ -1,0 +1,10 @@
+import type { ScreenContext } from '../shell/context';
+import { h } from '../shell/dom';
+
+// Screen `agenda` (placeholder: only its heading until its own work lands).
+
+export function render(ctx: ScreenContext): void {
+  ctx.root.append(h('h1', { class: 'screen-title', text: 'Mis Citas' }));
+}
+
+export function iniciarAgenda(_ctx: ScreenContext): void {}

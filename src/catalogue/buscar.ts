@@ -1,0 +1,10 @@
+import type { ScreenContext } from '../shell/context';
+import { h } from '../shell/dom';
+
+// Screen `buscar` (placeholder: only its heading until its own work lands).
+
+export function render(ctx: ScreenContext): void {
+  ctx.root.append(h('h1', { class: 'screen-title', text: 'Buscar barbero' }));
+}
+
+export function buscarBarberos(_ctx: ScreenContext): void {}

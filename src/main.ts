@@ -1,0 +1,4 @@
+import './styles/app.css';
+import { startRouter } from './shell/router';
+
+startRouter();

@@ -1,0 +1,23 @@
+// Build settings. They are fixed when the app is built (Vite `VITE_*` variables) and never
+// change at run time.
+
+const env = import.meta.env;
+
+/** The server's base address; every endpoint path and picture folder is appended to it directly. */
+export const almacenUrl: string = env.VITE_ALMACEN_URL || '/usuarios/';
+
+/** Minimum length of user names and passwords. */
+export const minimo = 6;
+
+/** Application code of the push service: five upper-case hex digits, a hyphen, five more. */
+export const pwId: string = env.VITE_PW_ID || '3F2A1-B7C9D';
+
+/** Tile address of the default map service. */
+export const tileUrl: string = env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** Attribution the default tiles require. */
+export const tileAttribution: string =
+  env.VITE_TILE_ATTRIBUTION || '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+
+/** A Google Maps key switches the map screens to the Google Maps service. */
+export const googleMapsKey: string = env.VITE_GOOGLE_MAPS_KEY || '';

@@ -1,0 +1,8 @@
+import type { ScreenContext } from './context';
+import { h } from './dom';
+
+// Screen `help` (placeholder: only its heading until its own work lands).
+
+export function render(ctx: ScreenContext): void {
+  ctx.root.append(h('h1', { class: 'screen-title', text: 'Como Usar la App?' }));
+}

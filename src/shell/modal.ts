@@ -1,0 +1,82 @@
+import type { ScreenContext } from './context';
+import { h } from './dom';
+import { setRichText } from './sanitize';
+
+// ModalBox: a named dialog over the current screen. Showing a name the screen already holds
+// replaces that modal. It takes every touch while shown and is never closed by a touch
+// outside its box; only its buttons close it.
+
+export interface ModalButton {
+  label: string;
+  /** Runs instead of dismissing; omitted, the button dismisses the modal. */
+  action?: () => void;
+}
+
+export interface ModalOptions {
+  name: string;
+  /** The heading; `richHeading` marks a server `Msg` text, rendered as sanitized mark-up. */
+  heading: string;
+  richHeading?: boolean;
+  photo?: string;
+  /** Sub-heading as a prefix and an emphasised name ("Con Barbero: " + name). */
+  subheading?: { prefix: string; name: string };
+  buttons: ModalButton[];
+}
+
+const FADE_MS = 400;
+
+function screenBelow(ctx: ScreenContext): HTMLElement {
+  return ctx.root.closest<HTMLElement>('.app-frame') ?? ctx.root;
+}
+
+export function showModal(ctx: ScreenContext, options: ModalOptions): HTMLElement {
+  document.getElementById(options.name)?.remove();
+
+  const heading = h('h2', { class: 'modal-heading', id: `${options.name}-title` });
+  if (options.richHeading) setRichText(heading, options.heading);
+  else heading.textContent = options.heading;
+
+  const modal = h('div', {
+    id: options.name,
+    class: 'modal-mask',
+    attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': heading.id },
+  });
+  const close = () => closeModal(ctx, modal);
+  const buttons = options.buttons.map((b) =>
+    h('button', {
+      class: 'modal-button',
+      text: b.label,
+      attrs: { type: 'button' },
+      on: { click: () => (b.action ? b.action() : close()) },
+    }),
+  );
+  const box = h(
+    'div',
+    { class: 'modal-box' },
+    heading,
+    options.photo ? h('img', { class: 'modal-photo', attrs: { src: options.photo, alt: '' } }) : null,
+    options.subheading
+      ? h(
+          'p',
+          { class: 'modal-subheading' },
+          options.subheading.prefix,
+          h('em', { text: options.subheading.name }),
+        )
+      : null,
+    h('div', { class: `modal-buttons${buttons.length > 1 ? ' two' : ''}` }, ...buttons),
+  );
+  modal.append(box);
+  document.body.append(modal);
+  screenBelow(ctx).inert = true;
+  ctx.signal.addEventListener('abort', () => modal.remove(), { once: true });
+  requestAnimationFrame(() => modal.classList.add('shown'));
+  buttons[0]?.focus();
+  return modal;
+}
+
+function closeModal(ctx: ScreenContext, modal: HTMLElement): void {
+  modal.classList.remove('shown');
+  modal.classList.add('closing');
+  if (!document.querySelector('.modal-mask:not(.closing)')) screenBelow(ctx).inert = false;
+  ctx.setTimeout(() => modal.remove(), FADE_MS);
+}

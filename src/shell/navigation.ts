@@ -1,0 +1,36 @@
+import { go } from './router';
+import { isGuest, LocalStore } from './store';
+
+// Navigation operations shared by several screens, and sign-out.
+
+/** "Agendar" on a barber: a guest is sent to the sign-in prompt. */
+export function irBarberos(barberoId: unknown): void {
+  if (isGuest()) {
+    go('registro10');
+    return;
+  }
+  LocalStore.set('barberoId', String(barberoId));
+  go('agendar');
+}
+
+/** "Ver Barberos" on a barbershop: same guard as `irBarberos`. */
+export function mostrarBarberos(barberiaId: unknown): void {
+  if (isGuest()) {
+    go('registro10');
+    return;
+  }
+  LocalStore.set('barberiaId', String(barberiaId));
+  go('barberosBarberia');
+}
+
+/** A barber's picture and name: no guard. */
+export function VerBarbero(barberoId: unknown): void {
+  LocalStore.set('barberoId', String(barberoId));
+  go('barber');
+}
+
+/** Sign-out: empties the whole store and goes home; nothing is sent to the server. */
+export function cerrarS(): void {
+  LocalStore.clear();
+  go('index');
+}

@@ -1,0 +1,82 @@
+import { createContext, type ScreenContext } from './context';
+import { h } from './dom';
+import { buildFrame, Cargar } from './frame';
+import {
+  isScreenName,
+  type Operation,
+  PINNED_HEADER,
+  SCREENS,
+  type ScreenModule,
+  type ScreenName,
+} from './screens';
+import { currentUserId } from './store';
+import { BUTTON_TABLE, DISPATCH_TABLE } from './tables';
+
+// One screen at a time, entered by name from the address hash (`#/NAME`). Entering a screen
+// tears the previous one down completely and runs the start-up steps in their fixed order.
+
+/** The current screen's name: the last segment of its address, after the last "/". */
+export function getNameURLWeb(): string {
+  const address = location.hash.replace(/^#/, '');
+  return address.slice(address.lastIndexOf('/') + 1);
+}
+
+/** Moves to a screen; entering the screen already shown starts it again from scratch. */
+export function go(name: ScreenName | string): void {
+  const target = `#/${name}`;
+  if (location.hash === target) void enter();
+  else location.hash = target;
+}
+
+let leaveCurrent: (() => void) | null = null;
+let entry = 0;
+
+function operation(module: ScreenModule, name: string): Operation | null {
+  const op = (module as unknown as Record<string, unknown>)[name];
+  return typeof op === 'function' ? (op as Operation) : null;
+}
+
+async function enter(): Promise<void> {
+  const requested = getNameURLWeb();
+  const name = requested === '' ? 'index' : requested;
+  const thisEntry = ++entry;
+  leaveCurrent?.();
+  leaveCurrent = null;
+
+  const module: ScreenModule | null = isScreenName(name) ? await SCREENS[name]() : null;
+  if (thisEntry !== entry) return; // a later navigation overtook this one
+
+  // Steps 1 and 2: the build settings are module constants; the user id is read once.
+  const { frame, content } = buildFrame(name, isScreenName(name) && PINNED_HEADER.has(name)); // step 3
+  const { ctx, leave } = createContext(name, currentUserId(), content);
+  leaveCurrent = leave;
+  document.getElementById('app')!.replaceChildren(frame);
+  window.scrollTo(0, 0);
+  if (module) module.render(ctx);
+  else content.append(h('h1', { class: 'screen-title', text: 'Tondelia' }));
+
+  runStartup(ctx, module);
+  Cargar(ctx); // step 6, once the screen is built
+}
+
+/** Steps 4 and 5: they run to their end before the screen takes any input. */
+function runStartup(ctx: ScreenContext, module: ScreenModule | null): void {
+  // An empty name is `index`; every other name is compared exactly, case included.
+  const row = DISPATCH_TABLE.find((r) => r.screen === ctx.name);
+  if (row && module) operation(module, row.action)?.(ctx);
+
+  for (const { button, handler } of BUTTON_TABLE) {
+    const el = ctx.root.querySelector<HTMLElement>(`#${CSS.escape(button)}`);
+    const run = module && operation(module, handler);
+    if (!el || !run) continue;
+    ctx.listen(el, 'click', (event) => {
+      event.preventDefault();
+      run(ctx);
+    });
+  }
+}
+
+export function startRouter(): void {
+  window.addEventListener('hashchange', () => void enter());
+  void enter();
+}
