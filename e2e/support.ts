@@ -1,0 +1,59 @@
+import { mkdirSync } from 'node:fs';
+import type { Page, Route } from '@playwright/test';
+
+// Shared helpers of the browser tests.
+
+/** The demo customer the reference server seeds on a fresh database. */
+export const DEMO = { email: 'cliente@tondelia.test', password: 'Tondelia2026' };
+
+/** Signs in through the server (so the session cookie is set) and stores the four user keys. */
+export async function signIn(page: Page, credentials = DEMO): Promise<Record<string, unknown>> {
+  const response = await page.request.post('usuarios/php/login.php', {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    data: `&sign_email=${encodeURIComponent(credentials.email)}&sign_password=${encodeURIComponent(credentials.password)}`,
+  });
+  const reply = (await response.json()) as Record<string, unknown>;
+  if (!(Number(reply.idUsuario) > 0)) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
+  await storeKeys(page, {
+    idUsuario: String(reply.idUsuario),
+    nombreusuario: String(reply.nombreusuario ?? ''),
+    fotousuario: String(reply.fotousuario ?? ''),
+    dispositivos: String(reply.dispositivos ?? ''),
+  });
+  return reply;
+}
+
+/** Writes LocalStore keys before the app starts (the page must not have loaded the app yet). */
+export async function storeKeys(page: Page, keys: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('e2e-keys-stored')) return;
+    sessionStorage.setItem('e2e-keys-stored', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, keys);
+}
+
+/** Answers one endpoint with a fixed body; returns the request bodies it saw. */
+export async function answer(
+  page: Page,
+  endpoint: string,
+  body: unknown | ((request: string, n: number) => unknown),
+): Promise<string[]> {
+  const seen: string[] = [];
+  await page.route(`**/usuarios/php/${endpoint}*`, async (route: Route) => {
+    const request = route.request();
+    seen.push(request.method() === 'GET' ? new URL(request.url()).search : (request.postData() ?? ''));
+    const reply = typeof body === 'function' ? body(seen.at(-1)!, seen.length) : body;
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: typeof reply === 'string' ? reply : JSON.stringify(reply),
+    });
+  });
+  return seen;
+}
+
+/** A phone-sized screenshot into .tmp/screens/, to be looked at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync('.tmp/screens', { recursive: true });
+  await page.screenshot({ path: `.tmp/screens/${name}.png` });
+}
