@@ -32,11 +32,14 @@ export async function storeKeys(page: Page, keys: Record<string, string>): Promi
   }, keys);
 }
 
+/** Builds a reply from the request's body (or query) and its number, counted from 1. */
+export type Responder = (request: string, n: number) => unknown;
+
 /** Answers one endpoint with a fixed body; returns the request bodies it saw. */
 export async function answer(
   page: Page,
   endpoint: string,
-  body: unknown | ((request: string, n: number) => unknown),
+  body: Responder | object | string | number | boolean | null,
 ): Promise<string[]> {
   const seen: string[] = [];
   await page.route(`**/usuarios/php/${endpoint}*`, async (route: Route) => {

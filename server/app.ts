@@ -1,0 +1,117 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { type Db, openDatabase } from './db/database';
+import { seedIfEmpty } from './db/seed';
+import { ensurePictures, pictureFolders, picturesRoot } from './pictures/folders';
+import { accountRoutes } from './routes/accounts';
+import { appointmentRoutes } from './routes/appointments';
+import { catalogueRoutes } from './routes/catalogue';
+import { contentRoutes } from './routes/content';
+import { notificationRoutes } from './routes/notifications';
+import { profileRoutes } from './routes/profile';
+import { Sessions } from './sessions';
+import type { Settings } from './settings';
+import { maxPictureBytes } from './uploads';
+
+// The server as an object: plugins, routes and picture folders over one database. `main.ts`
+// only listens; tests build it on a fresh data folder.
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of the request's session cookie, or null. */
+    userId: number | null;
+  }
+}
+
+export interface ServerContext {
+  db: Db;
+  settings: Settings;
+  sessions: Sessions;
+}
+
+export const apiPrefix = '/usuarios/php/';
+
+export async function build(settings: Settings): Promise<FastifyInstance> {
+  const db = openDatabase(settings.dataDir);
+  ensurePictures(settings.dataDir);
+  seedIfEmpty(db, settings);
+  const ctx: ServerContext = { db, settings, sessions: new Sessions(db, settings) };
+
+  const app = Fastify({ logger: settings.log, trustProxy: false });
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: maxPictureBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  });
+
+  app.decorateRequest('userId', null);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith(apiPrefix)) request.userId = ctx.sessions.userOf(request);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The reason is logged here; the client gets a plain Spanish message only.
+    request.log.error({ err: error }, 'request failed');
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(200).send({ Msg: 'La imagen no puede pasar de 5 MB.' });
+    }
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    return reply.status(status).send({
+      Msg: status === 500 ? 'Ocurrió un error, intenta de nuevo más tarde.' : 'Solicitud no válida.',
+    });
+  });
+
+  for (const register of [
+    accountRoutes,
+    profileRoutes,
+    contentRoutes,
+    catalogueRoutes,
+    appointmentRoutes,
+    notificationRoutes,
+  ]) {
+    register(app, ctx);
+  }
+
+  pictureFolders.forEach((folder, i) => {
+    app.register(fastifyStatic, {
+      root: join(picturesRoot(settings.dataDir), folder),
+      prefix: `/usuarios/${folder}/`,
+      decorateReply: i === 0,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+    });
+  });
+  if (existsSync(join(settings.appDir, 'index.html'))) {
+    app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(`The app is not built: run "npm run build" (looked in ${settings.appDir}).`),
+    );
+  }
+
+  app.setNotFoundHandler((request, reply) =>
+    request.url.startsWith(apiPrefix)
+      ? reply.status(404).send({ Msg: 'Servicio no encontrado.' })
+      : reply.status(404).type('text/plain; charset=utf-8').send('No encontrado'),
+  );
+
+  return app;
+}

@@ -1,0 +1,206 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { minimumLength, passwordProblem, phonePattern } from '../accountRules';
+import { apiPrefix, type ServerContext } from '../app';
+import { field } from '../fields';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
+import { defaultUserPhoto } from '../pictures/folders';
+import { emailPattern, escapeHtml } from '../text';
+import { Throttle } from '../throttle';
+
+// Sign-in, registration and password recovery. Recovery never sends a password: it writes a
+// one-time link, valid for an hour, to the outbox folder, and the page behind the link sets
+// a new password.
+
+interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  photo: string;
+  password_hash: string | null;
+  password_salt: string | null;
+}
+
+const resetLifetimeMs = 60 * 60 * 1000;
+const throttleWindowMs = 15 * 60 * 1000;
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export const resetPath = '/usuarios/restablecer';
+
+export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: ServerContext): void {
+  const byEmail = db.prepare('SELECT * FROM users WHERE email = ? AND id <> 1');
+  const tokensOf = db
+    .prepare('SELECT token FROM devices WHERE user_id = ? ORDER BY created_at, token')
+    .pluck();
+  const insertUser = db.prepare(
+    'INSERT INTO users (name, email, phone, photo, password_hash, password_salt) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insertReset = db.prepare(
+    'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+  );
+  const findReset = db
+    .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_at > ?')
+    .pluck();
+  const useReset = db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0');
+  const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?');
+
+  // Failed sign-ins are counted per e-mail address and per client address.
+  const perAccount = new Throttle(5, throttleWindowMs);
+  const perClient = new Throttle(30, throttleWindowMs);
+
+  /** The reply of a sign-in or a registration. */
+  const signedIn = (reply: FastifyReply, user: UserRow, Msg: string) => {
+    sessions.open(reply, user.id);
+    return {
+      idUsuario: user.id,
+      nombreusuario: user.name,
+      fotousuario: user.photo,
+      dispositivos: (tokensOf.all(user.id) as string[]).join(','),
+      Msg,
+    };
+  };
+  const refused = (Msg: string) => ({
+    idUsuario: 0,
+    nombreusuario: '',
+    fotousuario: '',
+    dispositivos: '',
+    Msg,
+  });
+
+  app.post(`${apiPrefix}login.php`, async (request, reply) => {
+    const email = field(request.body, 'sign_email').trim().toLowerCase();
+    const password = field(request.body, 'sign_password');
+    const client = `ip:${request.ip}`;
+    if (settings.loginThrottle) {
+      const wait = Math.max(perAccount.waitFor(email), perClient.waitFor(client));
+      if (wait > 0) {
+        const minutes = Math.ceil(wait / 60000);
+        return refused(
+          `Demasiados intentos fallidos. Intenta de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
+        );
+      }
+    }
+    const user = email ? (byEmail.get(email) as UserRow | undefined) : undefined;
+    const accepted =
+      user?.password_hash && user.password_salt
+        ? await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt })
+        : await burnPasswordCheck(password).then(() => false);
+    if (!user || !accepted) {
+      perAccount.fail(email);
+      perClient.fail(client);
+      return refused('Correo o contraseña incorrectos.');
+    }
+    perAccount.clear(email);
+    return signedIn(reply, user, `Bienvenido, <b>${escapeHtml(user.name)}</b>`);
+  });
+
+  app.post(`${apiPrefix}registro.php`, async (request, reply) => {
+    const body = request.body;
+    const name = field(body, 'RegisterUserName').trim();
+    const email = field(body, 'RegisterUserEmail').trim().toLowerCase();
+    const phone = field(body, 'RegisterUserPhone').trim();
+    const password = field(body, 'RegisterUserPassword2');
+    const problem =
+      name.length < minimumLength || name.length > 60
+        ? `El nombre debe tener entre ${minimumLength} y 60 caracteres.`
+        : !emailPattern.test(email) || email.length > 120
+          ? 'El correo no es válido.'
+          : !phonePattern.test(phone)
+            ? 'El número de celular no es válido.'
+            : passwordProblem(password);
+    if (problem) return refused(problem);
+    if (byEmail.get(email)) return refused('Ya existe una cuenta con este correo.');
+    const { hash, salt } = await hashPassword(password);
+    try {
+      insertUser.run(name, email, phone, defaultUserPhoto, hash, salt);
+    } catch (error) {
+      // Two registrations of one address at once: the second meets the unique index.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        return refused('Ya existe una cuenta con este correo.');
+      }
+      throw error;
+    }
+    const user = byEmail.get(email) as UserRow;
+    return signedIn(reply, user, `Bienvenido a Tondelia, <b>${escapeHtml(user.name)}</b>`);
+  });
+
+  app.post(`${apiPrefix}olvido.php`, async (request) => {
+    const email = field(request.body, 'rpassword').trim().toLowerCase();
+    const user = email ? (byEmail.get(email) as UserRow | undefined) : undefined;
+    if (!user) return { Msg: 1 };
+    const token = randomBytes(32).toString('base64url');
+    insertReset.run(digest(token), user.id, Date.now() + resetLifetimeMs);
+    const link = `${settings.linkBase}${resetPath}?token=${token}`;
+    const outbox = join(settings.dataDir, 'outbox');
+    mkdirSync(outbox, { recursive: true });
+    writeFileSync(
+      join(outbox, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.txt`),
+      [
+        `To: ${user.email}`,
+        'Subject: Tondelia: crea una nueva contraseña',
+        '',
+        `Hola ${user.name}:`,
+        '',
+        'Para crear una nueva contraseña abre este enlace (vale por una hora y una sola vez):',
+        link,
+        '',
+        'Si no lo pediste, ignora este mensaje: tu contraseña sigue igual.',
+        '',
+      ].join('\n'),
+      { mode: 0o600 },
+    );
+    return {
+      Msg: `Te enviamos a <b>${escapeHtml(user.email)}</b> un enlace para crear una nueva contraseña. Vence en una hora.`,
+    };
+  });
+
+  const page = (reply: FastifyReply, status: number, content: string) =>
+    reply
+      .status(status)
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cache-Control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Tondelia</title><style>body{font-family:system-ui,sans-serif;max-width:24rem;margin:2rem auto;padding:0 1rem;color:#222}label{display:block;margin:.8rem 0}input{width:100%;padding:.6rem;font-size:1rem;box-sizing:border-box}button{margin-top:1rem;padding:.7rem 1.2rem;font-size:1rem;background:#222;color:#fff;border:0;border-radius:.4rem}.error{color:#b00020}</style></head><body><h1>Tondelia</h1>${content}</body></html>`,
+      );
+  const form = (token: string, error = '') =>
+    `<h2>Nueva contraseña</h2>${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="${resetPath}"><input type="hidden" name="token" value="${escapeHtml(token)}">
+<label>Nueva contraseña<input type="password" name="password" minlength="${minimumLength}" required autocomplete="new-password"></label>
+<label>Repite la contraseña<input type="password" name="password2" minlength="${minimumLength}" required autocomplete="new-password"></label>
+<button type="submit">Guardar</button></form>`;
+  const expired =
+    '<p class="error" role="alert">El enlace no es válido o ya venció. Pide uno nuevo desde la app.</p>';
+  const liveReset = (token: string) =>
+    token ? (findReset.get(digest(token), Date.now()) as number | undefined) : undefined;
+
+  app.get(resetPath, async (request, reply) => {
+    const token = field(request.query, 'token');
+    return liveReset(token) === undefined ? page(reply, 400, expired) : page(reply, 200, form(token));
+  });
+
+  app.post(resetPath, async (request, reply) => {
+    const token = field(request.body, 'token');
+    const password = field(request.body, 'password');
+    const userId = liveReset(token);
+    if (userId === undefined) return page(reply, 400, expired);
+    const problem =
+      password !== field(request.body, 'password2')
+        ? 'Las contraseñas no coinciden.'
+        : passwordProblem(password);
+    if (problem) return page(reply, 400, form(token, problem));
+    const { hash, salt } = await hashPassword(password);
+    const done = db.transaction(() => {
+      if (useReset.run(digest(token)).changes !== 1) return false;
+      setPassword.run(hash, salt, userId);
+      sessions.closeAll(userId);
+      return true;
+    })();
+    return done
+      ? page(reply, 200, '<p role="status">Tu contraseña fue cambiada. Ya puedes ingresar en la app.</p>')
+      : page(reply, 400, expired);
+  });
+}

@@ -1,0 +1,150 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { apiPrefix, type ServerContext } from '../app';
+import { isDate, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { actsFor, field, page, wholeNumber } from '../fields';
+import { escapeHtml } from '../text';
+
+// Booking, the user's appointments, cancellation and rating.
+//
+// An appointment is stored as 'Pendiente' or 'Cancelada'; a pending one whose date and time
+// have passed is 'Terminada'. The appointment endpoints that carry only an appointment id act
+// only on appointments of the request's session.
+
+interface Appointment {
+  id: number;
+  user_id: number;
+  barber_id: number;
+  date: string;
+  time: string;
+  rating: number;
+  state: 'Pendiente' | 'Cancelada' | 'Terminada';
+  BarberName: string;
+  BarberPhoto: string;
+}
+
+const stateAt = `CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
+  WHEN a.date || ' ' || a.time <= @now THEN 'Terminada' ELSE 'Pendiente' END`;
+
+export function appointmentRoutes(app: FastifyInstance, { db, settings }: ServerContext): void {
+  const now = (): LocalTime => localNow(settings.timeZone);
+  const stamp = (t: LocalTime) => `${t.date} ${t.time}`;
+
+  const barberExists = db.prepare('SELECT 1 FROM barbers WHERE id = ?').pluck();
+  const slotTaken = db
+    .prepare(
+      "SELECT 1 FROM appointments WHERE barber_id = ? AND date = ? AND time = ? AND state = 'Pendiente'",
+    )
+    .pluck();
+  const insert = db.prepare('INSERT INTO appointments (user_id, barber_id, date, time) VALUES (?, ?, ?, ?)');
+  const pageOf =
+    db.prepare(`SELECT a.id AS IdCita, a.date AS CitaFecha, a.time AS CitaHora, b.name AS BarberName,
+      b.photo AS BarberPhoto, ${stateAt} AS CitaProceso, a.rating AS CitaPuntaje
+    FROM appointments a JOIN barbers b ON b.id = a.barber_id WHERE a.user_id = @user
+    ORDER BY a.date DESC, a.time DESC, a.id DESC LIMIT @limit OFFSET @offset`);
+  const one = db.prepare(`SELECT a.id, a.user_id, a.barber_id, a.date, a.time, a.rating, ${stateAt} AS state,
+      b.name AS BarberName, b.photo AS BarberPhoto
+    FROM appointments a JOIN barbers b ON b.id = a.barber_id WHERE a.id = @id`);
+  const cancel = db.prepare(
+    "UPDATE appointments SET state = 'Cancelada' WHERE id = ? AND state = 'Pendiente'",
+  );
+  const setRating = db.prepare(
+    "UPDATE appointments SET rating = ? WHERE id = ? AND rating = 0 AND state = 'Pendiente' AND date || ' ' || time <= ?",
+  );
+  const addToScore = db.prepare(
+    'UPDATE barbers SET rating_sum = rating_sum + ?, rating_count = rating_count + 1 WHERE id = ?',
+  );
+
+  /** The appointment the text names, when it belongs to the request's session. */
+  const ownAppointment = (request: FastifyRequest, idText: string): Appointment | null => {
+    const id = wholeNumber(idText);
+    const row = id === null ? undefined : (one.get({ id, now: stamp(now()) }) as Appointment | undefined);
+    return row && request.userId !== null && row.user_id === request.userId ? row : null;
+  };
+
+  const book = db.transaction((userId: number, barber: number, date: string, time: string) => {
+    if (slotTaken.get(barber, date, time)) return false;
+    insert.run(userId, barber, date, time);
+    return true;
+  });
+
+  app.post(`${apiPrefix}agenda.php`, async (request) => {
+    const body = request.body;
+    const date = field(body, 'fecha_agenda').trim();
+    const time = field(body, 'fecha_hora').trim();
+    const barber = wholeNumber(field(body, 'barber'));
+    const userText = field(body, 'idUsuario');
+    if (!actsFor(request, userText))
+      return { Msg: 'Tienes que <b>iniciar sesión</b> para agendar una cita.' };
+    if (!isDate(date) || !isTime(time)) return { Msg: 'Elige una fecha y una hora válidas.' };
+    if (barber === null || !barberExists.get(barber)) return { Msg: 'El barbero elegido no existe.' };
+    if (`${date} ${time}` <= stamp(now())) {
+      return { Msg: 'No es posible agendar una cita en una fecha u hora que ya pasó.' };
+    }
+    const taken = 'El barbero ya tiene una cita a esa hora. Elige otra hora.';
+    try {
+      if (!book(Number(userText), barber, date, time)) return { Msg: taken };
+    } catch (error) {
+      // Another process booked the slot between the check and the insert.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { Msg: taken };
+      throw error;
+    }
+    return { Msg: '' };
+  });
+
+  app.post(`${apiPrefix}cargarCitas.php`, async (request) => {
+    const userText = field(request.body, 'idUsuario');
+    if (!actsFor(request, userText)) return { Msg: 2 };
+    const range = page(field(request.body, 'inicio'), field(request.body, 'usuarioAcumuladorP'));
+    return {
+      Datos: range ? pageOf.all({ user: Number(userText), ...range, now: stamp(now()) }) : [],
+    };
+  });
+
+  // Two steps on one address: `citab` asks about an appointment, `citaab` cancels it.
+  app.post(`${apiPrefix}cancelarcita.php`, async (request) => {
+    const body = request.body;
+    const confirming = field(body, 'citaab');
+    if (!confirming) {
+      const asked = ownAppointment(request, field(body, 'citab'));
+      return { datos: asked ? [{ BarberName: asked.BarberName, BarberPhoto: asked.BarberPhoto }] : [] };
+    }
+    const appointment = ownAppointment(request, confirming);
+    const cancellable =
+      appointment?.state === 'Pendiente' &&
+      minutesBetween(now(), { date: appointment.date, time: appointment.time }) >=
+        settings.cancelMinMinutes &&
+      cancel.run(appointment.id).changes === 1;
+    if (!appointment || !cancellable) {
+      return { Msg: 1 };
+    }
+    return {
+      Msg: `Tu cita con <b>${escapeHtml(appointment.BarberName)}</b> del ${appointment.date} a las ${appointment.time} fue cancelada.`,
+    };
+  });
+
+  app.post(`${apiPrefix}calificarcita.php`, async (request) => {
+    const appointment = ownAppointment(request, field(request.body, 'citaid'));
+    if (!appointment) return { Msg: 'Tienes que iniciar sesión para calificar esta cita.' };
+    if (appointment.rating > 0) return { Msg: 1 };
+    if (appointment.state === 'Cancelada') return { Msg: 'Una cita cancelada no se puede calificar.' };
+    if (appointment.state === 'Pendiente') return { Msg: 'Podrás calificar la cita cuando haya terminado.' };
+    return { Datos: [{ IdBarber: appointment.barber_id }] };
+  });
+
+  const rate = db.transaction((appointment: Appointment, stars: number, at: string) => {
+    if (setRating.run(stars, appointment.id, at).changes !== 1) return false;
+    addToScore.run(stars, appointment.barber_id);
+    return true;
+  });
+
+  app.post(`${apiPrefix}califica.php`, async (request) => {
+    const starsText = field(request.body, 'calificar').trim();
+    const appointment = ownAppointment(request, field(request.body, 'idcita'));
+    if (!appointment) return { Msg: 'Tienes que iniciar sesión para calificar esta cita.' };
+    if (!/^[1-5]$/.test(starsText)) return { Msg: 'Elige de 1 a 5 estrellas.' };
+    if (appointment.rating > 0) return { Msg: 1 };
+    if (appointment.state !== 'Terminada') return { Msg: 'Solo se puede calificar una cita terminada.' };
+    if (!rate(appointment, Number(starsText), stamp(now()))) return { Msg: 1 };
+    return { Msg: '' };
+  });
+}

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type Client, startServer, type TestServer } from '../testServer';
+
+let server: TestServer;
+let guest: Client;
+beforeAll(async () => {
+  server = await startServer();
+  guest = server.client();
+});
+afterAll(() => server.close());
+
+type Row = Record<string, unknown>;
+const pageOf = (buscar: string, inicio: number) =>
+  guest.post('cargarBarberos.php', { buscar, inicio, usuarioAcumuladorP: 10 }) as Promise<{
+    datos: Row[];
+  } | null>;
+
+/** Every page of a search, until the end reply. */
+async function allPages(buscar: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (let inicio = 10; ; inicio += 10) {
+    const reply = await pageOf(buscar, inicio);
+    if (reply === null) return rows;
+    rows.push(...reply.datos);
+  }
+}
+
+describe('barber pages', () => {
+  test('counter 10 x n gives the n-th ten in a stable order, then null', async () => {
+    const rows = await allPages('.xhn');
+    expect(rows).toHaveLength(40);
+    expect(new Set(rows.map((r) => r.IdBarber)).size).toBe(40);
+    expect(Object.keys(rows[0]!).sort()).toEqual(
+      ['IdBarber', 'BarberName', 'BarberPhoto', 'avgPuntaje', 'BarberDireccion'].sort(),
+    );
+    const second = await pageOf('.xhn', 20);
+    expect(second?.datos).toEqual(rows.slice(10, 20));
+    expect(await pageOf('.xhn', 50)).toBeNull();
+    expect(rows.filter((r) => r.BarberPhoto === '')).toHaveLength(1);
+  });
+
+  test('digits list the barbers of that barbershop', async () => {
+    const shop = (await allPages('3')).map((r) => r.IdBarber);
+    expect(shop).toHaveLength(4);
+    for (const id of shop) {
+      const [card] = (await guest.get('cargarBarbero.php', { idBarbero: String(id) })) as Row[];
+      expect(card!.BarName).toBe('Estilo Envigado');
+    }
+    expect(await pageOf('999', 10)).toBeNull();
+  });
+
+  test.each([
+    ['andres', 'Andrés'],
+    ['ANDRÉS', 'Andrés'],
+    ['pena', 'Peña'],
+    ['muñoz', 'Muñoz'],
+  ])('name search %s ignores case and accents', async (text, expected) => {
+    const rows = await allPages(text);
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(String(row.BarberName)).toContain(expected);
+  });
+
+  test.each(["' OR 1=1 --", '%', '_', '&', 'a%'])('%s matches literally, so no barber', async (text) => {
+    expect(await pageOf(text, 10)).toBeNull();
+  });
+
+  test('an unusable counter is the end reply', async () => {
+    expect(
+      await guest.post('cargarBarberos.php', { buscar: '.xhn', inicio: 'x', usuarioAcumuladorP: 10 }),
+    ).toBeNull();
+  });
+});
+
+describe('one barber', () => {
+  test('the card carries the barber and the barbershop', async () => {
+    const reply = (await guest.get('cargarBarbero.php', { idBarbero: 1 })) as Row[];
+    expect(reply).toHaveLength(1);
+    expect(Object.keys(reply[0]!).sort()).toEqual(
+      [
+        'IdBarber',
+        'BarberName',
+        'BarberEmail',
+        'BarberNumber',
+        'BarberPhoto',
+        'BarName',
+        'BarberDireccion',
+        'BarNumber',
+        'avgPuntaje',
+      ].sort(),
+    );
+  });
+
+  test.each(['9999', 'abc', ''])('an unknown id %j has no value', async (id) => {
+    expect(await guest.get('cargarBarbero.php', { idBarbero: id })).toBeNull();
+  });
+});
+
+describe('near a position', () => {
+  const centre = { usuarioLatitud: '6.2442', usuarioLongitud: '-75.5812' };
+  const near = (endpoint: string, metros: string) =>
+    guest.post(endpoint, { ...centre, metros }) as Promise<{ datos: Row[] } | null>;
+
+  test('a 3 km radius finds some barbers, the default more, "99999999" all; nearest first', async () => {
+    const small = (await near('cargarBarberos.php', '3000'))!.datos;
+    const byNull = (await near('cargarBarberos.php', 'null'))!.datos;
+    const byEmpty = (await near('cargarBarberos.php', ''))!.datos;
+    const all = (await near('cargarBarberos.php', '99999999'))!.datos;
+    expect(small.length).toBeGreaterThan(0);
+    expect(byNull.length).toBeGreaterThanOrEqual(small.length);
+    expect(byEmpty).toEqual(byNull);
+    expect(all).toHaveLength(40);
+    expect(Object.keys(small[0]!)).toEqual(
+      expect.arrayContaining(['latitudBarber', 'longitudBarber', 'BarberPuntaje', 'BarberCoordenadas']),
+    );
+  });
+
+  test('nobody within reach, or an unusable position, has no value', async () => {
+    expect(
+      await guest.post('cargarBarberos.php', {
+        usuarioLatitud: '40.4',
+        usuarioLongitud: '-3.7',
+        metros: '5000',
+      }),
+    ).toBeNull();
+    expect(
+      await guest.post('cargarBarberias.php', {
+        usuarioLatitud: 'x',
+        usuarioLongitud: '-3.7',
+        metros: '5000',
+      }),
+    ).toBeNull();
+  });
+
+  test('barbershops near a position, one of them without a photo', async () => {
+    const shops = (await near('cargarBarberias.php', '99999999'))!.datos;
+    expect(shops).toHaveLength(10);
+    expect(shops.filter((s) => s.BarPhoto === '')).toHaveLength(1);
+    expect(Object.keys(shops[0]!).sort()).toEqual(
+      ['IdBar', 'BarName', 'BarPhoto', 'BarLatitud', 'BarLongitud', 'BarDireccion'].sort(),
+    );
+  });
+});
+
+describe('picture folders', () => {
+  test.each([
+    'barbers/silueta.png',
+    'barbers/b1.png',
+    'barberias/logo2.png',
+    'barberias/bar1.png',
+    'images/Star.png',
+    'contentslide/slide2.png',
+  ])('%s is a PNG', async (path) => {
+    const response = await fetch(`${server.base}/usuarios/${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  test.each([
+    '/usuarios/barbers/../tondelia.sqlite',
+    '/usuarios/barbers/%2e%2e/tondelia.sqlite',
+    '/usuarios/tondelia.sqlite',
+  ])('%s stays out of the data folder', async (path) => {
+    expect((await fetch(server.base + path)).status).toBe(404);
+  });
+});

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { apiPrefix, type ServerContext } from '../app';
+import { actsFor, field } from '../fields';
+
+// The home slides and the problem reports.
+
+const reportKinds = new Set(['mejora', 'error', 'asesoria']);
+const maxReport = 2000;
+
+export function contentRoutes(app: FastifyInstance, { db }: ServerContext): void {
+  const slides = db.prepare(`SELECT type AS ContentTipoSlide, title AS ContenTitulo, text AS ContenText,
+    image AS ContenImage FROM slides ORDER BY type, id`);
+  const insertReport = db.prepare('INSERT INTO reports (user_id, kind, message) VALUES (?, ?, ?)');
+
+  app.get(`${apiPrefix}contentslide.php`, async () => ({ Datos: slides.all() }));
+
+  app.post(`${apiPrefix}reportar.php`, async (request) => {
+    const message = field(request.body, 'ReporteMensaje').trim();
+    const kind = field(request.body, 'reporte');
+    if (!message || message.length > maxReport || !reportKinds.has(kind)) return { Msg: 1 };
+    // A report is taken from anyone; it is filed under the account only when the session is its.
+    const idText = field(request.body, 'idUsuario');
+    insertReport.run(actsFor(request, idText) ? Number(idText) : null, kind, message);
+    return { Msg: 'Muchas gracias por tu reporte.' };
+  });
+}
