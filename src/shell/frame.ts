@@ -1,15 +1,50 @@
 import type { ScreenContext } from './context';
 import { h } from './dom';
+import { loadDrawer } from './drawer';
+import { icon } from './icons';
+import { loadPreloader } from './preloader';
+import { go } from './router';
+import { hasSignedInDrawer } from './store';
 
-// The common frame of every screen: header bar, content area `content`, the drawer slot
-// `menu` and the preloader slot `preloader`.
-// (Placeholder frame: header, drawer and preloader are filled in by the frame work.)
+// The common frame of every screen: the header bar, the content area `content` (the screen's
+// scroll container), the drawer slot `menu` and the preloader slot `preloader`. A pinned
+// header sits above the content and stays put; any other header is the content's first
+// child and scrolls away with it.
 
 export function buildFrame(name: string, pinned: boolean): { frame: HTMLElement; content: HTMLElement } {
+  const menuButton = h(
+    'button',
+    {
+      class: 'menu-button',
+      attrs: { type: 'button', 'aria-label': 'Menú', 'aria-expanded': 'false', 'aria-haspopup': 'true' },
+    },
+    icon('bars'),
+  );
+  // The booking screen's header carries the menu button only.
+  const logo =
+    name === 'agendar'
+      ? null
+      : h(
+          'a',
+          {
+            class: 'header-logo',
+            attrs: { href: '#/index', 'aria-label': 'Tondelia, Inicio' },
+            on: {
+              click: (event) => {
+                event.preventDefault();
+                go('index');
+              },
+            },
+          },
+          h('img', { attrs: { src: 'images/logo.svg', alt: '', width: '96', height: '40' } }),
+        );
+  const header = h('header', { class: 'app-header' }, menuButton, logo);
   const content = h('main', { id: 'content', class: 'content' });
+  if (!pinned) content.append(header);
   const frame = h(
     'div',
     { class: `app-frame${pinned ? ' pinned' : ''}`, attrs: { 'data-screen': name } },
+    pinned ? header : null,
     content,
     h('div', { id: 'menu' }),
     h('div', { id: 'preloader' }),
@@ -17,5 +52,8 @@ export function buildFrame(name: string, pinned: boolean): { frame: HTMLElement;
   return { frame, content };
 }
 
-/** Loads the preloader and the drawer that fits the sign-in state. */
-export function Cargar(_ctx: ScreenContext): void {}
+/** Loads the preloader, then the drawer that fits the sign-in state. */
+export function Cargar(ctx: ScreenContext): void {
+  loadPreloader(ctx);
+  loadDrawer(ctx, hasSignedInDrawer());
+}

@@ -1,0 +1,244 @@
+import { expect, type Page, test } from '@playwright/test';
+import { answer, snap, storeKeys } from './support';
+
+// The common frame: header, the two drawers, the preloader and the start buttons.
+
+const USER = { idUsuario: '7', nombreusuario: 'Ana Pérez', fotousuario: 'ana.jpg', dispositivos: 'tok1' };
+
+const SERVICIOS = [
+  ['Inicio', 'index'],
+  ['Barberías Cerca', 'mapaBarberias'],
+  ['Barberos Cerca', 'mapa'],
+  ['Mis Citas', 'agenda'],
+  ['Lista de Barberos', 'lista'],
+  ['Buscar barbero', 'buscar'],
+  ['Como Usar la App?', 'help'],
+] as const;
+const NOVEDADES = [
+  ['Notificaciones', 'Recibe novedades', 'notificacion'],
+  ['Reportar', 'Ayudanos a Mejorar', 'reportar'],
+] as const;
+
+const screen = (page: Page) => page.locator('.app-frame');
+const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menú principal' });
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menú', exact: true }).click();
+  await expect(drawer(page)).toBeInViewport();
+}
+
+/** A real touch swipe (through the browser's input pipeline) from one point to another. */
+async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (p: { x: number; y: number }) => [{ x: p.x, y: p.y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= 8; i++) {
+    const at = { x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.beforeEach(async ({ page }) => {
+  await answer(page, 'contentslide.php', { Datos: [] });
+});
+
+test('first launch: the guest drawer with every section, entry and ending', async ({ page }) => {
+  await page.goto('./');
+  await expect(page.locator('#preload')).toBeHidden();
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  const menu = page.getByRole('button', { name: 'Menú', exact: true });
+  await expect(menu).toHaveAttribute('aria-expanded', 'false');
+  await expect(drawer(page)).not.toBeInViewport();
+
+  await openDrawer(page);
+  await expect(menu).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByRole('button', { name: 'Cerrar menú' })).toBeFocused();
+  const nav = drawer(page);
+  await expect(nav).toHaveAttribute('id', 'menuSinInicio');
+  await expect(nav.locator('.drawer-divider')).toHaveText(['Servicios', 'Conexion', 'Novedades']);
+  await expect(nav.locator('.drawer-footer')).toHaveText('Somos Tondelia');
+  await expect(nav.locator('.drawer-head')).toHaveText('Usuario: Invitado');
+  await expect(nav.locator('.drawer-head img')).toHaveAttribute('src', 'images/silueta.png');
+  await expect(nav.locator('.drawer-entry .drawer-caption')).toHaveText([
+    ...SERVICIOS.map(([caption]) => caption),
+    'Registrarse',
+    'Iniciar Session',
+    ...NOVEDADES.map(([caption, second]) => caption + second),
+  ]);
+  await expect(nav.getByText('Cerrar Sesión')).toHaveCount(0);
+  // Dots end the Servicios and Conexion entries, a star "Como Usar la App?"; only "Inicio" is current.
+  await expect(nav.locator('.drawer-entry:has(.drawer-end)')).toHaveCount(9);
+  await expect(nav.locator('.drawer-entry.current')).toHaveText('Inicio');
+  await expect(nav.locator('.news small')).toHaveText(['Recibe novedades', 'Ayudanos a Mejorar']);
+  await snap(page, 'drawer-guest');
+
+  // The guest header reacts to nothing.
+  await nav.locator('.drawer-head').click();
+  await expect(screen(page)).toHaveAttribute('data-screen', 'index');
+  await expect(nav).toBeInViewport();
+});
+
+test('the drawer closes by its button, a tap beside it and Escape, giving the focus back', async ({
+  page,
+}) => {
+  await page.goto('./#/login');
+  const menu = page.getByRole('button', { name: 'Menú', exact: true });
+  const closers: [string, () => Promise<void>][] = [
+    ['close button', () => page.getByRole('button', { name: 'Cerrar menú' }).click()],
+    ['backdrop', () => page.mouse.click(370, 400)],
+    ['Escape', () => page.keyboard.press('Escape')],
+  ];
+  for (const [how, close] of closers) {
+    await openDrawer(page);
+    await close();
+    await expect(drawer(page), how).not.toBeInViewport();
+    await expect(menu, how).toHaveAttribute('aria-expanded', 'false');
+    await expect(menu, how).toBeFocused();
+  }
+});
+
+test('every entry of the guest drawer enters its screen, which starts with the drawer closed', async ({
+  page,
+}) => {
+  await page.goto('./#/login');
+  const entries = [
+    ...SERVICIOS,
+    ['Registrarse', 'registro'],
+    ['Iniciar Session', 'login'],
+    ...NOVEDADES.map(([caption, , target]) => [caption, target] as const),
+  ];
+  for (const [caption, target] of entries) {
+    await openDrawer(page);
+    await drawer(page).locator('.drawer-entry', { hasText: caption }).click();
+    await expect(screen(page), caption).toHaveAttribute('data-screen', target);
+    await expect(page.getByRole('button', { name: 'Menú', exact: true })).toHaveAttribute(
+      'aria-expanded',
+      'false',
+    );
+    await expect(drawer(page)).not.toBeInViewport();
+  }
+});
+
+test('the signed-in drawer shows the stored photo and name, leads to perfil and hides start buttons', async ({
+  page,
+}) => {
+  await storeKeys(page, USER);
+  await page.goto('./');
+  await openDrawer(page);
+  const nav = drawer(page);
+  await expect(nav).toHaveAttribute('id', 'menuConInicio');
+  await expect(nav.locator('.drawer-head img')).toHaveAttribute('src', '/usuarios/users/ana.jpg');
+  await expect(nav.locator('.drawer-head')).toHaveText('Ana Pérez');
+  await expect(nav.locator('.drawer-divider')).toHaveText(['Servicios', 'Conexion', 'Novedades']);
+  await expect(nav.locator('.drawer-entry .drawer-caption')).toHaveText([
+    ...SERVICIOS.map(([caption]) => caption),
+    'Cerrar Sesión',
+    ...NOVEDADES.map(([caption, second]) => caption + second),
+  ]);
+  await expect(nav.locator('.drawer-footer')).toHaveText('Somos Tondelia');
+  await snap(page, 'drawer-signed-in');
+  await page.keyboard.press('Escape');
+
+  // No start button on any of the three screens that carry them.
+  for (const name of ['index', 'help', 'registro10']) {
+    await page.goto(`./#/${name}`);
+    await expect(screen(page)).toHaveAttribute('data-screen', name);
+    await expect(page.locator('#menuConInicio')).toHaveCount(1);
+    await expect(page.locator('.start-button')).not.toHaveCount(0);
+    for (const button of await page.locator('.start-button').all()) await expect(button).toBeHidden();
+  }
+
+  await openDrawer(page);
+  await drawer(page).locator('.drawer-head').click();
+  await expect(screen(page)).toHaveAttribute('data-screen', 'perfil');
+});
+
+test('"Cerrar Sesión" empties the store, sends nothing and lands on index with the guest drawer', async ({
+  page,
+}) => {
+  await storeKeys(page, { ...USER, barberoId: '3', barberiaId: '2', idcita: '9', metros: '5000' });
+  await page.goto('./#/help');
+  await expect(page.locator('#menuConInicio')).toHaveCount(1);
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/usuarios/php/')) sent.push(new URL(request.url()).pathname);
+  });
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
+
+  await expect(screen(page)).toHaveAttribute('data-screen', 'index');
+  await expect(page.locator('#menuSinInicio')).toHaveCount(1);
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  await expect(page.locator('.start-button')).toHaveText(['Ingresar', 'Registrarse']);
+  // The only request is the home screen's own slide request.
+  expect(sent).toEqual(['/usuarios/php/contentslide.php']);
+});
+
+test('a guest: "Agendar" leads to registro10 and a barber leads to barber without a guard', async ({
+  page,
+}) => {
+  // Every first page holds one barber; later pages are empty.
+  await answer(page, 'cargarBarberos.php', (body: string) =>
+    body.includes('&inicio=10&')
+      ? { datos: [{ IdBarber: '42', BarberName: 'Luis', BarberPhoto: '', avgPuntaje: '4' }] }
+      : null,
+  );
+  await page.goto('./#/lista');
+  await page.getByRole('button', { name: 'Agendar' }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen', 'registro10');
+  expect(await page.evaluate(() => localStorage.getItem('barberoId'))).toBeNull();
+
+  await page.goBack();
+  await page.getByRole('button', { name: /Luis/ }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen', 'barber');
+  expect(await page.evaluate(() => localStorage.getItem('barberoId'))).toBe('42');
+});
+
+test('the header: pinned above the scrolling content on list screens, scrolling away elsewhere', async ({
+  page,
+}) => {
+  await page.goto('./#/lista');
+  await expect(page.locator('.app-frame > .app-header')).toHaveCount(1);
+  await page.goto('./#/login');
+  await expect(page.locator('#content > .app-header')).toHaveCount(1);
+  await page.getByRole('link', { name: 'Tondelia, Inicio' }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen', 'index');
+  // The booking screen's header carries the menu button only.
+  await page.goto('./#/agendar');
+  await expect(page.getByRole('button', { name: 'Menú', exact: true })).toBeVisible();
+  await expect(page.locator('.header-logo')).toHaveCount(0);
+});
+
+test('the preloader shows its two texts, then fades away', async ({ page }) => {
+  await page.goto('./#/help');
+  const layer = page.locator('#preloader #preload');
+  await expect(layer.locator('.preload-title')).toHaveText('Cargando Contenido...');
+  await expect(layer.locator('.preload-note em')).toHaveText(
+    'La carga depende de tu velocidad de conexión a Internet!',
+  );
+  await expect(layer).toBeHidden();
+});
+
+test('a swipe from the left edge opens the drawer, but not on a carousel', async ({ page }) => {
+  await page.goto('./#/login');
+  await expect(page.locator('#preload')).toBeHidden();
+  await swipe(page, { x: 4, y: 500 }, { x: 220, y: 510 });
+  await expect(drawer(page)).toBeInViewport();
+
+  await page.goto('./#/index');
+  await expect(page.locator('#preload')).toBeHidden();
+  await swipe(page, { x: 4, y: 500 }, { x: 220, y: 510 });
+  await page.waitForTimeout(400);
+  await expect(drawer(page)).not.toBeInViewport();
+  // On registro10 the lone slide owns its swipes as well.
+  await page.goto('./#/registro10');
+  await expect(page.locator('#preload')).toBeHidden();
+  await swipe(page, { x: 4, y: 500 }, { x: 220, y: 510 });
+  await page.waitForTimeout(400);
+  await expect(drawer(page)).not.toBeInViewport();
+});

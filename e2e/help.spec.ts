@@ -1,0 +1,74 @@
+import { expect, type Page, test } from '@playwright/test';
+import { snap } from './support';
+
+// `help`, the usage guide, and `registro10`, the sign-in prompt: fixed slides that send nothing.
+
+const SLIDES = [
+  ['Guia Rapida', 'Aprende a usar la App', 'slide1.jpg', null],
+  ['', 'Con Tondelia podras Agendar Citas con Barberias segun tu Zona', 'slide2.jpg', 'guia2.png'],
+  ['', 'Tambien Podras realizar tu busqueda con barberos cerca', 'slide3.jpg', 'guia1.png'],
+  ['', 'Agenda Citas con Barberos', 'slide4.jpg', 'guia3.png'],
+  [
+    '',
+    'Podras Ver el estado de tus Citas y realizar una calificacion por el servicio',
+    'slide5.jpg',
+    'guia4.png',
+  ],
+  ['', 'Actualizar Tus Datos', 'slide6.jpg', 'guia5.png'],
+  ['estas listo?', 'comienza!', 'slide2.jpg', null],
+] as const;
+
+function serverRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/usuarios/')) sent.push(request.url());
+  });
+  return sent;
+}
+
+test('help shows its seven slides with their pictures, and sends nothing', async ({ page }) => {
+  const sent = serverRequests(page);
+  await page.goto('./#/help');
+  await expect(page.locator('#preload')).toBeHidden();
+  await expect(page.locator('.slide-title')).toHaveText(SLIDES.map(([title]) => title));
+  await expect(page.locator('.slide-text')).toHaveText(SLIDES.map(([, text]) => text));
+  const backgrounds = await page
+    .locator('.slide')
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).style.backgroundImage));
+  expect(backgrounds).toEqual(SLIDES.map(([, , bg]) => `url("images/${bg}")`));
+  const pictures = page.locator('.slide-picture');
+  await expect(pictures).toHaveCount(5);
+  const expected = SLIDES.flatMap(([, , , picture]) => (picture ? [`images/${picture}`] : []));
+  for (const [i, src] of expected.entries()) {
+    await expect(pictures.nth(i)).toHaveAttribute('src', src);
+    expect((await pictures.nth(i).boundingBox())?.width).toBe(150);
+  }
+  await expect(page.locator('.slide').first().locator('.slide-logo')).toHaveCount(1);
+  await snap(page, 'help');
+  await page.getByRole('button', { name: 'Diapositiva 2' }).click();
+  await page.waitForTimeout(600);
+  await snap(page, 'help-slide2');
+  expect(sent).toEqual([]);
+});
+
+test('the last slide of help leads on to registro10, whose buttons lead to login and registro', async ({
+  page,
+}) => {
+  const sent = serverRequests(page);
+  await page.goto('./#/help');
+  await page.getByRole('button', { name: 'Diapositiva 7' }).click();
+  await page.locator('.start-button', { hasText: 'Ingresar' }).click();
+  await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'registro10');
+  await expect(page.locator('.slide-title')).toHaveText('Registrate');
+  await expect(page.locator('.slide-text')).toHaveText('no esperes mas actualizate!');
+  await expect(page.locator('.slide')).toHaveAttribute('style', /images\/slide4\.jpg/);
+  await expect(page.locator('#preload')).toBeHidden();
+  await snap(page, 'registro10');
+  expect(sent).toEqual([]);
+
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'login');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'registro');
+});

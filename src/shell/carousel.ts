@@ -1,0 +1,137 @@
+import { h } from './dom';
+import { OWN_SWIPE } from './drawer';
+import { icon } from './icons';
+import { go } from './router';
+import type { ScreenName } from './screens';
+
+// Full-screen slides (a background picture under a dark overlay, a centred title and text)
+// and the carousel that pages through them: swiped sideways (scroll snapping), or moved
+// with its arrows, its page markers or the arrow keys.
+
+export interface Slide {
+  el: HTMLElement;
+  title: HTMLElement;
+  text: HTMLElement;
+}
+
+export interface SlideContent {
+  background: string;
+  title?: string;
+  text?: string;
+  /** Shown above the title (the logo). */
+  above?: Node;
+  /** Shown below the text (a guide picture or buttons). */
+  below?: Node;
+}
+
+/** Sets a slide's background picture; a picture that fails to load leaves the slide bare. */
+export function setBackground(el: HTMLElement, address: string): void {
+  // Quotes, backslashes and line breaks are escaped so the address stays one CSS string.
+  el.style.backgroundImage = `url("${address.replace(/["\\\n\r]/g, encodeURIComponent)}")`;
+}
+
+export function slide(content: SlideContent): Slide {
+  const title = h('h2', { class: 'slide-title', text: content.title ?? '' });
+  const text = h('div', { class: 'slide-text', text: content.text ?? '' });
+  const el = h(
+    'section',
+    { class: 'slide' },
+    h('div', { class: 'slide-body' }, content.above, title, text, content.below),
+  );
+  setBackground(el, content.background);
+  return { el, title, text };
+}
+
+/** A button that only a guest needs; the signed-in drawer hides it. */
+export function startButton(caption: string, target: ScreenName, secondary = false): HTMLButtonElement {
+  return h('button', {
+    class: `btn start-button${secondary ? ' secondary' : ''}`,
+    text: caption,
+    attrs: { type: 'button' },
+    on: { click: () => go(target) },
+  });
+}
+
+/** Buttons side by side under a slide's text. */
+export function slideButtons(...buttons: HTMLElement[]): HTMLElement {
+  return h('div', { class: 'slide-buttons' }, ...buttons);
+}
+
+/** The app's logo as a slide shows it. */
+export function slideLogo(): HTMLImageElement {
+  return h('img', { class: 'slide-logo', attrs: { src: 'images/logo.svg', alt: 'Tondelia' } });
+}
+
+/** A picture of the app's own, 150 px wide. */
+export function slidePicture(file: string): HTMLImageElement {
+  return h('img', { class: 'slide-picture', attrs: { src: `images/${file}`, alt: '', width: '150' } });
+}
+
+/** A lone slide that fills the screen; it owns sideways swipes like a carousel. */
+export function single(content: SlideContent): Slide {
+  const built = slide(content);
+  built.el.setAttribute(OWN_SWIPE, '');
+  return built;
+}
+
+export function carousel(label: string, slides: Slide[]): HTMLElement {
+  const count = slides.length;
+  for (const [i, s] of slides.entries()) {
+    s.el.setAttribute('role', 'group');
+    s.el.setAttribute('aria-roledescription', 'diapositiva');
+    s.el.setAttribute('aria-label', `${i + 1} de ${count}`);
+  }
+  const track = h(
+    'div',
+    { class: 'carousel-track', attrs: { tabindex: '0', 'aria-label': 'Diapositivas' } },
+    ...slides.map((s) => s.el),
+  );
+  let current = 0;
+  const show = (index: number) => {
+    const target = Math.max(0, Math.min(count - 1, index));
+    track.scrollTo({ left: target * track.clientWidth });
+  };
+  const arrow = (label: string, name: 'chevron-left' | 'chevron', step: number) =>
+    h(
+      'button',
+      {
+        class: 'carousel-arrow',
+        attrs: { type: 'button', 'aria-label': label },
+        on: { click: () => show(current + step) },
+      },
+      icon(name),
+    );
+  const prev = arrow('Anterior', 'chevron-left', -1);
+  const next = arrow('Siguiente', 'chevron', 1);
+  const dots = slides.map((_, i) =>
+    h('button', {
+      class: 'carousel-dot',
+      attrs: { type: 'button', 'aria-label': `Diapositiva ${i + 1}` },
+      on: { click: () => show(i) },
+    }),
+  );
+  const mark = () => {
+    const width = track.clientWidth;
+    current = width > 0 ? Math.round(track.scrollLeft / width) : 0;
+    for (const [i, dot] of dots.entries()) dot.setAttribute('aria-current', String(i === current));
+    prev.disabled = current === 0;
+    next.disabled = current === count - 1;
+  };
+  track.addEventListener('scroll', mark, { passive: true });
+  const root = h(
+    'section',
+    {
+      class: 'carousel',
+      attrs: { 'aria-roledescription': 'carrusel', 'aria-label': label, [OWN_SWIPE]: '' },
+    },
+    track,
+    h('div', { class: 'carousel-nav' }, prev, h('div', { class: 'carousel-dots' }, ...dots), next),
+  );
+  root.addEventListener('keydown', (event) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    show(current + (event.key === 'ArrowRight' ? 1 : -1));
+  });
+  mark();
+  return root;
+}
