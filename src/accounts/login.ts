@@ -1,10 +1,76 @@
+import './accounts.css';
+import { login } from '../api/endpoints';
+import { asObject, hasUserId } from '../api/replies';
+import { send } from '../api/send';
+import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
+import { go } from '../shell/router';
+import { StatusArea, statusArea } from '../shell/status';
+import { isEmail } from './email';
+import { attachCharacterFilter, PASSWORD_CHARS } from './filter';
+import { field, input, type Refusal, refuse, submitButton } from './form';
+import { storeSignedInUser } from './session';
 
-// Screen `login` (placeholder: only its heading until its own work lands).
+// Screen `login`: sign-in with e-mail and password.
 
 export function render(ctx: ScreenContext): void {
-  ctx.root.append(h('h1', { class: 'screen-title', text: 'Iniciar Session' }));
+  ctx.root.append(
+    h(
+      'div',
+      { class: 'screen-body account-screen' },
+      h('h1', { class: 'screen-title', text: 'Iniciar Session' }),
+      h('hr', { class: 'account-rule' }),
+      h(
+        'form',
+        {
+          class: 'form card',
+          attrs: { autocomplete: 'off', novalidate: '', 'aria-label': 'Iniciar Session' },
+        },
+        field({ id: 'sign-email', type: 'email', icon: 'user', label: 'Ingrese Correo' }),
+        field({ id: 'sign-password', type: 'password', icon: 'lock', label: 'Contraseña' }),
+        statusArea('loginR'),
+        submitButton('login', 'Ingresar'),
+      ),
+      h('a', { class: 'account-link', text: 'Olvido su Contraseña', attrs: { href: '#/olvido' } }),
+    ),
+  );
+  attachCharacterFilter(ctx, input(ctx, 'sign-password'), PASSWORD_CHARS);
 }
 
-export function iniciarSesion(_ctx: ScreenContext): void {}
+/** The checks of a sign-in, in their order; the first that fails is the answer. */
+export function checkLogin(email: string, password: string): Refusal | null {
+  if (!isEmail(email)) return { message: 'Ingresa Un Correo Valido', focus: 'sign-email' };
+  if (password === '')
+    return { message: 'Ingresa Contraseña', empty: ['sign-password'], focus: 'sign-password' };
+  if (password.length < minimo) {
+    return {
+      message: `Ingresa un minimo de ${minimo} Caracteres`,
+      empty: ['sign-password'],
+      focus: 'sign-password',
+    };
+  }
+  return null;
+}
+
+/** "Ingresar": check, then send; an accepted user is stored and taken to `perfil`. */
+export function iniciarSesion(ctx: ScreenContext): void {
+  const area = ctx.root.querySelector<HTMLElement>('#loginR')!;
+  const email = input(ctx, 'sign-email').value.trim();
+  const password = input(ctx, 'sign-password').value;
+  const refusal = checkLogin(email, password);
+  if (refusal) {
+    refuse(ctx, area, refusal);
+    return;
+  }
+
+  StatusArea.clear(area);
+  send(ctx, login(email, password), (answer) => {
+    const reply = asObject(answer);
+    if (hasUserId(reply)) {
+      storeSignedInUser(reply);
+      go('perfil');
+    }
+    if ('Msg' in reply) StatusArea.server(area, reply.Msg);
+  });
+}

@@ -1,10 +1,49 @@
+import './accounts.css';
+import { olvido } from '../api/endpoints';
+import { asObject, isCode, type Reply, text } from '../api/replies';
+import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
+import { StatusArea, statusArea } from '../shell/status';
+import { isEmail } from './email';
+import { field, input, refuse, submitButton } from './form';
 
-// Screen `olvido` (placeholder: only its heading until its own work lands).
+// Screen `olvido`: asks the server to help the owner of an address back into the account.
 
 export function render(ctx: ScreenContext): void {
-  ctx.root.append(h('h1', { class: 'screen-title', text: 'Recuperar Contraseña' }));
+  ctx.root.append(
+    h(
+      'div',
+      { class: 'screen-body account-screen' },
+      h('h1', { class: 'screen-title', text: 'Olvido Su Contraseña?' }),
+      h('hr', { class: 'account-rule' }),
+      h(
+        'form',
+        {
+          class: 'form card',
+          attrs: { autocomplete: 'off', novalidate: '', 'aria-label': 'Olvido Su Contraseña?' },
+        },
+        field({ id: 'r-password', type: 'email', icon: 'user', label: 'Ingrese Correo' }),
+        statusArea('r-passwordR'),
+        submitButton('olvido', 'Enviar!'),
+      ),
+    ),
+  );
 }
 
-export function recuperarClave(_ctx: ScreenContext): void {}
+/** "Enviar!": a malformed address is told in plain text, unlike the other forms. */
+export function recuperarClave(ctx: ScreenContext): void {
+  const area = ctx.root.querySelector<HTMLElement>('#r-passwordR')!;
+  const email = input(ctx, 'r-password').value.trim();
+  if (!isEmail(email)) {
+    refuse(ctx, area, { message: 'Ingresa un Correo Valido', focus: 'r-password' }, StatusArea.plain);
+    return;
+  }
+
+  StatusArea.clear(area);
+  send(ctx, olvido(email), (reply) => {
+    if (asObject(reply) !== reply) return; // JSON, but not an object: nothing to show
+    if (isCode(reply, 1)) StatusArea.danger(area, 'No Se Encuentra el Correo');
+    else StatusArea.success(area, text((reply as Reply).Msg));
+  });
+}

@@ -1,12 +1,224 @@
+import './accounts.css';
+import {
+  actualizarImagen,
+  actualizarPassword,
+  actualizarTelefono,
+  cargarDatosUsuario,
+} from '../api/endpoints';
+import { pictureUrl } from '../api/pictures';
+import { asObject, hasValue, records, text } from '../api/replies';
+import { send } from '../api/send';
+import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
+import { icon } from '../shell/icons';
+import { showModal } from '../shell/modal';
+import { go } from '../shell/router';
+import { StatusArea, statusArea } from '../shell/status';
+import { LocalStore } from '../shell/store';
+import { field, input, type Refusal, refuse, submitButton } from './form';
 
-// Screen `perfil` (placeholder: only its heading until its own work lands).
+// Screen `perfil`: the signed-in user's photo, name, e-mail and mobile number. The photo is
+// uploaded as soon as it is chosen, the number is sent when its field is left changed, the
+// password with "Actualizar". Every change names the account by the e-mail loaded here.
+
+const UPLOAD_FAILED = 'No fue posible subir la imagen, intentalo de nuevo.';
+const NEW_PASSWORDS = ['UpdateUserPassword1', 'UpdateUserPassword2'];
 
 export function render(ctx: ScreenContext): void {
-  ctx.root.append(h('h1', { class: 'screen-title', text: 'Perfil' }));
+  const picker = h('input', {
+    id: 'UpdateUserPhoto2',
+    class: 'photo-picker',
+    attrs: { type: 'file', name: 'UpdateUserPhoto2', tabindex: '-1', 'aria-hidden': 'true' },
+  });
+  const pick = h(
+    'button',
+    { class: 'btn secondary', attrs: { type: 'button' }, on: { click: () => picker.click() } },
+    icon('plus'),
+    'Subir Image',
+  );
+
+  ctx.root.append(
+    h(
+      'div',
+      { class: 'screen-body account-screen' },
+      h(
+        'form',
+        { class: 'form card', attrs: { autocomplete: 'off', novalidate: '', 'aria-label': 'Perfil' } },
+        h('img', { id: 'updateUserPhoto', class: 'profile-photo', attrs: { alt: 'Foto de perfil' } }),
+        h('hr', { class: 'account-rule' }),
+        pick,
+        picker,
+        field({
+          id: 'UpdateUserName',
+          type: 'text',
+          icon: 'user',
+          label: 'Nombre de Usuario',
+          readOnly: true,
+        }),
+        field({ id: 'UpdateUserEmail', type: 'email', icon: 'mail', label: 'Correo', readOnly: true }),
+        field({ id: 'UpdateUserPhone', type: 'tel', icon: 'phone', label: 'Numero de Celular' }),
+        field({ id: 'UpdateUserPassword', type: 'password', icon: 'lock', label: 'Contraseña Actual' }),
+        field({ id: 'UpdateUserPassword1', type: 'password', icon: 'lock', label: 'Contraseña Nueva' }),
+        field({ id: 'UpdateUserPassword2', type: 'password', icon: 'lock', label: 'Confirme Contraseña' }),
+        statusArea('updateR'),
+        submitButton('update', 'Actualizar', 'pen'),
+      ),
+    ),
+    h(
+      'div',
+      {
+        id: 'cargaM',
+        class: 'upload-overlay',
+        attrs: { role: 'alert', 'aria-busy': 'true' },
+      },
+      h('img', { class: 'upload-logo', attrs: { src: 'images/logo.svg', alt: '' } }),
+      h('p', { class: 'upload-title', text: 'Subiendo Imagen...' }),
+      h('p', { class: 'upload-note', text: 'La carga depende de tu velocidad de conexión a Internet!' }),
+    ),
+  );
+
+  ctx.listen(picker, 'change', () => imagen(ctx, picker));
+  ctx.listen(input(ctx, 'UpdateUserPhone'), 'change', () => telefono(ctx));
 }
 
-export function iniciarPerfil(_ctx: ScreenContext): void {}
+function overlay(ctx: ScreenContext, shown: boolean): void {
+  const el = ctx.root.querySelector<HTMLElement>('#cargaM')!;
+  el.hidden = !shown;
+  // It covers the whole frame, the drawer included: nothing beneath it may take the focus.
+  const frame = ctx.root.parentElement;
+  const beneath = [...ctx.root.children, ...(frame?.children ?? [])];
+  for (const part of beneath) if (part !== el && part !== ctx.root) (part as HTMLElement).inert = shown;
+}
 
-export function cambiarClave(_ctx: ScreenContext): void {}
+function updateArea(ctx: ScreenContext): HTMLElement {
+  return ctx.root.querySelector<HTMLElement>('#updateR')!;
+}
+
+const email = (ctx: ScreenContext) => input(ctx, 'UpdateUserEmail').value;
+
+/** Start-up: the overlay hidden, then the profile load. */
+export function iniciarPerfil(ctx: ScreenContext): void {
+  overlay(ctx, false);
+  cargarPerfil(ctx);
+}
+
+/** Fills the screen from each record in turn, so the last one stays. */
+function cargarPerfil(ctx: ScreenContext): void {
+  send(ctx, cargarDatosUsuario(ctx.idUsuario), (reply) => {
+    const photo = ctx.root.querySelector<HTMLImageElement>('#updateUserPhoto')!;
+    for (const user of records(asObject(reply).Datos)) {
+      // No placeholder picture: without a file name the circle stays empty.
+      if (hasValue(user.UserPhoto)) photo.src = pictureUrl('users/', user.UserPhoto);
+      else photo.removeAttribute('src');
+      input(ctx, 'UpdateUserName').value = text(user.UserName);
+      input(ctx, 'UpdateUserEmail').value = text(user.UserEmail);
+      input(ctx, 'UpdateUserPhone').value = text(user.UserNumber);
+    }
+  });
+}
+
+/** The photo upload, started by choosing a file; a closed picker chooses none. */
+function imagen(ctx: ScreenContext, picker: HTMLInputElement): void {
+  const file = picker.files?.[0];
+  if (!file) return;
+  picker.value = ''; // choosing the same file again is a new upload
+  const area = updateArea(ctx);
+  const failed = () => {
+    overlay(ctx, false);
+    StatusArea.danger(area, UPLOAD_FAILED);
+  };
+  overlay(ctx, true);
+  send(
+    ctx,
+    actualizarImagen(file, email(ctx)),
+    (answer) => {
+      const reply = asObject(answer);
+      const photo = hasValue(reply.UserPhoto);
+      const msg = hasValue(reply.Msg);
+      if (!photo && !msg) {
+        failed();
+        return;
+      }
+      if (photo) LocalStore.set('fotousuario', text(reply.UserPhoto));
+      if (msg) StatusArea.server(area, reply.Msg);
+      overlay(ctx, false);
+      // Entered afresh, the screen loads the profile again and the drawer shows the new photo.
+      if (photo) go('perfil');
+    },
+    failed,
+  );
+}
+
+export interface PasswordChange {
+  current: string;
+  next: string;
+  confirmation: string;
+}
+
+/** The checks of a password change, in their order. */
+export function checkPasswordChange({ current, next, confirmation }: PasswordChange): Refusal | null {
+  const tooShort = `Ingrese Contraseña mayor a ${minimo} Caracteres`;
+  if (current.length < minimo) {
+    return { message: tooShort, empty: ['UpdateUserPassword'], focus: 'UpdateUserPassword' };
+  }
+  if (next.length < minimo || confirmation.length < minimo) {
+    return { message: tooShort, empty: NEW_PASSWORDS, focus: 'UpdateUserPassword1' };
+  }
+  if (next !== confirmation) {
+    return { message: 'las Contraseñas no Coinciden', empty: NEW_PASSWORDS, focus: 'UpdateUserPassword1' };
+  }
+  return null;
+}
+
+/** "Actualizar": the password change; the new password is sent from the confirming field. */
+export function cambiarClave(ctx: ScreenContext): void {
+  const area = updateArea(ctx);
+  const change = {
+    current: input(ctx, 'UpdateUserPassword').value,
+    next: input(ctx, 'UpdateUserPassword1').value,
+    confirmation: input(ctx, 'UpdateUserPassword2').value,
+  };
+  const refusal = checkPasswordChange(change);
+  if (refusal) {
+    refuse(ctx, area, refusal);
+    return;
+  }
+
+  StatusArea.clear(area);
+  send(ctx, actualizarPassword(email(ctx), change.current, change.confirmation), (answer) => {
+    const reply = asObject(answer);
+    if (hasValue(reply.Msg)) StatusArea.server(area, reply.Msg);
+  });
+}
+
+/** A mobile number is refused when empty or when it reads as a number of fewer than 7 digits. */
+export function isPhoneRefused(phone: string): boolean {
+  if (phone === '') return true;
+  return Number.isFinite(Number(phone)) && phone.replace(/\D/g, '').length < 7;
+}
+
+/** The phone change, when the field is left with a changed text; the reply opens `modal1`. */
+function telefono(ctx: ScreenContext): void {
+  const phone = input(ctx, 'UpdateUserPhone').value;
+  if (isPhoneRefused(phone)) {
+    refuse(ctx, updateArea(ctx), {
+      message: 'Ingresa Telefono',
+      empty: ['UpdateUserPhone'],
+      focus: 'UpdateUserPhone',
+    });
+    // The field is being left: the focus comes back once it has moved on.
+    ctx.setTimeout(() => input(ctx, 'UpdateUserPhone').focus(), 0);
+    return;
+  }
+  send(ctx, actualizarTelefono(email(ctx), phone), (answer) => {
+    const reply = asObject(answer);
+    if (!hasValue(reply.Msg)) return;
+    showModal(ctx, {
+      name: 'modal1',
+      heading: text(reply.Msg),
+      richHeading: true,
+      buttons: [{ label: 'Cerrar' }],
+    });
+  });
+}

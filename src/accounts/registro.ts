@@ -1,10 +1,116 @@
+import './accounts.css';
+import { registro } from '../api/endpoints';
+import { asObject, hasUserId } from '../api/replies';
+import { send } from '../api/send';
+import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
+import { go } from '../shell/router';
+import { StatusArea, statusArea } from '../shell/status';
+import { isEmail } from './email';
+import { attachCharacterFilter, NAME_CHARS, PASSWORD_CHARS, PHONE_CHARS } from './filter';
+import { field, input, type Refusal, refuse, submitButton } from './form';
+import { storeSignedInUser } from './session';
 
-// Screen `registro` (placeholder: only its heading until its own work lands).
+// Screen `registro`: a new account, signed in at once.
+
+const FIELDS = [
+  'RegisterUserName',
+  'RegisterUserPhone',
+  'RegisterUserEmail',
+  'RegisterUserPassword',
+  'RegisterUserPassword2',
+] as const;
+
+const BOTH_PASSWORDS = ['RegisterUserPassword', 'RegisterUserPassword2'];
 
 export function render(ctx: ScreenContext): void {
-  ctx.root.append(h('h1', { class: 'screen-title', text: 'Registrarse' }));
+  ctx.root.append(
+    h(
+      'div',
+      { class: 'screen-body account-screen' },
+      h('h1', { class: 'screen-title', text: 'Registrate' }),
+      h(
+        'form',
+        { class: 'form card', attrs: { autocomplete: 'off', novalidate: '', 'aria-label': 'Registrate' } },
+        field({
+          id: 'RegisterUserName',
+          type: 'text',
+          icon: 'user',
+          label: 'Nombre de Usuario',
+          maxLength: 15,
+        }),
+        field({ id: 'RegisterUserPhone', type: 'tel', icon: 'phone', label: 'Celular (Opcional)' }),
+        field({
+          id: 'RegisterUserEmail',
+          type: 'email',
+          icon: 'mail',
+          label: 'Correo electrónico',
+          placeholder: 'nombre@correo.com',
+        }),
+        field({ id: 'RegisterUserPassword', type: 'password', icon: 'lock', label: 'Contraseña' }),
+        field({ id: 'RegisterUserPassword2', type: 'password', icon: 'lock', label: 'Confirme Contraseña' }),
+        statusArea('registerR'),
+        submitButton('register', 'Ingresar', 'star'),
+      ),
+    ),
+  );
+  attachCharacterFilter(ctx, input(ctx, 'RegisterUserName'), NAME_CHARS);
+  attachCharacterFilter(ctx, input(ctx, 'RegisterUserPhone'), PHONE_CHARS);
+  attachCharacterFilter(ctx, input(ctx, 'RegisterUserPassword'), PASSWORD_CHARS);
+  attachCharacterFilter(ctx, input(ctx, 'RegisterUserPassword2'), PASSWORD_CHARS);
 }
 
-export function registrar(_ctx: ScreenContext): void {}
+export interface Registration {
+  name: string;
+  email: string;
+  password: string;
+  password2: string;
+}
+
+/** The checks of a registration, in their order; the phone has none. */
+export function checkRegistration({ name, email, password, password2 }: Registration): Refusal | null {
+  if (name.length < minimo) {
+    return { message: `Ingresa un Usuario minimo de ${minimo} Caracteres`, focus: 'RegisterUserName' };
+  }
+  if (!isEmail(email)) return { message: 'Ingrese Correo Valido.', focus: 'RegisterUserEmail' };
+  if (password.length < minimo || password2.length < minimo) {
+    return {
+      message: `Ingresa una contraseña minimo de ${minimo} Caracteres`,
+      empty: BOTH_PASSWORDS,
+      focus: 'RegisterUserPassword',
+    };
+  }
+  if (password !== password2) {
+    return { message: 'Las Contraseñas no Coinciden', empty: BOTH_PASSWORDS, focus: 'RegisterUserPassword' };
+  }
+  return null;
+}
+
+/** "Ingresar": check, then send; the password goes out once, from the confirming field. */
+export function registrar(ctx: ScreenContext): void {
+  const area = ctx.root.querySelector<HTMLElement>('#registerR')!;
+  const value = (id: string) => input(ctx, id).value;
+  const form = {
+    name: value('RegisterUserName'),
+    email: value('RegisterUserEmail').trim(),
+    password: value('RegisterUserPassword'),
+    password2: value('RegisterUserPassword2'),
+  };
+  const refusal = checkRegistration(form);
+  if (refusal) {
+    refuse(ctx, area, refusal);
+    return;
+  }
+
+  StatusArea.clear(area);
+  send(ctx, registro(form.name, form.email, value('RegisterUserPhone'), form.password2), (answer) => {
+    const reply = asObject(answer);
+    if ('Msg' in reply) StatusArea.server(area, reply.Msg);
+    if (hasUserId(reply)) {
+      storeSignedInUser(reply);
+      for (const id of FIELDS) input(ctx, id).value = '';
+      go('perfil');
+    }
+  });
+}

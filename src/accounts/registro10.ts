@@ -1,8 +1,15 @@
+import { single, slideButtons, startButton } from '../shell/carousel';
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
 
-// Screen `registro10` (placeholder: only its heading until its own work lands).
+// Screen `registro10`: the sign-in prompt a guest is sent to whenever an action needs an
+// account. It only leads on to `login` and `registro`, and sends nothing.
 
 export function render(ctx: ScreenContext): void {
-  ctx.root.append(h('h1', { class: 'screen-title', text: 'Registrarse' }));
+  const prompt = single({
+    background: 'images/slide4.jpg',
+    title: 'Registrate',
+    text: 'no esperes mas actualizate!',
+    below: slideButtons(startButton('Ingresar', 'login'), startButton('Registrarse', 'registro', true)),
+  });
+  ctx.root.append(prompt.el);
 }

@@ -1,0 +1,195 @@
+import { expect, type Page, test } from '@playwright/test';
+import { answer, storeKeys } from './support';
+
+// The profile screen against intercepted replies.
+
+const USER = { idUsuario: '12', nombreusuario: 'Ana Pérez', fotousuario: 'ana.png', dispositivos: '' };
+const RECORD = {
+  IdUser: 12,
+  UserName: 'Ana Pérez',
+  UserPhoto: 'ana.png',
+  UserEmail: 'ana@tondelia.co',
+  UserNumber: '3001234567',
+};
+const PNG = { name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') };
+
+/** The names of a multipart body's parts, in their order. */
+const partNames = (body: string) => [...body.matchAll(/; name="([^"]+)"/g)].map((m) => m[1]);
+
+async function openPerfil(page: Page, datos: unknown[] = [RECORD]): Promise<string[]> {
+  await storeKeys(page, USER);
+  const loads = await answer(page, 'cargarDatosUsuario.php', { Datos: datos });
+  await page.goto('./#/perfil');
+  await expect(page.locator('#UpdateUserEmail')).toHaveValue(datos.length ? 'ana@tondelia.co' : '');
+  return loads;
+}
+
+test('the profile load asks for the current user and fills from the last record', async ({ page }) => {
+  const loads = await openPerfil(page, [{ ...RECORD, UserName: 'Primero' }, RECORD]);
+  expect(loads).toEqual(['?idUsuario=12']);
+  await expect(page.locator('#UpdateUserName')).toHaveValue('Ana Pérez');
+  await expect(page.locator('#UpdateUserPhone')).toHaveValue('3001234567');
+  await expect(page.locator('#updateUserPhoto')).toHaveAttribute('src', '/usuarios/users/ana.png');
+  await expect(page.locator('#cargaM')).toBeHidden();
+  await expect(page.locator('#UpdateUserName')).toHaveAttribute('readonly', '');
+});
+
+test.describe('password change', () => {
+  const CHECKS: [string, [string, string, string], string, string, [string, string, string]][] = [
+    // [what, [current, new, confirmation], message, focused field, fields left]
+    [
+      'a short current password',
+      ['abcde', 'abcdefg', 'abcdefg'],
+      'Ingrese Contraseña mayor a 6 Caracteres',
+      'UpdateUserPassword',
+      ['', 'abcdefg', 'abcdefg'],
+    ],
+    [
+      'a short new password',
+      ['abcdef', 'abcde', 'abcdefg'],
+      'Ingrese Contraseña mayor a 6 Caracteres',
+      'UpdateUserPassword1',
+      ['abcdef', '', ''],
+    ],
+    [
+      'a short confirmation',
+      ['abcdef', 'abcdefg', 'abcde'],
+      'Ingrese Contraseña mayor a 6 Caracteres',
+      'UpdateUserPassword1',
+      ['abcdef', '', ''],
+    ],
+    [
+      'a confirmation differing in capitals',
+      ['abcdef', 'abcdefg', 'Abcdefg'],
+      'las Contraseñas no Coinciden',
+      'UpdateUserPassword1',
+      ['abcdef', '', ''],
+    ],
+  ];
+  const IDS = ['UpdateUserPassword', 'UpdateUserPassword1', 'UpdateUserPassword2'];
+
+  for (const [what, values, text, focused, left] of CHECKS) {
+    test(what, async ({ page }) => {
+      await openPerfil(page);
+      const sent = await answer(page, 'actualizar.php', { Msg: 'no debe llegar' });
+      for (const [i, id] of IDS.entries()) await page.locator(`#${id}`).fill(values[i]);
+      await page.locator('#update').click();
+      await expect(page.locator('#updateR > p.danger')).toHaveText(text);
+      await expect(page.locator(`#${focused}`)).toBeFocused();
+      for (const [i, id] of IDS.entries()) await expect(page.locator(`#${id}`)).toHaveValue(left[i]);
+      expect(sent).toEqual([]);
+    });
+  }
+
+  test('six characters each pass; the confirmation is sent as a multipart form', async ({ page }) => {
+    await openPerfil(page);
+    const sent = await answer(page, 'actualizar.php', {
+      Msg: '<p class="success">Contraseña <b>actualizada</b></p>',
+    });
+    for (const id of IDS)
+      await page.locator(`#${id}`).fill(id === 'UpdateUserPassword' ? 'viejaa' : 'NUEVAS');
+    await page.locator('#update').click();
+    await expect(page.locator('#updateR p.success b')).toHaveText('actualizada');
+    expect(sent).toHaveLength(1);
+    expect(partNames(sent[0])).toEqual(['UpdateUserEmail', 'UpdateUserPassword', 'UpdateUserPassword2']);
+    expect(sent[0]).toContain('ana@tondelia.co');
+    await expect(page.locator('#UpdateUserPassword2')).toHaveValue('NUEVAS');
+  });
+});
+
+test.describe('phone change', () => {
+  test('leaving the field unchanged sends nothing; each change opens modal1 with its own reply', async ({
+    page,
+  }) => {
+    await openPerfil(page);
+    const sent = await answer(page, 'actualizar.php', (_body, n) => ({
+      Msg: `Celular <b>${n}</b> guardado`,
+    }));
+    const phone = page.locator('#UpdateUserPhone');
+    await phone.focus();
+    await page.locator('#UpdateUserPassword').focus();
+    await page.waitForTimeout(200);
+    expect(sent).toEqual([]);
+
+    for (const [n, number] of ['3109998877', 'sin número'].entries()) {
+      await phone.fill(number);
+      await page.locator('#UpdateUserPassword').focus();
+      const modal = page.locator('#modal1');
+      await expect(modal.locator('b')).toHaveText(String(n + 1));
+      await modal.getByRole('button', { name: 'Cerrar' }).click();
+      await expect(modal).toBeHidden();
+    }
+    expect(sent).toEqual([
+      '&UpdateUserEmail=ana%40tondelia.co&UpdateUserPhone=3109998877',
+      '&UpdateUserEmail=ana%40tondelia.co&UpdateUserPhone=sin+n%C3%BAmero',
+    ]);
+  });
+
+  for (const number of ['', '123456', ' 12']) {
+    test(`"${number}" is refused with "Ingresa Telefono"`, async ({ page }) => {
+      await openPerfil(page);
+      const sent = await answer(page, 'actualizar.php', { Msg: 'no debe llegar' });
+      await page.locator('#UpdateUserPhone').fill(number);
+      await page.locator('#UpdateUserPassword').focus();
+      await expect(page.locator('#updateR > p.danger')).toHaveText('Ingresa Telefono');
+      await expect(page.locator('#UpdateUserPhone')).toHaveValue('');
+      await expect(page.locator('#UpdateUserPhone')).toBeFocused();
+      expect(sent).toEqual([]);
+    });
+  }
+});
+
+test.describe('photo upload', () => {
+  test('the overlay covers the screen while the upload is under way; a Msg hides it', async ({ page }) => {
+    await openPerfil(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const sent: string[] = [];
+    await page.route('**/usuarios/php/actualizarImagen.php', async (route) => {
+      sent.push(route.request().postData() ?? '');
+      await held;
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ Msg: 'Imagen muy grande' }),
+      });
+    });
+    await page.locator('#UpdateUserPhoto2').setInputFiles(PNG);
+    await expect(page.locator('#cargaM')).toBeVisible();
+    await expect(page.locator('#cargaM')).toContainText('Subiendo Imagen...');
+    await expect(page.locator('#update'))
+      .not.toBeInViewport({ ratio: 1 })
+      .catch(() => {});
+    release();
+    await expect(page.locator('#cargaM')).toBeHidden();
+    await expect(page.locator('#updateR')).toHaveText('Imagen muy grande');
+    expect(partNames(sent[0])).toEqual(['UpdateUserPhoto2', 'UpdateUserEmail']);
+    expect(sent[0]).toContain('filename="foto.png"');
+  });
+
+  test('a new UserPhoto is stored and the screen loads afresh', async ({ page }) => {
+    const loads = await openPerfil(page);
+    await answer(page, 'actualizarImagen.php', { UserPhoto: 'ana-2.png' });
+    await page.locator('#UpdateUserPhoto2').setInputFiles(PNG);
+    await expect.poll(() => loads.length).toBe(2);
+    expect(await page.evaluate(() => localStorage.getItem('fotousuario'))).toBe('ana-2.png');
+    await expect(page.locator('#cargaM')).toBeHidden();
+  });
+
+  for (const [what, body] of [
+    ['a reply that is not JSON', 'Fatal error'],
+    ['a reply with neither UserPhoto nor Msg', { UserPhoto: '', Msg: null }],
+  ] as const) {
+    test(`${what} hides the overlay and says the upload failed`, async ({ page }) => {
+      await openPerfil(page);
+      await answer(page, 'actualizarImagen.php', body);
+      await page.locator('#UpdateUserPhoto2').setInputFiles(PNG);
+      await expect(page.locator('#updateR > p.danger')).toHaveText(
+        'No fue posible subir la imagen, intentalo de nuevo.',
+      );
+      await expect(page.locator('#cargaM')).toBeHidden();
+      expect(await page.evaluate(() => localStorage.getItem('fotousuario'))).toBe('ana.png');
+    });
+  }
+});

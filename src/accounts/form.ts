@@ -1,0 +1,77 @@
+import type { ScreenContext } from '../shell/context';
+import { h } from '../shell/dom';
+import { type IconName, icon } from '../shell/icons';
+import { StatusArea } from '../shell/status';
+
+// What the account forms share: a labelled field with its icon, and the one way a failed
+// check is shown (its message, the fields it empties, the field that gets the focus).
+
+export interface FieldOptions {
+  id: string;
+  type: 'text' | 'email' | 'password' | 'tel';
+  icon: IconName;
+  /** The accessible name; also the placeholder unless one is given. */
+  label: string;
+  placeholder?: string;
+  maxLength?: number;
+  readOnly?: boolean;
+}
+
+/** A `.field` label wrapping the icon and the input, so the input is named for screen readers. */
+export function field(options: FieldOptions): HTMLLabelElement {
+  const attrs: Record<string, string> = {
+    type: options.type,
+    name: options.id,
+    'aria-label': options.label,
+    autocomplete: 'off',
+    autocapitalize: 'off',
+    spellcheck: 'false',
+  };
+  const placeholder = options.placeholder ?? (options.readOnly ? undefined : options.label);
+  if (placeholder) attrs.placeholder = placeholder;
+  if (options.type === 'email') attrs.inputmode = 'email';
+  if (options.type === 'tel') attrs.inputmode = 'tel';
+  if (options.maxLength !== undefined) attrs.maxlength = String(options.maxLength);
+  if (options.readOnly) attrs.readonly = '';
+  const iconEl = icon(options.icon);
+  iconEl.classList.add('field-icon');
+  return h(
+    'label',
+    { class: `field${options.readOnly ? ' read-only' : ''}` },
+    iconEl,
+    h('input', { id: options.id, attrs }),
+  );
+}
+
+/** A full-width submit button: its caption, then an icon. */
+export function submitButton(id: string, caption: string, trailing?: IconName): HTMLButtonElement {
+  const button = h('button', { id, class: 'btn', attrs: { type: 'submit' } }, caption);
+  if (trailing) button.append(icon(trailing));
+  return button;
+}
+
+/** An input of the current screen by its id. */
+export function input(ctx: Pick<ScreenContext, 'root'>, id: string): HTMLInputElement {
+  return ctx.root.querySelector<HTMLInputElement>(`#${CSS.escape(id)}`)!;
+}
+
+/** The outcome of a failed check. */
+export interface Refusal {
+  message: string;
+  /** Fields emptied, in any order. */
+  empty?: readonly string[];
+  /** The field that gets the focus. */
+  focus: string;
+}
+
+/** Shows a failed check: its message replaces the area's content (danger style by default). */
+export function refuse(
+  ctx: Pick<ScreenContext, 'root'>,
+  area: HTMLElement,
+  refusal: Refusal,
+  write: (area: HTMLElement, message: string) => void = StatusArea.danger,
+): void {
+  write(area, refusal.message);
+  for (const id of refusal.empty ?? []) input(ctx, id).value = '';
+  input(ctx, refusal.focus).focus();
+}
