@@ -6,6 +6,11 @@ import { h } from '../shell/dom';
 // A list that grows a page at a time when its scroll container reaches its very bottom.
 // Shared by the barber lists, the appointments and the notifications; each brings its own
 // request, reading of replies, entries, loading indicator and end marker.
+//
+// Requests are not serialised: a trigger while a page is on its way sends the next one at
+// once, and each reply is handled when it arrives. Every page keeps its place in the list
+// (an empty comment node from the moment it is asked for), so a page that arrives late, or
+// is asked for again after a failure, still shows its entries in the server's order.
 
 /** What one reply means for the list. */
 export type PageOutcome = { end: true } | { entries: Node[] };
@@ -43,7 +48,7 @@ export function appendedIndicator(id: string, picture: string): LoadingIndicator
       shown?.remove();
       shown = h(
         'li',
-        { id, class: 'loading-indicator', attrs: { 'aria-label': 'Cargando' } },
+        { id, class: 'loading-indicator', attrs: { role: 'status', 'aria-label': 'Cargando' } },
         h('img', { attrs: { src: picture, alt: '' } }),
       );
       list.append(shown);
@@ -60,7 +65,11 @@ export function boxedEndMarker(message: string): HTMLElement {
   return h('li', { class: END_MARKER_CLASS }, h('p', { class: 'end-marker-box', text: message }));
 }
 
-/** The scroll test: content height minus the (rounded) offset equals the outer height. */
+/**
+ * The scroll test: content height minus the scroll offset equals the outer height, exactly.
+ * The offset is rounded first: phones with fractional pixel ratios report fractional
+ * offsets, which would otherwise never meet the whole-pixel heights.
+ */
 export function atBottom(el: HTMLElement): boolean {
   return el.scrollHeight - Math.round(el.scrollTop) === el.offsetHeight;
 }
@@ -73,13 +82,16 @@ function cannotScroll(el: HTMLElement): boolean {
 const triggers = new WeakMap<HTMLElement, () => void>();
 
 export class PagedLoader {
-  /** Grows by the page size before every load; sent with the request. */
+  /** Grows by the page size before every new page; sent with the request. */
   offset = 0;
   size: number;
-  /** Set once the end reply came: no more requests. */
+  /** Set once the end reply came: no new pages are asked for. */
   ended = false;
-  /** Pages whose request failed, asked for again before the next new page. */
-  private retry: number[] = [];
+  /** Pages whose request failed, lowest first; the next load asks for them again. */
+  private failed: number[] = [];
+  /** Where each page that has not been shown yet belongs in the list. */
+  private slots = new Map<number, Comment>();
+  private trigger: (() => void) | null = null;
   /** Bumped by `reset`, so replies to an earlier round are dropped. */
   private round = 0;
 
@@ -90,25 +102,31 @@ export class PagedLoader {
     this.size = options.pageSize ?? PAGE_SIZE;
   }
 
-  /** The load operation: asks for the next page unless the list has ended. */
+  /** The load operation: asks for the next page (or a failed one again) unless the list has ended. */
   load(): void {
     const { options } = this;
     options.indicator.hide();
     const page = this.nextPage();
-    if (this.ended) return;
+    if (page === null) return;
     options.container.style.overflowY = 'auto';
+    let slot = this.slots.get(page);
+    if (!slot) {
+      slot = document.createComment(`page ${page}`);
+      options.list.append(slot);
+      this.slots.set(page, slot);
+    }
     options.indicator.show(options.list);
     const round = this.round;
     send(
       this.ctx,
       options.request(page, this.size),
       (reply) => {
-        if (round === this.round) this.apply(options.read(reply));
+        if (round === this.round) this.apply(page, options.read(reply));
       },
       () => {
         if (round !== this.round) return;
-        this.retry.push(page);
-        this.retry.sort((a, b) => a - b);
+        this.failed.push(page);
+        this.failed.sort((a, b) => a - b);
       },
     );
   }
@@ -116,41 +134,59 @@ export class PagedLoader {
   /** Attaches the bottom-of-list trigger to the container, replacing any earlier one. */
   attach(): void {
     const { container } = this.options;
-    const previous = triggers.get(container);
-    if (previous) container.removeEventListener('scroll', previous);
+    this.detach();
     const trigger = () => {
       if (atBottom(container)) this.load();
     };
     triggers.set(container, trigger);
+    this.trigger = trigger;
     this.ctx.listen(container, 'scroll', trigger);
   }
 
-  /** Empties the list and starts again from the first page; earlier replies are dropped. */
+  /**
+   * Empties the list and starts again from the first page, with no trigger until one is
+   * attached again; replies to earlier requests are dropped.
+   */
   reset(): void {
     this.round++;
+    this.detach();
     this.options.indicator.hide();
     this.options.list.replaceChildren();
     this.ended = false;
     this.offset = 0;
     this.size = this.options.pageSize ?? PAGE_SIZE;
-    this.retry = [];
+    this.failed = [];
+    this.slots.clear();
   }
 
-  /** The counter is grown on every call, before the stop flag is looked at; a failed page comes first. */
-  private nextPage(): number {
-    const failed = this.ended ? undefined : this.retry.shift();
+  private detach(): void {
+    const { container } = this.options;
+    const previous = triggers.get(container);
+    if (previous) container.removeEventListener('scroll', previous);
+    triggers.delete(container);
+    this.trigger = null;
+  }
+
+  /**
+   * A page that failed comes first, so no entries are lost. Otherwise the counter grows on
+   * every call, before the stop flag is looked at; null once the list has ended.
+   */
+  private nextPage(): number | null {
+    const failed = this.failed.shift();
     if (failed !== undefined) return failed;
     this.offset += this.size;
-    return this.offset;
+    return this.ended ? null : this.offset;
   }
 
-  private apply(outcome: PageOutcome): void {
+  private apply(page: number, outcome: PageOutcome): void {
     const { options } = this;
+    const slot = this.slots.get(page)!;
+    this.slots.delete(page);
+    options.indicator.hide();
     if ('end' in outcome) {
+      slot.remove();
       this.ended = true;
-      this.retry = [];
       for (const marker of options.list.querySelectorAll(`.${END_MARKER_CLASS}`)) marker.remove();
-      options.indicator.hide();
       const marker = options.endMarker();
       if (marker) {
         marker.classList.add(END_MARKER_CLASS);
@@ -158,9 +194,12 @@ export class PagedLoader {
       }
       return;
     }
-    options.indicator.hide();
-    options.list.append(...outcome.entries);
-    // A page that leaves the content area unscrollable would strand the rest of the list.
-    if (outcome.entries.length > 0 && !this.ended && cannotScroll(options.container)) this.load();
+    slot.replaceWith(...outcome.entries);
+    // A list that does not fill the content area cannot be scrolled, so no trigger would
+    // ever fire: ask for the next page while that lasts. Only pages that added entries go
+    // on, so a server that keeps answering empty pages is not asked in a loop.
+    const { container } = options;
+    const armed = this.trigger !== null && triggers.get(container) === this.trigger;
+    if (armed && outcome.entries.length > 0 && !this.ended && cannotScroll(container)) this.load();
   }
 }

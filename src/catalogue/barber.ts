@@ -1,10 +1,62 @@
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
+import { type IconName, icon } from '../shell/icons';
+import { go } from '../shell/router';
+import { BARBER_WIDGETS as W } from './cargarBarbero';
 
-// Screen `barber` (placeholder: only its heading until its own work lands).
+// Screen `barber`: one barber's card, filled by `cargarBarbero` (the start-up action).
 
-export function render(ctx: ScreenContext): void {
-  ctx.root.append(h('h1', { class: 'screen-title', text: 'Barbero' }));
+export { cargarBarbero } from './cargarBarbero';
+
+function readOnlyField(id: string, iconName: IconName, label: string): HTMLElement {
+  return h(
+    'label',
+    { class: 'field read-only' },
+    icon(iconName, 'field-icon icon'),
+    h('input', { id, attrs: { type: 'text', readonly: '', 'aria-label': label } }),
+  );
 }
 
-export function cargarBarbero(_ctx: ScreenContext): void {}
+function contactLink(id: string, caption: string): HTMLElement[] {
+  return [
+    h('p', { class: 'barber-caption', text: caption }),
+    h('a', { id, class: 'btn secondary barber-link' }),
+    h('hr', { class: 'separator' }),
+  ];
+}
+
+export function render(ctx: ScreenContext): void {
+  const pedirCita = h(
+    'button',
+    { class: 'btn barber-book', attrs: { type: 'button' } },
+    icon('pen'),
+    'Pedir Cita',
+  );
+  // Booking deals with guests itself; the card's barber is already the stored one.
+  ctx.listen(pedirCita, 'click', () => go('agendar'));
+  ctx.root.append(
+    h(
+      'div',
+      { class: 'screen-body barber-card' },
+      h(
+        'div',
+        { class: 'barber-heading' },
+        h('div', { id: W.photo, class: 'barber-photo-holder' }),
+        h('p', { class: 'barber-name' }, 'Barbero: ', h('b', { id: W.name })),
+        h('p', { class: 'barber-score' }, 'Puntaje: ', h('b', { id: W.score })),
+      ),
+      pedirCita,
+      h('hr', { class: 'separator' }),
+      h(
+        'div',
+        { class: 'barber-fields' },
+        readOnlyField(W.address, 'road', 'Dirección'),
+        readOnlyField(W.barbershop, 'star', 'Barbería'),
+        readOnlyField(W.barbershopPhone, 'phone', 'Teléfono de la barbería'),
+      ),
+      h('hr', { class: 'separator' }),
+      ...contactLink(W.email, 'Enviar Email'),
+      ...contactLink(W.phone, 'Enviar llamar'),
+    ),
+  );
+}

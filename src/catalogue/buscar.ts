@@ -1,10 +1,73 @@
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
+import { icon } from '../shell/icons';
+import { StatusArea, statusArea } from '../shell/status';
+import { BarberList } from './barberList';
 
-// Screen `buscar` (placeholder: only its heading until its own work lands).
+// Screen `buscar`: the barbers whose name the user searches for. Nothing is loaded until the
+// first search; each search starts a fresh list with a trigger of its own.
+
+const FIELD_ID = 'buscar-barber-name';
+const AREA_ID = 'buscar-barberR';
+const BUTTON_ID = 'buscar-barber';
+const LIST_ID = 'listaBarberoBusca';
+
+/** One list per screen entry, kept across its searches. */
+const lists = new WeakMap<ScreenContext, BarberList>();
 
 export function render(ctx: ScreenContext): void {
-  ctx.root.append(h('h1', { class: 'screen-title', text: 'Buscar barbero' }));
+  ctx.root.append(
+    h(
+      'div',
+      { class: 'screen-body search-body' },
+      h('h1', { class: 'screen-title', text: 'Busca tu barbero preferido!' }),
+      h('hr', { class: 'separator' }),
+      // The button submits the form, so the keyboard's enter or go key presses it too.
+      h(
+        'form',
+        { class: 'form', attrs: { role: 'search' } },
+        h(
+          'label',
+          { class: 'field' },
+          icon('star', 'field-icon icon'),
+          h('input', {
+            id: FIELD_ID,
+            attrs: {
+              type: 'search',
+              placeholder: 'Nombre de barbero',
+              'aria-label': 'Nombre de barbero',
+              enterkeyhint: 'search',
+              autocomplete: 'off',
+            },
+          }),
+        ),
+        statusArea(AREA_ID),
+        h('button', { id: BUTTON_ID, class: 'btn', attrs: { type: 'submit' } }, 'Buscar', icon('search')),
+      ),
+    ),
+    h('ul', { id: LIST_ID, class: 'entries barber-list', attrs: { 'aria-label': 'Barberos encontrados' } }),
+  );
 }
 
-export function buscarBarberos(_ctx: ScreenContext): void {}
+/** The search button: a fresh list of the barbers matching the name, exactly as typed. */
+export function buscarBarberos(ctx: ScreenContext): void {
+  const field = ctx.root.querySelector<HTMLInputElement>(`#${FIELD_ID}`)!;
+  const area = ctx.root.querySelector<HTMLElement>(`#${AREA_ID}`)!;
+  let barbers = lists.get(ctx);
+  if (!barbers) {
+    barbers = new BarberList(ctx, ctx.root.querySelector<HTMLElement>(`#${LIST_ID}`)!);
+    lists.set(ctx, barbers);
+  }
+  const name = field.value;
+  barbers.reset();
+  if (name === '') {
+    StatusArea.danger(area, 'Especifique un nombre, Por favor');
+    field.focus();
+    return;
+  }
+  StatusArea.clear(area);
+  barbers.cargarBarberos(name);
+  barbers.scrollDatos(name);
+  // Close the phone's keyboard so the results can be seen.
+  field.blur();
+}

@@ -1,10 +1,23 @@
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
+import { BarberList } from './barberList';
 
-// Screen `lista` (placeholder: only its heading until its own work lands).
+// Screen `lista`: every barber, ten at a time as the content area reaches its bottom.
+
+const LIST_ID = 'lista-barber';
+/** The search value that asks the server for all barbers. */
+const ALL = '.xhn';
 
 export function render(ctx: ScreenContext): void {
-  ctx.root.append(h('h1', { class: 'screen-title', text: 'Lista de Barberos' }));
+  ctx.root.append(
+    h('h1', { class: 'screen-title', text: 'Lista de Barberos' }),
+    h('ul', { id: LIST_ID, class: 'entries barber-list', attrs: { 'aria-label': 'Barberos' } }),
+  );
 }
 
-export function iniciarLista(_ctx: ScreenContext): void {}
+/** Start-up: the first page, then the trigger for the following ones. */
+export function iniciarLista(ctx: ScreenContext): void {
+  const barbers = new BarberList(ctx, ctx.root.querySelector<HTMLElement>(`#${LIST_ID}`)!);
+  barbers.cargarBarberos(ALL);
+  barbers.scrollDatos(ALL);
+}

@@ -1,0 +1,159 @@
+import { expect, type Page, type Route, test } from '@playwright/test';
+import { answer, storeKeys } from './support';
+
+// The barber lists with replies the reference server never gives, answered by interception.
+
+const END = 'No se encontraron más datos...';
+
+/** A page of `count` barbers whose names tell the page they came from. */
+function barbers(inicio: number, count = 10) {
+  return {
+    datos: Array.from({ length: count }, (_, i) => ({
+      IdBarber: inicio - 9 + i,
+      BarberName: `Barbero ${inicio - 9 + i}`,
+      BarberPhoto: '',
+      avgPuntaje: 4,
+    })),
+  };
+}
+
+const inicio = (body: string) => Number(new URLSearchParams(body).get('inicio'));
+
+/** Sets the content area's offset, `fromBottom` pixels above its very bottom. */
+async function scrollTo(page: Page, fromBottom = 0): Promise<void> {
+  await page.locator('#content').evaluate((el, gap) => {
+    el.scrollTop = el.scrollHeight - el.clientHeight - gap;
+  }, fromBottom);
+}
+
+test('lista: the first request, nothing one pixel above the bottom, the next page at it', async ({
+  page,
+}) => {
+  const seen = await answer(page, 'cargarBarberos.php', (body) => barbers(inicio(body)));
+  await page.goto('./#/lista');
+  await expect(page.locator('#lista-barber li.entry')).toHaveCount(10);
+  expect(seen).toEqual(['&buscar=.xhn&inicio=10&usuarioAcumuladorP=10']);
+
+  await scrollTo(page, 1);
+  await page.waitForTimeout(300);
+  expect(seen).toHaveLength(1);
+  expect(
+    await page
+      .locator('#content')
+      .evaluate((el) => el.scrollHeight - el.scrollTop - (el as HTMLElement).offsetHeight),
+  ).toBe(1);
+
+  await scrollTo(page, 0);
+  await expect(page.locator('#lista-barber li.entry')).toHaveCount(20);
+  expect(seen[1]).toBe('&buscar=.xhn&inicio=20&usuarioAcumuladorP=10');
+});
+
+test('a barber without a photo shows the silhouette; texts are shown as text', async ({ page }) => {
+  await answer(page, 'cargarBarberos.php', (_body, n) =>
+    n === 1
+      ? { datos: [{ IdBarber: 1, BarberName: '<img src=x onerror="window.hit=1">Ana', avgPuntaje: '4.25' }] }
+      : null,
+  );
+  await page.goto('./#/lista');
+  const entry = page.locator('#lista-barber li.entry');
+  await expect(entry).toContainText('Barbero: <img src=x onerror="window.hit=1">Ana');
+  await expect(entry).toContainText('Puntaje: 4.25');
+  await expect(entry.locator('.entry-photo')).toHaveAttribute('src', '/usuarios/barbers/silueta.png');
+  expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+});
+
+test('barberosBarberia sends one request only, however far it is scrolled', async ({ page }) => {
+  const seen = await answer(page, 'cargarBarberos.php', (body) => barbers(inicio(body)));
+  await storeKeys(page, { barberiaId: '12' });
+  await page.goto('./#/barberosBarberia');
+  await expect(page.locator('#lista-barbers li.entry')).toHaveCount(10);
+  for (let i = 0; i < 4; i++) {
+    await scrollTo(page, 0);
+    await page.waitForTimeout(100);
+    await scrollTo(page, 200);
+  }
+  await page.waitForTimeout(300);
+  expect(seen).toEqual(['&buscar=12&inicio=10&usuarioAcumuladorP=10']);
+});
+
+test('barberosBarberia with an empty first reply shows only the end marker', async ({ page }) => {
+  await answer(page, 'cargarBarberos.php', 'null');
+  await storeKeys(page, { barberiaId: '12' });
+  await page.goto('./#/barberosBarberia');
+  await expect(page.locator('#lista-barbers > li')).toHaveText([END]);
+});
+
+test('a first page that does not fill the screen brings the next ones until it scrolls', async ({ page }) => {
+  const seen = await answer(page, 'cargarBarberos.php', (body) => barbers(inicio(body), 3));
+  await page.goto('./#/lista');
+  await expect(page.locator('#lista-barber li.entry').nth(8)).toBeAttached();
+  await page.waitForTimeout(300);
+  const scrollable = await page.locator('#content').evaluate((el) => el.scrollHeight > el.clientHeight);
+  expect(scrollable).toBe(true);
+  const count = seen.length;
+  await page.waitForTimeout(300);
+  expect(seen).toHaveLength(count);
+  expect(seen.map(inicio)).toEqual(Array.from({ length: count }, (_, i) => 10 * (i + 1)));
+});
+
+test('a failed page is asked for again and its barbers are not lost', async ({ page }) => {
+  const seen: string[] = [];
+  await page.route('**/usuarios/php/cargarBarberos.php', async (route: Route) => {
+    const body = route.request().postData() ?? '';
+    seen.push(body);
+    if (seen.length === 2) return route.fulfill({ status: 500, body: 'Internal error' });
+    if (seen.length === 3)
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<b>Fatal</b>' });
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify(barbers(inicio(body))) });
+  });
+  await page.goto('./#/lista');
+  const entries = page.locator('#lista-barber li.entry');
+  await expect(entries).toHaveCount(10);
+  for (let i = 0; i < 3; i++) {
+    await scrollTo(page, 40);
+    await scrollTo(page, 0);
+    await expect.poll(() => seen.length).toBe(i + 2);
+    await page.waitForTimeout(100);
+  }
+  await expect(entries).toHaveCount(20);
+  expect(seen.map(inicio)).toEqual([10, 20, 20, 20]);
+  await expect(entries.nth(10)).toContainText('Barbero 11');
+  await expect(page.locator('#cargadorN')).toHaveCount(0);
+});
+
+test('buscar: a late reply to an earlier search is dropped', async ({ page }) => {
+  await page.route('**/usuarios/php/cargarBarberos.php', async (route: Route) => {
+    const body = new URLSearchParams(route.request().postData() ?? '');
+    const name = body.get('buscar');
+    if (name === 'lento') await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify(
+        Number(body.get('inicio')) > 10
+          ? null
+          : { datos: [{ IdBarber: 1, BarberName: `${name} 1`, avgPuntaje: 3 }] },
+      ),
+    });
+  });
+  await page.goto('./#/buscar');
+  await page.locator('#buscar-barber-name').fill('lento');
+  await page.locator('#buscar-barber').click();
+  await page.locator('#buscar-barber-name').fill('rapido');
+  await page.locator('#buscar-barber').click();
+  await expect(page.locator('#listaBarberoBusca li.entry')).toHaveText([
+    'Barbero: rapido 1Puntaje: 3Agendar',
+  ]);
+  await page.waitForTimeout(1200);
+  await expect(page.locator('#listaBarberoBusca li.entry')).toHaveCount(1);
+  await expect(page.locator('#listaBarberoBusca .end-marker')).toHaveCount(1);
+});
+
+test('the card loader on a bare reply of null leaves the card empty', async ({ page }) => {
+  await answer(page, 'cargarBarbero.php', 'null');
+  await storeKeys(page, { barberoId: '9' });
+  await page.goto('./#/barber');
+  await page.waitForTimeout(300);
+  await expect(page.locator('#TraeNameBarber')).toBeEmpty();
+  await expect(page.locator('#TraeImageBarber img')).toHaveCount(0);
+  await expect(page.locator('#traePhoneBarber')).not.toHaveAttribute('href', /./);
+});

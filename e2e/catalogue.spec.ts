@@ -1,0 +1,185 @@
+import { expect, type Page, test } from '@playwright/test';
+import { signIn, snap, storeKeys } from './support';
+
+// The barber catalogue against the reference server and its demo data (40 barbers).
+
+const END = 'No se encontraron más datos...';
+
+/** Records the bodies of the page requests of the barber list. */
+function pageRequests(page: Page): string[] {
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('php/cargarBarberos.php')) bodies.push(request.postData() ?? '');
+  });
+  return bodies;
+}
+
+const field = (body: string, name: string) => new URLSearchParams(body).get(name);
+
+/** Scrolls the content area to its very bottom (the browser clamps the offset). */
+async function scrollToBottom(page: Page): Promise<void> {
+  await page.locator('#content').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+test('lista: ten barbers, ten more at the exact bottom, one end marker, then silence', async ({ page }) => {
+  const bodies = pageRequests(page);
+  await page.goto('./#/lista');
+  const entries = page.locator('#lista-barber li.entry');
+  await expect(entries).toHaveCount(10);
+  await expect(page.locator('#cargadorN')).toHaveCount(0);
+  expect(bodies).toEqual(['&buscar=.xhn&inicio=10&usuarioAcumuladorP=10']);
+  await snap(page, 'catalogue-lista');
+
+  for (const count of [20, 30, 40]) {
+    await scrollToBottom(page);
+    await expect(entries).toHaveCount(count);
+  }
+  await scrollToBottom(page);
+  const marker = page.locator('#lista-barber .end-marker');
+  await expect(marker).toHaveText(END);
+  expect(bodies.map((b) => field(b, 'inicio'))).toEqual(['10', '20', '30', '40', '50']);
+
+  for (let i = 0; i < 3; i++) {
+    await page.locator('#content').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await scrollToBottom(page);
+  }
+  await page.waitForTimeout(300);
+  expect(bodies).toHaveLength(5);
+  await expect(marker).toHaveCount(1);
+  await expect(page.locator('#lista-barber > li').last()).toHaveText(END);
+});
+
+test('a barber entry opens the card with every field and mail and call targets', async ({ page }) => {
+  await page.goto('./#/lista');
+  const first = page.locator('#lista-barber li.entry').first();
+  await expect(first).toContainText('Barbero: ');
+  const name = (await first.locator('.entry-text b').first().textContent()) ?? '';
+  await first.locator('.entry-main').click();
+  await expect(page).toHaveURL(/#\/barber$/);
+  const id = await page.evaluate(() => localStorage.getItem('barberoId'));
+  const [barber] = (await (
+    await page.request.get(`usuarios/php/cargarBarbero.php?idBarbero=${id}`)
+  ).json()) as Record<string, string>[];
+  expect(barber.BarberName).toBe(name);
+
+  await expect(page.locator('#TraeNameBarber')).toHaveText(name);
+  await expect(page.locator('#TraePuntajeBarber')).toHaveText(String(barber.avgPuntaje));
+  await expect(page.locator('#TraeImageBarber img')).toHaveAttribute(
+    'src',
+    `/usuarios/barbers/${barber.BarberPhoto}`,
+  );
+  await expect(page.locator('#TraeImageBarber img')).toHaveJSProperty('complete', true);
+  expect(
+    await page.locator('#TraeImageBarber img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
+  await expect(page.locator('#traeAdressBarber')).toHaveValue(barber.BarberDireccion);
+  await expect(page.locator('#traeBarberiaBarber')).toHaveValue(barber.BarName);
+  await expect(page.locator('#traephoneBarberiaBarber')).toHaveValue(barber.BarNumber);
+  for (const id of ['traeAdressBarber', 'traeBarberiaBarber', 'traephoneBarberiaBarber']) {
+    await expect(page.locator(`#${id}`)).not.toBeEditable();
+  }
+  const mail = page.getByRole('link', { name: barber.BarberEmail });
+  await expect(mail).toHaveAttribute('href', `mailto:${barber.BarberEmail}`);
+  const call = page.getByRole('link', { name: barber.BarberNumber });
+  await expect(call).toHaveAttribute('href', `tel:${barber.BarberNumber}`);
+  await snap(page, 'catalogue-barber');
+
+  // "Pedir Cita" goes to booking directly, guest or not.
+  await page.getByRole('button', { name: 'Pedir Cita' }).click();
+  await expect(page).toHaveURL(/#\/agendar$/);
+  expect(await page.evaluate(() => localStorage.getItem('barberoId'))).toBe(id);
+});
+
+test('"Agendar" sends a guest to registro10 and a signed-in user to agendar', async ({ page }) => {
+  await page.goto('./#/lista');
+  await page.locator('#lista-barber li.entry').nth(2).getByRole('button', { name: 'Agendar' }).click();
+  await expect(page).toHaveURL(/#\/registro10$/);
+  expect(await page.evaluate(() => localStorage.getItem('barberoId'))).toBeNull();
+});
+
+test('"Agendar" as a signed-in user stores the barber and opens agendar', async ({ page }) => {
+  await signIn(page);
+  await page.goto('./#/lista');
+  const third = page.locator('#lista-barber li.entry').nth(2);
+  await third.getByRole('button', { name: 'Agendar' }).click();
+  await expect(page).toHaveURL(/#\/agendar$/);
+  expect(await page.evaluate(() => localStorage.getItem('barberoId'))).toMatch(/^\d+$/);
+});
+
+test.describe('buscar', () => {
+  test('an empty name shows the message, removes earlier results and sends nothing', async ({ page }) => {
+    const bodies = pageRequests(page);
+    await page.goto('./#/buscar');
+    await expect(page.locator('#listaBarberoBusca')).toBeEmpty();
+    await page.locator('#buscar-barber-name').fill('Santiago');
+    await page.locator('#buscar-barber').click();
+    await expect(page.locator('#listaBarberoBusca li.entry').first()).toContainText('Santiago');
+    await page.locator('#buscar-barber-name').fill('');
+    await page.locator('#buscar-barber').click();
+    await expect(page.locator('#buscar-barberR p.danger')).toHaveText('Especifique un nombre, Por favor');
+    await expect(page.locator('#buscar-barber-name')).toBeFocused();
+    await expect(page.locator('#listaBarberoBusca li')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(bodies.map((b) => field(b, 'buscar'))).toEqual(['Santiago', 'Santiago'].slice(0, bodies.length));
+    expect(bodies.every((b) => field(b, 'buscar') === 'Santiago')).toBe(true);
+  });
+
+  test('the enter key searches; the message clears and the list fills from 10', async ({ page }) => {
+    const bodies = pageRequests(page);
+    await page.goto('./#/buscar');
+    await page.locator('#buscar-barber').click();
+    await expect(page.locator('#buscar-barberR')).toHaveText('Especifique un nombre, Por favor');
+    await page.locator('#buscar-barber-name').fill('restrepo');
+    await page.locator('#buscar-barber-name').press('Enter');
+    await expect(page).toHaveURL(/#\/buscar$/);
+    await expect(page.locator('#buscar-barberR')).toBeEmpty();
+    const entries = page.locator('#listaBarberoBusca li.entry');
+    await expect(entries.first()).toContainText('Restrepo');
+    expect(bodies[0]).toBe('&buscar=restrepo&inicio=10&usuarioAcumuladorP=10');
+    for (const name of await entries.locator('.entry-text > span:first-child b').allTextContents()) {
+      expect(name.toLowerCase()).toContain('restrepo');
+    }
+    await snap(page, 'catalogue-buscar');
+  });
+
+  test('a second search replaces the first and its later pages', async ({ page }) => {
+    const bodies = pageRequests(page);
+    await page.goto('./#/buscar');
+    await page.locator('#buscar-barber-name').fill('a');
+    await page.locator('#buscar-barber').click();
+    const entries = page.locator('#listaBarberoBusca li.entry');
+    await expect(entries).toHaveCount(10);
+    await page.locator('#buscar-barber-name').fill('Santiago Restrepo');
+    await page.locator('#buscar-barber').click();
+    await expect(page.locator('#listaBarberoBusca .end-marker')).toHaveText(END);
+    await expect(entries).toHaveCount(1);
+    await expect(entries).toContainText('Santiago Restrepo');
+    await scrollToBottom(page);
+    await page.waitForTimeout(300);
+    const later = bodies.slice(1);
+    expect(later.every((b) => field(b, 'buscar') === 'Santiago Restrepo')).toBe(true);
+    expect(later.map((b) => field(b, 'inicio'))).toEqual(['10', '20']);
+  });
+
+  test('a name with "&" in it reaches the server whole', async ({ page }) => {
+    const bodies = pageRequests(page);
+    await page.goto('./#/buscar');
+    await page.locator('#buscar-barber-name').fill('Peña & Hijos');
+    await page.locator('#buscar-barber').click();
+    await expect(page.locator('#listaBarberoBusca .end-marker')).toHaveText(END);
+    expect(field(bodies[0], 'buscar')).toBe('Peña & Hijos');
+    expect(bodies[0]).toBe('&buscar=Pe%C3%B1a+%26+Hijos&inicio=10&usuarioAcumuladorP=10');
+  });
+});
+
+test("barberosBarberia lists the stored barbershop's barbers", async ({ page }) => {
+  const bodies = pageRequests(page);
+  await storeKeys(page, { barberiaId: '1' });
+  await page.goto('./#/barberosBarberia');
+  await expect(page.locator('#lista-barbers li.entry').first()).toBeVisible();
+  expect(bodies).toEqual(['&buscar=1&inicio=10&usuarioAcumuladorP=10']);
+});
