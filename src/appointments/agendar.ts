@@ -1,12 +1,130 @@
+import { agenda as bookingRequest } from '../api/endpoints';
+import { asObject, hasValue } from '../api/replies';
+import { send } from '../api/send';
+import { cargarBarbero } from '../catalogue/cargarBarbero';
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
+import { byId, h } from '../shell/dom';
+import { type IconName, icon } from '../shell/icons';
+import { go } from '../shell/router';
+import { StatusArea, statusArea } from '../shell/status';
+import { isGuest, LocalStore } from '../shell/store';
+import { REGISTRADO_TEXT, registerButton } from './registerPrompt';
+import { attachTimePicker, type Picker } from './timePicker';
+import './appointments.css';
 
-// Screen `agendar` (placeholder: only its heading until its own work lands).
+// Screen `agendar`: the customer picks a date and a time for the stored barber and books.
+// A confirmed booking empties both fields and opens `agenda` 2000 ms later, unless the
+// customer has left the screen before.
 
-export function render(ctx: ScreenContext): void {
-  ctx.root.append(h('h1', { class: 'screen-title', text: 'Agendar Cita' }));
+const AREA = 'agendaR30';
+const FECHA = 'agenda-fecha';
+const HORA = 'agenda-hora';
+const BUTTON = 'agenda';
+const TO_AGENDA_MS = 2000;
+
+/** The booking form's pickers, so that a confirmation can empty them. */
+const pickers = new WeakMap<ScreenContext, Picker[]>();
+
+/** The checks in their order: the first that fails names its message and the field to focus. */
+export function comprobarCita(
+  fecha: string,
+  hora: string,
+  barbero: string | null,
+): { message: string; focus?: string } | null {
+  if (fecha === '') return { message: 'Especifique Fecha, Porfavor', focus: FECHA };
+  if (hora === '') return { message: 'Especifique Hora, Porfavor', focus: HORA };
+  // Without a barber there is no one to book with.
+  if (!barbero) return { message: 'Elige un barbero, Por favor' };
+  return null;
 }
 
-export function iniciarAgendar(_ctx: ScreenContext): void {}
+function pickerField(id: string, iconName: IconName, placeholder: string, wire: string): HTMLElement {
+  return h(
+    'label',
+    { class: 'field picker-field' },
+    icon(iconName, 'field-icon icon'),
+    h('input', {
+      id,
+      attrs: { type: 'text', readonly: '', placeholder, 'aria-label': placeholder, autocomplete: 'off' },
+    }),
+    h('input', { id: `${id}-valor`, attrs: { type: 'hidden', name: wire } }),
+  );
+}
 
-export function enviarCita(_ctx: ScreenContext): void {}
+export function render(ctx: ScreenContext): void {
+  const form = h(
+    'form',
+    { class: 'form booking-form', attrs: { novalidate: '' } },
+    pickerField(FECHA, 'calendar', 'Ingrese Fecha', 'fecha_agenda'),
+    pickerField(HORA, 'clock', 'Ingrese Hora', 'fecha_hora'),
+    h('button', { id: BUTTON, class: 'btn', attrs: { type: 'submit' } }, icon('rocket'), 'Agendar'),
+  );
+  // Enter in a picker chooses there; it never submits the form.
+  ctx.listen(form, 'submit', (event) => event.preventDefault());
+  ctx.listen(form, 'keydown', (event: KeyboardEvent) => {
+    if (event.key === 'Enter' && event.target instanceof HTMLInputElement) event.preventDefault();
+  });
+  ctx.root.append(
+    h(
+      'div',
+      { class: 'screen-body booking' },
+      h('h1', { class: 'screen-title', text: 'Agenda Tu Cita' }),
+      h(
+        'div',
+        { class: 'barber-heading' },
+        h('p', { class: 'barber-name' }, 'con: ', h('b', { id: 'TraeNameBarber' })),
+        h('div', { id: 'TraeImageBarber', class: 'barber-photo-holder' }),
+      ),
+      statusArea(AREA),
+      form,
+    ),
+  );
+  const fecha = byIdIn<HTMLInputElement>(ctx, FECHA);
+  const hora = byIdIn<HTMLInputElement>(ctx, HORA);
+  const list: Picker[] = [attachTimePicker(ctx, hora, byIdIn(ctx, `${HORA}-valor`))];
+  pickers.set(ctx, list);
+  // The calendar comes with this screen only, so no other screen pays for it.
+  void import('./datePicker').then(({ attachDatePicker }) => {
+    if (!ctx.signal.aborted) list.push(attachDatePicker(ctx, fecha, byIdIn(ctx, `${FECHA}-valor`)));
+  });
+}
+
+function byIdIn<T extends HTMLElement>(ctx: ScreenContext, id: string): T {
+  return ctx.root.querySelector<T>(`#${id}`)!;
+}
+
+/** Start-up: the barber's name and photo, then the guest check. */
+export function iniciarAgendar(ctx: ScreenContext): void {
+  cargarBarbero(ctx);
+  if (!isGuest()) return;
+  const area = byIdIn(ctx, AREA);
+  StatusArea.plain(area, REGISTRADO_TEXT);
+  area.append(registerButton());
+  // A guest can send nothing: the button goes before its handler would be attached.
+  byIdIn(ctx, BUTTON).remove();
+}
+
+/** "Agendar": the checks, then one booking request. */
+export function enviarCita(ctx: ScreenContext): void {
+  const area = byIdIn(ctx, AREA);
+  const fecha = byIdIn<HTMLInputElement>(ctx, `${FECHA}-valor`).value;
+  const hora = byIdIn<HTMLInputElement>(ctx, `${HORA}-valor`).value;
+  const barbero = LocalStore.get('barberoId');
+  const failed = comprobarCita(fecha, hora, barbero);
+  if (failed) {
+    StatusArea.danger(area, failed.message);
+    if (failed.focus) byId(failed.focus)?.focus();
+    return;
+  }
+  StatusArea.clear(area);
+  send(ctx, bookingRequest(fecha, hora, barbero!, ctx.idUsuario), (reply) => {
+    const msg = asObject(reply).Msg;
+    if (hasValue(msg)) {
+      StatusArea.server(area, msg);
+      return;
+    }
+    StatusArea.success(area, 'Cita Enviada Correctamente');
+    for (const picker of pickers.get(ctx) ?? []) picker.clear();
+    ctx.setTimeout(() => go('agenda'), TO_AGENDA_MS);
+  });
+}

@@ -1,0 +1,386 @@
+import { expect, type Page, test } from '@playwright/test';
+import { answer, snap, storeKeys } from './support';
+
+// Booking, the appointments list with its cancellation, and rating, against replies the
+// reference server never gives (request interception). The clock is Tuesday 10 May 2016.
+
+const SIGNED_IN = { idUsuario: '5', nombreusuario: 'Camila', fotousuario: '', dispositivos: '' };
+const BARBER = [{ IdBarber: 7, BarberName: 'Tomás Ríos', BarberPhoto: '' }];
+
+async function openAgendar(page: Page, keys: Record<string, string> = { ...SIGNED_IN, barberoId: '7' }) {
+  await page.clock.setFixedTime(new Date('2016-05-10T10:00:00'));
+  await storeKeys(page, keys);
+  await answer(page, 'cargarBarbero.php', BARBER);
+  await page.goto('./#/agendar');
+  await expect(page.locator('#TraeNameBarber')).toHaveText('Tomás Ríos');
+}
+
+const datepicker = (page: Page) => page.locator('.air-datepicker.-active-');
+const day = (page: Page, date: number) =>
+  datepicker(page).locator(`.air-datepicker-cell.-day-[data-month="4"][data-date="${date}"]`);
+
+test.describe('agendar', () => {
+  test('the date and time pickers, the checks, a refusal and a confirmation', async ({ page }) => {
+    await openAgendar(page);
+    const fecha = page.locator('#agenda-fecha');
+    const hora = page.locator('#agenda-hora');
+    const area = page.locator('#agendaR30');
+    const bookings = await answer(page, 'agenda.php', (_body: string, n: number) =>
+      n === 1 ? { Msg: '<p class="danger">El barbero no atiende a esa hora</p>' } : {},
+    );
+    await answer(page, 'cargarCitas.php', { Datos: [] });
+
+    await page.getByRole('button', { name: 'Agendar' }).click();
+    await expect(area.locator('p.danger')).toHaveText('Especifique Fecha, Porfavor');
+
+    await fecha.click();
+    await expect(datepicker(page)).toBeVisible();
+    await expect(datepicker(page).locator('.air-datepicker-nav--title')).toHaveText('mayo 2016');
+    await expect(datepicker(page).locator('.air-datepicker-body--day-name')).toHaveText([
+      'lun',
+      'mar',
+      'mié',
+      'jue',
+      'vie',
+      'sáb',
+      'dom',
+    ]);
+    await expect(datepicker(page).locator('.air-datepicker-button')).toHaveText(['hoy', 'borrar', 'cerrar']);
+    await snap(page, 'agendar-datepicker');
+
+    // Yesterday is the earliest day: the day before it cannot be chosen.
+    await expect(day(page, 8)).toHaveClass(/-disabled-/);
+    await day(page, 8).click();
+    await expect(fecha).toHaveValue('');
+    await day(page, 9).click();
+    await expect(fecha).toHaveValue('lunes 9 de mayo de 2016');
+    await expect(datepicker(page)).toBeHidden();
+
+    await page.getByRole('button', { name: 'Agendar' }).click();
+    await expect(area.locator('p.danger')).toHaveText('Especifique Hora, Porfavor');
+
+    await hora.click();
+    await expect(page.getByRole('option', { name: '09:00' })).toBeVisible();
+    await page.getByRole('option', { name: '14:30' }).click();
+    await expect(hora).toHaveValue('14:30');
+    expect(bookings).toEqual([]);
+
+    // A refusal is shown as the server wrote it, and both fields keep their values.
+    await page.getByRole('button', { name: 'Agendar' }).click();
+    await expect(area.locator('p.danger')).toHaveText('El barbero no atiende a esa hora');
+    expect(bookings).toEqual(['&fecha_agenda=2016-05-09&fecha_hora=14%3A30&barber=7&idUsuario=5']);
+    await expect(fecha).toHaveValue('lunes 9 de mayo de 2016');
+    await expect(hora).toHaveValue('14:30');
+
+    await page.getByRole('button', { name: 'Agendar' }).click();
+    await expect(area.locator('p.success')).toHaveText('Cita Enviada Correctamente');
+    const confirmed = Date.now();
+    await expect(fecha).toHaveValue('');
+    await expect(hora).toHaveValue('');
+    // A second tap in the 2000 ms sends nothing: the fields are empty.
+    await page.getByRole('button', { name: 'Agendar' }).click();
+    await expect(area.locator('p.danger')).toHaveText('Especifique Fecha, Porfavor');
+    expect(bookings).toHaveLength(2);
+
+    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'agenda', { timeout: 5000 });
+    expect(Date.now() - confirmed).toBeGreaterThan(1500);
+  });
+
+  test('"hoy" chooses today, "borrar" empties the date, "cerrar" closes', async ({ page }) => {
+    await openAgendar(page);
+    const fecha = page.locator('#agenda-fecha');
+    await fecha.click();
+    await datepicker(page).getByRole('button', { name: 'hoy' }).click();
+    await expect(fecha).toHaveValue('martes 10 de mayo de 2016');
+    await fecha.click();
+    await datepicker(page).getByRole('button', { name: 'borrar' }).click();
+    await expect(fecha).toHaveValue('');
+    await datepicker(page).getByRole('button', { name: 'cerrar' }).click();
+    await expect(datepicker(page)).toBeHidden();
+
+    await page.locator('#agenda-hora').click();
+    await page.getByRole('option', { name: '09:15' }).click();
+    await page.locator('#agenda-hora').click();
+    await page.getByRole('button', { name: 'borrar' }).click();
+    await expect(page.locator('#agenda-hora')).toHaveValue('');
+  });
+
+  test('both pickers work from the keyboard', async ({ page }) => {
+    await openAgendar(page);
+    const bookings = await answer(page, 'agenda.php', { Msg: 'Ocupado' });
+    const fecha = page.locator('#agenda-fecha');
+    await fecha.focus();
+    await expect(datepicker(page)).toBeVisible();
+    await page.keyboard.press('ArrowRight'); // from today, the 10th, to the 11th
+    await page.keyboard.press('ArrowDown'); // a week later, the 18th
+    await page.keyboard.press('Enter');
+    await expect(fecha).toHaveValue('miércoles 18 de mayo de 2016');
+    await page.locator('#agenda-hora').focus();
+    await page.keyboard.press('ArrowDown'); // opens at 09:00
+    await page.keyboard.press('ArrowDown'); // 10:00
+    await page.keyboard.press('ArrowRight'); // 10:15
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#agenda-hora')).toHaveValue('10:15');
+    expect(bookings).toEqual([]); // Enter chose; it did not submit
+    await page.getByRole('button', { name: 'Agendar' }).click();
+    await expect
+      .poll(() => bookings)
+      .toEqual(['&fecha_agenda=2016-05-18&fecha_hora=10%3A15&barber=7&idUsuario=5']);
+  });
+
+  test('leaving before the 2000 ms are up cancels the move to agenda', async ({ page }) => {
+    await openAgendar(page);
+    await answer(page, 'agenda.php', {});
+    await page.locator('#agenda-fecha').click();
+    await day(page, 20).click();
+    await page.locator('#agenda-hora').click();
+    await page.getByRole('option', { name: '11:45' }).click();
+    await page.getByRole('button', { name: 'Agendar' }).click();
+    await expect(page.locator('#agendaR30 p.success')).toBeVisible();
+    await page.goto('./#/help');
+    await page.waitForTimeout(2600);
+    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'help');
+  });
+
+  test('a guest is asked to register and has no "Agendar"', async ({ page }) => {
+    await openAgendar(page, { barberoId: '7' });
+    const area = page.locator('#agendaR30');
+    await expect(area.locator('p')).toHaveText('Tienes que estar Registrado');
+    await expect(area.locator('p')).not.toHaveClass(/danger|success/);
+    await expect(page.locator('#agenda')).toHaveCount(0);
+    await expect(page.locator('#agenda-fecha')).toBeVisible();
+    await area.getByRole('button', { name: 'Registrarse?' }).click();
+    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'registro10');
+  });
+
+  test('with no barber stored, nothing is sent', async ({ page }) => {
+    await openAgendar(page, SIGNED_IN);
+    const bookings = await answer(page, 'agenda.php', {});
+    await page.locator('#agenda-fecha').click();
+    await day(page, 12).click();
+    await page.locator('#agenda-hora').click();
+    await page.getByRole('option', { name: '10:00' }).click();
+    await page.getByRole('button', { name: 'Agendar' }).click();
+    await expect(page.locator('#agendaR30 p.danger')).toHaveText('Elige un barbero, Por favor');
+    expect(bookings).toEqual([]);
+  });
+});
+
+const CITAS = [
+  {
+    IdCita: 12,
+    CitaProceso: 'Pendiente',
+    BarberName: 'Tomás Ríos',
+    BarberPhoto: '',
+    CitaFecha: '2026-06-02',
+    CitaHora: '10:30',
+    CitaPuntaje: 0,
+  },
+  {
+    IdCita: 11,
+    CitaProceso: 'Terminada',
+    BarberName: 'Ana Gil',
+    BarberPhoto: '',
+    CitaFecha: '2026-05-30',
+    CitaHora: '09:00',
+    CitaPuntaje: 0,
+  },
+  {
+    IdCita: 10,
+    CitaProceso: 'Terminada',
+    BarberName: 'Luis Mar',
+    BarberPhoto: '',
+    CitaFecha: '2026-05-28',
+    CitaHora: '17:30',
+    CitaPuntaje: 4,
+  },
+  {
+    IdCita: 9,
+    CitaProceso: 'terminada',
+    BarberName: 'Ana Gil',
+    BarberPhoto: '',
+    CitaFecha: '2026-05-20',
+    CitaHora: '15:45',
+    CitaPuntaje: 0,
+  },
+];
+
+async function openAgenda(page: Page, keys: Record<string, string> = SIGNED_IN) {
+  await storeKeys(page, keys);
+  const pages = await answer(page, 'cargarCitas.php', (body: string) =>
+    body.includes('inicio=10&') ? { Datos: CITAS } : { Datos: [] },
+  );
+  await page.goto('./#/agenda');
+  return pages;
+}
+
+const entry = (page: Page, n: number) => page.locator('#citas li.entry').nth(n);
+
+test.describe('agenda', () => {
+  test('lists the appointments with the action their state and score give, then ends', async ({ page }) => {
+    const pages = await openAgenda(page);
+    await expect(page.locator('#citas li.entry')).toHaveCount(4);
+    await expect(entry(page, 0).locator('.entry-text p')).toHaveText([
+      'Estado: Pendiente',
+      'Barbero: Tomás Ríos',
+      'Fecha: 2026-06-02',
+      'Hora: 10:30',
+    ]);
+    await expect(entry(page, 0).locator('.entry-action')).toHaveText('Cancelar');
+    await expect(entry(page, 1).locator('.entry-action')).toHaveText('calificar');
+    await expect(entry(page, 2).locator('.entry-action')).toHaveText('4');
+    await expect(entry(page, 2).locator('.entry-action img')).toHaveAttribute(
+      'src',
+      /\/usuarios\/images\/Star\.png$/,
+    );
+    await expect(entry(page, 3).locator('.entry-action')).toHaveText('Cancelar');
+    await expect(entry(page, 0).locator('img.entry-photo')).toHaveAttribute('src', /barbers\/silueta\.png$/);
+    // Four appointments do not fill the screen, so the next page is asked for at once; it ends the list.
+    await expect(page.locator('#citas .end-marker')).toHaveText('No se encontraron más datos...');
+    expect(pages).toEqual([
+      '&idUsuario=5&inicio=10&usuarioAcumuladorP=10',
+      '&idUsuario=5&inicio=20&usuarioAcumuladorP=10',
+    ]);
+    await expect(page.locator('#cargadorN')).toHaveCount(0);
+    await snap(page, 'agenda-entries');
+  });
+
+  test('a guest sends the user id 1 and gets the register prompt from Msg 2', async ({ page }) => {
+    await storeKeys(page, {});
+    const pages = await answer(page, 'cargarCitas.php', { Msg: 2 });
+    await page.goto('./#/agenda');
+    await expect(page.locator('#citas')).toContainText('Tienes que estar Registrado');
+    await expect(page.locator('#citas .end-marker')).toHaveCount(1);
+    await expect(page.getByText('No se encontraron más datos...')).toHaveCount(0);
+    expect(pages).toEqual(['&idUsuario=1&inicio=10&usuarioAcumuladorP=10']);
+    await page.getByRole('button', { name: 'Registrarse?' }).click();
+    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'registro10');
+  });
+
+  test('cancellation: the question, a refusal that keeps the list, a result that reloads it', async ({
+    page,
+  }) => {
+    const pages = await openAgenda(page);
+    const asked = await answer(page, 'cancelarcita.php', (body: string, n: number) => {
+      if (body.startsWith('&citab=')) return { datos: [{ BarberName: 'Tomás Ríos', BarberPhoto: '' }] };
+      return n === 2 ? { Msg: 1 } : { Msg: 'Tu cita con <b>Tomás Ríos</b> fue cancelada.' };
+    });
+    await expect(page.locator('#citas .end-marker')).toBeVisible();
+
+    await entry(page, 0).getByRole('button', { name: 'Cancelar cita' }).click();
+    const question = page.locator('#modal1');
+    await expect(question.locator('.modal-heading')).toHaveText('Cancelar Cita?');
+    await expect(question.locator('.modal-subheading')).toHaveText('Con Barbero: Tomás Ríos');
+    await expect(question.locator('.modal-subheading em')).toHaveText('Tomás Ríos');
+    await expect(question.locator('img.modal-photo')).toHaveAttribute('src', /barbers\/silueta\.png$/);
+    await expect(question.getByRole('button')).toHaveText(['Atras', 'Aceptar']);
+    await page.waitForTimeout(600); // the dialog's entrance
+    await snap(page, 'agenda-cancel-dialog');
+
+    await question.getByRole('button', { name: 'Aceptar' }).click();
+    const refusal = page.locator('#modal2');
+    await expect(refusal.locator('.modal-heading')).toHaveText(
+      'No es Posible Cancelar Cita, Ponte en contacto con el Barbero',
+    );
+    await expect(page.locator('#modal1')).toHaveCount(0);
+    await refusal.getByRole('button', { name: 'Atras' }).click();
+    await expect(refusal).toHaveCount(0);
+    expect(pages).toHaveLength(2);
+
+    await entry(page, 0).getByRole('button', { name: 'Cancelar cita' }).click();
+    await page.locator('#modal1').getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.locator('#modal1 .modal-heading')).toHaveText('Tu cita con Tomás Ríos fue cancelada.');
+    await expect(page.locator('#modal1')).toHaveCount(1);
+    expect(asked).toEqual(['&citab=12', '&citaab=12', '&citab=12', '&citaab=12']);
+    await page.locator('#modal1').getByRole('button', { name: 'Atras' }).click();
+    await expect.poll(() => pages.length).toBe(4);
+    expect(pages[2]).toBe('&idUsuario=5&inicio=10&usuarioAcumuladorP=10');
+    await expect(page.locator('#modal1')).toHaveCount(0);
+  });
+
+  test('a question reply without barber shows no dialog', async ({ page }) => {
+    await openAgenda(page);
+    const asked = await answer(page, 'cancelarcita.php', (_body: string, n: number) =>
+      n === 1 ? { datos: [] } : { Msg: 'x' },
+    );
+    await entry(page, 0).getByRole('button', { name: 'Cancelar cita' }).click();
+    await expect.poll(() => asked.length).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.modal-mask')).toHaveCount(0);
+  });
+
+  test('the rate action: rated already, a refusal text, and the way to calificar', async ({ page }) => {
+    await openAgenda(page);
+    const asked = await answer(page, 'calificarcita.php', (body: string) => {
+      if (body === '&citaid=10') return { Msg: 1 };
+      if (body === '&citaid=9') return { Msg: 'Podrás calificar la cita cuando haya terminado.' };
+      return { Datos: [{ IdBarber: 3 }, { IdBarber: 8 }] };
+    });
+    await answer(page, 'cargarBarbero.php', BARBER);
+
+    await entry(page, 2).locator('.entry-action').click();
+    await expect(page.locator('#modal3 .modal-heading')).toHaveText('Ya Has Calificado la Cita');
+    await page.locator('#modal3').getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.locator('#modal3')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('idcita'))).toBe('10');
+
+    // A state other than exactly "Terminada" cancels; the rate action is asked through the server only.
+    expect(asked).toEqual(['&citaid=10']);
+    await entry(page, 1).getByRole('button', { name: 'Calificar cita' }).click();
+    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'calificar');
+    expect(
+      await page.evaluate(() => [localStorage.getItem('idcita'), localStorage.getItem('barberoId')]),
+    ).toEqual(['11', '8']);
+    expect(asked).toEqual(['&citaid=10', '&citaid=11']);
+  });
+});
+
+test.describe('calificar', () => {
+  async function openCalificar(page: Page, reply: object) {
+    await storeKeys(page, { ...SIGNED_IN, barberoId: '7', idcita: '31' });
+    await answer(page, 'cargarBarbero.php', BARBER);
+    const sent = await answer(page, 'califica.php', reply);
+    await page.goto('./#/calificar');
+    await expect(page.locator('#TraeNameBarber')).toHaveText('Tomás Ríos');
+    return sent;
+  }
+
+  test('no star asks for one; four stars are sent; a Msg of any kind reads "Ya Has Calificado la Cita"', async ({
+    page,
+  }) => {
+    const sent = await openCalificar(page, { Msg: 'Otro texto del servidor' });
+    await expect(page.locator('.rating-caption')).toHaveText('Not Rated');
+    await page.getByRole('button', { name: 'Calificar' }).click();
+    await expect(page.locator('#calificaR p')).toHaveText('Califica el Barbero');
+    await expect(page.locator('#calificaR p')).not.toHaveClass(/danger|success/);
+
+    await page.locator('.rating-star').nth(4).click();
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: 'Calificar' }).click();
+    await expect(page.locator('#calificaR p')).toHaveText('Califica el Barbero');
+    expect(sent).toEqual([]);
+
+    await page.locator('.rating-star').nth(3).click();
+    await expect(page.locator('.rating-caption')).toHaveText('Four Stars');
+    await expect(page.locator('.rating-star.chosen')).toHaveCount(4);
+    await snap(page, 'calificar');
+    await page.getByRole('button', { name: 'Calificar' }).click();
+    await expect(page.locator('#modal12 .modal-heading')).toHaveText('Ya Has Calificado la Cita');
+    await expect(page.getByText('Otro texto del servidor')).toHaveCount(0);
+    expect(sent).toEqual(['&calificar=4&idcita=31']);
+    await page.locator('#modal12').getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'calificar');
+    await expect(page.locator('#calificaR')).toBeEmpty();
+  });
+
+  test('a reply without Msg leads home', async ({ page }) => {
+    const sent = await openCalificar(page, { Msg: '' });
+    await page.getByRole('radio', { name: 'Two Stars' }).focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowRight'); // the radio group moves on to three stars
+    await expect(page.locator('.rating-caption')).toHaveText('Three Stars');
+    await page.getByRole('button', { name: 'Calificar' }).click();
+    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'index');
+    expect(sent).toEqual(['&calificar=3&idcita=31']);
+  });
+});

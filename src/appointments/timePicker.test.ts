@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { beforeEach, expect, test } from 'vitest';
+import { createContext } from '../shell/context';
+import { attachTimePicker, type Picker } from './timePicker';
+
+let field: HTMLInputElement;
+let submitted: HTMLInputElement;
+let picker: Picker;
+
+const panel = () => document.querySelector<HTMLElement>('.time-panel')!;
+const option = (hora: string) => document.querySelector<HTMLElement>(`[data-hora="${hora}"]`)!;
+const key = (k: string) =>
+  field.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<label class="field"><input id="agenda-hora" placeholder="Ingrese Hora"><input type="hidden" id="v"></label>';
+  field = document.querySelector('#agenda-hora')!;
+  submitted = document.querySelector('#v')!;
+  picker = attachTimePicker(createContext('agendar', '5', document.body).ctx, field, submitted);
+});
+
+test('tapping the field opens the day in steps of 15 minutes; tapping a time chooses it', () => {
+  expect(panel().hidden).toBe(true);
+  field.click();
+  expect(panel().hidden).toBe(false);
+  expect(field.getAttribute('aria-expanded')).toBe('true');
+  expect(panel().querySelectorAll('[role="option"]')).toHaveLength(96);
+  option('14:30').click();
+  expect(field.value).toBe('14:30');
+  expect(submitted.value).toBe('14:30');
+  expect(panel().hidden).toBe(true);
+  expect(option('14:30').getAttribute('aria-selected')).toBe('true');
+});
+
+test('the keyboard moves by 15 minutes and by an hour, Enter chooses, Escape closes', () => {
+  key('ArrowDown'); // opens at 09:00
+  expect(panel().hidden).toBe(false);
+  expect(field.getAttribute('aria-activedescendant')).toBe(option('09:00').id);
+  key('ArrowRight');
+  key('ArrowRight');
+  key('ArrowDown');
+  key('ArrowLeft');
+  expect(field.getAttribute('aria-activedescendant')).toBe(option('10:15').id);
+  key('Enter');
+  expect(submitted.value).toBe('10:15');
+  expect(panel().hidden).toBe(true);
+  key('Enter');
+  key('End');
+  key('Escape');
+  expect(panel().hidden).toBe(true);
+  expect(submitted.value).toBe('10:15');
+});
+
+test('"borrar" and clear() empty both the shown and the submitted value', () => {
+  field.click();
+  option('08:45').click();
+  field.click();
+  document.querySelector<HTMLButtonElement>('.time-clear')!.click();
+  expect([field.value, submitted.value]).toEqual(['', '']);
+  field.click();
+  option('23:45').click();
+  picker.clear();
+  expect([field.value, submitted.value]).toEqual(['', '']);
+});
