@@ -1,0 +1,59 @@
+import { expect, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { signIn, snap } from './support';
+
+// The problem report against the reference server: a report of each kind is answered with
+// the thanks and is stored in the server's database, which the test reads (read-only) from
+// the data folder the test run gave the server.
+
+const database = `.tmp/e2e-${process.env.E2E_PORT ?? 4310}/data/tondelia.sqlite`;
+
+function storedReports(marker: string): { kind: string; message: string; user_id: number | null }[] {
+  const db = new Database(database, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare('SELECT kind, message, user_id FROM reports WHERE message LIKE ? ORDER BY id')
+      .all(`%${marker}%`) as { kind: string; message: string; user_id: number | null }[];
+  } finally {
+    db.close();
+  }
+}
+
+const KINDS = [
+  ['Solicitud de Mejora', 'mejora'],
+  ['Reportar Error', 'error'],
+  ['Solicitar Asesoria sobre la App', 'asesoria'],
+] as const;
+
+test('a signed-in user sends a report of each kind; each is thanked and stored', async ({ page }) => {
+  const { idUsuario } = await signIn(page);
+  const marker = `prueba ${Date.now()}`;
+  await page.goto('./#/reportar');
+  const status = page.locator('#reportadoR');
+  for (const [shown, value] of KINDS) {
+    await page.locator('#reporte').selectOption({ label: shown });
+    await page.locator('#ReporteMensaje').fill(`${marker} ${value} Ñandú`);
+    const replied = page.waitForResponse('**/usuarios/php/reportar.php');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await replied;
+    await expect(status.locator('p.success')).toHaveText('Muchas Gracias, Por tu Reporte!');
+  }
+  expect(storedReports(marker)).toEqual(
+    KINDS.map(([, value]) => ({
+      kind: value,
+      message: `${marker} ${value} Ñandú`,
+      user_id: Number(idUsuario),
+    })),
+  );
+  await snap(page, 'reportar');
+});
+
+test("a guest's report is taken, filed under no account", async ({ page }) => {
+  const marker = `invitado ${Date.now()}`;
+  await page.goto('./#/reportar');
+  await page.locator('#reporte').selectOption('asesoria');
+  await page.locator('#ReporteMensaje').fill(marker);
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await expect(page.locator('#reportadoR p.success')).toHaveText('Muchas Gracias, Por tu Reporte!');
+  expect(storedReports(marker)).toEqual([{ kind: 'asesoria', message: marker, user_id: null }]);
+});
