@@ -1,8 +1,32 @@
+import { cargarBarberias } from '../api/endpoints';
+import { barberiaPhotoUrl } from '../api/pictures';
+import { text } from '../api/replies';
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
+import { mostrarBarberos } from '../shell/navigation';
+import { type NearbyScreen, positionOf, renderNearbyMap } from './nearbyMap';
 
-// Screen `mapaBarberias` (placeholder: only its heading until its own work lands).
+// Screen `mapaBarberias`: the barbershops around the device, each exactly where the server
+// puts it, every marker shown singly.
+
+const BARBERIAS_CERCA: NearbyScreen = {
+  title: 'Barberías Cerca',
+  request: cargarBarberias,
+  place(record) {
+    const position = positionOf(record.BarLatitud, record.BarLongitud);
+    return (
+      position && {
+        id: record.IdBar,
+        name: text(record.BarName),
+        photo: barberiaPhotoUrl(record.BarPhoto),
+        position,
+      }
+    );
+  },
+  picture: { url: 'images/barberShop.png', width: 45, height: 45 },
+  action: { caption: 'Ver Barberos', run: mostrarBarberos },
+  clustering: null,
+};
 
 export function render(ctx: ScreenContext): void {
-  ctx.root.append(h('h1', { class: 'screen-title', text: 'Barberías Cerca' }));
+  renderNearbyMap(ctx, BARBERIAS_CERCA);
 }

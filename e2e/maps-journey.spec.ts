@@ -1,0 +1,86 @@
+import { expect, type Page, test } from '@playwright/test';
+import { signIn, snap } from './support';
+
+// The nearby maps against the reference server, whose demo data lies around this position.
+
+test.use({ geolocation: { latitude: 6.2442, longitude: -75.5812 }, permissions: ['geolocation'] });
+
+/** The bodies the page posts to one endpoint. */
+function posted(page: Page, endpoint: string): string[] {
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith(`/usuarios/php/${endpoint}`)) bodies.push(request.postData() ?? '');
+  });
+  return bodies;
+}
+
+const placeMarkers = (page: Page) =>
+  page.locator('#capa_mapa img.leaflet-marker-icon:not([title="Su posicion."])');
+
+/** Opens the window of the first place shown singly, zooming into a cluster when there is none. */
+async function openFirstWindow(page: Page): Promise<string> {
+  const clusters = page.locator('#capa_mapa .marker-cluster');
+  await expect(placeMarkers(page).or(clusters).first()).toBeVisible();
+  while ((await placeMarkers(page).count()) === 0) {
+    await clusters.first().click();
+    await page.waitForTimeout(600); // the zoom animation
+  }
+  const first = placeMarkers(page).first();
+  const title = (await first.getAttribute('title')) ?? '';
+  await first.click();
+  await expect(page.locator('.leaflet-popup .map-info-name')).toHaveText(title);
+  return title;
+}
+
+test('a guest sees the barbers around, opens one and is asked to sign in to book', async ({ page }) => {
+  const bodies = posted(page, 'cargarBarberos.php');
+  await page.goto('./#/mapa');
+  await expect(page.locator('#cargaM')).toBeHidden();
+  expect(bodies).toEqual(['&usuarioLatitud=6.2442&usuarioLongitud=-75.5812&metros=null']);
+  await expect(page.locator('#capa_mapa img[title="Su posicion."]')).toBeVisible();
+  await expect(page.locator('.map-note')).toHaveCount(0);
+
+  await openFirstWindow(page);
+  await expect(page.locator('.leaflet-popup .map-info-action')).toHaveText('Agendar');
+  await snap(page, 'mapa-server');
+  await page.locator('.leaflet-popup .map-info-block').click();
+  await expect(page).toHaveURL(/#\/registro10$/);
+});
+
+test('"3 kilometros" is stored, re-enters mapa and is sent by mapaBarberias too', async ({ page }) => {
+  const barbers = posted(page, 'cargarBarberos.php');
+  const shops = posted(page, 'cargarBarberias.php');
+  await page.goto('./#/mapa');
+  await expect(page.locator('#cargaM')).toBeHidden();
+  await page.locator('#metros').selectOption({ label: '3 kilometros' });
+  await expect.poll(() => barbers.at(-1)).toBe('&usuarioLatitud=6.2442&usuarioLongitud=-75.5812&metros=3000');
+  expect(await page.evaluate(() => localStorage.getItem('metros'))).toBe('3000');
+  await expect(page.locator('#cargaM')).toBeHidden();
+
+  await page.goto('./#/mapaBarberias');
+  await expect(page.locator('#cargaM')).toBeHidden();
+  expect(shops).toEqual(['&usuarioLatitud=6.2442&usuarioLongitud=-75.5812&metros=3000']);
+  await expect(placeMarkers(page).first()).toBeVisible();
+});
+
+test('"Ver Barberos" as a signed-in user opens that barbershop\'s barbers', async ({ page }) => {
+  await page.goto('./');
+  await signIn(page);
+  const reply = page.waitForResponse('**/usuarios/php/cargarBarberias.php');
+  await page.goto('./#/mapaBarberias');
+  const shops = ((await (await reply).json()) as { datos: { IdBar: number; BarName: string }[] }).datos;
+  await expect(page.locator('#cargaM')).toBeHidden();
+
+  const name = await openFirstWindow(page);
+  await expect(page.locator('.leaflet-popup .map-info-action')).toHaveText('Ver Barberos');
+  await snap(page, 'mapaBarberias-server');
+  const chosen = shops.find((shop) => shop.BarName === name)!;
+
+  const barbers = page.waitForResponse('**/usuarios/php/cargarBarberos.php');
+  await page.locator('.leaflet-popup .map-info-block').click();
+  await expect(page).toHaveURL(/#\/barberosBarberia$/);
+  expect(await page.evaluate(() => localStorage.getItem('barberiaId'))).toBe(String(chosen.IdBar));
+  const sent = (await barbers).request().postData() ?? '';
+  expect(new URLSearchParams(sent).get('buscar')).toBe(String(chosen.IdBar));
+  await expect(page.locator('#lista-barbers li').first()).toBeVisible();
+});

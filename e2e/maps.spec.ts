@@ -1,0 +1,325 @@
+import { expect, type Page, test } from '@playwright/test';
+import { answer, snap, storeKeys } from './support';
+
+// The two nearby maps with the server's replies intercepted. Tiles cannot load here, which is
+// also how the maps must hold up: markers, clusters and info windows are all that is needed.
+
+const HERE = { latitude: 6.2442, longitude: -75.5812 };
+test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+interface Placed {
+  title: string;
+  lat: number;
+  lng: number;
+}
+
+/** Records where the map library places each titled marker (read back from the library itself). */
+async function recordPlacements(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const placed: { title: string; lat: number; lng: number }[] = [];
+    let leaflet: unknown;
+    Object.assign(window, { placedMarkers: placed });
+    Object.defineProperty(window, 'L', {
+      configurable: true,
+      get: () => leaflet,
+      set(value) {
+        leaflet = value;
+        const proto = value.Marker.prototype;
+        const init = proto.initialize;
+        proto.initialize = function (this: unknown, latlng: unknown, options?: { title?: string }) {
+          if (options?.title) {
+            const { lat, lng } = value.latLng(latlng);
+            placed.push({ title: options.title, lat, lng });
+          }
+          return init.call(this, latlng, options);
+        };
+      },
+    });
+  });
+}
+
+const placements = (page: Page) =>
+  page.evaluate(() => (window as unknown as { placedMarkers: Placed[] }).placedMarkers);
+
+const barber = (id: number, name: string, lat: unknown, lng: unknown, photo = '') => ({
+  IdBarber: id,
+  BarberName: name,
+  BarberPhoto: photo,
+  latitudBarber: lat,
+  longitudBarber: lng,
+  BarberPuntaje: 4,
+  BarberDireccion: 'Calle 1',
+  BarberCoordenadas: '',
+});
+
+const shop = (id: number, name: string, lat: unknown, lng: unknown, photo = '') => ({
+  IdBar: id,
+  BarName: name,
+  BarPhoto: photo,
+  BarLatitud: lat,
+  BarLongitud: lng,
+  BarDireccion: 'Carrera 2',
+});
+
+// Far enough apart to show singly at zoom 12, plus two that share one spot (a cluster).
+const BARBERS = {
+  datos: [
+    barber(7, 'Camilo Restrepo', 6.2442, -75.6212, 'camilo.jpg'),
+    barber(8, 'Andrés Gómez', 6.2842, -75.5612),
+    barber(9, 'Julián Ríos', 6.2042, -75.5512),
+    barber(10, 'Mateo Arango', 6.2042, -75.5512),
+  ],
+};
+
+const SHOPS = {
+  datos: [
+    shop(3, 'Barbería El Poblado', 6.2142, -75.5712, 'poblado.jpg'),
+    shop(4, 'La Setenta', 6.2542, -75.5962),
+  ],
+};
+
+const overlay = (page: Page) => page.locator('#cargaM');
+const marker = (page: Page, title: string) =>
+  page.locator(`#capa_mapa img.leaflet-marker-icon[title="${title}"]`);
+
+test.describe('mapa', () => {
+  test('the overlay goes, the user and the barbers are placed, a tap opens the window', async ({ page }) => {
+    const seen = await answer(page, 'cargarBarberos.php', BARBERS);
+    await page.goto('./#/mapa');
+    await expect(overlay(page)).toBeHidden();
+    expect(seen).toEqual(['&usuarioLatitud=6.2442&usuarioLongitud=-75.5812&metros=null']);
+
+    await expect(marker(page, 'Su posicion.')).toBeVisible();
+    await expect(marker(page, 'Camilo Restrepo')).toBeVisible();
+    await expect(marker(page, 'Andrés Gómez')).toBeVisible();
+    await expect(marker(page, 'Camilo Restrepo')).toHaveAttribute('src', /images\/logoTra1\.png$/);
+    const box = await marker(page, 'Camilo Restrepo').boundingBox();
+    expect([box?.width, box?.height]).toEqual([40, 50]);
+    // The two at one spot are one cluster symbol at zoom 12.
+    await expect(page.locator('#capa_mapa .marker-cluster')).toHaveText('2');
+    await expect(page.locator('#metros')).toHaveValue('');
+
+    await marker(page, 'Camilo Restrepo').click();
+    const popup = page.locator('.leaflet-popup');
+    await expect(popup).toHaveCount(1);
+    await expect(popup.locator('.map-info-name')).toHaveText('Camilo Restrepo');
+    await expect(popup.locator('.map-info-photo')).toHaveAttribute('src', '/usuarios/barbers/camilo.jpg');
+    await expect(popup.locator('.map-info-action')).toHaveText('Agendar');
+    await snap(page, 'mapa');
+
+    // A second marker closes the first window.
+    await marker(page, 'Andrés Gómez').click();
+    await expect(popup).toHaveCount(1);
+    await expect(popup.locator('.map-info-name')).toHaveText('Andrés Gómez');
+    await expect(popup.locator('.map-info-photo')).toHaveAttribute('src', '/usuarios/barbers/silueta.png');
+
+    // A guest who taps the window is sent to the sign-in prompt.
+    await popup.locator('.map-info-block').click();
+    await expect(page).toHaveURL(/#\/registro10$/);
+  });
+
+  test('"Agendar" for a signed-in user stores the barber and opens the booking', async ({ page }) => {
+    await storeKeys(page, { idUsuario: '5' });
+    await answer(page, 'cargarBarberos.php', BARBERS);
+    await page.goto('./#/mapa');
+    await marker(page, 'Camilo Restrepo').click();
+    await page.locator('.leaflet-popup .map-info-block').click();
+    await expect(page).toHaveURL(/#\/agendar$/);
+    expect(await page.evaluate(() => localStorage.getItem('barberoId'))).toBe('7');
+  });
+
+  test('a chosen radius is stored, re-enters the screen and serves the other map too', async ({ page }) => {
+    const seen = await answer(page, 'cargarBarberos.php', BARBERS);
+    const shops = await answer(page, 'cargarBarberias.php', SHOPS);
+    await page.goto('./#/mapa');
+    await expect(overlay(page)).toBeHidden();
+
+    await page.locator('#metros').selectOption({ label: '3 kilometros' });
+    await expect.poll(() => seen.length).toBe(2);
+    expect(seen[1]).toBe('&usuarioLatitud=6.2442&usuarioLongitud=-75.5812&metros=3000');
+    expect(await page.evaluate(() => localStorage.getItem('metros'))).toBe('3000');
+    await expect(page).toHaveURL(/#\/mapa$/);
+    // The chooser starts on its prompt again: the radius in force is not shown.
+    await expect(page.locator('#metros')).toHaveValue('');
+    await expect(overlay(page)).toBeHidden();
+
+    await page.goto('./#/mapaBarberias');
+    await expect.poll(() => shops).toEqual(['&usuarioLatitud=6.2442&usuarioLongitud=-75.5812&metros=3000']);
+
+    for (const [label, sent] of [
+      ['Cargar Todos', '99999999'],
+      ['Ampliar Busqueda...', ''],
+    ] as const) {
+      await expect(overlay(page)).toBeHidden();
+      await page.locator('#metros').selectOption({ label });
+      await expect
+        .poll(() => shops.at(-1))
+        .toBe(`&usuarioLatitud=6.2442&usuarioLongitud=-75.5812&metros=${sent}`);
+      await expect(page).toHaveURL(/#\/mapaBarberias$/);
+    }
+  });
+
+  test('barbers are shown slightly off their position, within a hundred-thousandth', async ({ page }) => {
+    await recordPlacements(page);
+    await answer(page, 'cargarBarberos.php', {
+      datos: [
+        barber(1, 'Uno', 6.3, -75.5),
+        barber(2, 'Dos', 6.3, -75.5),
+        barber(3, 'Ecuador', 0, -75.5),
+        barber(4, 'Greenwich', '6.3', 0),
+        barber(5, 'Sin latitud', '', -75.5),
+        barber(6, 'Sin longitud', 6.3, null),
+        { IdBarber: 7, BarberName: 'Sin posición' },
+      ],
+    });
+    await page.goto('./#/mapa');
+    await expect(overlay(page)).toBeHidden();
+    const placed = await placements(page);
+    const at = (title: string) => placed.find((p) => p.title === title)!;
+
+    expect(placed.map((p) => p.title).sort()).toEqual(['Dos', 'Ecuador', 'Greenwich', 'Su posicion.', 'Uno']);
+    expect(at('Su posicion.')).toEqual({ title: 'Su posicion.', lat: HERE.latitude, lng: HERE.longitude });
+    for (const title of ['Uno', 'Dos']) {
+      const { lat, lng } = at(title);
+      expect(lat).toBeGreaterThanOrEqual(6.299937);
+      expect(lat).toBeLessThan(6.300063);
+      expect(lng).toBeGreaterThanOrEqual(-75.500755);
+      expect(lng).toBeLessThanOrEqual(-75.499245);
+    }
+    expect([at('Uno').lat, at('Uno').lng]).not.toEqual([at('Dos').lat, at('Dos').lng]);
+    expect(at('Ecuador').lat).toBe(0);
+    expect(at('Greenwich').lng).toBe(0);
+  });
+
+  test('names are shown as text, never as mark-up', async ({ page }) => {
+    await answer(page, 'cargarBarberos.php', {
+      datos: [barber(1, '<img src=x onerror="document.title=\'hacked\'">Leo', 6.2442, -75.6)],
+    });
+    await page.goto('./#/mapa');
+    const title = '<img src=x onerror="document.title=\'hacked\'">Leo';
+    await page.locator('#capa_mapa img.leaflet-marker-icon').nth(1).click();
+    await expect(page.locator('.leaflet-popup .map-info-name')).toHaveText(title);
+    await expect(page.locator('#capa_mapa img.leaflet-marker-icon').nth(1)).toHaveAttribute('title', title);
+    await expect(page).toHaveTitle('Tondelia');
+  });
+
+  test.describe('replies that place nothing', () => {
+    for (const [reply, text] of [
+      ['null', 'No se encontraron datos!'],
+      ['""', 'No se encontraron datos!'],
+      ['{"datos":[]}', null],
+      ['{}', 'No fue posible cargar el mapa. Revisa tu conexión e inténtalo de nuevo.'],
+      ['<html>error</html>', 'No fue posible cargar el mapa. Revisa tu conexión e inténtalo de nuevo.'],
+    ] as const) {
+      test(`reply ${reply}`, async ({ page }) => {
+        await answer(page, 'cargarBarberos.php', reply);
+        await page.goto('./#/mapa');
+        await expect(overlay(page)).toBeHidden();
+        // The map stays, with the user's marker only.
+        await expect(marker(page, 'Su posicion.')).toBeVisible();
+        await expect(page.locator('#capa_mapa img.leaflet-marker-icon')).toHaveCount(1);
+        if (text) await expect(page.locator('#content > p.map-note')).toHaveText(text);
+        else await expect(page.locator('.map-note')).toHaveCount(0);
+      });
+    }
+  });
+
+  test('a server error hides the overlay and offers another try', async ({ page }) => {
+    let calls = 0;
+    await page.route('**/usuarios/php/cargarBarberos.php', (route) => {
+      calls++;
+      return route.fulfill({ status: 500, body: 'error' });
+    });
+    await page.goto('./#/mapa');
+    await expect(overlay(page)).toBeHidden();
+    await expect(page.locator('.map-note')).toHaveText(
+      'No fue posible cargar el mapa. Revisa tu conexión e inténtalo de nuevo.',
+    );
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect.poll(() => calls).toBe(2);
+  });
+
+  test('a server that never answers does not keep the overlay past the time-out', async ({ page }) => {
+    await page.clock.install();
+    await page.route('**/usuarios/php/cargarBarberos.php', () => {}); // never answered
+    await page.goto('./#/mapa');
+    await expect(marker(page, 'Su posicion.')).toBeAttached();
+    await page.clock.runFor(19_000);
+    await expect(overlay(page)).toBeVisible();
+    await page.clock.runFor(1_500);
+    await expect(overlay(page)).toBeHidden();
+    await expect(page.locator('.map-note')).toHaveText(
+      'No fue posible cargar el mapa. Revisa tu conexión e inténtalo de nuevo.',
+    );
+    await expect(page.locator('#metros')).toBeEnabled();
+  });
+});
+
+test.describe('without a position', () => {
+  test.use({ permissions: [] });
+
+  for (const screen of ['mapa', 'mapaBarberias']) {
+    test(`${screen}: the message box and the same text, no request`, async ({ page }) => {
+      const seen = [
+        ...[await answer(page, 'cargarBarberos.php', BARBERS)],
+        ...[await answer(page, 'cargarBarberias.php', SHOPS)],
+      ];
+      const dialog = page.waitForEvent('dialog');
+      await page.goto(`./#/${screen}`);
+      const box = await dialog;
+      expect(box.type()).toBe('alert');
+      expect(box.message()).toBe('Su navegador o dispositivo no soporta Geolocalization!');
+      await box.accept();
+      await expect(overlay(page)).toBeHidden();
+      await expect(page.locator('#content > p.map-note')).toHaveText(
+        'Su navegador o dispositivo no soporta Geolocalization!',
+      );
+      await expect(page.locator('#capa_mapa')).toBeHidden();
+      await expect(page.locator('#metros')).toBeVisible();
+      expect(seen.flat()).toEqual([]);
+    });
+  }
+});
+
+test.describe('mapaBarberias', () => {
+  test('barbershops stand on their positions; the window leads to their barbers', async ({ page }) => {
+    await recordPlacements(page);
+    await storeKeys(page, { idUsuario: '5' });
+    await answer(page, 'cargarBarberias.php', SHOPS);
+    await page.goto('./#/mapaBarberias');
+    await expect(overlay(page)).toBeHidden();
+
+    const placed = await placements(page);
+    expect(placed).toEqual([
+      { title: 'Su posicion.', lat: HERE.latitude, lng: HERE.longitude },
+      { title: 'Barbería El Poblado', lat: 6.2142, lng: -75.5712 },
+      { title: 'La Setenta', lat: 6.2542, lng: -75.5962 },
+    ]);
+    await expect(page.locator('#capa_mapa .marker-cluster')).toHaveCount(0);
+    const box = await marker(page, 'La Setenta').boundingBox();
+    expect([box?.width, box?.height]).toEqual([45, 45]);
+    await expect(marker(page, 'La Setenta')).toHaveAttribute('src', /images\/barberShop\.png$/);
+
+    await marker(page, 'La Setenta').click();
+    const popup = page.locator('.leaflet-popup');
+    await expect(popup.locator('.map-info-photo')).toHaveAttribute('src', '/usuarios/barberias/logo2.png');
+    await marker(page, 'Barbería El Poblado').click();
+    await expect(popup).toHaveCount(1);
+    await expect(popup.locator('.map-info-name')).toHaveText('Barbería El Poblado');
+    await expect(popup.locator('.map-info-photo')).toHaveAttribute('src', '/usuarios/barberias/poblado.jpg');
+    await expect(popup.locator('.map-info-action')).toHaveText('Ver Barberos');
+    await snap(page, 'mapaBarberias');
+
+    await popup.locator('.map-info-block').click();
+    await expect(page).toHaveURL(/#\/barberosBarberia$/);
+    expect(await page.evaluate(() => localStorage.getItem('barberiaId'))).toBe('3');
+  });
+
+  test('"Ver Barberos" as a guest opens the sign-in prompt', async ({ page }) => {
+    await answer(page, 'cargarBarberias.php', SHOPS);
+    await page.goto('./#/mapaBarberias');
+    await marker(page, 'La Setenta').click();
+    await page.locator('.leaflet-popup .map-info-block').click();
+    await expect(page).toHaveURL(/#\/registro10$/);
+  });
+});

@@ -1,0 +1,200 @@
+import { asObject, hasValue, type Reply } from '../api/replies';
+import type { ApiRequest } from '../api/request';
+import { send } from '../api/send';
+import type { ScreenContext } from '../shell/context';
+import { h } from '../shell/dom';
+import { go } from '../shell/router';
+import type { ClusterOptions, MapService, MapView, MarkerPicture, Position } from './mapService';
+import { loadMapService } from './mapServices';
+import { radiusChooser, storedRadius } from './radius';
+import './maps.css';
+
+// The two nearby maps (barbers, barbershops) share one screen: a loading overlay, the radius
+// chooser over the map, one position request, one server request, a marker with its info
+// window per record. What differs between them is the `NearbyScreen` each passes in.
+
+export interface NearbyPlace {
+  readonly id: unknown;
+  readonly name: string;
+  readonly photo: string;
+  readonly position: Position;
+}
+
+export interface NearbyScreen {
+  readonly title: string;
+  readonly request: (latitud: number, longitud: number, metros: string) => ApiRequest;
+  /** A record as shown on the map; null when it has no usable position. */
+  readonly place: (record: Reply) => NearbyPlace | null;
+  readonly picture: MarkerPicture;
+  /** The button line of the info window and what a tap on the window runs. */
+  readonly action: { readonly caption: string; readonly run: (id: unknown) => void };
+  readonly clustering: ClusterOptions | null;
+}
+
+export const GEOLOCATION_FAILED = 'Su navegador o dispositivo no soporta Geolocalization!';
+export const NOTHING_FOUND = 'No se encontraron datos!';
+export const MAP_UNAVAILABLE = 'No fue posible cargar el mapa. Revisa tu conexión e inténtalo de nuevo.';
+/** From the moment the position is known, how long the map and the server's reply may take. */
+export const MAP_TIMEOUT_MS = 20_000;
+
+const ZOOM = 12;
+
+/** A coordinate as received; empty, missing or not a number gives null. */
+function coordinate(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+/** A record's position; a record without one is not placed (a marker at 0,0 would mislead). */
+export function positionOf(lat: unknown, lng: unknown): Position | null {
+  const la = coordinate(lat);
+  const ln = coordinate(lng);
+  return la === null || ln === null ? null : { lat: la, lng: ln };
+}
+
+/**
+ * What a position reply means: the places to show; "none" for a reply without a value (the
+ * server's "nothing within the radius"); null for a reply without a list `datos`.
+ */
+export function readReply(
+  reply: unknown,
+  place: NearbyScreen['place'],
+): readonly NearbyPlace[] | 'none' | null {
+  if (!hasValue(reply)) return 'none';
+  const datos = asObject(reply).datos;
+  if (!Array.isArray(datos)) return null;
+  return datos.flatMap((record) => place(asObject(record)) ?? []);
+}
+
+interface View {
+  readonly screen: NearbyScreen;
+  readonly overlay: HTMLElement;
+  readonly stage: HTMLElement;
+  readonly area: HTMLElement;
+  readonly service: Promise<MapService>;
+}
+
+export function renderNearbyMap(ctx: ScreenContext, screen: NearbyScreen): void {
+  const overlay = h(
+    'div',
+    { id: 'cargaM', class: 'map-loading', attrs: { role: 'status' } },
+    h('img', {
+      class: 'map-loading-logo',
+      attrs: { src: 'images/misc/logo2.png', alt: '', width: '100', height: '100' },
+    }),
+    h('p', { class: 'map-loading-title', text: 'Cargando Mapas...' }),
+    h('p', { class: 'map-loading-hint', text: 'La carga depende de tu velocidad de conexión a Internet!' }),
+  );
+  const area = h('div', { id: 'capa_mapa', class: 'map-area' });
+  const stage = h('div', { class: 'map-stage' }, radiusChooser(ctx), area);
+  ctx.root.append(overlay, h('h1', { class: 'map-title', text: screen.title }), stage);
+
+  // The map code travels while the device looks for its position.
+  const service = loadMapService();
+  service.catch(() => {}); // handled once the position is known
+  inicializaGoogleMaps(ctx, { screen, overlay, stage, area, service });
+}
+
+/** One position request with the default settings. */
+export function inicializaGoogleMaps(ctx: ScreenContext, view: View): void {
+  if (!('geolocation' in navigator)) {
+    fail(ctx, view);
+    return;
+  }
+  navigator.geolocation.getCurrentPosition(
+    (position) => {
+      if (!ctx.signal.aborted) success(ctx, view, position);
+    },
+    () => {
+      if (!ctx.signal.aborted) fail(ctx, view);
+    },
+  );
+}
+
+/** The position is known: build the map, then ask the server what lies around it. */
+export function success(ctx: ScreenContext, view: View, position: GeolocationPosition): void {
+  const here = { lat: position.coords.latitude, lng: position.coords.longitude };
+  const attempt = new AbortController();
+  ctx.signal.addEventListener('abort', () => attempt.abort(), { once: true });
+  let done = false;
+  const giveUp = () => {
+    if (done) return;
+    done = true;
+    attempt.abort();
+    unavailable(ctx, view);
+  };
+  ctx.setTimeout(giveUp, MAP_TIMEOUT_MS);
+
+  view.service
+    .then((service) => {
+      if (done) return;
+      const map = service.createMap(view.area, { zoom: ZOOM, center: here, type: 'roadmap' });
+      map.addMarker({ position: here, title: 'Su posicion.', underneath: true });
+      const request = view.screen.request(here.lat, here.lng, storedRadius());
+      send(
+        { signal: attempt.signal },
+        request,
+        (reply) => {
+          if (done) return;
+          const places = readReply(reply, view.screen.place);
+          if (places === null) return giveUp();
+          if (places === 'none') note(ctx, NOTHING_FOUND);
+          else placeMarkers(map, view.screen, places);
+          done = true;
+          view.overlay.hidden = true;
+        },
+        giveUp,
+      );
+    })
+    .catch(giveUp);
+}
+
+/** No position: the message box, the same text on the screen, and no map. */
+export function fail(ctx: ScreenContext, view: View): void {
+  window.alert(GEOLOCATION_FAILED);
+  note(ctx, GEOLOCATION_FAILED);
+  view.stage.classList.add('no-map');
+  view.overlay.hidden = true;
+}
+
+/** The map or the server could not be reached: say so and offer another try. */
+function unavailable(ctx: ScreenContext, view: View): void {
+  note(ctx, MAP_UNAVAILABLE);
+  const retry = h('button', { class: 'btn map-retry', text: 'Reintentar', attrs: { type: 'button' } });
+  ctx.listen(retry, 'click', () => go(ctx.name));
+  ctx.root.append(retry);
+  if (!view.area.hasChildNodes()) view.stage.classList.add('no-map');
+  view.overlay.hidden = true;
+}
+
+function note(ctx: ScreenContext, text: string): void {
+  ctx.root.append(h('p', { class: 'map-note', text, attrs: { role: 'alert' } }));
+}
+
+function placeMarkers(map: MapView, screen: NearbyScreen, places: readonly NearbyPlace[]): void {
+  let opened: { close(): void } | null = null;
+  const markers = places.map((place) => {
+    const marker = map.addMarker({ position: place.position, title: place.name, picture: screen.picture });
+    const bubble = map.infoWindow(infoContent(place, screen.action));
+    marker.onTap(() => {
+      opened?.close();
+      bubble.open(marker);
+      opened = bubble;
+    });
+    return marker;
+  });
+  if (screen.clustering) map.cluster(markers, screen.clustering);
+}
+
+/** One tappable block: the photo, the name, and the action's button line. */
+function infoContent(place: NearbyPlace, action: NearbyScreen['action']): HTMLElement {
+  return h(
+    'button',
+    { class: 'map-info-block', attrs: { type: 'button' }, on: { click: () => action.run(place.id) } },
+    h('img', { class: 'map-info-photo', attrs: { src: place.photo, alt: '', width: '50', height: '50' } }),
+    h('span', { class: 'map-info-name', text: place.name }),
+    h('span', { class: 'map-info-action', text: action.caption }),
+  );
+}
