@@ -89,5 +89,6 @@ test("screenshot: the demo customer's notifications, both kinds", async ({ page 
   await expect(entries(page).filter({ hasText: 'Mensaje' }).first()).toBeVisible();
   await expect(entries(page).filter({ hasText: 'Barbero:' }).first()).toBeVisible();
   await page.waitForLoadState('networkidle');
+  await expect(page.locator('#preload')).toBeHidden();
   await snap(page, 'notificacion');
 });

@@ -155,6 +155,7 @@ test('screenshot: both kinds of entries', async ({ page }) => {
   await page.goto('./#/notificacion');
   await expect(entries(page)).toHaveCount(14);
   await page.waitForTimeout(300);
+  await expect(page.locator('#preload')).toBeHidden();
   await snap(page, 'notificacion-entries');
   await scrollToBottom(page);
   await expect(page.locator('#notificaciones13')).toHaveText('No Hay Mas notificaciones');

@@ -45,6 +45,7 @@ test('a signed-in user sends a report of each kind; each is thanked and stored',
       user_id: Number(idUsuario),
     })),
   );
+  await expect(page.locator('#preload')).toBeHidden();
   await snap(page, 'reportar');
 });
 

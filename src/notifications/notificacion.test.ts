@@ -96,7 +96,7 @@ describe('the screen', () => {
     Object.defineProperty(root, 'clientHeight', { value: 800 });
     const { ctx } = createContext('notificacion', idUsuario, root);
     render(ctx);
-    iniciarNotificaciones(ctx);
+    const counters = iniciarNotificaciones(ctx);
     const area = root.querySelector<HTMLElement>('#notificaciones13')!;
     const indicator = root.querySelector<HTMLElement>('#cargadorNv');
     const list = root.querySelector<HTMLElement>('#notificaciones')!;
@@ -107,7 +107,7 @@ describe('the screen', () => {
       await new Promise((settle) => setTimeout(settle, 20));
       expect(bodies).toHaveLength(n);
     };
-    return { root, area, indicator, list, trigger };
+    return { root, area, indicator, list, trigger, counters };
   }
 
   test('pages carry the user, inicioa 10 then 20, and acomulador 10; entries are appended in order', async () => {
@@ -148,25 +148,30 @@ describe('the screen', () => {
 
   test('Msg 2 replaces the whole area with the end line; later triggers send nothing', async () => {
     replies.push([both], { Msg: 2 });
-    const { list, area, trigger } = enter();
+    const { list, area, trigger, counters } = enter();
     await vi.waitFor(() => expect(list.children).toHaveLength(2));
+    expect([counters.inicioa, counters.acomulador, counters.entras1]).toEqual([10, 10, 0]);
     await trigger(2);
     await vi.waitFor(() => expect(area.textContent).toBe('No Hay Mas notificaciones'));
     expect(area.children).toHaveLength(1);
     expect(area.firstElementChild!.className).toBe('end-marker-box');
+    expect(counters.entras1).toBe(1);
+    // The counter still grows at every trigger, but nothing is sent any more.
     await trigger(2);
+    expect([counters.inicioa, counters.entras1]).toEqual([30, 1]);
     expect(list.children).toHaveLength(2);
     expect(area.textContent).toBe('No Hay Mas notificaciones');
   });
 
   test('Msg "1" (a guest) leaves only the "Registrarse?" button, which opens registro10', async () => {
     replies.push({ Msg: '1' });
-    const { area, list, trigger } = enter('1');
+    const { area, list, trigger, counters } = enter('1');
     await vi.waitFor(() => expect(area.querySelector('button')).not.toBeNull());
     expect(bodies[0]).toBe('&idUsuario=1&inicioa=10&acomulador=10');
     expect(area.children).toHaveLength(1);
     expect(area.textContent).toBe('Registrarse?');
     expect(list.children).toHaveLength(0);
+    expect(counters.entras1).toBe(1);
     await trigger(1);
     area.querySelector('button')!.click();
     expect(location.hash).toBe('#/registro10');

@@ -115,32 +115,67 @@ export function render(ctx: ScreenContext): void {
   );
 }
 
+/**
+ * The paged list of one screen entry. The counters live in the loader: `inicioa` is its
+ * offset, grown by `acomulador` (10) before every trigger; `entras1` is its stop flag, set to
+ * 1 by either end reply, after which triggers send nothing.
+ */
+export class Notificaciones {
+  private readonly loader: PagedLoader;
+  /** Which end reply came last; the area under the list shows it. */
+  private ending: 'sinMas' | 'registrarse' = 'sinMas';
+
+  constructor(ctx: ScreenContext) {
+    const list = ctx.root.querySelector<HTMLElement>(`#${LIST_ID}`)!;
+    const area = ctx.root.querySelector<HTMLElement>(`#${AREA_ID}`)!;
+    this.loader = new PagedLoader(ctx, {
+      container: ctx.root,
+      list,
+      request: (inicioa, acomulador) => pedirNotificaciones(ctx.idUsuario, inicioa, acomulador),
+      read: (reply): PageOutcome => {
+        const page = readNotificaciones(reply);
+        if ('end' in page) {
+          this.ending = page.end;
+          return { end: true };
+        }
+        return { entries: page.items.flatMap(notificationEntries) };
+      },
+      indicator: areaIndicator(area),
+      // Read right after the end reply: the whole area under the list is replaced.
+      endMarker: () => {
+        area.replaceChildren(endOfList(this.ending));
+        return null;
+      },
+    });
+  }
+
+  get inicioa(): number {
+    return this.loader.offset;
+  }
+
+  get acomulador(): number {
+    return this.loader.size;
+  }
+
+  get entras1(): 0 | 1 {
+    return this.loader.ended ? 1 : 0;
+  }
+
+  /** Asks for the next page, unless the list has ended. */
+  cargarNotificaciones(): void {
+    this.loader.load();
+  }
+
+  /** Arms the bottom-of-list trigger on the content area; every trigger loads the next page. */
+  scrollDatosN(): void {
+    this.loader.attach();
+  }
+}
+
 /** Start-up: `cargarNotificaciones` once, then `scrollDatosN` on the content area. */
-export function iniciarNotificaciones(ctx: ScreenContext): void {
-  const list = ctx.root.querySelector<HTMLElement>(`#${LIST_ID}`)!;
-  const area = ctx.root.querySelector<HTMLElement>(`#${AREA_ID}`)!;
-  // The end reply is read first and shown right after it, by `endMarker`.
-  let ending: 'sinMas' | 'registrarse' = 'sinMas';
-  const notificaciones = new PagedLoader(ctx, {
-    container: ctx.root,
-    list,
-    // `inicioa` is the grown counter, `acomulador` the page size (10); `entras1` is the
-    // loader's stop flag, set by either end reply.
-    request: (inicioa, acomulador) => pedirNotificaciones(ctx.idUsuario, inicioa, acomulador),
-    read(reply): PageOutcome {
-      const page = readNotificaciones(reply);
-      if ('end' in page) {
-        ending = page.end;
-        return { end: true };
-      }
-      return { entries: page.items.flatMap(notificationEntries) };
-    },
-    indicator: areaIndicator(area),
-    endMarker() {
-      area.replaceChildren(endOfList(ending));
-      return null;
-    },
-  });
-  notificaciones.load(); // cargarNotificaciones
-  notificaciones.attach(); // scrollDatosN: every trigger runs the load again
+export function iniciarNotificaciones(ctx: ScreenContext): Notificaciones {
+  const notificaciones = new Notificaciones(ctx);
+  notificaciones.cargarNotificaciones();
+  notificaciones.scrollDatosN();
+  return notificaciones;
 }
