@@ -16,6 +16,15 @@ function pageRequests(page: Page): string[] {
 
 const field = (body: string, name: string) => new URLSearchParams(body).get(name);
 
+/** A screenshot once the preloader has gone and the pictures on screen have loaded. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('#preload')).toBeHidden();
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => img.complete || img.getBoundingClientRect().top > innerHeight),
+  );
+  await snap(page, name);
+}
+
 /** Scrolls the content area to its very bottom (the browser clamps the offset). */
 async function scrollToBottom(page: Page): Promise<void> {
   await page.locator('#content').evaluate((el) => {
@@ -30,7 +39,7 @@ test('lista: ten barbers, ten more at the exact bottom, one end marker, then sil
   await expect(entries).toHaveCount(10);
   await expect(page.locator('#cargadorN')).toHaveCount(0);
   expect(bodies).toEqual(['&buscar=.xhn&inicio=10&usuarioAcumuladorP=10']);
-  await snap(page, 'catalogue-lista');
+  await shot(page, 'catalogue-lista');
 
   for (const count of [20, 30, 40]) {
     await scrollToBottom(page);
@@ -86,7 +95,27 @@ test('a barber entry opens the card with every field and mail and call targets',
   await expect(mail).toHaveAttribute('href', `mailto:${barber.BarberEmail}`);
   const call = page.getByRole('link', { name: barber.BarberNumber });
   await expect(call).toHaveAttribute('href', `tel:${barber.BarberNumber}`);
-  await snap(page, 'catalogue-barber');
+  // A tap reaches the link's own action, which hands the target to the device; the test's
+  // listener runs last and keeps the headless browser from starting an outside program.
+  await page.evaluate(() => {
+    const w = window as unknown as { taps: string[] };
+    w.taps = [];
+    window.addEventListener('click', (event) => {
+      const link = (event.target as Element).closest('a');
+      if (link && !event.defaultPrevented) w.taps.push(link.href);
+      event.preventDefault();
+    });
+  });
+  await mail.click();
+  await call.click();
+  expect(await page.evaluate(() => (window as unknown as { taps: string[] }).taps)).toEqual([
+    `mailto:${barber.BarberEmail}`,
+    `tel:${barber.BarberNumber}`,
+  ]);
+  await expect(page).toHaveURL(/#\/barber$/);
+  await expect(page.locator('.barber-name')).toHaveText(`Barbero: ${name}`);
+  await expect(page.locator('.barber-score')).toHaveText(`Puntaje: ${barber.avgPuntaje}`);
+  await shot(page, 'catalogue-barber');
 
   // "Pedir Cita" goes to booking directly, guest or not.
   await page.getByRole('button', { name: 'Pedir Cita' }).click();
@@ -94,7 +123,7 @@ test('a barber entry opens the card with every field and mail and call targets',
   expect(await page.evaluate(() => localStorage.getItem('barberoId'))).toBe(id);
 });
 
-test('"Agendar" sends a guest to registro10 and a signed-in user to agendar', async ({ page }) => {
+test('"Agendar" sends a guest to registro10', async ({ page }) => {
   await page.goto('./#/lista');
   await page.locator('#lista-barber li.entry').nth(2).getByRole('button', { name: 'Agendar' }).click();
   await expect(page).toHaveURL(/#\/registro10$/);
@@ -118,14 +147,20 @@ test.describe('buscar', () => {
     await page.locator('#buscar-barber-name').fill('Santiago');
     await page.locator('#buscar-barber').click();
     await expect(page.locator('#listaBarberoBusca li.entry').first()).toContainText('Santiago');
+    await expect(page.locator('#listaBarberoBusca .end-marker')).toHaveCount(1);
+    const sent = bodies.length;
+    expect(bodies.every((b) => field(b, 'buscar') === 'Santiago')).toBe(true);
+
     await page.locator('#buscar-barber-name').fill('');
     await page.locator('#buscar-barber').click();
     await expect(page.locator('#buscar-barberR p.danger')).toHaveText('Especifique un nombre, Por favor');
     await expect(page.locator('#buscar-barber-name')).toBeFocused();
     await expect(page.locator('#listaBarberoBusca li')).toHaveCount(0);
+    await page.locator('#buscar-barber-name').press('Enter');
+    await scrollToBottom(page);
     await page.waitForTimeout(300);
-    expect(bodies.map((b) => field(b, 'buscar'))).toEqual(['Santiago', 'Santiago'].slice(0, bodies.length));
-    expect(bodies.every((b) => field(b, 'buscar') === 'Santiago')).toBe(true);
+    expect(bodies).toHaveLength(sent);
+    await expect(page.locator('#listaBarberoBusca li')).toHaveCount(0);
   });
 
   test('the enter key searches; the message clears and the list fills from 10', async ({ page }) => {
@@ -143,36 +178,57 @@ test.describe('buscar', () => {
     for (const name of await entries.locator('.entry-text > span:first-child b').allTextContents()) {
       expect(name.toLowerCase()).toContain('restrepo');
     }
-    await snap(page, 'catalogue-buscar');
+    await shot(page, 'catalogue-buscar');
   });
 
   test('a second search replaces the first and its later pages', async ({ page }) => {
     const bodies = pageRequests(page);
+    const names = page.locator('#listaBarberoBusca li.entry .entry-text > span:first-child b');
+    const folded = async () =>
+      (await names.allTextContents()).map((n) => n.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase());
     await page.goto('./#/buscar');
     await page.locator('#buscar-barber-name').fill('a');
     await page.locator('#buscar-barber').click();
-    const entries = page.locator('#listaBarberoBusca li.entry');
-    await expect(entries).toHaveCount(10);
-    await page.locator('#buscar-barber-name').fill('Santiago Restrepo');
-    await page.locator('#buscar-barber').click();
-    await expect(page.locator('#listaBarberoBusca .end-marker')).toHaveText(END);
-    await expect(entries).toHaveCount(1);
-    await expect(entries).toContainText('Santiago Restrepo');
+    await expect(names).toHaveCount(10);
     await scrollToBottom(page);
+    await expect(names).toHaveCount(20);
+    expect(bodies.map((b) => [field(b, 'buscar'), field(b, 'inicio')])).toEqual([
+      ['a', '10'],
+      ['a', '20'],
+    ]);
+
+    await page.locator('#content').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.locator('#buscar-barber-name').fill('o');
+    await page.locator('#buscar-barber').click();
+    await expect(names).toHaveCount(10);
+    expect((await folded()).every((n) => n.includes('o'))).toBe(true);
+    await scrollToBottom(page);
+    await expect(names).toHaveCount(20);
     await page.waitForTimeout(300);
-    const later = bodies.slice(1);
-    expect(later.every((b) => field(b, 'buscar') === 'Santiago Restrepo')).toBe(true);
-    expect(later.map((b) => field(b, 'inicio'))).toEqual(['10', '20']);
+    expect((await folded()).every((n) => n.includes('o'))).toBe(true);
+    expect(bodies.slice(2).map((b) => [field(b, 'buscar'), field(b, 'inicio')])).toEqual([
+      ['o', '10'],
+      ['o', '20'],
+    ]);
   });
 
   test('a name with "&" in it reaches the server whole', async ({ page }) => {
     const bodies = pageRequests(page);
     await page.goto('./#/buscar');
+    // Cut at the "&", the server would see "Santiago " and find two barbers; whole, no name matches.
+    await page.locator('#buscar-barber-name').fill('Santiago & Restrepo');
+    await page.locator('#buscar-barber').click();
+    await expect(page.locator('#listaBarberoBusca .end-marker')).toHaveText(END);
+    await expect(page.locator('#listaBarberoBusca > li')).toHaveText([END]);
+    expect(field(bodies[0], 'buscar')).toBe('Santiago & Restrepo');
+    expect(bodies[0]).toBe('&buscar=Santiago+%26+Restrepo&inicio=10&usuarioAcumuladorP=10');
+
     await page.locator('#buscar-barber-name').fill('Peña & Hijos');
     await page.locator('#buscar-barber').click();
     await expect(page.locator('#listaBarberoBusca .end-marker')).toHaveText(END);
-    expect(field(bodies[0], 'buscar')).toBe('Peña & Hijos');
-    expect(bodies[0]).toBe('&buscar=Pe%C3%B1a+%26+Hijos&inicio=10&usuarioAcumuladorP=10');
+    expect(bodies[1]).toBe('&buscar=Pe%C3%B1a+%26+Hijos&inicio=10&usuarioAcumuladorP=10');
   });
 });
 

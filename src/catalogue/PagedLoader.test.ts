@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createContext, type ScreenContext } from '../shell/context';
 import { BarberList, barberEntry, END_TEXT } from './barberList';
-import { atBottom } from './PagedLoader';
+import { atBottom, PagedLoader } from './PagedLoader';
 
 // The paged-list mechanism, driven through the barber list with a fake server: every
 // request waits until the test answers it.
@@ -100,9 +100,11 @@ describe('counters and requests', () => {
   test('the counter grows before each request: 10, 20, 30, also while pages are out', async () => {
     lista();
     expect(pending[0].body).toBe('&buscar=.xhn&inicio=10&usuarioAcumuladorP=10');
-    expect(indicator()?.parentElement).toBe(list);
+    expect(list.lastElementChild).toBe(indicator());
+    expect(indicator()?.querySelector('img')?.getAttribute('src')).toBe('images/bar.gif');
     scroll();
     scroll();
+    expect(list.lastElementChild).toBe(indicator());
     expect(inicios()).toEqual([10, 20, 30]);
     expect(ctx.root.querySelectorAll('#cargadorN')).toHaveLength(1);
     await answer(0, page('Ana', 'Beto'));
@@ -340,5 +342,58 @@ describe('the barber entry', () => {
     entry.querySelector<HTMLButtonElement>('.entry-action')!.click();
     expect(location.hash).toBe('#/agendar');
     expect(localStorage.getItem('barberoId')).toBe('7');
+  });
+});
+
+describe('the mechanism with a list of its own', () => {
+  /** A loader with its own request, reading, indicator and no end marker of its own. */
+  function ownList() {
+    start();
+    const asked: [number, number][] = [];
+    const shown: string[] = [];
+    const loader = new PagedLoader(ctx, {
+      container: ctx.root,
+      list,
+      request(offset, size) {
+        asked.push([offset, size]);
+        return { method: 'GET', url: `/otra?desde=${offset}` };
+      },
+      read: (reply) =>
+        reply === 'fin'
+          ? { end: true }
+          : {
+              entries: (reply as string[]).map((t) =>
+                Object.assign(document.createElement('li'), { textContent: t }),
+              ),
+            },
+      indicator: {
+        show: () => shown.push('show'),
+        hide: () => shown.push('hide'),
+      },
+      endMarker: () => null,
+      pageSize: 5,
+    });
+    return { loader, asked, shown };
+  }
+
+  test('the offset grows by its page size before the stop flag is looked at', async () => {
+    const { loader, asked, shown } = ownList();
+    loader.load();
+    loader.attach();
+    expect(asked).toEqual([[5, 5]]);
+    expect(shown).toEqual(['hide', 'show']);
+    await answer(0, { json: ['uno'] });
+    scroll();
+    await answer(1, { json: 'fin' });
+    expect(loader.ended).toBe(true);
+    expect(list.textContent).toBe('uno');
+    scroll();
+    scroll();
+    expect(asked).toEqual([
+      [5, 5],
+      [10, 5],
+    ]);
+    expect(loader.offset).toBe(20);
+    expect(pending).toHaveLength(2);
   });
 });

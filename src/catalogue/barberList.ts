@@ -46,7 +46,12 @@ export function barberEntry(record: Reply): HTMLLIElement {
     ),
     h(
       'button',
-      { class: 'entry-action', attrs: { type: 'button' }, on: { click: () => irBarberos(id) } },
+      {
+        class: 'entry-action',
+        // Read out with the barber's name: every entry has an "Agendar" of its own.
+        attrs: { type: 'button', 'aria-label': `Agendar con ${text(record.BarberName)}` },
+        on: { click: () => irBarberos(id) },
+      },
       h('img', { attrs: { src: 'images/agendar.png', alt: '', width: '20', height: '20' } }),
       'Agendar',
     ),

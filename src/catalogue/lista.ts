@@ -10,7 +10,7 @@ const ALL = '.xhn';
 
 export function render(ctx: ScreenContext): void {
   ctx.root.append(
-    h('h1', { class: 'screen-title', text: 'Lista de Barberos' }),
+    h('h1', { class: 'screen-title list-title', text: 'Lista de Barberos' }),
     h('ul', { id: LIST_ID, class: 'entries barber-list', attrs: { 'aria-label': 'Barberos' } }),
   );
 }
