@@ -101,6 +101,8 @@ test('the phone change shows the server message in a dialog; the password change
   await page.locator('#UpdateUserPassword').focus();
   const modal = page.locator('#modal1');
   await expect(modal).toContainText('Número de celular actualizado.');
+  await page.waitForTimeout(500); // the dialog's fade-in
+  await snap(page, 'accounts-perfil-modal1');
   await modal.getByRole('button', { name: 'Cerrar' }).click();
   await expect(modal).toBeHidden();
 
@@ -122,11 +124,13 @@ test('the phone change shows the server message in a dialog; the password change
 
 test('an uploaded photo is shown on perfil and in the drawer after the screen reloads', async ({ page }) => {
   await register(page, 'Pedro Sanz', newEmail('foto'), 'pedro123');
+  const before = await page.evaluate(() => localStorage.getItem('fotousuario'));
   await page
     .locator('#UpdateUserPhoto2')
     .setInputFiles({ name: 'yo.png', mimeType: 'image/png', buffer: png([200, 30, 40]) });
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('fotousuario'))).toMatch(/\.png$/);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('fotousuario'))).not.toBe(before);
   const file = await page.evaluate(() => localStorage.getItem('fotousuario'));
+  expect(file).toMatch(/\.png$/);
   await expect(page.locator('#cargaM')).toBeHidden();
   await expect(page.locator('#updateUserPhoto')).toHaveAttribute('src', `/usuarios/users/${file}`);
   const drawer = await openDrawer(page);
@@ -143,9 +147,11 @@ test('password recovery: an unknown address, then a known one', async ({ page })
   await expect(page.locator('#r-passwordR p.danger')).toHaveText('No Se Encuentra el Correo');
   await page.locator('#r-password').fill(DEMO.email);
   await page.locator('#olvido').click();
-  await expect(page.locator('#r-passwordR p.success')).toContainText(
-    'un enlace para crear una nueva contraseña',
-  );
+  const confirmation = page.locator('#r-passwordR p.success');
+  await expect(confirmation).toContainText('un enlace para crear una nueva contraseña');
+  // The server's mark-up is rendered, not shown as tags.
+  await expect(confirmation.locator('b')).toHaveText(DEMO.email);
+  await expect(confirmation).not.toContainText('<b>');
 });
 
 test('screenshots: perfil of the demo customer', async ({ page }) => {

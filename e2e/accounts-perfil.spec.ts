@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, storeKeys } from './support';
+import { answer, snap, storeKeys } from './support';
 
 // The profile screen against intercepted replies.
 
@@ -34,15 +34,22 @@ test('the profile load asks for the current user and fills from the last record'
   await expect(page.locator('#UpdateUserName')).toHaveAttribute('readonly', '');
 });
 
+test('a record without a photo leaves the circle empty, with no placeholder picture', async ({ page }) => {
+  await openPerfil(page, [{ ...RECORD, UserPhoto: '' }]);
+  await expect(page.locator('#updateUserPhoto')).not.toHaveAttribute('src', /./);
+  await expect(page.locator('#preload')).toBeHidden();
+  await snap(page, 'accounts-perfil-no-photo');
+});
+
 test.describe('password change', () => {
   const CHECKS: [string, [string, string, string], string, string, [string, string, string]][] = [
     // [what, [current, new, confirmation], message, focused field, fields left]
     [
-      'a short current password',
-      ['abcde', 'abcdefg', 'abcdefg'],
+      'a short current password (only the first failing check acts)',
+      ['abcde', 'abc', 'xyz'],
       'Ingrese Contraseña mayor a 6 Caracteres',
       'UpdateUserPassword',
-      ['', 'abcdefg', 'abcdefg'],
+      ['', 'abc', 'xyz'],
     ],
     [
       'a short new password',
@@ -97,6 +104,41 @@ test.describe('password change', () => {
   });
 });
 
+test.describe('replies that change nothing', () => {
+  const IDS = ['UpdateUserPassword', 'UpdateUserPassword1', 'UpdateUserPassword2'];
+  for (const [what, body] of [
+    ['not JSON', '<html>Error</html>'],
+    ['a Msg without a value', { Msg: '' }],
+  ] as const) {
+    test(`password change: a reply ${what} leaves updateR empty`, async ({ page }) => {
+      await openPerfil(page);
+      const sent = await answer(page, 'actualizar.php', body);
+      await page.locator('#update').click(); // a refusal first, so updateR holds a message
+      await expect(page.locator('#updateR > p.danger')).toHaveCount(1);
+      for (const id of IDS) await page.locator(`#${id}`).fill('abcdef');
+      await page.locator('#update').click();
+      await expect.poll(() => sent.length).toBe(1);
+      await page.waitForTimeout(300);
+      await expect(page.locator('#updateR')).toBeEmpty();
+      for (const id of IDS) await expect(page.locator(`#${id}`)).toHaveValue('abcdef');
+    });
+
+    test(`phone change: a reply ${what} opens no dialog and keeps updateR`, async ({ page }) => {
+      await openPerfil(page);
+      const sent = await answer(page, 'actualizar.php', body);
+      await page.locator('#update').click();
+      await expect(page.locator('#updateR > p.danger')).toHaveText('Ingrese Contraseña mayor a 6 Caracteres');
+      await page.locator('#UpdateUserPhone').fill('3157654321');
+      await page.locator('#UpdateUserPassword1').focus();
+      await expect.poll(() => sent.length).toBe(1);
+      await page.waitForTimeout(300);
+      await expect(page.locator('#modal1')).toHaveCount(0);
+      // The phone change never empties updateR first.
+      await expect(page.locator('#updateR > p.danger')).toHaveText('Ingrese Contraseña mayor a 6 Caracteres');
+    });
+  }
+});
+
 test.describe('phone change', () => {
   test('leaving the field unchanged sends nothing; each change opens modal1 with its own reply', async ({
     page,
@@ -123,6 +165,18 @@ test.describe('phone change', () => {
       '&UpdateUserEmail=ana%40tondelia.co&UpdateUserPhone=3109998877',
       '&UpdateUserEmail=ana%40tondelia.co&UpdateUserPhone=sin+n%C3%BAmero',
     ]);
+  });
+
+  test('Enter in the number field leaves it and sends the number, not the password form', async ({
+    page,
+  }) => {
+    await openPerfil(page);
+    const sent = await answer(page, 'actualizar.php', { Msg: 'Número guardado' });
+    await page.locator('#UpdateUserPhone').fill('3201112233');
+    await page.locator('#UpdateUserPhone').press('Enter');
+    await expect(page.locator('#modal1')).toContainText('Número guardado');
+    expect(sent).toEqual(['&UpdateUserEmail=ana%40tondelia.co&UpdateUserPhone=3201112233']);
+    await expect(page.locator('#updateR')).toBeEmpty();
   });
 
   for (const number of ['', '123456', ' 12']) {
@@ -158,6 +212,8 @@ test.describe('photo upload', () => {
     await page.locator('#UpdateUserPhoto2').setInputFiles(PNG);
     await expect(page.locator('#cargaM')).toBeVisible();
     await expect(page.locator('#cargaM')).toContainText('Subiendo Imagen...');
+    await page.waitForTimeout(500); // the preloader is gone; the overlay alone covers the screen
+    await snap(page, 'accounts-perfil-upload');
     await expect(page.locator('#update'))
       .not.toBeInViewport({ ratio: 1 })
       .catch(() => {});
@@ -168,13 +224,52 @@ test.describe('photo upload', () => {
     expect(sent[0]).toContain('filename="foto.png"');
   });
 
-  test('a new UserPhoto is stored and the screen loads afresh', async ({ page }) => {
-    const loads = await openPerfil(page);
-    await answer(page, 'actualizarImagen.php', { UserPhoto: 'ana-2.png' });
-    await page.locator('#UpdateUserPhoto2').setInputFiles(PNG);
-    await expect.poll(() => loads.length).toBe(2);
-    expect(await page.evaluate(() => localStorage.getItem('fotousuario'))).toBe('ana-2.png');
+  for (const reply of [{ UserPhoto: 'ana-2.png' }, { UserPhoto: 'ana-2.png', Msg: 'Imagen <b>lista</b>' }]) {
+    test(`${Object.keys(reply).join(' and ')}: the new photo is stored and the screen loads afresh`, async ({
+      page,
+    }) => {
+      const loads = await openPerfil(page);
+      await answer(page, 'actualizarImagen.php', reply);
+      await page.locator('#UpdateUserPhoto2').setInputFiles(PNG);
+      await expect.poll(() => loads.length).toBe(2);
+      expect(await page.evaluate(() => localStorage.getItem('fotousuario'))).toBe('ana-2.png');
+      await expect(page.locator('#cargaM')).toBeHidden();
+      await expect(page.locator('#updateUserPhoto')).toHaveAttribute('src', '/usuarios/users/ana.png');
+    });
+  }
+
+  test('a picker closed without a file sends nothing', async ({ page }) => {
+    await openPerfil(page);
+    const sent = await answer(page, 'actualizarImagen.php', { UserPhoto: 'x.png' });
+    await page.locator('#UpdateUserPhoto2').setInputFiles([]);
+    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
     await expect(page.locator('#cargaM')).toBeHidden();
+  });
+
+  test('an upload with no reply within the time limit is given up', async ({ page }) => {
+    await openPerfil(page);
+    await page.clock.install();
+    await page.route('**/usuarios/php/actualizarImagen.php', async () => {
+      // Never answered.
+    });
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('cargarDatosUsuario')) loads.push(r.url());
+    });
+    await page.locator('#UpdateUserPhoto2').setInputFiles(PNG);
+    await expect(page.locator('#cargaM')).toBeVisible();
+    await page.clock.runFor(110_000);
+    await expect(page.locator('#cargaM')).toBeVisible();
+    await page.clock.runFor(11_000);
+    await expect(page.locator('#cargaM')).toBeHidden();
+    await expect(page.locator('#updateR > p.danger')).toHaveText(
+      'No fue posible subir la imagen, intentalo de nuevo.',
+    );
+    expect(loads).toEqual([]);
+    // The screen is usable again: the drawer opens.
+    await page.getByRole('button', { name: 'Menú', exact: true }).click();
+    await expect(page.locator('.drawer')).toBeInViewport();
   });
 
   for (const [what, body] of [

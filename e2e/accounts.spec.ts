@@ -7,6 +7,32 @@ import { answer, snap, storeKeys } from './support';
 const screen = (page: Page) => page.locator('.app-frame');
 const stored = (page: Page) => page.evaluate(() => ({ ...localStorage }));
 
+/** What the screen shows at the moment the app moves on to the next screen. */
+interface OnLeave {
+  preloader: boolean;
+  status: string;
+  values: string[];
+}
+
+async function watchLeaving(page: Page): Promise<() => Promise<OnLeave>> {
+  await page.evaluate(() => {
+    window.addEventListener(
+      'hashchange',
+      () => {
+        const layer = document.getElementById('preload');
+        const seen = {
+          preloader: !!layer && !layer.hidden && !layer.classList.contains('fading'),
+          status: document.querySelector('.status-area')?.textContent ?? '',
+          values: [...document.querySelectorAll<HTMLInputElement>('form input')].map((i) => i.value),
+        };
+        document.body.dataset.onLeave = JSON.stringify(seen);
+      },
+      { once: true },
+    );
+  });
+  return async () => JSON.parse((await page.evaluate(() => document.body.dataset.onLeave)) ?? 'null');
+}
+
 async function fill(page: Page, values: Record<string, string>): Promise<void> {
   for (const [id, value] of Object.entries(values)) await page.locator(`#${id}`).fill(value);
 }
@@ -97,8 +123,16 @@ test.describe('login', () => {
     });
     await answer(page, 'cargarDatosUsuario.php', { Datos: [] });
     await fill(page, { 'sign-email': 'ana@tondelia.co', 'sign-password': 'abcdef' });
+    await expect(page.locator('#preload')).toBeHidden();
+    const onLeave = await watchLeaving(page);
     await page.locator('#login').click();
     await expect(screen(page)).toHaveAttribute('data-screen', 'perfil');
+    // The preloader covers the screen; the Msg shows until perfil replaces it; nothing is cleared.
+    expect(await onLeave()).toEqual({
+      preloader: true,
+      status: 'Bienvenida',
+      values: ['ana@tondelia.co', 'abcdef'],
+    });
     expect(await stored(page)).toEqual({
       idUsuario: '12',
       nombreusuario: 'Ana Pérez',
@@ -177,8 +211,16 @@ test.describe('registro', () => {
     });
     await page.route('**/usuarios/php/cargarDatosUsuario.php*', (route) => route.fulfill({ status: 500 }));
     await fill(page, { ...GOOD, RegisterUserName: 'Ana Pé Co' });
+    await expect(page.locator('#preload')).toBeHidden();
+    const onLeave = await watchLeaving(page);
     await page.locator('#register').click();
     await expect(screen(page)).toHaveAttribute('data-screen', 'perfil');
+    // The Msg shows first, then the preloader covers the screen and the five fields are emptied.
+    expect(await onLeave()).toEqual({
+      preloader: true,
+      status: 'Cuenta creada',
+      values: ['', '', '', '', ''],
+    });
     expect(sent).toEqual([
       '&RegisterUserName=Ana+P%C3%A9+Co&RegisterUserEmail=ana%40tondelia.co&RegisterUserPhone=&RegisterUserPassword2=abcdef',
     ]);
@@ -190,14 +232,23 @@ test.describe('registro', () => {
     });
   });
 
-  test('a refused registration shows the Msg and keeps the fields', async ({ page }) => {
-    await answer(page, 'registro.php', { idUsuario: 0, Msg: 'El correo ya existe' });
-    await fill(page, GOOD);
-    await page.locator('#register').click();
-    await expect(page.locator('#registerR')).toHaveText('El correo ya existe');
-    await expect(page.locator('#RegisterUserPassword2')).toHaveValue('abcdef');
-    expect(await stored(page)).toEqual({});
-  });
+  for (const idUsuario of [0, '0']) {
+    test(`a refused registration (idUsuario ${JSON.stringify(idUsuario)}) shows the Msg and keeps the fields`, async ({
+      page,
+    }) => {
+      await answer(page, 'registro.php', {
+        idUsuario,
+        nombreusuario: 'x',
+        Msg: 'El correo <b>ya existe</b>',
+      });
+      await fill(page, GOOD);
+      await page.locator('#register').click();
+      await expect(page.locator('#registerR b')).toHaveText('ya existe');
+      for (const [id, value] of Object.entries(GOOD)) await expect(page.locator(`#${id}`)).toHaveValue(value);
+      await expect(screen(page)).toHaveAttribute('data-screen', 'registro');
+      expect(await stored(page)).toEqual({});
+    });
+  }
 });
 
 test.describe('olvido', () => {
@@ -224,13 +275,20 @@ test.describe('olvido', () => {
     });
   }
 
-  test('any other Msg is a success; each press sends and replaces the message', async ({ page }) => {
-    const sent = await answer(page, 'olvido.php', (_body, n) => ({ Msg: n === 1 ? 2 : 'Revisa tu correo' }));
+  test('any other Msg is a success, its mark-up rendered; each press sends and replaces the message', async ({
+    page,
+  }) => {
+    const sent = await answer(page, 'olvido.php', (_body, n) => ({
+      Msg: n === 1 ? 2 : 'Revisa <b>tu correo</b><img src=x onerror="document.title=1">',
+    }));
     await page.locator('#r-password').fill('ana@tondelia.co');
     await page.locator('#olvido').click();
     await expect(page.locator('#r-passwordR p.success')).toHaveText('2');
     await page.locator('#olvido').click();
     await expect(page.locator('#r-passwordR p.success')).toHaveText('Revisa tu correo');
+    await expect(page.locator('#r-passwordR p.success b')).toHaveText('tu correo');
+    await expect(page.locator('#r-passwordR > p')).toHaveCount(1);
+    await expect(page.locator('#r-passwordR img')).toHaveCount(0);
     expect(sent).toHaveLength(2);
   });
 });
@@ -313,6 +371,26 @@ test.describe('the character filter', () => {
     expect(sent).toEqual([]);
   });
 
+  test('a word composed on a phone keyboard keeps only its allowed characters', async ({ page }) => {
+    await page.goto('./#/registro');
+    const name = page.locator('#RegisterUserName');
+    await name.focus();
+    await page.keyboard.type('Ana ');
+    // What an on-screen keyboard does for a word: a composition updated letter by letter, then
+    // committed. Only the commit can be corrected, as composition text cannot be cancelled.
+    const cdp = await page.context().newCDPSession(page);
+    for (const text of ['M', 'Mü', 'Mül', 'Müll'])
+      await cdp.send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    await cdp.send('Input.insertText', { text: 'Müll' });
+    await expect(name).toHaveValue('Ana Mll');
+    await page.keyboard.type('er');
+    await expect(name).toHaveValue('Ana Mller');
+  });
+
   test('pasted text is not filtered, and the name takes at most 15 characters', async ({ page }) => {
     await page.goto('./#/registro');
     const name = page.locator('#RegisterUserName');
@@ -328,11 +406,15 @@ test.describe('the character filter', () => {
 });
 
 test('screenshots of the account forms', async ({ page }) => {
+  for (const name of ['login', 'registro', 'olvido']) {
+    await page.goto(`./#/${name}`);
+    await expect(screen(page)).toHaveAttribute('data-screen', name);
+    await expect(page.locator('#preload')).toBeHidden();
+    await snap(page, `accounts-${name}`);
+  }
   await page.goto('./#/login');
+  await expect(screen(page)).toHaveAttribute('data-screen', 'login');
   await page.locator('#login').click();
-  await expect(page.locator('#preload')).toBeHidden();
-  await snap(page, 'accounts-login');
-  await page.goto('./#/registro');
-  await expect(page.locator('#preload')).toBeHidden();
-  await snap(page, 'accounts-registro');
+  await expect(page.locator('#loginR p.danger')).toBeVisible();
+  await snap(page, 'accounts-login-refused');
 });

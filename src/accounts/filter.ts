@@ -66,6 +66,8 @@ export function attachCharacterFilter(
 ): void {
   ctx.listen(input, 'keydown', (event: KeyboardEvent) => {
     const codes = KEYDOWN_CODES[event.key];
+    // An input method's own Enter (committing a word) is not a key press of the field.
+    if (event.isComposing) return;
     if (codes && !validarCaracteres(codes[0], codes[1], allowed)) event.preventDefault();
   });
 
@@ -75,29 +77,44 @@ export function attachCharacterFilter(
     if (!validarCaracteres(charCode, keyCode, allowed)) event.preventDefault();
   });
 
-  // Text typed on a phone keyboard (and by `insertText`). Composition text cannot be
-  // cancelled, so its refused characters are taken out again once it has been entered.
-  let pendingFix: { before: string; start: number; end: number; kept: string } | null = null;
+  /** The field before the word now being composed, and where the word goes. */
+  let composing: { before: string; start: number; end: number } | null = null;
+
+  // Text typed on a phone keyboard (and by `insertText`): cancelled, and typed again without
+  // its refused characters.
   ctx.listen(input, 'beforeinput', (event: InputEvent) => {
-    if (event.inputType !== 'insertText' && event.inputType !== 'insertCompositionText') return;
+    if (event.inputType !== 'insertText' || event.isComposing || composing) return;
     const chars = Array.from(event.data ?? '');
-    const kept = chars.filter((c) => typedCharAllowed(c, allowed)).join('');
+    const kept = keptOf(chars);
     if (kept.length === chars.length) return;
+    event.preventDefault();
     const start = input.selectionStart ?? input.value.length;
-    const end = input.selectionEnd ?? start;
-    if (event.cancelable) {
-      event.preventDefault();
-      if (kept) insertAt(input, input.value, start, end, kept);
-    } else {
-      pendingFix = { before: input.value, start, end, kept };
-    }
+    insertAt(input, input.value, start, input.selectionEnd ?? start, kept.join(''));
   });
-  ctx.listen(input, 'input', () => {
-    if (!pendingFix) return;
-    const { before, start, end, kept } = pendingFix;
-    pendingFix = null;
-    insertAt(input, before, start, end, kept);
+
+  // A word composed on a phone keyboard (or with an input method) cannot be cancelled while it
+  // is being composed: once it is committed, its refused characters are taken out again.
+  ctx.listen(input, 'compositionstart', () => {
+    const start = input.selectionStart ?? input.value.length;
+    composing = { before: input.value, start, end: input.selectionEnd ?? start };
   });
+  ctx.listen(input, 'compositionend', () => {
+    if (!composing) return;
+    const { before, start, end } = composing;
+    composing = null;
+    const head = before.slice(0, start);
+    const tail = before.slice(end);
+    const value = input.value;
+    // Only the composed text is looked at, and only when the rest of the field is as it was.
+    if (value.length < head.length + tail.length || !value.startsWith(head) || !value.endsWith(tail)) return;
+    const composed = Array.from(value.slice(start, value.length - tail.length));
+    const kept = keptOf(composed);
+    if (kept.length !== composed.length) insertAt(input, before, start, end, kept.join(''));
+  });
+
+  function keptOf(chars: string[]): string[] {
+    return chars.filter((c) => typedCharAllowed(c, allowed));
+  }
 }
 
 /** Puts `text` in place of `before`'s [start, end), within the field's length limit. */
@@ -110,8 +127,9 @@ function insertAt(
 ): void {
   const room = input.maxLength >= 0 ? input.maxLength - (before.length - (end - start)) : text.length;
   const inserted = Array.from(text).slice(0, Math.max(0, room)).join('');
+  const old = input.value;
   input.value = before.slice(0, start) + inserted + before.slice(end);
   const caret = start + inserted.length;
   input.setSelectionRange(caret, caret);
-  if (inserted) input.dispatchEvent(new Event('input', { bubbles: true }));
+  if (input.value !== old) input.dispatchEvent(new Event('input', { bubbles: true }));
 }

@@ -1,9 +1,10 @@
 import './accounts.css';
 import { olvido } from '../api/endpoints';
-import { asObject, isCode, type Reply, text } from '../api/replies';
+import { asObject, isCode } from '../api/replies';
 import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
+import { setRichText } from '../shell/sanitize';
 import { StatusArea, statusArea } from '../shell/status';
 import { isEmail } from './email';
 import { field, input, refuse, submitButton } from './form';
@@ -44,6 +45,13 @@ export function recuperarClave(ctx: ScreenContext): void {
   send(ctx, olvido(email), (reply) => {
     if (asObject(reply) !== reply) return; // JSON, but not an object: nothing to show
     if (isCode(reply, 1)) StatusArea.danger(area, 'No Se Encuentra el Correo');
-    else StatusArea.success(area, text((reply as Reply).Msg));
+    else confirmation(area, asObject(reply).Msg);
   });
+}
+
+/** The server's answer as one success paragraph; its mark-up is rendered, sanitized. */
+function confirmation(area: HTMLElement, msg: unknown): void {
+  const p = h('p', { class: 'success' });
+  setRichText(p, msg);
+  area.replaceChildren(p);
 }

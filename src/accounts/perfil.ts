@@ -23,6 +23,8 @@ import { field, input, type Refusal, refuse, submitButton } from './form';
 // password with "Actualizar". Every change names the account by the e-mail loaded here.
 
 const UPLOAD_FAILED = 'No fue posible subir la imagen, intentalo de nuevo.';
+/** An upload still unanswered after this long is given up, so the overlay never stays for good. */
+const UPLOAD_LIMIT_MS = 120_000;
 const NEW_PASSWORDS = ['UpdateUserPassword1', 'UpdateUserPassword2'];
 
 export function render(ctx: ScreenContext): void {
@@ -79,7 +81,15 @@ export function render(ctx: ScreenContext): void {
   );
 
   ctx.listen(picker, 'change', () => imagen(ctx, picker));
-  ctx.listen(input(ctx, 'UpdateUserPhone'), 'change', () => telefono(ctx));
+  const phone = input(ctx, 'UpdateUserPhone');
+  ctx.listen(phone, 'change', () => telefono(ctx));
+  // The keypad's Enter ("Go") leaves the number field, which sends a changed number; it does
+  // not submit the form, whose button is the password change.
+  ctx.listen(phone, 'keydown', (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    phone.blur();
+  });
 }
 
 function overlay(ctx: ScreenContext, shown: boolean): void {
@@ -118,19 +128,32 @@ function cargarPerfil(ctx: ScreenContext): void {
   });
 }
 
-/** The photo upload, started by choosing a file; a closed picker chooses none. */
+/**
+ * The photo upload, started by choosing a file; a closed picker chooses none. The overlay
+ * stays until a reply with `UserPhoto` or `Msg`; no reply, an unreadable one, one with
+ * neither key, or none within the time limit hides it and says the upload failed.
+ */
 function imagen(ctx: ScreenContext, picker: HTMLInputElement): void {
   const file = picker.files?.[0];
   if (!file) return;
   picker.value = ''; // choosing the same file again is a new upload
   const area = updateArea(ctx);
+  const limit = new AbortController();
+  let settled = false;
   const failed = () => {
+    if (settled) return;
+    settled = true;
     overlay(ctx, false);
     StatusArea.danger(area, UPLOAD_FAILED);
   };
   overlay(ctx, true);
+  ctx.setTimeout(() => {
+    if (settled) return;
+    limit.abort(); // a reply after the limit is not handled
+    failed();
+  }, UPLOAD_LIMIT_MS);
   send(
-    ctx,
+    { signal: AbortSignal.any([ctx.signal, limit.signal]) },
     actualizarImagen(file, email(ctx)),
     (answer) => {
       const reply = asObject(answer);
@@ -140,6 +163,7 @@ function imagen(ctx: ScreenContext, picker: HTMLInputElement): void {
         failed();
         return;
       }
+      settled = true;
       if (photo) LocalStore.set('fotousuario', text(reply.UserPhoto));
       if (msg) StatusArea.server(area, reply.Msg);
       overlay(ctx, false);

@@ -48,19 +48,41 @@ describe('encontrarDeviceToken', () => {
 });
 
 describe('startPush', () => {
+  let added: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    added = vi.spyOn(window, 'addEventListener');
+  });
   afterEach(() => {
     delete window.plugins;
+    // Each test's component is gone with it: its screen-entry listener too.
+    for (const [type, listener] of added.mock.calls as [string, EventListener][])
+      window.removeEventListener(type, listener);
+    added.mockRestore();
+  });
+
+  const plugin = (status: unknown) => ({
+    onDeviceReady: vi.fn(),
+    registerDevice: (onToken: (status: unknown) => void) => onToken(status),
   });
 
   test('registers under the application code and reports the token the plugin hands over', () => {
     localStorage.setItem('idUsuario', '9');
     localStorage.setItem('dispositivos', 'old');
-    const onDeviceReady = vi.fn();
+    const calls: string[] = [];
+    const onDeviceReady = vi.fn(() => calls.push('onDeviceReady'));
     window.plugins = {
-      pushNotification: { onDeviceReady, registerDevice: (onToken) => onToken({ pushToken: 'new' }) },
+      pushNotification: {
+        onDeviceReady,
+        registerDevice: (onToken) => {
+          calls.push('registerDevice');
+          onToken({ pushToken: 'new' });
+        },
+      },
     };
     startPush();
+    expect(calls).toEqual([]); // nothing before the app is ready
     document.dispatchEvent(new Event('deviceready'));
+    expect(calls).toEqual(['onDeviceReady', 'registerDevice']);
     expect(onDeviceReady).toHaveBeenCalledWith(expect.objectContaining({ appid: '3F2A1-B7C9D' }));
     expect(localStorage.getItem('dispositivos')).toBe('old,new');
     expect(requested).toEqual([tokenQuery('new', '9')]);
@@ -72,5 +94,32 @@ describe('startPush', () => {
     document.dispatchEvent(new Event('deviceready'));
     expect(localStorage.getItem('dispositivos')).toBe('');
     expect(requested).toEqual([]);
+  });
+
+  test.each([
+    ['a text', 'tok-1'],
+    ['an object with deviceToken', { deviceToken: 'tok-1' }],
+  ])('takes the token handed as %s', (_what, status) => {
+    localStorage.setItem('idUsuario', '9');
+    localStorage.setItem('dispositivos', '');
+    window.plugins = { pushNotification: plugin(status) };
+    startPush();
+    document.dispatchEvent(new Event('deviceready'));
+    expect(requested).toEqual([tokenQuery('tok-1', '9')]);
+  });
+
+  test('a token that came while no one was signed in is reported once after a sign-in', () => {
+    window.plugins = { pushNotification: plugin({ pushToken: 'tok' }) };
+    startPush();
+    document.dispatchEvent(new Event('deviceready'));
+    window.dispatchEvent(new Event('hashchange'));
+    expect(requested).toEqual([]);
+
+    localStorage.setItem('idUsuario', '5');
+    localStorage.setItem('dispositivos', 'otro');
+    window.dispatchEvent(new Event('hashchange')); // the sign-in moves on to another screen
+    window.dispatchEvent(new Event('hashchange'));
+    expect(localStorage.getItem('dispositivos')).toBe('otro,tok');
+    expect(requested).toEqual([tokenQuery('tok', '5')]);
   });
 });

@@ -44,7 +44,9 @@ function tokenOf(status: unknown): string {
 
 /**
  * Registers the device with the push service once the packaged app is ready and hands its
- * token on. A plain browser has no plugin, and never fires `deviceready`: nothing happens.
+ * token on. The token is offered again on every screen entry, so that a customer who signs in
+ * after the app started reports it too (a known token sends nothing). A plain browser has no
+ * plugin, and never fires `deviceready`: nothing happens.
  */
 export function startPush(): void {
   document.addEventListener(
@@ -54,10 +56,16 @@ export function startPush(): void {
       if (!plugin) return;
       // Current plugin versions read `appid`, earlier ones `pw_appid`.
       plugin.onDeviceReady({ appid: pwId, pw_appid: pwId });
+      let deviceToken = '';
+      window.addEventListener('hashchange', () => {
+        if (deviceToken) encontrarDeviceToken(deviceToken);
+      });
       plugin.registerDevice(
         (status) => {
           const token = tokenOf(status);
-          if (token) encontrarDeviceToken(token);
+          if (!token) return;
+          deviceToken = token;
+          encontrarDeviceToken(token);
         },
         () => {}, // without a token there is nothing to report
       );
