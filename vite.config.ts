@@ -1,16 +1,34 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+
+// Build settings arrive as VITE_* variables (see src/settings.ts). A malformed one stops the
+// build here rather than producing an app that cannot reach its server or push service.
+function checkSettings(env: Record<string, string>): void {
+  const almacenUrl = env.VITE_ALMACEN_URL;
+  if (almacenUrl && !almacenUrl.endsWith('/')) {
+    throw new Error(`VITE_ALMACEN_URL must end with "/" (paths are appended to it directly): ${almacenUrl}`);
+  }
+  const pwId = env.VITE_PW_ID;
+  if (pwId && !/^[0-9A-F]{5}-[0-9A-F]{5}$/.test(pwId)) {
+    throw new Error(
+      `VITE_PW_ID must be five upper-case hex digits, "-", five more (e.g. 3F2A1-B7C9D): ${pwId}`,
+    );
+  }
+}
 
 // The app is served under any path (a static host, the reference server or a packaged
 // app), so assets are addressed relative to the page.
-export default defineConfig({
-  base: './',
-  build: {
-    target: 'es2022',
-    reportCompressedSize: true,
-    chunkSizeWarningLimit: 200,
-  },
-  server: {
-    // `npm run dev` talks to a reference server started separately (npm start) on 8080.
-    proxy: { '/usuarios': 'http://127.0.0.1:8080' },
-  },
+export default defineConfig(({ mode }) => {
+  checkSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
+    base: './',
+    build: {
+      target: 'es2022',
+      reportCompressedSize: true,
+      chunkSizeWarningLimit: 200,
+    },
+    server: {
+      // `npm run dev` talks to a reference server started separately (npm start) on 8080.
+      proxy: { '/usuarios': 'http://127.0.0.1:8080' },
+    },
+  };
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, snap, storeKeys } from './support';
+import { answer, signIn, snap, storeKeys } from './support';
 
 // The common frame: header, the two drawers, the preloader and the start buttons.
 
@@ -75,6 +75,28 @@ test('first launch: the guest drawer with every section, entry and ending', asyn
   await expect(nav.locator('.drawer-entry:has(.drawer-end)')).toHaveCount(9);
   await expect(nav.locator('.drawer-entry.current')).toHaveText('Inicio');
   await expect(nav.locator('.news small')).toHaveText(['Recibe novedades', 'Ayudanos a Mejorar']);
+  // Each entry's icon before its caption, and how it ends.
+  const looks = await nav
+    .locator('.drawer-entry')
+    .evaluateAll((entries) =>
+      entries.map((entry) =>
+        [...entry.querySelectorAll('svg')].map((svg) => svg.getAttribute('data-icon')).join(' '),
+      ),
+    );
+  expect(looks).toEqual([
+    'house dot',
+    'globe dot',
+    'pin dot',
+    'calendar dot',
+    'bars dot',
+    'search dot',
+    'exclamation star',
+    'person dot',
+    'lock dot',
+    'tick',
+    'cross',
+  ]);
+  await page.waitForTimeout(300); // the drawer's slide
   await snap(page, 'drawer-guest');
 
   // The guest header reacts to nothing.
@@ -128,11 +150,15 @@ test('the signed-in drawer shows the stored photo and name, leads to perfil and 
   page,
 }) => {
   await storeKeys(page, USER);
+  const photoAsked = page.waitForRequest((r) => new URL(r.url()).pathname === '/usuarios/users/ana.jpg');
   await page.goto('./');
+  await photoAsked;
+  await expect(page.locator('#preload')).toBeHidden();
   await openDrawer(page);
   const nav = drawer(page);
   await expect(nav).toHaveAttribute('id', 'menuConInicio');
-  await expect(nav.locator('.drawer-head img')).toHaveAttribute('src', '/usuarios/users/ana.jpg');
+  // The server has no such photo: the silhouette stands in for it.
+  await expect(nav.locator('.drawer-head img')).toHaveAttribute('src', 'images/silueta.png');
   await expect(nav.locator('.drawer-head')).toHaveText('Ana Pérez');
   await expect(nav.locator('.drawer-divider')).toHaveText(['Servicios', 'Conexion', 'Novedades']);
   await expect(nav.locator('.drawer-entry .drawer-caption')).toHaveText([
@@ -140,8 +166,14 @@ test('the signed-in drawer shows the stored photo and name, leads to perfil and 
     'Cerrar Sesión',
     ...NOVEDADES.map(([caption, second]) => caption + second),
   ]);
+  await expect(nav.getByRole('button', { name: 'Cerrar Sesión' }).locator('svg').first()).toHaveAttribute(
+    'data-icon',
+    'person',
+  );
+  await expect(nav.getByText('Registrarse')).toHaveCount(0);
+  await expect(nav.getByText('Iniciar Session')).toHaveCount(0);
+  await expect(nav.locator('.drawer-entry.current')).toHaveText('Inicio');
   await expect(nav.locator('.drawer-footer')).toHaveText('Somos Tondelia');
-  await snap(page, 'drawer-signed-in');
   await page.keyboard.press('Escape');
 
   // No start button on any of the three screens that carry them.
@@ -156,6 +188,19 @@ test('the signed-in drawer shows the stored photo and name, leads to perfil and 
   await openDrawer(page);
   await drawer(page).locator('.drawer-head').click();
   await expect(screen(page)).toHaveAttribute('data-screen', 'perfil');
+});
+
+test('the demo customer signed in: the drawer with the photo the server has', async ({ page }) => {
+  const reply = await signIn(page);
+  await page.goto('./');
+  await expect(page.locator('#preload')).toBeHidden();
+  await openDrawer(page);
+  const photo = drawer(page).locator('.drawer-head img');
+  await expect(photo).toHaveAttribute('src', `/usuarios/users/${reply.fotousuario}`);
+  await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect(drawer(page).locator('.drawer-head')).toHaveText(String(reply.nombreusuario));
+  await page.waitForTimeout(300); // the drawer's slide
+  await snap(page, 'drawer-signed-in');
 });
 
 test('"Cerrar Sesión" empties the store, sends nothing and lands on index with the guest drawer', async ({
@@ -194,7 +239,8 @@ test('a guest: "Agendar" leads to registro10 and a barber leads to barber withou
   expect(await page.evaluate(() => localStorage.getItem('barberoId'))).toBeNull();
 
   await page.goBack();
-  await page.getByRole('button', { name: /Luis/ }).click();
+  // The barber's picture and name.
+  await page.getByRole('button', { name: /^Barbero: Luis/ }).click();
   await expect(screen(page)).toHaveAttribute('data-screen', 'barber');
   expect(await page.evaluate(() => localStorage.getItem('barberoId'))).toBe('42');
 });
@@ -225,20 +271,35 @@ test('the preloader shows its two texts, then fades away', async ({ page }) => {
 });
 
 test('a swipe from the left edge opens the drawer, but not on a carousel', async ({ page }) => {
+  const edgeSwipe = () => swipe(page, { x: 4, y: 500 }, { x: 220, y: 510 });
   await page.goto('./#/login');
   await expect(page.locator('#preload')).toBeHidden();
-  await swipe(page, { x: 4, y: 500 }, { x: 220, y: 510 });
+  await edgeSwipe();
   await expect(drawer(page)).toBeInViewport();
+  // The browser does not also take the swipe as a way back to the previous page.
+  await page.waitForTimeout(400);
+  await expect(screen(page)).toHaveAttribute('data-screen', 'login');
+  expect(new URL(page.url()).hash).toBe('#/login');
 
+  // On index the swipe moves the carousel back a slide and leaves the drawer closed.
   await page.goto('./#/index');
   await expect(page.locator('#preload')).toBeHidden();
-  await swipe(page, { x: 4, y: 500 }, { x: 220, y: 510 });
+  await page.getByRole('button', { name: 'Diapositiva 2' }).click();
+  const current = page.locator('.carousel-dot[aria-current="true"]');
+  await expect(current).toHaveAttribute('aria-label', 'Diapositiva 2');
+  await edgeSwipe();
+  await expect(current).toHaveAttribute('aria-label', 'Diapositiva 1');
   await page.waitForTimeout(400);
   await expect(drawer(page)).not.toBeInViewport();
+  await expect(page.locator('.drawer-open')).toHaveCount(0);
+  expect(new URL(page.url()).hash).toBe('#/index');
+
   // On registro10 the lone slide owns its swipes as well.
   await page.goto('./#/registro10');
+  await expect(screen(page)).toHaveAttribute('data-screen', 'registro10');
   await expect(page.locator('#preload')).toBeHidden();
-  await swipe(page, { x: 4, y: 500 }, { x: 220, y: 510 });
+  await edgeSwipe();
   await page.waitForTimeout(400);
-  await expect(drawer(page)).not.toBeInViewport();
+  await expect(page.locator('.drawer-open')).toHaveCount(0);
+  await expect(screen(page)).toHaveAttribute('data-screen', 'registro10');
 });

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
 import { answer, snap, storeKeys } from './support';
 
@@ -177,4 +178,50 @@ test('a signed-in user sees the slides without start buttons', async ({ page }) 
   await expect(page.getByRole('button', { name: 'Registrarse' })).toBeHidden();
   await page.waitForTimeout(500);
   await snap(page, 'index-signed-in-slide4');
+});
+
+test("the reference server's slides replace the built ones, pictures included", async ({ page }) => {
+  await page.goto('./');
+  await expect(titles(page).nth(1)).not.toHaveText('');
+  await expect(titles(page).first()).toHaveText('Servicios');
+  const addresses = await backgrounds(page);
+  expect(addresses.every((a) => a.startsWith('url("/usuarios/contentslide/'))).toBe(true);
+  // Every picture the server names is one it serves.
+  for (const address of addresses) {
+    const path = address.slice(5, -2);
+    expect((await page.request.get(path)).headers()['content-type'], path).toMatch(/^image\//);
+  }
+  await expect(page.locator('#preload')).toBeHidden();
+  await snap(page, 'index-server');
+  await page.getByRole('button', { name: 'Diapositiva 2' }).click();
+  await page.waitForTimeout(600);
+  await snap(page, 'index-server-slide2');
+});
+
+test('index loads at most 40 KB of gzipped JavaScript before it is interactive, and no map code', async ({
+  page,
+}) => {
+  await answer(page, 'contentslide.php', { Datos: [] });
+  const scripts = new Map<string, number>();
+  const pending: Promise<void>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    pending.push(
+      response.body().then((body) => {
+        scripts.set(new URL(response.url()).pathname, gzipSync(body, { level: 9 }).length);
+      }),
+    );
+  });
+  await page.goto('./');
+  await expect(page.locator('#preload')).toBeHidden();
+  await page.getByRole('button', { name: 'Diapositiva 4' }).click();
+  await expect(page.locator('.start-button').first()).toBeInViewport();
+  await page.waitForLoadState('networkidle');
+  await Promise.all(pending);
+  const names = [...scripts.keys()];
+  expect(names.some((name) => /home-/.test(name))).toBe(true);
+  expect(names.filter((name) => /leaflet|googleMap|nearbyMap|markercluster|mapa/i.test(name))).toEqual([]);
+  const total = [...scripts.values()].reduce((a, b) => a + b, 0);
+  console.log(`index JavaScript: ${(total / 1024).toFixed(1)} KB gzipped in ${names.join(', ')}`);
+  expect(total).toBeLessThanOrEqual(40 * 1024);
 });

@@ -1,11 +1,198 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { answer, storeKeys } from './support';
+
+// The shell: screens entered by name, the common frame on every one, the current-user id
+// that requests carry, and replies that arrive after their screen was left.
+
+const SCREENS = [
+  'index',
+  'help',
+  'login',
+  'registro',
+  'registro10',
+  'olvido',
+  'perfil',
+  'lista',
+  'buscar',
+  'barberosBarberia',
+  'barber',
+  'agendar',
+  'agenda',
+  'calificar',
+  'notificacion',
+  'reportar',
+  'mapa',
+  'mapaBarberias',
+];
+
+const screen = (page: Page) => page.locator('.app-frame');
+
+/** The request bodies (or queries) the app sends to the server's endpoints, by path. */
+function sentRequests(page: Page): { path: string; data: string }[] {
+  const sent: { path: string; data: string }[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/usuarios/php/')) return;
+    sent.push({ path: url.pathname.slice('/usuarios/'.length), data: request.postData() ?? url.search });
+  });
+  return sent;
+}
 
 test('an empty address opens index, a name enters its screen', async ({ page }) => {
   await page.goto('./');
   await expect(page).toHaveTitle('Tondelia');
-  await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'index');
+  await expect(screen(page)).toHaveAttribute('data-screen', 'index');
   await page.goto('./#/lista');
-  await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'lista');
+  await expect(screen(page)).toHaveAttribute('data-screen', 'lista');
   await page.goBack();
-  await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'index');
+  await expect(screen(page)).toHaveAttribute('data-screen', 'index');
+});
+
+test('every screen is reachable by name with the common frame', async ({ page }) => {
+  await page.goto('./');
+  for (const name of SCREENS) {
+    await page.goto(`./#/${name}`);
+    await expect(screen(page), name).toHaveAttribute('data-screen', name);
+    await expect(page, name).toHaveTitle('Tondelia');
+    await expect(page.locator('.app-header'), name).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Menú', exact: true }), name).toBeVisible();
+    await expect(page.locator('#menu > nav#menuSinInicio'), name).toHaveCount(1);
+    await expect(page.locator('#preloader > #preload'), name).toHaveCount(1);
+  }
+});
+
+test('a name that matches no screen, case included, starts nothing but still gets the frame', async ({
+  page,
+}) => {
+  const sent = sentRequests(page);
+  for (const name of ['Lista', 'INDEX', 'nada']) {
+    await page.goto(`./#/${name}`);
+    await expect(screen(page)).toHaveAttribute('data-screen', name);
+    await expect(page.locator('#menu > nav#menuSinInicio')).toHaveCount(1);
+    await expect(page.locator('#preloader > #preload')).toHaveCount(1);
+    await expect(page.locator('.slide, #lista-barber')).toHaveCount(0);
+  }
+  // The address's last segment is the name.
+  await page.goto('./#/a/b/help');
+  await expect(screen(page)).toHaveAttribute('data-screen', 'help');
+  await page.waitForTimeout(300);
+  expect(sent).toEqual([]);
+});
+
+test('first launch as a guest: no key is stored and requests carry the user id 1', async ({ page }) => {
+  await answer(page, 'cargarCitas.php', { Msg: 2 });
+  await answer(page, 'cargarNotificaciones.php', { Msg: 1 });
+  const sent = sentRequests(page);
+  await page.goto('./#/agenda');
+  await expect.poll(() => sent.length).toBe(1);
+  await page.goto('./#/notificacion');
+  await expect.poll(() => sent.length).toBe(2);
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  expect(sent[0]).toEqual({
+    path: 'php/cargarCitas.php',
+    data: '&idUsuario=1&inicio=10&usuarioAcumuladorP=10',
+  });
+  expect(sent[1].path).toBe('php/cargarNotificaciones.php');
+  expect(sent[1].data).toMatch(/^&idUsuario=1&/);
+});
+
+test('a signed-in user: the stored id goes out as the user id', async ({ page }) => {
+  await storeKeys(page, { idUsuario: '7', nombreusuario: 'Ana', fotousuario: '', dispositivos: '' });
+  await answer(page, 'cargarCitas.php', { Datos: [] });
+  const sent = sentRequests(page);
+  await page.goto('./#/agenda');
+  await expect(page.locator('#menuConInicio')).toHaveCount(1);
+  await expect.poll(() => sent.length).toBeGreaterThan(0);
+  expect(sent[0]).toEqual({
+    path: 'php/cargarCitas.php',
+    data: '&idUsuario=7&inicio=10&usuarioAcumuladorP=10',
+  });
+});
+
+test('a reply that arrives after its screen was left is never handled', async ({ page }) => {
+  // A sign-in reply that would store the user and move to perfil arrives once the user has
+  // gone on to help: nothing is stored and help stays.
+  let replied = false;
+  await page.route('**/usuarios/php/login.php', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route
+      .fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          idUsuario: 7,
+          nombreusuario: 'Ana',
+          fotousuario: '',
+          dispositivos: '',
+          Msg: 'Hola',
+        }),
+      })
+      .catch(() => {});
+    replied = true;
+  });
+  await page.goto('./#/login');
+  await page.locator('#sign-email').fill('ana@correo.co');
+  await page.locator('#sign-password').fill('secreto1');
+  const asked = page.waitForRequest('**/usuarios/php/login.php');
+  await page.locator('#login').click();
+  await asked;
+  await page.goto('./#/help');
+  await expect.poll(() => replied, { timeout: 5000 }).toBe(true);
+  await page.waitForTimeout(500);
+  await expect(screen(page)).toHaveAttribute('data-screen', 'help');
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  await expect(page.locator('#menuSinInicio')).toHaveCount(1);
+  await expect(page.getByText('Hola')).toHaveCount(0);
+});
+
+test('a late reply to an earlier entry of the same screen does not reach the new entry', async ({ page }) => {
+  let asked = 0;
+  let lateSent = false;
+  await page.route('**/usuarios/php/contentslide.php*', async (route) => {
+    const n = ++asked;
+    if (n === 1) await new Promise((resolve) => setTimeout(resolve, 1500));
+    const Datos =
+      n === 1
+        ? [{ ContentTipoSlide: 2, ContenTitulo: 'Viejo', ContenText: 'tarde', ContenImage: 'x.jpg' }]
+        : [];
+    await route
+      .fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ Datos }) })
+      .catch(() => {});
+    if (n === 1) lateSent = true;
+  });
+  await page.goto('./');
+  await expect.poll(() => asked).toBe(1);
+  // Entering index again (its logo) leaves the first entry while its reply is on the way.
+  await page.getByRole('link', { name: 'Tondelia, Inicio' }).click();
+  await expect.poll(() => asked).toBe(2);
+  await expect.poll(() => lateSent, { timeout: 5000 }).toBe(true);
+  await page.waitForTimeout(300);
+  await expect(page.locator('.slide-title')).toHaveText(['Servicios', '', '', 'Registrate']);
+  await expect(page.locator('.slide-text').nth(1)).toHaveText('');
+  expect(
+    await page
+      .locator('.slide')
+      .nth(1)
+      .evaluate((el) => (el as HTMLElement).style.backgroundImage),
+  ).toBe('url("images/slide2.jpg")');
+});
+
+test('a server text keeps its formatting, but its scripts and handlers never run', async ({ page }) => {
+  await answer(page, 'login.php', {
+    Msg:
+      '<p class="danger">Clave <b>incorrecta</b></p><img src=x onerror="window.__ran=1">' +
+      '<script>window.__ran=2</script><a href="javascript:window.__ran=3">ver</a><iframe src="about:blank"></iframe>',
+  });
+  await page.goto('./#/login');
+  await page.locator('#sign-email').fill('ana@correo.co');
+  await page.locator('#sign-password').fill('secreto1');
+  await page.locator('#login').click();
+  const area = page.locator('#loginR');
+  await expect(area.locator('p.danger')).toHaveText('Clave incorrecta');
+  await expect(area.locator('p.danger b')).toHaveText('incorrecta');
+  await expect(area.locator('img, script, iframe')).toHaveCount(0);
+  await expect(area.locator('a')).not.toHaveAttribute('href', /javascript/);
+  await area.locator('a').evaluate((a) => (a as HTMLAnchorElement).click());
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
 });

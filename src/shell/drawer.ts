@@ -83,10 +83,19 @@ function section(title: string, entries: Entry[]): Node[] {
   ];
 }
 
+const SILUETA = 'images/silueta.png';
+
 function signedInHeader(): HTMLElement {
+  // A photo the server does not have (or none yet) shows the silhouette, not a broken picture.
   const photo = h('img', {
     class: 'drawer-photo',
     attrs: { src: pictureUrl('users/', LocalStore.get('fotousuario')), alt: '' },
+    on: {
+      error: (event) => {
+        const img = event.currentTarget as HTMLImageElement;
+        if (img.getAttribute('src') !== SILUETA) img.src = SILUETA;
+      },
+    },
   });
   return h(
     'a',
@@ -109,7 +118,7 @@ function guestHeader(): HTMLElement {
   return h(
     'div',
     { class: 'drawer-head' },
-    h('img', { class: 'drawer-photo', attrs: { src: 'images/silueta.png', alt: '' } }),
+    h('img', { class: 'drawer-photo', attrs: { src: SILUETA, alt: '' } }),
     h('span', { class: 'drawer-name' }, 'Usuario: ', h('strong', { text: 'Invitado' })),
   );
 }

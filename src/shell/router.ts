@@ -46,9 +46,10 @@ async function enter(): Promise<void> {
   const module: ScreenModule | null = isScreenName(name) ? await SCREENS[name]() : null;
   if (thisEntry !== entry) return; // a later navigation overtook this one
 
-  // Steps 1 and 2: the build settings are module constants; the user id is read once.
+  // Step 1: the build settings are module constants. Step 2: the user id is read once.
+  const idUsuario = currentUserId();
   const { frame, content } = buildFrame(name, isScreenName(name) && PINNED_HEADER.has(name)); // step 3
-  const { ctx, leave } = createContext(name, currentUserId(), content);
+  const { ctx, leave } = createContext(name, idUsuario, content);
   leaveCurrent = leave;
   document.getElementById('app')!.replaceChildren(frame);
   window.scrollTo(0, 0);
