@@ -5,6 +5,20 @@ import { signIn, snap } from './support';
 
 test.use({ geolocation: { latitude: 6.2442, longitude: -75.5812 }, permissions: ['geolocation'] });
 
+// Map tiles (and anything else off this machine) never load in these tests.
+test.beforeEach(async ({ page }) => {
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
+});
+
+/** Waits until the screen is still: the shell's preloader gone and the open window faded in. */
+async function still(page: Page): Promise<void> {
+  await expect(page.locator('#preload')).toBeHidden();
+  await expect(page.locator('.leaflet-popup')).toHaveCSS('opacity', '1');
+}
+
 /** The bodies the page posts to one endpoint. */
 function posted(page: Page, endpoint: string): string[] {
   const bodies: string[] = [];
@@ -14,10 +28,20 @@ function posted(page: Page, endpoint: string): string[] {
   return bodies;
 }
 
+/** The map screen has handled its reply: its overlay exists (the screen is built) and is gone. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('#cargaM')).toBeAttached();
+  await expect(page.locator('#cargaM')).toBeHidden();
+}
+
 const placeMarkers = (page: Page) =>
   page.locator('#capa_mapa img.leaflet-marker-icon:not([title="Su posicion."])');
 
-/** Opens the window of the first place shown singly, zooming into a cluster when there is none. */
+/**
+ * Opens the window of the first place a tap can reach, zooming into a cluster when none shows
+ * singly. Barbershops are never clustered, so their markers may partly cover one another: only
+ * a marker that is on top at its own centre (where a tap lands) is chosen.
+ */
 async function openFirstWindow(page: Page): Promise<string> {
   const clusters = page.locator('#capa_mapa .marker-cluster');
   await expect(placeMarkers(page).or(clusters).first()).toBeVisible();
@@ -25,23 +49,32 @@ async function openFirstWindow(page: Page): Promise<string> {
     await clusters.first().click();
     await page.waitForTimeout(600); // the zoom animation
   }
-  const first = placeMarkers(page).first();
-  const title = (await first.getAttribute('title')) ?? '';
-  await first.click();
-  await expect(page.locator('.leaflet-popup .map-info-name')).toHaveText(title);
-  return title;
+  const markers = await placeMarkers(page).all();
+  for (const marker of markers) {
+    const onTop = await marker.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === el;
+    });
+    if (!onTop) continue;
+    const title = (await marker.getAttribute('title')) ?? '';
+    await marker.click();
+    await expect(page.locator('.leaflet-popup .map-info-name')).toHaveText(title);
+    return title;
+  }
+  throw new Error('no marker can be tapped');
 }
 
 test('a guest sees the barbers around, opens one and is asked to sign in to book', async ({ page }) => {
   const bodies = posted(page, 'cargarBarberos.php');
   await page.goto('./#/mapa');
-  await expect(page.locator('#cargaM')).toBeHidden();
+  await settled(page);
   expect(bodies).toEqual(['&usuarioLatitud=6.2442&usuarioLongitud=-75.5812&metros=null']);
   await expect(page.locator('#capa_mapa img[title="Su posicion."]')).toBeVisible();
   await expect(page.locator('.map-note')).toHaveCount(0);
 
   await openFirstWindow(page);
   await expect(page.locator('.leaflet-popup .map-info-action')).toHaveText('Agendar');
+  await still(page);
   await snap(page, 'mapa-server');
   await page.locator('.leaflet-popup .map-info-block').click();
   await expect(page).toHaveURL(/#\/registro10$/);
@@ -51,28 +84,32 @@ test('"3 kilometros" is stored, re-enters mapa and is sent by mapaBarberias too'
   const barbers = posted(page, 'cargarBarberos.php');
   const shops = posted(page, 'cargarBarberias.php');
   await page.goto('./#/mapa');
-  await expect(page.locator('#cargaM')).toBeHidden();
+  await settled(page);
   await page.locator('#metros').selectOption({ label: '3 kilometros' });
   await expect.poll(() => barbers.at(-1)).toBe('&usuarioLatitud=6.2442&usuarioLongitud=-75.5812&metros=3000');
   expect(await page.evaluate(() => localStorage.getItem('metros'))).toBe('3000');
   await expect(page.locator('#cargaM')).toBeHidden();
 
+  // Only the hash changes: until the next screen is built, the old one (its overlay hidden)
+  // is still in place, so wait for the new screen's request rather than for the overlay.
   await page.goto('./#/mapaBarberias');
+  await expect(page.getByRole('heading', { name: 'Barberías Cerca' })).toBeVisible();
+  await expect.poll(() => shops).toEqual(['&usuarioLatitud=6.2442&usuarioLongitud=-75.5812&metros=3000']);
   await expect(page.locator('#cargaM')).toBeHidden();
-  expect(shops).toEqual(['&usuarioLatitud=6.2442&usuarioLongitud=-75.5812&metros=3000']);
   await expect(placeMarkers(page).first()).toBeVisible();
 });
 
 test('"Ver Barberos" as a signed-in user opens that barbershop\'s barbers', async ({ page }) => {
-  await page.goto('./');
+  // Signed in before the app first loads, so that it starts with the user's keys.
   await signIn(page);
   const reply = page.waitForResponse('**/usuarios/php/cargarBarberias.php');
   await page.goto('./#/mapaBarberias');
   const shops = ((await (await reply).json()) as { datos: { IdBar: number; BarName: string }[] }).datos;
-  await expect(page.locator('#cargaM')).toBeHidden();
+  await settled(page);
 
   const name = await openFirstWindow(page);
   await expect(page.locator('.leaflet-popup .map-info-action')).toHaveText('Ver Barberos');
+  await still(page);
   await snap(page, 'mapaBarberias-server');
   const chosen = shops.find((shop) => shop.BarName === name)!;
 

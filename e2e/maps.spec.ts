@@ -7,6 +7,29 @@ import { answer, snap, storeKeys } from './support';
 const HERE = { latitude: 6.2442, longitude: -75.5812 };
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
+// Map tiles (and anything else off this machine) never load in these tests.
+test.beforeEach(async ({ page }) => {
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
+});
+
+/** Waits until the screen is still: the shell's preloader gone and an open window faded in. */
+async function still(page: Page): Promise<void> {
+  await expect(page.locator('#preload')).toBeHidden();
+  const popup = page.locator('.leaflet-popup');
+  if ((await popup.count()) > 0) await expect(popup).toHaveCSS('opacity', '1');
+}
+
+/** Serves a photo the server does not have with one of the server's own pictures. */
+async function photoStandIn(page: Page, path: string, from: string): Promise<void> {
+  await page.route(`**/usuarios/${path}`, async (route) => {
+    const response = await route.fetch({ url: new URL(`/usuarios/${from}`, route.request().url()).href });
+    await route.fulfill({ response });
+  });
+}
+
 interface Placed {
   title: string;
   lat: number;
@@ -79,14 +102,20 @@ const SHOPS = {
 };
 
 const overlay = (page: Page) => page.locator('#cargaM');
+/** The map screen has handled its reply: its overlay exists (the screen is built) and is gone. */
+async function settled(page: Page): Promise<void> {
+  await expect(overlay(page)).toBeAttached();
+  await expect(overlay(page)).toBeHidden();
+}
 const marker = (page: Page, title: string) =>
   page.locator(`#capa_mapa img.leaflet-marker-icon[title="${title}"]`);
 
 test.describe('mapa', () => {
   test('the overlay goes, the user and the barbers are placed, a tap opens the window', async ({ page }) => {
     const seen = await answer(page, 'cargarBarberos.php', BARBERS);
+    await photoStandIn(page, 'barbers/camilo.jpg', 'barbers/b1.png');
     await page.goto('./#/mapa');
-    await expect(overlay(page)).toBeHidden();
+    await settled(page);
     expect(seen).toEqual(['&usuarioLatitud=6.2442&usuarioLongitud=-75.5812&metros=null']);
 
     await expect(marker(page, 'Su posicion.')).toBeVisible();
@@ -105,7 +134,13 @@ test.describe('mapa', () => {
     await expect(popup.locator('.map-info-name')).toHaveText('Camilo Restrepo');
     await expect(popup.locator('.map-info-photo')).toHaveAttribute('src', '/usuarios/barbers/camilo.jpg');
     await expect(popup.locator('.map-info-action')).toHaveText('Agendar');
+    await still(page);
     await snap(page, 'mapa');
+
+    // A tap elsewhere on the map closes nothing.
+    const area = (await page.locator('#capa_mapa').boundingBox())!;
+    await page.mouse.click(area.x + 30, area.y + area.height - 60);
+    await expect(popup.locator('.map-info-name')).toHaveText('Camilo Restrepo');
 
     // A second marker closes the first window.
     await marker(page, 'Andrés Gómez').click();
@@ -116,6 +151,130 @@ test.describe('mapa', () => {
     // A guest who taps the window is sent to the sign-in prompt.
     await popup.locator('.map-info-block').click();
     await expect(page).toHaveURL(/#\/registro10$/);
+  });
+
+  test('a tap on a cluster zooms in until its markers part, or fans out those no zoom can part', async ({
+    page,
+  }) => {
+    // No shift: the first two share one spot exactly; the other two lie 300 m apart.
+    await page.addInitScript(() => {
+      Math.random = () => 0.5;
+    });
+    await answer(page, 'cargarBarberos.php', {
+      datos: [
+        barber(1, 'Uno', 6.2042, -75.5512),
+        barber(2, 'Dos', 6.2042, -75.5512),
+        barber(3, 'Tres', 6.2842, -75.5612),
+        barber(4, 'Cuatro', 6.2842, -75.5639),
+      ],
+    });
+    await page.goto('./#/mapa');
+    await settled(page);
+    const clusters = page.locator('#capa_mapa .marker-cluster');
+    await expect(clusters).toHaveText(['2', '2']);
+    const legs = page.locator('#capa_mapa .leaflet-overlay-pane path');
+
+    // The pair at one spot lies south of the other, so lower on the screen.
+    const boxes = await Promise.all((await clusters.all()).map((cluster) => cluster.boundingBox()));
+    const [apart, together] = boxes
+      .sort((a, b) => a!.y - b!.y)
+      .map((box) => ({
+        x: box!.x + box!.width / 2,
+        y: box!.y + box!.height / 2,
+      }));
+    await page.mouse.click(together.x, together.y);
+    await expect(marker(page, 'Uno')).toBeVisible();
+    await expect(marker(page, 'Dos')).toBeVisible();
+    await expect(legs).toHaveCount(2);
+    const spread = async () => {
+      const [uno, dos] = [await marker(page, 'Uno').boundingBox(), await marker(page, 'Dos').boundingBox()];
+      return Math.hypot(uno!.x - dos!.x, uno!.y - dos!.y);
+    };
+    await expect.poll(spread).toBeGreaterThan(40); // apart by more than a marker's width
+    await marker(page, 'Dos').click();
+    await expect(page.locator('.leaflet-popup .map-info-name')).toHaveText('Dos');
+    await still(page);
+    await snap(page, 'mapa-fanned-out');
+
+    await page.locator('.leaflet-popup-close-button').click();
+    // This time from the keyboard: Enter on a focused cluster acts as a tap.
+    await page.evaluate(({ x, y }) => {
+      document.elementFromPoint(x, y)!.closest<HTMLElement>('.marker-cluster')!.focus();
+    }, apart);
+    await page.keyboard.press('Enter');
+    await expect(marker(page, 'Tres')).toBeVisible();
+    await expect(marker(page, 'Cuatro')).toBeVisible();
+    await expect(legs).toHaveCount(0);
+    // Zoomed in past the clustering zooms: 300 m now span more than the grid's 50 pixels.
+    const gap = async () => {
+      const [tres, cuatro] = [
+        await marker(page, 'Tres').boundingBox(),
+        await marker(page, 'Cuatro').boundingBox(),
+      ];
+      return Math.abs(tres!.x - cuatro!.x);
+    };
+    await expect.poll(gap).toBeGreaterThan(50);
+  });
+
+  test('markers close together are one cluster up to zoom 14 and show singly from 15', async ({ page }) => {
+    await page.addInitScript(() => {
+      Math.random = () => 0.5; // no shift
+    });
+    // About 110 m apart, near the centre: within the 50-pixel grid even at zoom 15.
+    await answer(page, 'cargarBarberos.php', {
+      datos: [barber(1, 'Uno', 6.2462, -75.5792), barber(2, 'Dos', 6.2462, -75.5802)],
+    });
+    await page.goto('./#/mapa');
+    await settled(page);
+    const clusters = page.locator('#capa_mapa .marker-cluster');
+    const zoomIn = page.locator('.leaflet-control-zoom-in');
+    await expect(clusters).toHaveText(['2']); // zoom 12
+    for (const zoom of [13, 14]) {
+      await zoomIn.click();
+      await expect(page.locator(`.leaflet-tile-container img[src*="/${zoom}/"]`).first()).toBeAttached();
+      await expect(page.locator('#capa_mapa .leaflet-map-pane')).not.toHaveClass(/leaflet-zoom-anim/);
+      await expect(clusters, `zoom ${zoom}`).toHaveText(['2']);
+      await expect(marker(page, 'Uno')).toHaveCount(0);
+    }
+    await zoomIn.click(); // zoom 15
+    await expect(marker(page, 'Uno')).toBeVisible();
+    await expect(marker(page, 'Dos')).toBeVisible();
+    await expect(clusters).toHaveCount(0);
+  });
+
+  test('leaving a map screen takes its map down', async ({ page }) => {
+    await page.addInitScript(() => {
+      const count = { made: 0, removed: 0 };
+      let leaflet: { Map: { prototype: Record<string, (...args: unknown[]) => unknown> } } | undefined;
+      Object.assign(window, { mapCount: count });
+      Object.defineProperty(window, 'L', {
+        configurable: true,
+        get: () => leaflet,
+        set(value) {
+          leaflet = value;
+          const proto = value.Map.prototype;
+          const [initialize, remove] = [proto.initialize, proto.remove];
+          proto.initialize = function (this: unknown, ...args: unknown[]) {
+            count.made++;
+            return initialize.apply(this, args);
+          };
+          proto.remove = function (this: unknown, ...args: unknown[]) {
+            count.removed++;
+            return remove.apply(this, args);
+          };
+        },
+      });
+    });
+    const seen = await answer(page, 'cargarBarberos.php', BARBERS);
+    const counted = () => page.evaluate(() => (window as unknown as { mapCount: object }).mapCount);
+    await page.goto('./#/mapa');
+    await settled(page);
+    await page.locator('#metros').selectOption({ label: '2 kilometros' });
+    await expect.poll(() => seen.length).toBe(2);
+    await expect.poll(counted).toEqual({ made: 2, removed: 1 });
+    await page.getByRole('link', { name: 'Tondelia, Inicio' }).click();
+    await expect(page).toHaveURL(/#\/index$/);
+    await expect.poll(counted).toEqual({ made: 2, removed: 2 });
   });
 
   test('"Agendar" for a signed-in user stores the barber and opens the booking', async ({ page }) => {
@@ -132,7 +291,7 @@ test.describe('mapa', () => {
     const seen = await answer(page, 'cargarBarberos.php', BARBERS);
     const shops = await answer(page, 'cargarBarberias.php', SHOPS);
     await page.goto('./#/mapa');
-    await expect(overlay(page)).toBeHidden();
+    await settled(page);
 
     await page.locator('#metros').selectOption({ label: '3 kilometros' });
     await expect.poll(() => seen.length).toBe(2);
@@ -157,6 +316,16 @@ test.describe('mapa', () => {
         .toBe(`&usuarioLatitud=6.2442&usuarioLongitud=-75.5812&metros=${sent}`);
       await expect(page).toHaveURL(/#\/mapaBarberias$/);
     }
+
+    // Back on the barbers map the stored empty text is sent as it is; then "Cargar Todos".
+    await page.goto('./#/mapa');
+    await expect.poll(() => seen.at(-1)).toBe('&usuarioLatitud=6.2442&usuarioLongitud=-75.5812&metros=');
+    await expect(overlay(page)).toBeHidden();
+    await page.locator('#metros').selectOption({ label: 'Cargar Todos' });
+    await expect
+      .poll(() => seen.at(-1))
+      .toBe('&usuarioLatitud=6.2442&usuarioLongitud=-75.5812&metros=99999999');
+    expect(seen).toHaveLength(4);
   });
 
   test('barbers are shown slightly off their position, within a hundred-thousandth', async ({ page }) => {
@@ -173,7 +342,7 @@ test.describe('mapa', () => {
       ],
     });
     await page.goto('./#/mapa');
-    await expect(overlay(page)).toBeHidden();
+    await settled(page);
     const placed = await placements(page);
     const at = (title: string) => placed.find((p) => p.title === title)!;
 
@@ -207,6 +376,8 @@ test.describe('mapa', () => {
     for (const [reply, text] of [
       ['null', 'No se encontraron datos!'],
       ['""', 'No se encontraron datos!'],
+      ['false', 'No se encontraron datos!'],
+      ['0', 'No se encontraron datos!'],
       ['{"datos":[]}', null],
       ['{}', 'No fue posible cargar el mapa. Revisa tu conexión e inténtalo de nuevo.'],
       ['<html>error</html>', 'No fue posible cargar el mapa. Revisa tu conexión e inténtalo de nuevo.'],
@@ -214,7 +385,7 @@ test.describe('mapa', () => {
       test(`reply ${reply}`, async ({ page }) => {
         await answer(page, 'cargarBarberos.php', reply);
         await page.goto('./#/mapa');
-        await expect(overlay(page)).toBeHidden();
+        await settled(page);
         // The map stays, with the user's marker only.
         await expect(marker(page, 'Su posicion.')).toBeVisible();
         await expect(page.locator('#capa_mapa img.leaflet-marker-icon')).toHaveCount(1);
@@ -231,10 +402,12 @@ test.describe('mapa', () => {
       return route.fulfill({ status: 500, body: 'error' });
     });
     await page.goto('./#/mapa');
-    await expect(overlay(page)).toBeHidden();
+    await settled(page);
     await expect(page.locator('.map-note')).toHaveText(
       'No fue posible cargar el mapa. Revisa tu conexión e inténtalo de nuevo.',
     );
+    await still(page);
+    await snap(page, 'mapa-server-error');
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await expect.poll(() => calls).toBe(2);
   });
@@ -244,6 +417,15 @@ test.describe('mapa', () => {
     await page.route('**/usuarios/php/cargarBarberos.php', () => {}); // never answered
     await page.goto('./#/mapa');
     await expect(marker(page, 'Su posicion.')).toBeAttached();
+    // The overlay covers everything, the header included: its logo and two lines.
+    await expect(overlay(page).locator('img')).toHaveAttribute('src', 'images/misc/logo2.png');
+    await expect(overlay(page).locator('p')).toHaveText([
+      'Cargando Mapas...',
+      'La carga depende de tu velocidad de conexión a Internet!',
+    ]);
+    const onTop = await page.evaluate(() => document.elementFromPoint(30, 30)?.closest('#cargaM') !== null);
+    expect(onTop).toBe(true);
+    await snap(page, 'mapa-loading');
     await page.clock.runFor(19_000);
     await expect(overlay(page)).toBeVisible();
     await page.clock.runFor(1_500);
@@ -253,6 +435,88 @@ test.describe('mapa', () => {
     );
     await expect(page.locator('#metros')).toBeEnabled();
   });
+
+  test('the map code out of reach: a message instead of the overlay, and another try', async ({ page }) => {
+    let blocked = true;
+    await page.route(/\/assets\/leafletMap-[^/]*\.js$/, (route) =>
+      blocked ? route.abort() : route.fallback(),
+    );
+    const seen = await answer(page, 'cargarBarberos.php', BARBERS);
+    await page.goto('./#/mapa');
+    await settled(page);
+    await expect(page.locator('#content > p.map-note')).toHaveText(
+      'No fue posible cargar el mapa. Revisa tu conexión e inténtalo de nuevo.',
+    );
+    expect(seen).toEqual([]);
+    await expect(page.locator('#capa_mapa')).toBeHidden();
+    await expect(page.locator('#metros')).toBeVisible();
+    await still(page);
+    await snap(page, 'mapa-unavailable');
+
+    blocked = false;
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(marker(page, 'Camilo Restrepo')).toBeVisible();
+    await expect(page.locator('.map-note')).toHaveCount(0);
+  });
+
+  test('a photo the server cannot give shows the stand-in picture', async ({ page }) => {
+    await answer(page, 'cargarBarberos.php', { datos: [barber(1, 'Leo', 6.2442, -75.6, 'perdida.jpg')] });
+    const photos: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/usuarios/barbers/')) photos.push(request.url());
+    });
+    await page.goto('./#/mapa');
+    await settled(page);
+    await expect(marker(page, 'Leo')).toBeVisible();
+    expect(photos).toEqual([]); // fetched only once the window opens
+    await expect(page.locator('#capa_mapa .marker-cluster')).toHaveCount(0); // one barber: no cluster
+    await marker(page, 'Leo').click();
+    const photo = page.locator('.leaflet-popup .map-info-photo');
+    await expect(photo).toHaveAttribute('src', '/usuarios/barbers/silueta.png');
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+});
+
+test('the map code is fetched by the map screens only', async ({ page }) => {
+  const chunks: string[] = [];
+  page.on('request', (request) => {
+    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+    if (/^(leafletMap|googleMap|nearbyMap)-/.test(file)) chunks.push(file);
+  });
+  await answer(page, 'cargarBarberos.php', BARBERS);
+  await page.goto('./');
+  const others = [
+    'index',
+    'help',
+    'login',
+    'registro',
+    'registro10',
+    'olvido',
+    'perfil',
+    'lista',
+    'buscar',
+    'barberosBarberia',
+    'barber',
+    'agendar',
+    'agenda',
+    'calificar',
+    'notificacion',
+    'reportar',
+  ];
+  for (const name of others) {
+    await page.goto(`./#/${name}`);
+    await expect(page.locator(`.app-frame[data-screen="${name}"]`)).toBeAttached();
+  }
+  expect(chunks).toEqual([]);
+
+  await page.goto('./#/mapa');
+  await expect(marker(page, 'Camilo Restrepo')).toBeVisible();
+  expect(chunks.map((file) => file.replace(/-[^-.]+\./, '.')).sort()).toEqual([
+    'leafletMap.css',
+    'leafletMap.js',
+    'nearbyMap.css',
+    'nearbyMap.js',
+  ]);
 });
 
 test.describe('without a position', () => {
@@ -277,8 +541,27 @@ test.describe('without a position', () => {
       await expect(page.locator('#capa_mapa')).toBeHidden();
       await expect(page.locator('#metros')).toBeVisible();
       expect(seen.flat()).toEqual([]);
+      await still(page);
+      await snap(page, `${screen}-no-position`);
+      // The drawer still opens.
+      await page.getByRole('button', { name: 'Menú', exact: true }).click();
+      await expect(page.getByRole('navigation', { name: 'Menú principal' })).toBeInViewport();
     });
   }
+
+  test('a device without a position service: the same message, no request', async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { geolocation?: Geolocation }).geolocation;
+    });
+    const seen = await answer(page, 'cargarBarberias.php', SHOPS);
+    page.on('dialog', (box) => void box.accept());
+    await page.goto('./#/mapaBarberias');
+    await settled(page);
+    await expect(page.locator('#content > p.map-note')).toHaveText(
+      'Su navegador o dispositivo no soporta Geolocalization!',
+    );
+    expect(seen).toEqual([]);
+  });
 });
 
 test.describe('mapaBarberias', () => {
@@ -286,8 +569,9 @@ test.describe('mapaBarberias', () => {
     await recordPlacements(page);
     await storeKeys(page, { idUsuario: '5' });
     await answer(page, 'cargarBarberias.php', SHOPS);
+    await photoStandIn(page, 'barberias/poblado.jpg', 'barberias/bar1.png');
     await page.goto('./#/mapaBarberias');
-    await expect(overlay(page)).toBeHidden();
+    await settled(page);
 
     const placed = await placements(page);
     expect(placed).toEqual([
@@ -308,6 +592,7 @@ test.describe('mapaBarberias', () => {
     await expect(popup.locator('.map-info-name')).toHaveText('Barbería El Poblado');
     await expect(popup.locator('.map-info-photo')).toHaveAttribute('src', '/usuarios/barberias/poblado.jpg');
     await expect(popup.locator('.map-info-action')).toHaveText('Ver Barberos');
+    await still(page);
     await snap(page, 'mapaBarberias');
 
     await popup.locator('.map-info-block').click();

@@ -1,6 +1,15 @@
 /// <reference types="google.maps" />
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Clusterer, type GoogleMapsClasses, googleMapService, gridAlgorithm } from './googleMap';
+import {
+  type Clusterer,
+  type GoogleMapsClasses,
+  googleMapService,
+  gridAlgorithm,
+  loadGoogleMapService,
+} from './googleMap';
+
+vi.mock('@googlemaps/js-api-loader', () => ({ setOptions: vi.fn(), importLibrary: vi.fn() }));
 
 // A stand-in of the few `google.maps` classes the adapter uses: each records what it was given.
 
@@ -14,10 +23,16 @@ class FakeMap {
 
 class FakeMarker {
   readonly listeners = new Map<string, () => void>();
-  constructor(readonly options: google.maps.MarkerOptions) {}
+  map: unknown;
+  constructor(readonly options: google.maps.MarkerOptions) {
+    this.map = options.map;
+  }
   addListener(type: string, fn: () => void) {
     this.listeners.set(type, fn);
-    return { remove() {} };
+    return { remove: () => this.listeners.delete(type) };
+  }
+  setMap(map: unknown) {
+    this.map = map;
   }
   getPosition = () => this.options.position;
   tap() {
@@ -127,6 +142,30 @@ describe('googleMapService', () => {
     view.cluster(barbers, { gridSize: 50, maxZoom: 14 });
     expect(cluster).toHaveBeenCalledWith(made.maps[0], made.markers.slice(1), { gridSize: 50, maxZoom: 14 });
   });
+
+  it('takes its markers, their tap listeners and the clustering down when removed', () => {
+    const { classes, made } = standIn();
+    const teardown = vi.fn();
+    const view = googleMapService(classes, () => teardown).createMap(area, {
+      zoom: 12,
+      center,
+      type: 'roadmap',
+    });
+    const markers = [1, 2].map((i) => view.addMarker({ position: { lat: 6 + i, lng: -75 }, title: `B${i}` }));
+    for (const marker of markers) marker.onTap(() => {});
+    view.cluster(markers, { gridSize: 50, maxZoom: 14 });
+    expect(made.markers.map((m) => [m.map, m.listeners.size])).toEqual([
+      [made.maps[0], 1],
+      [made.maps[0], 1],
+    ]);
+
+    view.remove();
+    expect(teardown).toHaveBeenCalledOnce();
+    expect(made.markers.map((m) => [m.map, m.listeners.size])).toEqual([
+      [null, 0],
+      [null, 0],
+    ]);
+  });
 });
 
 describe('gridAlgorithm', () => {
@@ -170,5 +209,28 @@ describe('gridAlgorithm', () => {
     expect(clustering).not.toHaveBeenCalled();
     for (const zoom of [12, 14]) expect(at(zoom)).toBe(grouped);
     expect(clustering).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('loadGoogleMapService', () => {
+  it('loads the libraries through the loader once per page and builds the service on them', async () => {
+    const { classes, made } = standIn();
+    vi.mocked(importLibrary).mockImplementation(
+      async (name: string) =>
+        ({
+          maps: { Map: classes.Map, InfoWindow: classes.InfoWindow },
+          marker: { Marker: classes.Marker },
+          core: { Size: classes.Size },
+        })[name] as never,
+    );
+    const service = await loadGoogleMapService('clave');
+    expect(await loadGoogleMapService('clave')).toBe(service);
+    expect(setOptions).toHaveBeenCalledOnce();
+    expect(setOptions).toHaveBeenCalledWith(expect.objectContaining({ key: 'clave' }));
+
+    const view = service.createMap(area, { zoom: 12, center, type: 'roadmap' });
+    view.addMarker({ position: center, title: 'Su posicion.' });
+    expect(made.maps).toHaveLength(1);
+    expect(made.markers[0].options.map).toBe(made.maps[0]);
   });
 });

@@ -13,19 +13,22 @@ export interface GoogleMapsClasses {
   readonly Size: typeof google.maps.Size;
 }
 
+/** Clusters the markers on the map; returns how to take the clustering down again. */
 export type Clusterer = (
   map: google.maps.Map,
   markers: google.maps.Marker[],
   options: ClusterOptions,
-) => void;
+) => (() => void) | undefined;
 
 /** The grid clustering; the library's own `maxZoom` is the first zoom level that no longer clusters. */
 export function gridAlgorithm({ gridSize, maxZoom }: ClusterOptions): GridAlgorithm {
   return new GridAlgorithm({ gridSize, maxZoom: maxZoom + 1 });
 }
 
-const gridClusterer: Clusterer = (map, markers, options) =>
-  void new MarkerClusterer({ map, markers, algorithm: gridAlgorithm(options) });
+const gridClusterer: Clusterer = (map, markers, options) => {
+  const clusterer = new MarkerClusterer({ map, markers, algorithm: gridAlgorithm(options) });
+  return () => clusterer.setMap(null);
+};
 
 export function googleMapService(
   maps: GoogleMapsClasses,
@@ -35,6 +38,9 @@ export function googleMapService(
     createMap(area, { zoom, center, type }) {
       const map = new maps.Map(area, { zoom, center, mapTypeId: type });
       const placed = new WeakMap<MapMarker, google.maps.Marker>();
+      const shown: google.maps.Marker[] = [];
+      const listeners: google.maps.MapsEventListener[] = [];
+      const teardowns: (() => void)[] = [];
       return {
         addMarker({ position, title, picture, underneath }) {
           const marker = new maps.Marker({
@@ -45,7 +51,10 @@ export function googleMapService(
             // Markers stack by their screen height, which always gives a positive z-index.
             zIndex: underneath ? 0 : undefined,
           });
-          const handle: MapMarker = { onTap: (handler) => void marker.addListener('click', handler) };
+          shown.push(marker);
+          const handle: MapMarker = {
+            onTap: (handler) => void listeners.push(marker.addListener('click', handler)),
+          };
           placed.set(handle, marker);
           return handle;
         },
@@ -57,29 +66,44 @@ export function googleMapService(
           };
         },
         cluster(markers, options) {
-          clusterMarkers(
+          const teardown = clusterMarkers(
             map,
             markers.flatMap((marker) => placed.get(marker) ?? []),
             options,
           );
+          if (teardown) teardowns.push(teardown);
+        },
+        remove() {
+          // The library has no teardown of a map: take its markers off and drop their listeners.
+          for (const teardown of teardowns.splice(0)) teardown();
+          for (const listener of listeners.splice(0)) listener.remove();
+          for (const marker of shown.splice(0)) marker.setMap(null);
         },
       };
     },
   };
 }
 
-/** Loads the Maps script with the vendor's loader and builds the service on it. */
-export async function loadGoogleMapService(key: string): Promise<MapService> {
-  setOptions({ key, v: 'weekly', language: 'es' });
-  const [maps, marker, core] = await Promise.all([
-    importLibrary('maps'),
-    importLibrary('marker'),
-    importLibrary('core'),
-  ]);
-  return googleMapService({
-    Map: maps.Map,
-    Marker: marker.Marker,
-    InfoWindow: maps.InfoWindow,
-    Size: core.Size,
-  });
+let loading: Promise<MapService> | null = null;
+
+/**
+ * Loads the Maps script with the vendor's loader and builds the service on it, once per page:
+ * the loader takes its options only once.
+ */
+export function loadGoogleMapService(key: string): Promise<MapService> {
+  loading ??= (async () => {
+    setOptions({ key, v: 'weekly', language: 'es' });
+    const [maps, marker, core] = await Promise.all([
+      importLibrary('maps'),
+      importLibrary('marker'),
+      importLibrary('core'),
+    ]);
+    return googleMapService({
+      Map: maps.Map,
+      Marker: marker.Marker,
+      InfoWindow: maps.InfoWindow,
+      Size: core.Size,
+    });
+  })();
+  return loading;
 }

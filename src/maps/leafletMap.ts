@@ -21,6 +21,9 @@ const standardIcon = new L.Icon({ ...L.Icon.Default.prototype.options, iconUrl, 
 /** Leaflet stacks markers by their screen height; this offset puts one below all of them. */
 const UNDERNEATH = -10_000;
 
+/** Markers closer than this at the closest zoom would still cover one another. */
+const INSEPARABLE_PX = 40;
+
 /** Leaflet places a popup's tip this far below the point it is opened at. */
 const POPUP_TIP = 7;
 
@@ -49,6 +52,9 @@ function createMap(
     center: [options.center.lat, options.center.lng],
     zoom: options.zoom,
     maxZoom: MAX_ZOOM,
+    // An info window closes by its own button, Escape or another marker's tap, never by a tap
+    // elsewhere on the map.
+    closePopupOnClick: false,
   });
   const tiles = L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM, attribution: tileAttribution });
   // A tile that cannot load leaves the plain map background rather than a broken picture.
@@ -90,12 +96,30 @@ function createMap(
         maxClusterRadius: gridSize,
         disableClusteringAtZoom: maxZoom + 1,
         showCoverageOnHover: false,
+        zoomToBoundsOnClick: false,
+        spiderfyOnMaxZoom: false,
+      });
+      // A tap on a cluster zooms in until its markers show singly. Markers so close that even
+      // the closest zoom would draw them on top of each other are fanned out instead, so that
+      // each stays within reach of a tap.
+      group.on('clusterclick clusterkeypress', (event) => {
+        const key = (event as L.LeafletKeyboardEvent).originalEvent;
+        if (event.type === 'clusterkeypress' && key?.key !== 'Enter') return;
+        const cluster = event.layer as L.MarkerCluster;
+        const bounds = cluster.getBounds();
+        const span = map
+          .project(bounds.getNorthEast(), MAX_ZOOM)
+          .subtract(map.project(bounds.getSouthWest(), MAX_ZOOM));
+        if (Math.abs(span.x) < INSEPARABLE_PX && Math.abs(span.y) < INSEPARABLE_PX) cluster.spiderfy();
+        else cluster.zoomToBounds();
       });
       const layers = markers.flatMap((marker) => placed.get(marker)?.layer ?? []);
       for (const layer of layers) layer.remove();
       group.addLayers(layers);
       map.addLayer(group);
     },
+
+    remove: () => void map.remove(),
   };
 }
 

@@ -45,6 +45,8 @@ export interface MapView {
   infoWindow(content: HTMLElement): MapInfoWindow;
   /** Hands markers already placed to clustering. */
   cluster(markers: readonly MapMarker[], options: ClusterOptions): void;
+  /** Takes the map down with its listeners once its screen is left. */
+  remove(): void;
 }
 
 export interface MapOptions {

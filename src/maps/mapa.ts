@@ -19,6 +19,7 @@ const BARBEROS_CERCA: NearbyScreen = {
         id: record.IdBarber,
         name: text(record.BarberName),
         photo: barberPhotoUrl(record.BarberPhoto),
+        fallback: barberPhotoUrl(''),
         position: shiftPosition(position),
       }
     );

@@ -18,6 +18,7 @@ const BARBERIAS_CERCA: NearbyScreen = {
         id: record.IdBar,
         name: text(record.BarName),
         photo: barberiaPhotoUrl(record.BarPhoto),
+        fallback: barberiaPhotoUrl(''),
         position,
       }
     );

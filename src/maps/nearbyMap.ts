@@ -17,6 +17,8 @@ export interface NearbyPlace {
   readonly id: unknown;
   readonly name: string;
   readonly photo: string;
+  /** The server's stand-in picture, shown when there is no photo or it cannot be loaded. */
+  readonly fallback: string;
   readonly position: Position;
 }
 
@@ -129,8 +131,9 @@ export function success(ctx: ScreenContext, view: View, position: GeolocationPos
 
   view.service
     .then((service) => {
-      if (done) return;
+      if (done || ctx.signal.aborted) return;
       const map = service.createMap(view.area, { zoom: ZOOM, center: here, type: 'roadmap' });
+      ctx.signal.addEventListener('abort', () => map.remove(), { once: true });
       map.addMarker({ position: here, title: 'Su posicion.', underneath: true });
       const request = view.screen.request(here.lat, here.lng, storedRadius());
       send(
@@ -163,7 +166,13 @@ export function fail(ctx: ScreenContext, view: View): void {
 function unavailable(ctx: ScreenContext, view: View): void {
   note(ctx, MAP_UNAVAILABLE);
   const retry = h('button', { class: 'btn map-retry', text: 'Reintentar', attrs: { type: 'button' } });
-  ctx.listen(retry, 'click', () => go(ctx.name));
+  // A map chunk that failed to load stays failed for this page, so only a reload fetches it anew.
+  ctx.listen(retry, 'click', () =>
+    view.service.then(
+      () => go(ctx.name),
+      () => location.reload(),
+    ),
+  );
   ctx.root.append(retry);
   if (!view.area.hasChildNodes()) view.stage.classList.add('no-map');
   view.overlay.hidden = true;
@@ -193,8 +202,25 @@ function infoContent(place: NearbyPlace, action: NearbyScreen['action']): HTMLEl
   return h(
     'button',
     { class: 'map-info-block', attrs: { type: 'button' }, on: { click: () => action.run(place.id) } },
-    h('img', { class: 'map-info-photo', attrs: { src: place.photo, alt: '', width: '50', height: '50' } }),
+    photo(place),
     h('span', { class: 'map-info-name', text: place.name }),
     h('span', { class: 'map-info-action', text: action.caption }),
   );
+}
+
+/** The photo circle; a photo that cannot be loaded gives way to the stand-in picture. */
+function photo(place: NearbyPlace): HTMLImageElement {
+  // Fetched only once its window opens: a reply may hold hundreds of places.
+  const img = h('img', {
+    class: 'map-info-photo',
+    attrs: { loading: 'lazy', src: place.photo, alt: '', width: '50', height: '50' },
+  });
+  img.addEventListener('error', function fallBack() {
+    if (img.getAttribute('src') !== place.fallback) img.src = place.fallback;
+    else {
+      img.removeEventListener('error', fallBack);
+      img.classList.add('missing'); // nothing rather than a broken-picture sign
+    }
+  });
+  return img;
 }
