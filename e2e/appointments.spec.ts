@@ -15,6 +15,15 @@ async function openAgendar(page: Page, keys: Record<string, string> = { ...SIGNE
   await expect(page.locator('#TraeNameBarber')).toHaveText('Tomás Ríos');
 }
 
+/** A screenshot once the preloader has gone and the pictures on screen have loaded. */
+async function look(page: Page, name: string): Promise<void> {
+  await expect(page.locator('#preload')).toBeHidden();
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => img.complete || img.getBoundingClientRect().top > innerHeight),
+  );
+  await snap(page, name);
+}
+
 const datepicker = (page: Page) => page.locator('.air-datepicker.-active-');
 const day = (page: Page, date: number) =>
   datepicker(page).locator(`.air-datepicker-cell.-day-[data-month="4"][data-date="${date}"]`);
@@ -46,7 +55,7 @@ test.describe('agendar', () => {
       'dom',
     ]);
     await expect(datepicker(page).locator('.air-datepicker-button')).toHaveText(['hoy', 'borrar', 'cerrar']);
-    await snap(page, 'agendar-datepicker');
+    await look(page, 'agendar-datepicker');
 
     // Yesterday is the earliest day: the day before it cannot be chosen.
     await expect(day(page, 8)).toHaveClass(/-disabled-/);
@@ -61,6 +70,7 @@ test.describe('agendar', () => {
 
     await hora.click();
     await expect(page.getByRole('option', { name: '09:00' })).toBeVisible();
+    await look(page, 'agendar-timepicker');
     await page.getByRole('option', { name: '14:30' }).click();
     await expect(hora).toHaveValue('14:30');
     expect(bookings).toEqual([]);
@@ -93,16 +103,63 @@ test.describe('agendar', () => {
     await datepicker(page).getByRole('button', { name: 'hoy' }).click();
     await expect(fecha).toHaveValue('martes 10 de mayo de 2016');
     await fecha.click();
+    await expect(page.locator('#agenda-fecha-valor')).toHaveValue('2016-05-10');
     await datepicker(page).getByRole('button', { name: 'borrar' }).click();
     await expect(fecha).toHaveValue('');
+    await expect(page.locator('#agenda-fecha-valor')).toHaveValue('');
     await datepicker(page).getByRole('button', { name: 'cerrar' }).click();
     await expect(datepicker(page)).toBeHidden();
 
     await page.locator('#agenda-hora').click();
     await page.getByRole('option', { name: '09:15' }).click();
+    await expect(page.locator('#agenda-hora-valor')).toHaveValue('09:15');
     await page.locator('#agenda-hora').click();
     await page.getByRole('button', { name: 'borrar' }).click();
     await expect(page.locator('#agenda-hora')).toHaveValue('');
+    await expect(page.locator('#agenda-hora-valor')).toHaveValue('');
+  });
+
+  test('both pickers work by touch', async ({ page }) => {
+    await openAgendar(page);
+    const bookings = await answer(page, 'agenda.php', { Msg: 'Ocupado' });
+    await page.locator('#agenda-fecha').tap();
+    await expect(datepicker(page)).toBeVisible();
+    await day(page, 8).tap(); // the day before yesterday cannot be chosen
+    await expect(page.locator('#agenda-fecha')).toHaveValue('');
+    await day(page, 9).tap();
+    await expect(page.locator('#agenda-fecha')).toHaveValue('lunes 9 de mayo de 2016');
+    await expect(datepicker(page)).toBeHidden();
+    await page.locator('#agenda-hora').tap();
+    await page.getByRole('option', { name: '23:45' }).tap();
+    await expect(page.locator('#agenda-hora')).toHaveValue('23:45');
+    await page.getByRole('button', { name: 'Agendar' }).tap();
+    await expect
+      .poll(() => bookings)
+      .toEqual(['&fecha_agenda=2016-05-09&fecha_hora=23%3A45&barber=7&idUsuario=5']);
+  });
+
+  test('a failed booking or a reply that is not JSON shows nothing and keeps the fields', async ({
+    page,
+  }) => {
+    await openAgendar(page);
+    let n = 0;
+    await page.route('**/usuarios/php/agenda.php', (route) =>
+      ++n === 1
+        ? route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Error</h1>' })
+        : route.fulfill({ status: 200, contentType: 'text/html', body: 'Warning: mysql' }),
+    );
+    await page.locator('#agenda-fecha').click();
+    await day(page, 12).click();
+    await page.locator('#agenda-hora').click();
+    await page.getByRole('option', { name: '10:00' }).click();
+    for (const tries of [1, 2]) {
+      await page.getByRole('button', { name: 'Agendar' }).click();
+      await expect.poll(() => n).toBe(tries);
+      await page.waitForTimeout(300);
+      await expect(page.locator('#agendaR30')).toBeEmpty();
+      await expect(page.locator('#agenda-fecha')).toHaveValue('jueves 12 de mayo de 2016');
+      await expect(page.locator('#agenda-hora')).toHaveValue('10:00');
+    }
   });
 
   test('both pickers work from the keyboard', async ({ page }) => {
@@ -110,9 +167,34 @@ test.describe('agendar', () => {
     const bookings = await answer(page, 'agenda.php', { Msg: 'Ocupado' });
     const fecha = page.locator('#agenda-fecha');
     await fecha.focus();
+    await expect(datepicker(page)).toHaveCount(0); // focus alone does not open the calendar
+    await page.keyboard.press('Enter');
     await expect(datepicker(page)).toBeVisible();
+    await expect(fecha).toHaveAttribute('aria-expanded', 'true');
     await page.keyboard.press('ArrowRight'); // from today, the 10th, to the 11th
     await page.keyboard.press('ArrowDown'); // a week later, the 18th
+    await page.keyboard.press('Enter');
+    await expect(fecha).toHaveValue('miércoles 18 de mayo de 2016');
+    await expect(datepicker(page)).toBeHidden();
+    await expect(fecha).toBeFocused();
+    // Delete empties the choice; the down arrow opens the calendar again, Escape closes it.
+    await page.keyboard.press('Delete');
+    await expect(fecha).toHaveValue('');
+    await page.keyboard.press('ArrowDown');
+    await expect(datepicker(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(datepicker(page)).toBeHidden();
+    await expect(fecha).toBeFocused();
+    // Tab closes the open calendar and moves on to the time.
+    await page.keyboard.press('Enter');
+    await expect(datepicker(page)).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(datepicker(page)).toBeHidden();
+    await expect(page.locator('#agenda-hora')).toBeFocused();
+    await fecha.focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect(fecha).toHaveValue('miércoles 18 de mayo de 2016');
     await page.locator('#agenda-hora').focus();
@@ -242,7 +324,7 @@ test.describe('agenda', () => {
       '&idUsuario=5&inicio=20&usuarioAcumuladorP=10',
     ]);
     await expect(page.locator('#cargadorN')).toHaveCount(0);
-    await snap(page, 'agenda-entries');
+    await look(page, 'agenda-entries');
   });
 
   test('a guest sends the user id 1 and gets the register prompt from Msg 2', async ({ page }) => {
@@ -275,7 +357,7 @@ test.describe('agenda', () => {
     await expect(question.locator('img.modal-photo')).toHaveAttribute('src', /barbers\/silueta\.png$/);
     await expect(question.getByRole('button')).toHaveText(['Atras', 'Aceptar']);
     await page.waitForTimeout(600); // the dialog's entrance
-    await snap(page, 'agenda-cancel-dialog');
+    await look(page, 'agenda-cancel-dialog');
 
     await question.getByRole('button', { name: 'Aceptar' }).click();
     const refusal = page.locator('#modal2');
@@ -307,6 +389,31 @@ test.describe('agenda', () => {
     await expect.poll(() => asked.length).toBe(1);
     await page.waitForTimeout(300);
     await expect(page.locator('.modal-mask')).toHaveCount(0);
+  });
+
+  test('a failed confirmation keeps the question, and "Aceptar" may be tapped again', async ({ page }) => {
+    const pages = await openAgenda(page);
+    const asked: string[] = [];
+    await page.route('**/usuarios/php/cancelarcita.php', (route) => {
+      const body = route.request().postData() ?? '';
+      asked.push(body);
+      if (body.startsWith('&citab=')) {
+        return route.fulfill({ json: { datos: [{ BarberName: 'Tomás Ríos', BarberPhoto: '' }] } });
+      }
+      return asked.length === 2
+        ? route.fulfill({ status: 500, body: 'error' })
+        : route.fulfill({ json: { Msg: 'Cita cancelada' } });
+    });
+    await expect(page.locator('#citas .end-marker')).toBeVisible();
+    await entry(page, 0).getByRole('button', { name: 'Cancelar cita' }).click();
+    await page.locator('#modal1').getByRole('button', { name: 'Aceptar' }).click();
+    await expect.poll(() => asked).toEqual(['&citab=12', '&citaab=12']);
+    await page.waitForTimeout(300);
+    await expect(page.locator('#modal1 .modal-heading')).toHaveText('Cancelar Cita?');
+    await page.locator('#modal1').getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.locator('#modal1 .modal-heading')).toHaveText('Cita cancelada');
+    expect(asked).toEqual(['&citab=12', '&citaab=12', '&citaab=12']);
+    expect(pages).toHaveLength(2);
   });
 
   test('the rate action: rated already, a refusal text, and the way to calificar', async ({ page }) => {
@@ -363,7 +470,7 @@ test.describe('calificar', () => {
     await page.locator('.rating-star').nth(3).click();
     await expect(page.locator('.rating-caption')).toHaveText('Four Stars');
     await expect(page.locator('.rating-star.chosen')).toHaveCount(4);
-    await snap(page, 'calificar');
+    await look(page, 'calificar');
     await page.getByRole('button', { name: 'Calificar' }).click();
     await expect(page.locator('#modal12 .modal-heading')).toHaveText('Ya Has Calificado la Cita');
     await expect(page.getByText('Otro texto del servidor')).toHaveCount(0);
@@ -371,6 +478,36 @@ test.describe('calificar', () => {
     await page.locator('#modal12').getByRole('button', { name: 'Cerrar' }).click();
     await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'calificar');
     await expect(page.locator('#calificaR')).toBeEmpty();
+  });
+
+  for (const reply of [{ Msg: 1 }, { Msg: '1' }, { Msg: 2 }]) {
+    test(`the reply ${JSON.stringify(reply)} also reads "Ya Has Calificado la Cita"`, async ({ page }) => {
+      const sent = await openCalificar(page, reply);
+      await page.locator('.rating-star').nth(0).click();
+      await page.getByRole('button', { name: 'Calificar' }).click();
+      await expect(page.locator('#modal12 .modal-heading')).toHaveText('Ya Has Calificado la Cita');
+      expect(sent).toEqual(['&calificar=1&idcita=31']);
+    });
+  }
+
+  test('a failed rating shows nothing and keeps the stars', async ({ page }) => {
+    await storeKeys(page, { ...SIGNED_IN, barberoId: '7', idcita: '31' });
+    await answer(page, 'cargarBarbero.php', BARBER);
+    let n = 0;
+    await page.route('**/usuarios/php/califica.php', (route) => {
+      n++;
+      return route.fulfill({ status: 502, body: 'Bad Gateway' });
+    });
+    await page.goto('./#/calificar');
+    await page.locator('.rating-star').nth(4).click();
+    await page.getByRole('button', { name: 'Calificar' }).click();
+    await expect.poll(() => n).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.modal-mask')).toHaveCount(0);
+    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'calificar');
+    await expect(page.locator('.rating-caption')).toHaveText('Five Stars');
+    await page.getByRole('button', { name: 'Calificar' }).click();
+    await expect.poll(() => n).toBe(2);
   });
 
   test('a reply without Msg leads home', async ({ page }) => {

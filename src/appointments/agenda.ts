@@ -149,8 +149,11 @@ export function iniciarAgenda(ctx: ScreenContext): void {
     indicator: appendedIndicator('cargadorN', 'images/bar.gif'),
     endMarker: () => (ending === 'registro' ? registerPrompt() : boxedEndMarker(END_TEXT)),
   });
-  citas.load(); // cargarCitasUsuario
-  citas.attach(); // scrollDatosB
+  const cargarCitasUsuario = () => citas.load();
+  // The trigger at the bottom of the content area asks for the next page, as cargarCitasUsuario.
+  const scrollDatosB = () => citas.attach();
+  cargarCitasUsuario();
+  scrollDatosB();
 }
 
 /** First step: ask the server about the appointment, then the confirmation dialog. */

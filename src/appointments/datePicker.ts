@@ -8,6 +8,15 @@ import type { Picker } from './timePicker';
 // The booking's date picker, loaded with the booking screen only. The field shows the date
 // in words ("lunes 9 de mayo de 2016"); the hidden field holds the value the booking sends
 // ("2016-05-09"). Yesterday is the earliest day; there is no latest.
+//
+// The calendar opens on a tap, or from the keyboard with Enter, Space or the down arrow, as
+// the time picker does; focus alone does not open it, so that a check that puts the focus
+// in the field leaves its message in sight. While it is open the arrows move through the
+// days from the chosen one (or today), Enter chooses, Escape or Tab closes, Delete or Backspace empties the choice. When it
+// closes the focus stays in the field.
+
+const OPEN_KEYS = new Set(['Enter', ' ', 'ArrowDown']);
+const CLEAR_KEYS = new Set(['Delete', 'Backspace']);
 
 export function attachDatePicker(
   ctx: ScreenContext,
@@ -17,6 +26,9 @@ export function attachDatePicker(
   // The focused day is read out as the arrow keys move it.
   const spoken = h('span', { class: 'visually-hidden', attrs: { 'aria-live': 'polite' } });
   field.after(spoken);
+  field.setAttribute('role', 'combobox');
+  field.setAttribute('aria-haspopup', 'dialog');
+  field.setAttribute('aria-expanded', 'false');
   const picker = new AirDatepicker(field, {
     locale: LOCALE_ES,
     dateFormat: fechaMostrada,
@@ -26,6 +38,7 @@ export function attachDatePicker(
     isMobile: true,
     autoClose: true,
     toggleSelected: false,
+    showEvent: 'click',
     navTitles: { days: 'MMMM <i>yyyy</i>' },
     buttons: [
       {
@@ -44,9 +57,40 @@ export function attachDatePicker(
     onFocus: ({ date }) => {
       spoken.textContent = fechaMostrada(date);
     },
-    onShow: () => field.setAttribute('aria-expanded', 'true'),
-    onHide: () => field.setAttribute('aria-expanded', 'false'),
+    onShow: (finished) => {
+      field.setAttribute('aria-expanded', 'true');
+      // The arrow keys start from the chosen day, or from today when none is chosen.
+      if (!finished) picker.setFocusDate(picker.selectedDates[0] ?? new Date(), { viewDateTransition: true });
+    },
+    onHide: (finished) => {
+      field.setAttribute('aria-expanded', 'false');
+      // The calendar blurs the field as it closes; keyboard users keep their place.
+      if (!finished && !ctx.signal.aborted && field.isConnected) field.focus({ preventScroll: true });
+    },
   });
+  picker.$datepicker.setAttribute('role', 'dialog');
+  picker.$datepicker.setAttribute('aria-label', 'Elige la fecha');
+  // Heard on the way down, before the calendar's own keys: Enter that chooses a day and
+  // closes the calendar must not open it again.
+  ctx.listen(
+    field.parentElement!,
+    'keydown',
+    (event: KeyboardEvent) => {
+      if (event.target !== field || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (!picker.visible && OPEN_KEYS.has(event.key)) {
+        event.preventDefault();
+        event.stopPropagation();
+        picker.show();
+      } else if (event.key === 'Tab' && picker.visible) {
+        // Moving on closes the calendar; the focus goes on from the field as usual.
+        picker.hide();
+      } else if (CLEAR_KEYS.has(event.key)) {
+        event.preventDefault();
+        void picker.clear();
+      }
+    },
+    { capture: true },
+  );
   ctx.signal.addEventListener('abort', () => picker.destroy(), { once: true });
   return {
     clear() {

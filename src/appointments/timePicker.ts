@@ -70,6 +70,8 @@ export function attachTimePicker(
     field.setAttribute('aria-expanded', 'true');
     const chosen = HORAS.indexOf(submitted.value);
     setActive(chosen >= 0 ? chosen : HORAS.indexOf(HORA_INICIAL));
+    // The row of the chosen time (or of the start of the day's work) opens at the top.
+    list.scrollTop = options[active]!.offsetTop - options[0]!.offsetTop;
     panel.scrollIntoView?.({ block: 'nearest' });
   }
 
