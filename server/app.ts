@@ -4,10 +4,11 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Db, openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { ensurePictures, pictureFolders, picturesRoot } from './pictures/folders';
+import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
 import { appointmentRoutes } from './routes/appointments';
 import { catalogueRoutes } from './routes/catalogue';
@@ -25,6 +26,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user of the request's session cookie, or null. */
     userId: number | null;
+    /** Set once the body has been read and the route's handler is about to run. */
+    bodyRead: boolean;
   }
 }
 
@@ -32,6 +35,8 @@ export interface ServerContext {
   db: Db;
   settings: Settings;
   sessions: Sessions;
+  /** The kept replies of the barber lists and cards. */
+  catalogue: ReplyCache;
 }
 
 export const apiPrefix = '/usuarios/php/';
@@ -40,22 +45,37 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir);
   ensurePictures(settings.dataDir);
   seedIfEmpty(db, settings);
-  const ctx: ServerContext = { db, settings, sessions: new Sessions(db, settings) };
+  const ctx: ServerContext = {
+    db,
+    settings,
+    sessions: new Sessions(db, settings),
+    catalogue: new ReplyCache(db),
+  };
 
-  const app = Fastify({ logger: settings.log, trustProxy: false });
+  const app = Fastify({
+    logger: settings.log && {
+      // The reset links carry a one-time token in their address: it never reaches the log.
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: request.url.replace(/([?&]token=)[^&#]*/g, '$1[oculto]'),
+          remoteAddress: request.ip,
+        }),
+      },
+    },
+    trustProxy: false,
+  });
   app.addHook('onClose', async () => db.close());
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
-  await app.register(fastifyMultipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fileSize: maxPictureBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
-  });
 
   app.decorateRequest('userId', null);
-  app.addHook('onRequest', async (request, reply) => {
+  app.decorateRequest('bodyRead', false);
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith(apiPrefix)) request.userId = ctx.sessions.userOf(request);
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -71,9 +91,26 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     });
   });
 
+  // Only the profile takes multipart bodies; the multipart plugin's hooks, which run on every
+  // request of their scope, stay out of the other endpoints' way.
+  await app.register(async (profile) => {
+    await profile.register(fastifyMultipart, {
+      attachFieldsToBody: 'keyValues',
+      limits: { fileSize: maxPictureBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+    });
+    // A multipart body that cannot be read is the sender's fault, not the server's.
+    profile.addHook('preHandler', (request, _reply, done) => {
+      request.bodyRead = true;
+      done();
+    });
+    profile.setErrorHandler((error: FastifyError, request) => {
+      if (!request.bodyRead && !error.statusCode) error.statusCode = 400;
+      throw error;
+    });
+    profileRoutes(profile, ctx);
+  });
   for (const register of [
     accountRoutes,
-    profileRoutes,
     contentRoutes,
     catalogueRoutes,
     appointmentRoutes,

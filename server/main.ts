@@ -5,7 +5,18 @@ import { readSettings } from './settings';
 
 const settings = readSettings();
 const app = await build(settings);
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  const code = (error as { code?: string }).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${settings.port} on ${settings.host} is already in use: stop the other server or set PORT.`
+      : `Cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`,
+  );
+  await app.close();
+  process.exit(1);
+}
 const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
 console.log(`Tondelia: http://${shown}:${settings.port}/`);
 console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);

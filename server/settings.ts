@@ -27,6 +27,10 @@ export interface Settings {
   publicUrl: string;
   /** Origin of the reset links in recovery mails: PUBLIC_URL, else this server's address. */
   linkBase: string;
+  /** A sendmail-compatible program for outgoing mail; '' writes mail to the outbox folder. */
+  sendmail: string;
+  /** The sender of outgoing mail. */
+  mailFrom: string;
   /** Marks the session cookie Secure (set it when served over HTTPS). */
   cookieSecure: boolean;
   sessionDays: number;
@@ -59,6 +63,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     // Never taken from the request's Host header, which a sender chooses.
     linkBase: publicUrl || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+    sendmail: env.SENDMAIL || '',
+    mailFrom: env.MAIL_FROM || 'Tondelia <no-responder@tondelia.invalid>',
     cookieSecure: env.COOKIE_SECURE === 'on',
     sessionDays: number(env.SESSION_DAYS, 30),
     log: env.LOG === 'on',

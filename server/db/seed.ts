@@ -176,8 +176,6 @@ function seed(db: Db, settings: Settings): void {
         ).lastInsertRowid,
       );
       barberIds.push(id);
-      // One barber in the whole set has no photo.
-      if (s === 2 && b === 3) continue;
       const photo = `b${id}.png`;
       writeFileSync(
         picturePath(settings.dataDir, 'barbers', photo),
@@ -272,7 +270,6 @@ function seed(db: Db, settings: Settings): void {
     const date = addDays(today, -Math.floor(i / 2));
     const time = hours[i % hours.length]!;
     if (i % 2 === 0) {
-      // Barbers with a photo: the first barbers of each shop all have one.
       const barber = barberIds[(i * demoBarbersPerShop) % barberIds.length]!;
       notice.run(
         customer,

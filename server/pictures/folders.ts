@@ -20,6 +20,9 @@ const fixed: readonly [PictureFolder, string, () => Buffer][] = [
   ['barbers', 'silueta.png', silhouette],
   ['barberias', 'logo2.png', barberPole],
   ['images', 'Star.png', star],
+  // The two placeholders are found beside the star too.
+  ['images', 'silueta.png', silhouette],
+  ['images', 'logo2.png', barberPole],
   ['users', defaultUserPhoto, customerPlaceholder],
   ['contentslide', 'slide1.png', () => slide([20, 24, 38], [70, 40, 30], [230, 150, 60])],
   ['contentslide', 'slide2.png', () => slide([25, 45, 80], [10, 15, 30], [90, 170, 230])],

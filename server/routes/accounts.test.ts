@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServer, type TestServer } from '../testServer';
+import { formBody, startServer, type TestServer } from '../testServer';
 import { resetPath } from './accounts';
 
 let server: TestServer;
@@ -169,6 +170,36 @@ describe('password recovery', () => {
     });
   });
 
+  test.each([
+    ['hands the mail to SENDMAIL', 0],
+    ['falls back to the outbox when SENDMAIL fails', 1],
+  ])('recovery %s', async (_, exitCode) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tondelia-sendmail-'));
+    const program = join(dir, 'sendmail');
+    writeFileSync(program, `#!/bin/sh\necho "$@" > "${dir}/args"\ncat > "${dir}/mail"\nexit ${exitCode}\n`, {
+      mode: 0o755,
+    });
+    const mailed = await startServer({ SENDMAIL: program, MAIL_FROM: 'Tondelia <ayuda@tondelia.test>' });
+    try {
+      await mailed.client().register('correo@tondelia.test', 'Señor Correo', 'clave-correo');
+      expect(
+        (await mailed.client().post('olvido.php', { rpassword: 'correo@tondelia.test' })) as object,
+      ).toHaveProperty('Msg');
+      expect(readFileSync(join(dir, 'args'), 'utf8').trim()).toBe('-t -i');
+      const mail = readFileSync(join(dir, 'mail'), 'utf8');
+      expect(mail).toMatch(/^From: Tondelia <ayuda@tondelia\.test>\r\nTo: correo@tondelia\.test\r\n/);
+      const subject = mail.match(/^Subject: =\?UTF-8\?B\?(\S+)\?=\r$/m)![1]!;
+      expect(Buffer.from(subject, 'base64').toString('utf8')).toBe('Tondelia: crea una nueva contraseña');
+      expect(mail).toContain('Hola Señor Correo:');
+      expect(mail).toMatch(/\/usuarios\/restablecer\?token=[\w-]{40,}/);
+      const outbox = join(mailed.settings.dataDir, 'outbox');
+      expect(existsSync(outbox) ? readdirSync(outbox) : []).toHaveLength(exitCode);
+    } finally {
+      await mailed.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('a made-up token opens nothing', async () => {
     const response = await fetch(`${server.base}${resetPath}?token=inventado`);
     expect(response.status).toBe(400);
@@ -177,14 +208,71 @@ describe('password recovery', () => {
 });
 
 describe('what never reaches a reply', () => {
-  test('a malformed body gets a plain message, no stack or SQL', async () => {
-    const response = await fetch(`${server.base}/usuarios/php/login.php`, {
+  const leaks = /SQLITE|SELECT|INSERT|UPDATE|stack|\.ts:\d|node_modules|at \w+ \(|Error:/;
+
+  test.each([
+    ['a JSON body where a form is expected', 'login.php', 'application/json', '{"sign_email":', 400],
+    ['a body of an unknown type', 'cargarBarberos.php', 'application/xml', '<buscar/>', 415],
+    ['a plain-text body, read as no fields', 'cargarBarberos.php', 'text/plain', 'buscar=.xhn', 200],
+    [
+      'a form body over 64 KB',
+      'reportar.php',
+      'application/x-www-form-urlencoded',
+      `&ReporteMensaje=${'a'.repeat(70_000)}`,
+      413,
+    ],
+    [
+      'a broken multipart body',
+      'actualizarImagen.php',
+      'multipart/form-data; boundary=x',
+      '--x\r\nbroken',
+      400,
+    ],
+    [
+      'a form with a broken escape',
+      'cargarBarberos.php',
+      'application/x-www-form-urlencoded',
+      '&buscar=%E0%A4%A&inicio=10&usuarioAcumuladorP=10',
+      200,
+    ],
+  ])('%s gets a plain message, no stack or SQL', async (_, endpoint, type, body, status) => {
+    const response = await fetch(`${server.base}/usuarios/php/${endpoint}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: '{"sign_email":',
+      headers: { 'Content-Type': type },
+      body,
     });
     const text = await response.text();
-    expect(response.status).toBe(400);
-    expect(JSON.parse(text)).toEqual({ Msg: 'Solicitud no válida.' });
+    expect(response.status).toBe(status);
+    expect(() => JSON.parse(text)).not.toThrow();
+    expect(text).not.toMatch(leaks);
+    if (status !== 200) expect(JSON.parse(text)).toHaveProperty('Msg');
+  });
+
+  test.each([
+    ['cargarCitas.php', { idUsuario: '99999999999999999999', inicio: '10', usuarioAcumuladorP: '10' }],
+    ['cargarCitas.php', { idUsuario: '-1', inicio: '-10', usuarioAcumuladorP: '1e9' }],
+    ['cargarBarberos.php', { buscar: '9'.repeat(40), inicio: '10', usuarioAcumuladorP: '10' }],
+    ['cargarBarberos.php', { buscar: '.xhn', inicio: '99999999999999', usuarioAcumuladorP: '10' }],
+    ['cargarBarberos.php', { usuarioLatitud: '1e400', usuarioLongitud: 'NaN', metros: '-5' }],
+    ['agenda.php', { fecha_agenda: '9999-99-99', fecha_hora: '99:99', barber: '0', idUsuario: 'x' }],
+    ['califica.php', { calificar: '5', idcita: "1' OR '1'='1" }],
+    ['cancelarcita.php', { citaab: '1; DELETE FROM appointments' }],
+    ['olvido.php', { rpassword: "' OR 1=1 --" }],
+  ])('%s with odd values %j answers without an error', async (endpoint, fields) => {
+    const response = await server.client().request(`/usuarios/php/${endpoint}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: formBody(fields),
+    });
+    expect(response.status).toBe(200);
+    const text = await response.text();
+    expect(() => JSON.parse(text)).not.toThrow();
+    expect(text).not.toMatch(leaks);
+  });
+
+  test('an unknown endpoint is a JSON 404', async () => {
+    const response = await fetch(`${server.base}/usuarios/php/noexiste.php`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ Msg: 'Servicio no encontrado.' });
   });
 });

@@ -1,18 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { minimumLength, passwordProblem, phonePattern } from '../accountRules';
 import { apiPrefix, type ServerContext } from '../app';
 import { field } from '../fields';
+import { deliver } from '../mail';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { defaultUserPhoto } from '../pictures/folders';
 import { emailPattern, escapeHtml } from '../text';
 import { Throttle } from '../throttle';
 
-// Sign-in, registration and password recovery. Recovery never sends a password: it writes a
-// one-time link, valid for an hour, to the outbox folder, and the page behind the link sets
-// a new password.
+// Sign-in, registration and password recovery. Recovery never sends a password: it mails a
+// one-time link, valid for an hour (to the outbox folder unless mail is set up), and the page
+// behind the link sets a new password.
 
 interface UserRow {
   id: number;
@@ -133,14 +132,10 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
     const token = randomBytes(32).toString('base64url');
     insertReset.run(digest(token), user.id, Date.now() + resetLifetimeMs);
     const link = `${settings.linkBase}${resetPath}?token=${token}`;
-    const outbox = join(settings.dataDir, 'outbox');
-    mkdirSync(outbox, { recursive: true });
-    writeFileSync(
-      join(outbox, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.txt`),
-      [
-        `To: ${user.email}`,
-        'Subject: Tondelia: crea una nueva contraseña',
-        '',
+    await deliver(settings, request.log, {
+      to: user.email,
+      subject: 'Tondelia: crea una nueva contraseña',
+      text: [
         `Hola ${user.name}:`,
         '',
         'Para crear una nueva contraseña abre este enlace (vale por una hora y una sola vez):',
@@ -149,8 +144,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
         'Si no lo pediste, ignora este mensaje: tu contraseña sigue igual.',
         '',
       ].join('\n'),
-      { mode: 0o600 },
-    );
+    });
     return {
       Msg: `Te enviamos a <b>${escapeHtml(user.email)}</b> un enlace para crear una nueva contraseña. Vence en una hora.`,
     };

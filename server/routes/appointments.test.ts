@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addDays, localNow } from '../clock';
 import { type Client, startServer, type TestServer } from '../testServer';
@@ -60,6 +62,20 @@ describe('appointment list', () => {
     expect(rows[0]!.CitaFecha >= rows.at(-1)!.CitaFecha).toBe(true);
   });
 
+  test('a page past the end has an empty Datos', async () => {
+    expect(
+      await demo.post('cargarCitas.php', { idUsuario: demoId, inicio: 990, usuarioAcumuladorP: 10 }),
+    ).toEqual({ Datos: [] });
+    // A new customer's first page is already past the end.
+    const client = server.client();
+    const id = await client.register('sin-citas@tondelia.test');
+    expect(
+      await client.post('cargarCitas.php', { idUsuario: id, inicio: 10, usuarioAcumuladorP: 10 }),
+    ).toEqual({
+      Datos: [],
+    });
+  });
+
   test('a guest, and a user id the session does not own, get code 2', async () => {
     const guest = server.client();
     for (const id of ['1', String(demoId)]) {
@@ -89,15 +105,34 @@ describe('booking', () => {
     );
   });
 
-  test('two bookings of one slot at the same moment: exactly one is taken', async () => {
-    const a = server.client();
-    const b = server.client();
-    const ids = [await a.register('rapido1@tondelia.test'), await b.register('rapido2@tondelia.test')];
-    const replies = await Promise.all([
-      book(a, ids[0]!, { fecha_hora: '08:45', barber: '7' }),
-      book(b, ids[1]!, { fecha_hora: '08:45', barber: '7' }),
-    ]);
+  test('bookings of one slot sent at the same moment: exactly one is taken', async () => {
+    const clients = Array.from({ length: 6 }, () => server.client());
+    const ids = await Promise.all(clients.map((c, i) => c.register(`rapido${i}@tondelia.test`)));
+    const replies = await Promise.all(
+      clients.map((c, i) => book(c, ids[i]!, { fecha_hora: '08:45', barber: '7' })),
+    );
     expect(replies.filter((r) => r.Msg === '')).toHaveLength(1);
+    expect(
+      replies.filter((r) => r.Msg === 'El barbero ya tiene una cita a esa hora. Elige otra hora.'),
+    ).toHaveLength(5);
+    const booked = await Promise.all(clients.map((c, i) => allAppointments(c, ids[i]!)));
+    expect(booked.flat()).toHaveLength(1);
+  });
+
+  test('the database itself keeps a slot to one live appointment, whichever process books it', async () => {
+    const client = server.client();
+    const id = await client.register('otro-proceso@tondelia.test');
+    expect(await book(client, id, { fecha_hora: '13:15', barber: '8' })).toEqual({ Msg: '' });
+    const other = new Database(join(server.settings.dataDir, 'tondelia.sqlite'));
+    try {
+      expect(() =>
+        other
+          .prepare('INSERT INTO appointments (user_id, barber_id, date, time) VALUES (?, ?, ?, ?)')
+          .run(demoId, 8, tomorrow(), '13:15'),
+      ).toThrow(/UNIQUE/);
+    } finally {
+      other.close();
+    }
   });
 
   test.each([
@@ -158,6 +193,22 @@ describe('cancellation', () => {
   });
 });
 
+/** The score that the full barber list shows for a barber. */
+async function listedScore(barberId: number): Promise<number | undefined> {
+  for (let inicio = 10; ; inicio += 10) {
+    const reply = (await demo.post('cargarBarberos.php', {
+      buscar: '.xhn',
+      inicio,
+      usuarioAcumuladorP: 10,
+    })) as {
+      datos: { IdBarber: number; avgPuntaje: number }[];
+    } | null;
+    if (!reply) return undefined;
+    const found = reply.datos.find((b) => b.IdBarber === barberId);
+    if (found) return found.avgPuntaje;
+  }
+}
+
 describe('rating', () => {
   test('a finished, unrated appointment is rated once and the barber score moves', async () => {
     const rows = await allAppointments(demo, demoId);
@@ -169,6 +220,7 @@ describe('rating', () => {
     const before = (
       (await demo.get('cargarBarbero.php', { idBarbero: barberId })) as { avgPuntaje: number }[]
     )[0]!;
+    expect(await listedScore(barberId)).toBe(before.avgPuntaje);
     // A score far from the average shows in it.
     const stars = before.avgPuntaje >= 3 ? 1 : 5;
     expect(await demo.post('califica.php', { calificar: stars, idcita: target.IdCita })).toEqual({ Msg: '' });
@@ -176,6 +228,8 @@ describe('rating', () => {
       (await demo.get('cargarBarbero.php', { idBarbero: barberId })) as { avgPuntaje: number }[]
     )[0]!;
     expect(after.avgPuntaje).not.toBe(before.avgPuntaje);
+    // The barber lists, asked before the rating, show the new score at once too.
+    expect(await listedScore(barberId)).toBe(after.avgPuntaje);
     expect((await allAppointments(demo, demoId)).find((r) => r.IdCita === target.IdCita)!.CitaPuntaje).toBe(
       stars,
     );

@@ -25,7 +25,7 @@ interface Appointment {
 const stateAt = `CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
   WHEN a.date || ' ' || a.time <= @now THEN 'Terminada' ELSE 'Pendiente' END`;
 
-export function appointmentRoutes(app: FastifyInstance, { db, settings }: ServerContext): void {
+export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogue }: ServerContext): void {
   const now = (): LocalTime => localNow(settings.timeZone);
   const stamp = (t: LocalTime) => `${t.date} ${t.time}`;
 
@@ -136,6 +136,12 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings }: Server
     addToScore.run(stars, appointment.barber_id);
     return true;
   });
+  const rateAndShow = (appointment: Appointment, stars: number, at: string) => {
+    const taken = rate(appointment, stars, at);
+    // The barber's new score shows in the next list page and card.
+    if (taken) catalogue.changed();
+    return taken;
+  };
 
   app.post(`${apiPrefix}califica.php`, async (request) => {
     const starsText = field(request.body, 'calificar').trim();
@@ -144,7 +150,7 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings }: Server
     if (!/^[1-5]$/.test(starsText)) return { Msg: 'Elige de 1 a 5 estrellas.' };
     if (appointment.rating > 0) return { Msg: 1 };
     if (appointment.state !== 'Terminada') return { Msg: 'Solo se puede calificar una cita terminada.' };
-    if (!rate(appointment, Number(starsText), stamp(now()))) return { Msg: 1 };
+    if (!rateAndShow(appointment, Number(starsText), stamp(now()))) return { Msg: 1 };
     return { Msg: '' };
   });
 }

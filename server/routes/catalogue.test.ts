@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Client, startServer, type TestServer } from '../testServer';
 
@@ -36,7 +38,48 @@ describe('barber pages', () => {
     const second = await pageOf('.xhn', 20);
     expect(second?.datos).toEqual(rows.slice(10, 20));
     expect(await pageOf('.xhn', 50)).toBeNull();
-    expect(rows.filter((r) => r.BarberPhoto === '')).toHaveLength(1);
+    // The end reply is the JSON null itself, not an empty object or list.
+    const end = await guest.request('/usuarios/php/cargarBarberos.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: '&buscar=.xhn&inicio=50&usuarioAcumuladorP=10',
+    });
+    expect(await end.text()).toBe('null');
+  });
+
+  test('every barber has a photo of his own, served from barbers/', async () => {
+    const rows = await allPages('.xhn');
+    const names = new Set(rows.map((r) => String(r.BarberPhoto)));
+    expect(names.size).toBe(40);
+    expect(names.has('')).toBe(false);
+    const pictures = new Set<string>();
+    for (const name of names) {
+      const response = await fetch(`${server.base}/usuarios/barbers/${name}`);
+      expect(response.headers.get('content-type')).toBe('image/png');
+      pictures.add(Buffer.from(await response.arrayBuffer()).toString('base64'));
+    }
+    expect(pictures.size).toBe(40);
+  });
+
+  test.each([
+    // [raw form body, what the server must have read as buscar]
+    ['&buscar=Pe%C3%B1a&inicio=10&usuarioAcumuladorP=10', 'Peña'],
+    ['&buscar=PE%C3%91A&inicio=10&usuarioAcumuladorP=10', 'Peña'],
+    ['&buscar=Santiago+R&inicio=10&usuarioAcumuladorP=10', 'Santiago R'],
+    ['buscar=Pe%C3%B1a&inicio=10&usuarioAcumuladorP=10', 'Peña'],
+  ])('the body %s searches for %j', async (body, expected) => {
+    const reply = (await guest.post('cargarBarberos.php', body)) as { datos: Row[] };
+    expect(reply.datos.length).toBeGreaterThan(0);
+    for (const row of reply.datos) expect(String(row.BarberName)).toContain(expected);
+  });
+
+  test('"%2B" is a plus sign and "+" a space', async () => {
+    expect(
+      await guest.post('cargarBarberos.php', '&buscar=Santiago%2BR&inicio=10&usuarioAcumuladorP=10'),
+    ).toBeNull();
+    expect(
+      await guest.post('cargarBarberos.php', '&buscar=Santiago+R&inicio=10&usuarioAcumuladorP=10'),
+    ).not.toBeNull();
   });
 
   test('digits list the barbers of that barbershop', async () => {
@@ -60,9 +103,13 @@ describe('barber pages', () => {
     for (const row of rows) expect(String(row.BarberName)).toContain(expected);
   });
 
-  test.each(["' OR 1=1 --", '%', '_', '&', 'a%'])('%s matches literally, so no barber', async (text) => {
-    expect(await pageOf(text, 10)).toBeNull();
-  });
+  test.each(["' OR 1=1 --", "x' OR '1'='1", '%', '_', '&', 'a%', '"; DROP TABLE barbers; --'])(
+    '%s matches literally, so no barber, and breaks nothing',
+    async (text) => {
+      expect(await pageOf(text, 10)).toBeNull();
+      expect((await pageOf('.xhn', 10))?.datos).toHaveLength(10);
+    },
+  );
 
   test('an unusable counter is the end reply', async () => {
     expect(
@@ -95,6 +142,15 @@ describe('one barber', () => {
   });
 });
 
+/** Haversine distance in metres, worked out here apart from the server's own. */
+function haversineM(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const r = (d: number) => (d * Math.PI) / 180;
+  const h =
+    Math.sin(r(lat2 - lat1) / 2) ** 2 +
+    Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.sin(r(lng2 - lng1) / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
+}
+
 describe('near a position', () => {
   const centre = { usuarioLatitud: '6.2442', usuarioLongitud: '-75.5812' };
   const near = (endpoint: string, metros: string) =>
@@ -109,6 +165,12 @@ describe('near a position', () => {
     expect(byNull.length).toBeGreaterThanOrEqual(small.length);
     expect(byEmpty).toEqual(byNull);
     expect(all).toHaveLength(40);
+    // Great-circle distances from the centre: within the radius, nearest first.
+    const from = (r: Row) => haversineM(6.2442, -75.5812, Number(r.latitudBarber), Number(r.longitudBarber));
+    expect(small.every((r) => from(r) <= 3000)).toBe(true);
+    expect(all.filter((r) => from(r) <= 3000)).toHaveLength(small.length);
+    const distances = all.map(from);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(Object.keys(small[0]!)).toEqual(
       expect.arrayContaining(['latitudBarber', 'longitudBarber', 'BarberPuntaje', 'BarberCoordenadas']),
     );
@@ -148,6 +210,9 @@ describe('picture folders', () => {
     'barberias/logo2.png',
     'barberias/bar1.png',
     'images/Star.png',
+    'images/silueta.png',
+    'images/logo2.png',
+    'users/usuario.png',
     'contentslide/slide2.png',
   ])('%s is a PNG', async (path) => {
     const response = await fetch(`${server.base}/usuarios/${path}`);
@@ -163,5 +228,34 @@ describe('picture folders', () => {
     '/usuarios/tondelia.sqlite',
   ])('%s stays out of the data folder', async (path) => {
     expect((await fetch(server.base + path)).status).toBe(404);
+  });
+});
+
+describe('kept replies', () => {
+  test('a change another program makes to a barber or a barbershop shows in the next replies', async () => {
+    const [first] = (await pageOf('.xhn', 10))!.datos;
+    const cardOf = async () =>
+      ((await guest.get('cargarBarbero.php', { idBarbero: String(first!.IdBarber) })) as Row[])[0]!;
+    const before = await cardOf();
+    const other = new Database(join(server.settings.dataDir, 'tondelia.sqlite'));
+    try {
+      other
+        .prepare('UPDATE barbers SET name = ? WHERE id = ?')
+        .run(`${first!.BarberName} Jr.`, first!.IdBarber);
+      other
+        .prepare(
+          'UPDATE barbershops SET phone = ? WHERE id = (SELECT barbershop_id FROM barbers WHERE id = ?)',
+        )
+        .run('+57 604 000 0000', first!.IdBarber);
+    } finally {
+      other.close();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await pageOf('.xhn', 10))!.datos[0]!.BarberName).toBe(`${first!.BarberName} Jr.`);
+    expect(await cardOf()).toEqual({
+      ...before,
+      BarberName: `${first!.BarberName} Jr.`,
+      BarNumber: '+57 604 000 0000',
+    });
   });
 });

@@ -8,13 +8,14 @@ import { fold } from '../text';
 //
 // `buscar`: ".xhn" lists every barber, a text of digits the barbers of that barbershop, any
 // other text the barbers whose name holds it, ignoring case and accents (compared with instr,
-// so "&", "%" and "_" are plain characters). Lists are in name order, then id.
+// so "&", "%" and "_" are plain characters). Lists are in name order, then id. Their pages and
+// the barber cards are kept as sent until a barber or a barbershop changes.
 
 const score = `CASE WHEN b.rating_count > 0 THEN ROUND(CAST(b.rating_sum AS REAL) / b.rating_count, 1) ELSE 0 END`;
 const allBarbers = '.xhn';
 const maxNearby = 500;
 
-export function catalogueRoutes(app: FastifyInstance, { db, settings }: ServerContext): void {
+export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue }: ServerContext): void {
   const listColumns = `b.id AS IdBarber, b.name AS BarberName, b.photo AS BarberPhoto,
     ${score} AS avgPuntaje, b.address AS BarberDireccion`;
   const pageOfAll = db.prepare(
@@ -56,19 +57,31 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings }: ServerCo
     const range = page(field(body, 'inicio'), field(body, 'usuarioAcumuladorP'));
     if (!range) return sendNull(reply);
     const buscar = field(body, 'buscar').trim();
-    const rows =
+    const query: [statement: typeof pageOfAll, ...values: (string | number)[]] =
       buscar === allBarbers
-        ? pageOfAll.all(range.limit, range.offset)
+        ? [pageOfAll]
         : /^\d+$/.test(buscar)
-          ? pageOfShop.all(Number(buscar), range.limit, range.offset)
-          : pageOfName.all(fold(buscar), range.limit, range.offset);
-    return rows.length ? { datos: rows } : sendNull(reply);
+          ? [pageOfShop, Number(buscar)]
+          : [pageOfName, fold(buscar)];
+    const [statement, ...values] = query;
+    const json = catalogue.get(
+      JSON.stringify([buscar === allBarbers, ...values, range.limit, range.offset]),
+      () => {
+        const rows = statement.all(...values, range.limit, range.offset);
+        return rows.length ? JSON.stringify({ datos: rows }) : 'null';
+      },
+    );
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get(`${apiPrefix}cargarBarbero.php`, async (request, reply) => {
     const id = wholeNumber(field(request.query, 'idBarbero'));
-    const row = id === null ? undefined : card.get(id);
-    return row ? [row] : sendNull(reply);
+    if (id === null) return sendNull(reply);
+    const json = catalogue.get(`card ${id}`, () => {
+      const row = card.get(id);
+      return row ? JSON.stringify([row]) : 'null';
+    });
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.post(`${apiPrefix}cargarBarberias.php`, async (request, reply) => {

@@ -43,8 +43,8 @@ describe('notifications', () => {
     );
     const barberOnes = rows.filter((r) => r.BarberPhoto);
     const general = rows.filter((r) => r.NotImage);
-    expect(barberOnes.length).toBeGreaterThan(5);
-    expect(general.length).toBeGreaterThan(5);
+    expect(barberOnes.length).toBeGreaterThan(10);
+    expect(general.length).toBeGreaterThan(10);
     for (const row of [barberOnes[0]!, general[0]!]) {
       const address = row.BarberPhoto ? `/usuarios/barbers/${row.BarberPhoto}` : String(row.NotImage);
       expect((await fetch(server.base + address)).status).toBe(200);

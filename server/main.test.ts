@@ -1,0 +1,138 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { Client } from './testServer';
+
+// The server process as `npm start` runs it: it prints the address and the demo login, keeps its
+// data across restarts, and closes cleanly on SIGINT and SIGTERM.
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-main-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Running {
+  child: ChildProcess;
+  output: () => string;
+  exit: Promise<number | null>;
+}
+
+async function start(port: number, env: Record<string, string> = {}): Promise<Running> {
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr!.on('data', (chunk) => {
+    output += chunk;
+  });
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  for (let waited = 0; !output.includes('Demo login:'); waited += 50) {
+    if (waited > 15_000 || child.exitCode !== null) throw new Error(`the server did not start:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return { child, output: () => output, exit };
+}
+
+const email = 'reinicio@tondelia.test';
+
+describe.each([
+  ['SIGINT', 'a first start seeds the demo data'],
+  ['SIGTERM', 'a restart keeps the data'],
+] as const)('on %s (%s)', (signal, _) => {
+  test('prints the address and the demo login, serves, and exits cleanly', async () => {
+    const port = await freePort();
+    const server = await start(port);
+    try {
+      expect(server.output()).toContain(`Tondelia: http://127.0.0.1:${port}/`);
+      expect(server.output()).toContain('Demo login: cliente@tondelia.test / Tondelia2026');
+      const client = new Client(`http://127.0.0.1:${port}`);
+      const barbers: unknown[] = [];
+      for (let inicio = 10; ; inicio += 10) {
+        const page = (await client.post('cargarBarberos.php', {
+          buscar: '.xhn',
+          inicio,
+          usuarioAcumuladorP: 10,
+        })) as { datos: unknown[] } | null;
+        if (!page) break;
+        barbers.push(...page.datos);
+      }
+      expect(barbers).toHaveLength(40);
+      if (signal === 'SIGINT') {
+        expect(await client.register(email, 'Cliente Reinicio', 'clave-reinicio')).toBeGreaterThan(1);
+      } else {
+        expect(Number((await client.signIn(email, 'clave-reinicio')).idUsuario)).toBeGreaterThan(1);
+      }
+    } finally {
+      server.child.kill(signal);
+    }
+    expect(await server.exit).toBe(0);
+    // Closed, not killed: the write-ahead log is folded into the database and removed.
+    expect(existsSync(join(dataDir, 'tondelia.sqlite-wal'))).toBe(false);
+    await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+});
+
+test('the request log, when on, shows neither a reset token nor a password', async () => {
+  const port = await freePort();
+  const server = await start(port, { LOG: 'on' });
+  try {
+    const client = new Client(`http://127.0.0.1:${port}`);
+    await client.signIn('cliente@tondelia.test', 'Tondelia2026');
+    await client.signIn('cliente@tondelia.test', 'clave-equivocada');
+    await fetch(`http://127.0.0.1:${port}/usuarios/restablecer?token=token-secreto-123`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const log = server.output();
+    expect(log).toContain('/usuarios/restablecer?token=[oculto]');
+    expect(log).toContain('/usuarios/php/login.php');
+    for (const secret of ['token-secreto-123', 'Tondelia2026 ', 'clave-equivocada', 'tondelia_sesion=']) {
+      expect(log.replace('Demo login: cliente@tondelia.test / Tondelia2026', '')).not.toContain(
+        secret.trim(),
+      );
+    }
+  } finally {
+    server.child.kill('SIGTERM');
+  }
+  expect(await server.exit).toBe(0);
+});
+
+test('a port already in use is said plainly, and the process ends with status 1', async () => {
+  const port = await freePort();
+  const taken = createServer().listen(port, '127.0.0.1');
+  try {
+    const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+      env: { ...process.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+    });
+    const code = await new Promise((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(output).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+    expect(output).not.toMatch(/\n\s+at /);
+  } finally {
+    taken.close();
+  }
+});
