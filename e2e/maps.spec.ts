@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, snap, storeKeys } from './support';
+import { answer, SCREENS, snap, storeKeys } from './support';
 
 // The two nearby maps with the server's replies intercepted. Tiles cannot load here, which is
 // also how the maps must hold up: markers, clusters and info windows are all that is needed.
@@ -485,24 +485,7 @@ test('the map code is fetched by the map screens only', async ({ page }) => {
   });
   await answer(page, 'cargarBarberos.php', BARBERS);
   await page.goto('./');
-  const others = [
-    'index',
-    'help',
-    'login',
-    'registro',
-    'registro10',
-    'olvido',
-    'perfil',
-    'lista',
-    'buscar',
-    'barberosBarberia',
-    'barber',
-    'agendar',
-    'agenda',
-    'calificar',
-    'notificacion',
-    'reportar',
-  ];
+  const others = SCREENS.filter((name) => !name.startsWith('mapa'));
   for (const name of others) {
     await page.goto(`./#/${name}`);
     await expect(page.locator(`.app-frame[data-screen="${name}"]`)).toBeAttached();

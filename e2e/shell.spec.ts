@@ -1,29 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, storeKeys } from './support';
+import { answer, SCREENS, storeKeys } from './support';
 
 // The shell: screens entered by name, the common frame on every one, the current-user id
 // that requests carry, and replies that arrive after their screen was left.
-
-const SCREENS = [
-  'index',
-  'help',
-  'login',
-  'registro',
-  'registro10',
-  'olvido',
-  'perfil',
-  'lista',
-  'buscar',
-  'barberosBarberia',
-  'barber',
-  'agendar',
-  'agenda',
-  'calificar',
-  'notificacion',
-  'reportar',
-  'mapa',
-  'mapaBarberias',
-];
 
 const screen = (page: Page) => page.locator('.app-frame');
 

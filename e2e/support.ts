@@ -60,3 +60,25 @@ export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync('.tmp/screens', { recursive: true });
   await page.screenshot({ path: `.tmp/screens/${name}.png` });
 }
+
+/** The eighteen screens, by name. */
+export const SCREENS = [
+  'index',
+  'help',
+  'login',
+  'registro',
+  'registro10',
+  'olvido',
+  'perfil',
+  'lista',
+  'buscar',
+  'barberosBarberia',
+  'barber',
+  'agendar',
+  'agenda',
+  'calificar',
+  'notificacion',
+  'reportar',
+  'mapa',
+  'mapaBarberias',
+];

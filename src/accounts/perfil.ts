@@ -71,7 +71,7 @@ export function render(ctx: ScreenContext): void {
       'div',
       {
         id: 'cargaM',
-        class: 'upload-overlay',
+        class: 'cover upload-overlay',
         attrs: { role: 'alert', 'aria-busy': 'true' },
       },
       h('img', { class: 'upload-logo', attrs: { src: 'images/logo.svg', alt: '' } }),

@@ -81,7 +81,7 @@ interface View {
 export function renderNearbyMap(ctx: ScreenContext, screen: NearbyScreen): void {
   const overlay = h(
     'div',
-    { id: 'cargaM', class: 'map-loading', attrs: { role: 'status' } },
+    { id: 'cargaM', class: 'cover map-loading', attrs: { role: 'status' } },
     h('img', {
       class: 'map-loading-logo',
       attrs: { src: 'images/misc/logo2.png', alt: '', width: '100', height: '100' },

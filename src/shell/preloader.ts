@@ -11,7 +11,7 @@ export function loadPreloader(ctx: ScreenContext): void {
   if (!slot) return;
   const layer = h(
     'div',
-    { id: 'preload', class: 'preload', attrs: { role: 'status', 'aria-live': 'polite' } },
+    { id: 'preload', class: 'cover preload', attrs: { role: 'status', 'aria-live': 'polite' } },
     h('p', { class: 'preload-title', text: 'Cargando Contenido...' }),
     h(
       'p',
