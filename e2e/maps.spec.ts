@@ -373,19 +373,27 @@ test.describe('mapa', () => {
   });
 
   test.describe('replies that place nothing', () => {
+    const unavailable = 'No fue posible cargar el mapa. Revisa tu conexión e inténtalo de nuevo.';
     for (const [reply, text] of [
       ['null', 'No se encontraron datos!'],
       ['""', 'No se encontraron datos!'],
       ['false', 'No se encontraron datos!'],
       ['0', 'No se encontraron datos!'],
       ['{"datos":[]}', null],
-      ['{}', 'No fue posible cargar el mapa. Revisa tu conexión e inténtalo de nuevo.'],
-      ['<html>error</html>', 'No fue posible cargar el mapa. Revisa tu conexión e inténtalo de nuevo.'],
+      ['{}', unavailable],
+      ['<html>error</html>', unavailable],
     ] as const) {
       test(`reply ${reply}`, async ({ page }) => {
         await answer(page, 'cargarBarberos.php', reply);
         await page.goto('./#/mapa');
         await settled(page);
+        if (text === unavailable) {
+          // An unreadable reply: the map goes, so the message and the retry are in sight.
+          await expect(page.locator('#capa_mapa')).toBeHidden();
+          await expect(page.locator('#content > p.map-note')).toHaveText(text);
+          await expect(page.getByRole('button', { name: 'Reintentar' })).toBeInViewport();
+          return;
+        }
         // The map stays, with the user's marker only.
         await expect(marker(page, 'Su posicion.')).toBeVisible();
         await expect(page.locator('#capa_mapa img.leaflet-marker-icon')).toHaveCount(1);

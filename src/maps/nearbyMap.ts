@@ -174,7 +174,8 @@ function unavailable(ctx: ScreenContext, view: View): void {
     ),
   );
   ctx.root.append(retry);
-  if (!view.area.hasChildNodes()) view.stage.classList.add('no-map');
+  // A map with no places would only hide the message below it.
+  view.stage.classList.add('no-map');
   view.overlay.hidden = true;
 }
 
