@@ -94,12 +94,25 @@ function starPoints(cx: number, cy: number, outer: number, inner: number): [numb
 export const star = (): Buffer =>
   new Raster(48, 48).fill(polygon(starPoints(24, 25, 23, 10)), [250, 190, 30]).png();
 
-/** A home slide background: a gradient with soft circles. */
-export function slide(top: Rgba, bottom: Rgba, accent: Rgba): Buffer {
+/** A home slide background: a gradient, soft circles and a tall barber's pole on one side. */
+export function slide(top: Rgba, bottom: Rgba, accent: Rgba, poleX: number): Buffer {
   const r = new Raster(360, 640).gradient(top, bottom);
-  r.fill(circle(300, 120, 90), [accent[0], accent[1], accent[2], 70]);
-  r.fill(circle(60, 520, 130), [accent[0], accent[1], accent[2], 50]);
-  r.fill(circle(180, 330, 40), [255, 255, 255, 40]);
+  r.fill(circle(300, 120, 90), [accent[0], accent[1], accent[2], 60]);
+  r.fill(circle(60, 520, 130), [accent[0], accent[1], accent[2], 40]);
+  const pole = rect(poleX, 110, 70, 420);
+  r.fill(pole, [235, 235, 235, 70]);
+  for (let k = -6; k < 24; k++) {
+    const y0 = 110 + k * 36;
+    const stripe = polygon([
+      [poleX, y0 + 40],
+      [poleX + 70, y0],
+      [poleX + 70, y0 + 14],
+      [poleX, y0 + 54],
+    ]);
+    r.fill(both(pole, stripe), k % 2 ? [200, 30, 45, 110] : [30, 70, 160, 110]);
+  }
+  r.fill(rect(poleX - 8, 96, 86, 16), [200, 170, 60, 150]);
+  r.fill(rect(poleX - 8, 528, 86, 16), [200, 170, 60, 150]);
   return r.png();
 }
 
