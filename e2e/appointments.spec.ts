@@ -59,7 +59,8 @@ test.describe('agendar', () => {
 
     // Yesterday is the earliest day: the day before it cannot be chosen.
     await expect(day(page, 8)).toHaveClass(/-disabled-/);
-    await day(page, 8).click();
+    // (Forced: it is marked aria-disabled, which Playwright would wait on; a finger does not.)
+    await day(page, 8).click({ force: true });
     await expect(fecha).toHaveValue('');
     await day(page, 9).click();
     await expect(fecha).toHaveValue('lunes 9 de mayo de 2016');
@@ -124,7 +125,7 @@ test.describe('agendar', () => {
     const bookings = await answer(page, 'agenda.php', { Msg: 'Ocupado' });
     await page.locator('#agenda-fecha').tap();
     await expect(datepicker(page)).toBeVisible();
-    await day(page, 8).tap(); // the day before yesterday cannot be chosen
+    await day(page, 8).tap({ force: true }); // the day before yesterday cannot be chosen
     await expect(page.locator('#agenda-fecha')).toHaveValue('');
     await day(page, 9).tap();
     await expect(page.locator('#agenda-fecha')).toHaveValue('lunes 9 de mayo de 2016');
@@ -208,6 +209,63 @@ test.describe('agendar', () => {
     await expect
       .poll(() => bookings)
       .toEqual(['&fecha_agenda=2016-05-18&fecha_hora=10%3A15&barber=7&idUsuario=5']);
+  });
+
+  test('a booking by keyboard alone, with what a screen reader is told on the way', async ({ page }) => {
+    await openAgendar(page);
+    const bookings = await answer(page, 'agenda.php', { Msg: 'Ocupado' });
+    const fecha = page.getByRole('combobox', { name: 'Ingrese Fecha' });
+    const hora = page.getByRole('combobox', { name: 'Ingrese Hora' });
+    // From the top of the page: the menu button, then the date.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(fecha).toBeFocused();
+    await page.keyboard.press('Enter');
+    const calendar = page.getByRole('dialog', { name: 'Elige la fecha' });
+    await expect(calendar).toBeVisible();
+    await expect(fecha).toHaveAttribute('aria-controls', (await calendar.getAttribute('id'))!);
+    // Every day is a button named in words; the day before yesterday is refused.
+    await expect(calendar.getByRole('button', { name: 'lunes 9 de mayo de 2016' })).toHaveAttribute(
+      'aria-disabled',
+      'false',
+    );
+    await expect(calendar.getByRole('button', { name: 'domingo 8 de mayo de 2016' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    await expect(calendar.getByRole('button', { name: 'Mes siguiente' })).toBeVisible();
+    // (The way back is hidden in the month of the earliest day.)
+    await expect(calendar.locator('[data-action="prev"]')).toHaveAttribute('aria-label', 'Mes anterior');
+    await page.keyboard.press('ArrowRight');
+    await expect(page.locator('.picker-field [aria-live]')).toHaveText('miércoles 11 de mayo de 2016');
+    await page.keyboard.press('Enter');
+    await expect(fecha).toHaveValue('miércoles 11 de mayo de 2016');
+    // Once closed, the day read out last is not left beside the field's value.
+    await expect(page.locator('.picker-field [aria-live]')).toHaveText('');
+
+    await page.keyboard.press('Tab');
+    await expect(hora).toBeFocused();
+    await page.keyboard.press('ArrowDown'); // opens at 09:00
+    await expect(page.getByRole('listbox', { name: 'Horas' })).toBeVisible();
+    await expect(hora).toHaveAttribute('aria-activedescendant', 'agenda-hora-0900');
+    await page.keyboard.press('Enter');
+    await expect(hora).toHaveValue('09:00');
+    await expect(page.locator('#agenda-hora-0900')).toHaveAttribute('aria-selected', 'true');
+    // "borrar" from the keyboard, then another time.
+    await page.keyboard.press('Delete');
+    await expect(hora).toHaveValue('');
+    await expect(page.locator('#agenda-hora-valor')).toHaveValue('');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown'); // 10:00
+    await page.keyboard.press('Enter');
+
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Agendar' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => bookings)
+      .toEqual(['&fecha_agenda=2016-05-11&fecha_hora=10%3A00&barber=7&idUsuario=5']);
+    await expect(page.getByRole('status').filter({ hasText: 'Ocupado' })).toHaveCount(1);
   });
 
   test('leaving before the 2000 ms are up cancels the move to agenda', async ({ page }) => {
@@ -325,6 +383,18 @@ test.describe('agenda', () => {
     ]);
     await expect(page.locator('#cargadorN')).toHaveCount(0);
     await look(page, 'agenda-entries');
+  });
+
+  test('each action is described by the lines of its appointment', async ({ page }) => {
+    await openAgenda(page);
+    await expect(page.locator('#citas li.entry')).toHaveCount(4);
+    const actions = page.getByRole('list', { name: 'Mis Citas' }).getByRole('button');
+    await expect(actions.first()).toHaveAccessibleName('Cancelar cita');
+    await expect(actions.first()).toHaveAccessibleDescription(
+      'Estado: Pendiente Barbero: Tomás Ríos Fecha: 2026-06-02 Hora: 10:30',
+    );
+    await expect(actions.nth(2)).toHaveAccessibleName('Puntaje 4, calificar cita');
+    await expect(actions.nth(2)).toHaveAccessibleDescription(/^Estado: Terminada Barbero: Luis Mar/);
   });
 
   test('a guest sends the user id 1 and gets the register prompt from Msg 2', async ({ page }) => {

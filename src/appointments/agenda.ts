@@ -84,7 +84,14 @@ function line(label: string, value: unknown): HTMLElement {
   return h('p', {}, label, h('b', { text: text(value) }));
 }
 
+/** Numbers the entries' texts, so that each action can name the appointment it acts on. */
+let entries = 0;
+
 export function citaEntry(ctx: ScreenContext, cita: Reply): HTMLLIElement {
+  const textId = `cita-texto-${++entries}`;
+  const action = citaAction(ctx, cita);
+  // Every action reads the same; a screen reader also reads the lines of its appointment.
+  action.setAttribute('aria-describedby', textId);
   return h(
     'li',
     { class: 'entry cita' },
@@ -97,14 +104,14 @@ export function citaEntry(ctx: ScreenContext, cita: Reply): HTMLLIElement {
       }),
       h(
         'div',
-        { class: 'entry-text' },
+        { class: 'entry-text', id: textId },
         line('Estado: ', cita.CitaProceso),
         line('Barbero: ', cita.BarberName),
         line('Fecha: ', cita.CitaFecha),
         line('Hora: ', cita.CitaHora),
       ),
     ),
-    citaAction(ctx, cita),
+    action,
   );
 }
 

@@ -12,8 +12,52 @@ import type { Picker } from './timePicker';
 // The calendar opens on a tap, or from the keyboard with Enter, Space or the down arrow, as
 // the time picker does; focus alone does not open it, so that a check that puts the focus
 // in the field leaves its message in sight. While it is open the arrows move through the
-// days from the chosen one (or today), Enter chooses, Escape or Tab closes, Delete or Backspace empties the choice. When it
-// closes the focus stays in the field.
+// days from the chosen one (or today), Enter chooses, Escape or Tab closes, Delete or
+// Backspace empties the choice. When it closes the focus stays in the field.
+
+type View = 'days' | 'months' | 'years';
+
+/** A calendar cell as a button: the date in words, and refused when it is before `earliest`. */
+export function cellAttrs(
+  date: Date,
+  cellType: 'day' | 'month' | 'year',
+  earliest: Date,
+): Record<string, string> {
+  const y = date.getFullYear();
+  const m = date.getMonth();
+  const before =
+    cellType === 'day'
+      ? date < earliest
+      : cellType === 'month'
+        ? y < earliest.getFullYear() || (y === earliest.getFullYear() && m < earliest.getMonth())
+        : y < earliest.getFullYear();
+  const label =
+    cellType === 'day'
+      ? fechaMostrada(date)
+      : cellType === 'month'
+        ? `${LOCALE_ES.months[m]} de ${y}`
+        : String(y);
+  return { role: 'button', 'aria-label': label, 'aria-disabled': String(before) };
+}
+
+const NAV_LABELS: Record<View, [string, string]> = {
+  days: ['Mes anterior', 'Mes siguiente'],
+  months: ['Año anterior', 'Año siguiente'],
+  years: ['Años anteriores', 'Años siguientes'],
+};
+
+/** The calendar's arrows are buttons named by where they lead in the view shown. */
+function labelNav(calendar: HTMLElement, view: View): void {
+  const [prev, next] = NAV_LABELS[view];
+  for (const [action, label] of [
+    ['prev', prev],
+    ['next', next],
+  ] as const) {
+    const arrow = calendar.querySelector(`.air-datepicker-nav--action[data-action="${action}"]`);
+    arrow?.setAttribute('role', 'button');
+    arrow?.setAttribute('aria-label', label);
+  }
+}
 
 const OPEN_KEYS = new Set(['Enter', ' ', 'ArrowDown']);
 const CLEAR_KEYS = new Set(['Delete', 'Backspace']);
@@ -29,12 +73,13 @@ export function attachDatePicker(
   field.setAttribute('role', 'combobox');
   field.setAttribute('aria-haspopup', 'dialog');
   field.setAttribute('aria-expanded', 'false');
-  const picker = new AirDatepicker(field, {
+  const earliest = ayer(new Date());
+  const picker: AirDatepicker<HTMLInputElement> = new AirDatepicker(field, {
     locale: LOCALE_ES,
     dateFormat: fechaMostrada,
     altField: submitted,
     altFieldDateFormat: 'yyyy-MM-dd',
-    minDate: ayer(new Date()),
+    minDate: earliest,
     isMobile: true,
     autoClose: true,
     toggleSelected: false,
@@ -52,22 +97,28 @@ export function attachDatePicker(
       { content: 'borrar', onClick: (dp) => dp.clear() },
       { content: 'cerrar', onClick: (dp) => dp.hide() },
     ],
-    onRenderCell: ({ date, cellType }) =>
-      cellType === 'day' ? { attrs: { 'aria-label': fechaMostrada(date) } } : undefined,
+    // Each cell is a button named in words, so a screen reader can read and choose it.
+    onRenderCell: ({ date, cellType }) => ({ attrs: cellAttrs(date, cellType, earliest) }),
     onFocus: ({ date }) => {
       spoken.textContent = fechaMostrada(date);
     },
     onShow: (finished) => {
       field.setAttribute('aria-expanded', 'true');
+      if (!finished) labelNav(picker.$datepicker, picker.currentView);
       // The arrow keys start from the chosen day, or from today when none is chosen.
       if (!finished) picker.setFocusDate(picker.selectedDates[0] ?? new Date(), { viewDateTransition: true });
     },
+    onChangeView: (view) => labelNav(picker.$datepicker, view),
     onHide: (finished) => {
       field.setAttribute('aria-expanded', 'false');
+      // The day last read out is not left beside the field's own value.
+      spoken.textContent = '';
       // The calendar blurs the field as it closes; keyboard users keep their place.
       if (!finished && !ctx.signal.aborted && field.isConnected) field.focus({ preventScroll: true });
     },
   });
+  picker.$datepicker.id = `${field.id}-calendario`;
+  field.setAttribute('aria-controls', picker.$datepicker.id);
   picker.$datepicker.setAttribute('role', 'dialog');
   picker.$datepicker.setAttribute('aria-label', 'Elige la fecha');
   // Heard on the way down, before the calendar's own keys: Enter that chooses a day and

@@ -63,3 +63,20 @@ test('"borrar" and clear() empty both the shown and the submitted value', () => 
   picker.clear();
   expect([field.value, submitted.value]).toEqual(['', '']);
 });
+
+test('Delete or Backspace empties the choice from the keyboard, open or closed', () => {
+  for (const clearKey of ['Delete', 'Backspace']) {
+    field.click();
+    option('12:15').click();
+    expect(submitted.value).toBe('12:15');
+    key(clearKey);
+    expect([field.value, submitted.value]).toEqual(['', '']);
+    key('ArrowDown');
+    key('Enter');
+    expect(submitted.value).toBe('09:00');
+    key('ArrowDown');
+    key(clearKey);
+    expect([field.value, submitted.value, panel().hidden]).toEqual(['', '', true]);
+    expect(option('09:00').getAttribute('aria-selected')).toBe('false');
+  }
+});

@@ -5,7 +5,8 @@ import { HORAS } from './fechas';
 // The booking's time picker: a panel of the day's times every 15 minutes, opened from the
 // time field, with "borrar". The field is a combobox over a grid of four times per hour, so
 // it works by touch and by keyboard: the arrows move through the times (up and down by an
-// hour), Enter or Space chooses, Escape closes. Field and hidden value both hold "HH:i".
+// hour), Enter or Space chooses, Escape closes, Delete or Backspace empties the choice (as
+// "borrar" does). Field and hidden value both hold "HH:i".
 
 /** A picker the booking can empty after a confirmed appointment. */
 export interface Picker {
@@ -95,6 +96,13 @@ export function attachTimePicker(
       ArrowDown: POR_FILA,
       ArrowUp: -POR_FILA,
     };
+    if (event.key === 'Delete' || event.key === 'Backspace') {
+      // "borrar" from the keyboard: the panel's button is out of the Tab order's way.
+      event.preventDefault();
+      choose('');
+      close();
+      return;
+    }
     if (!isOpen()) {
       if (event.key in moves || event.key === 'Enter' || event.key === ' ') {
         event.preventDefault();
