@@ -74,7 +74,11 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.decorateRequest('bodyRead', false);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.url.startsWith(apiPrefix)) request.userId = ctx.sessions.userOf(request);
+    if (request.url.startsWith(apiPrefix)) {
+      // Replies for one user (profile, appointments) are kept by no cache along the way.
+      reply.header('Cache-Control', 'no-store');
+      request.userId = ctx.sessions.userOf(request, reply);
+    }
     done();
   });
 

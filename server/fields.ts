@@ -43,11 +43,14 @@ export function sendNull(reply: FastifyReply): FastifyReply {
   return reply.type('application/json; charset=utf-8').send('null');
 }
 
-/** A page of `size` rows ending at row `counter` (1-based), or null for an unusable request. */
+/**
+ * The rows `counter - size + 1` .. `counter` (1-based; at most 50 of them, the last ones), or
+ * null for an unusable request.
+ */
 export function page(counterText: string, sizeText: string): { limit: number; offset: number } | null {
   const counter = wholeNumber(counterText);
   const size = wholeNumber(sizeText);
   if (counter === null || size === null) return null;
-  const limit = Math.min(size, 50);
-  return { limit, offset: Math.max(0, counter - size) };
+  const limit = Math.min(size, counter, 50);
+  return { limit, offset: counter - limit };
 }

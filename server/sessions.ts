@@ -4,15 +4,19 @@ import type { Db } from './db/database';
 import type { Settings } from './settings';
 
 // Sessions: a random cookie set at sign-in and registration. The database keeps only its
-// SHA-256, so a copy of the database opens no account.
+// SHA-256, so a copy of the database opens no account. A session ends after `sessionDays`
+// without use: the app never signs a customer out by itself, so a session in use is kept alive
+// (its end, and the cookie's, move a full lifetime ahead again at most once a day).
 
 export const sessionCookie = 'tondelia_sesion';
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+const dayMs = 24 * 3600 * 1000;
 
 export class Sessions {
   private readonly insert;
   private readonly find;
+  private readonly extend;
   private readonly dropUser;
   private readonly dropExpired;
 
@@ -21,7 +25,10 @@ export class Sessions {
     private readonly settings: Settings,
   ) {
     this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
-    this.find = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
+    this.find = db.prepare(
+      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    );
+    this.extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
     this.dropUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
     this.dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   }
@@ -36,6 +43,10 @@ export class Sessions {
     const now = Date.now();
     this.dropExpired.run(now);
     this.insert.run(digest(token), userId, now + this.lifetimeMs);
+    this.setCookie(reply, token);
+  }
+
+  private setCookie(reply: FastifyReply, token: string): void {
     reply.setCookie(sessionCookie, token, {
       path: '/',
       httpOnly: true,
@@ -45,12 +56,20 @@ export class Sessions {
     });
   }
 
-  /** The user of the request's session, or null. */
-  userOf(request: FastifyRequest): number | null {
+  /** The user of the request's session, or null. A session in use is renewed on the reply. */
+  userOf(request: FastifyRequest, reply: FastifyReply): number | null {
     const token = request.cookies[sessionCookie];
     if (!token) return null;
-    const id = this.find.get(digest(token), Date.now()) as number | undefined;
-    return id ?? null;
+    const hash = digest(token);
+    const now = Date.now();
+    const row = this.find.get(hash, now) as { user_id: number; expires_at: number } | undefined;
+    if (!row) return null;
+    const renewAfter = Math.min(dayMs, this.lifetimeMs / 2);
+    if (row.expires_at - now < this.lifetimeMs - renewAfter) {
+      this.extend.run(now + this.lifetimeMs, hash);
+      this.setCookie(reply, token);
+    }
+    return row.user_id;
   }
 
   /** Ends every session of the user (after a password change or reset). */

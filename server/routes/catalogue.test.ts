@@ -111,6 +111,23 @@ describe('barber pages', () => {
     },
   );
 
+  test.each([
+    // [counter, size, the rows (1-based, of the full list) the page holds]
+    [5, 10, [1, 5]],
+    [15, 10, [6, 15]],
+    [30, 20, [11, 30]],
+    [40, 100, [1, 40]],
+    [60, 60, [11, 60]],
+  ])('counter %i and size %i give the rows that end at the counter', async (inicio, size, [from, to]) => {
+    const all = await allPages('.xhn');
+    const reply = (await guest.post('cargarBarberos.php', {
+      buscar: '.xhn',
+      inicio,
+      usuarioAcumuladorP: size,
+    })) as { datos: Row[] } | null;
+    expect(reply?.datos).toEqual(all.slice(from! - 1, to));
+  });
+
   test('an unusable counter is the end reply', async () => {
     expect(
       await guest.post('cargarBarberos.php', { buscar: '.xhn', inicio: 'x', usuarioAcumuladorP: 10 }),

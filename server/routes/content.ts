@@ -15,9 +15,10 @@ export function contentRoutes(app: FastifyInstance, { db }: ServerContext): void
   app.get(`${apiPrefix}contentslide.php`, async () => ({ Datos: slides.all() }));
 
   app.post(`${apiPrefix}reportar.php`, async (request) => {
-    const message = field(request.body, 'ReporteMensaje').trim();
+    // Kept as the customer typed it; a message of blanks only says nothing and is not taken.
+    const message = field(request.body, 'ReporteMensaje');
     const kind = field(request.body, 'reporte');
-    if (!message || message.length > maxReport || !reportKinds.has(kind)) return { Msg: 1 };
+    if (!message.trim() || message.length > maxReport || !reportKinds.has(kind)) return { Msg: 1 };
     // A report is taken from anyone; it is filed under the account only when the session is its.
     const idText = field(request.body, 'idUsuario');
     insertReport.run(actsFor(request, idText) ? Number(idText) : null, kind, message);

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Client, startServer, type TestServer } from '../testServer';
 
@@ -76,6 +78,22 @@ describe('push tokens', () => {
     const reply = await server.client().signIn('tokens@tondelia.test', 'secreto123');
     expect(reply.dispositivos).toBe('token-a,token-b');
   });
+
+  test('tokens that would break the comma-joined list, and more than 20, are not kept', async () => {
+    const client = server.client();
+    const id = await client.register('muchos@tondelia.test', 'Muchos Tokens', 'secreto123');
+    const send = (deviceToken: string) =>
+      client.get('guardarToken.php', { deviceToken, idUsuarioCarDS: id }) as Promise<{ Msg: string }>;
+    for (const bad of ['a,b', 'con espacio', '', 'x'.repeat(301)]) {
+      expect((await send(bad)).Msg).toBe('El dispositivo no es válido.');
+    }
+    for (let i = 1; i <= 20; i++) expect((await send(`t${i}`)).Msg).toBe('Dispositivo registrado.');
+    expect((await send('t21')).Msg).toBe('Demasiados dispositivos registrados.');
+    const { dispositivos } = await server.client().signIn('muchos@tondelia.test', 'secreto123');
+    expect(new Set(String(dispositivos).split(','))).toEqual(
+      new Set(Array.from({ length: 20 }, (_, i) => `t${i + 1}`)),
+    );
+  });
 });
 
 describe('home slides and reports', () => {
@@ -99,5 +117,26 @@ describe('home slides and reports', () => {
     })) as { Msg: unknown };
     if (outcome === 1) expect(reply).toEqual({ Msg: 1 });
     else expect(reply.Msg).toBe('Muchas gracias por tu reporte.');
+  });
+
+  test('a report is kept as typed, filed under the account only for its own session', async () => {
+    const typed = '  no funciona el mapa  ';
+    const send = (client: Client, idUsuario: number | string, ReporteMensaje: string) =>
+      client.post('reportar.php', { ReporteMensaje, reporte: 'error', idUsuario });
+    expect(await send(demo, demoId, typed)).not.toEqual({ Msg: 1 });
+    expect(await send(server.client(), demoId, 'otro mapa roto')).not.toEqual({ Msg: 1 });
+    expect(await send(demo, demoId, '')).toEqual({ Msg: 1 });
+    expect(await send(demo, demoId, 'x'.repeat(2001))).toEqual({ Msg: 1 });
+    expect(await send(demo, demoId, ` ${'x'.repeat(1998)} `)).not.toEqual({ Msg: 1 });
+    const db = new Database(join(server.settings.dataDir, 'tondelia.sqlite'), { readonly: true });
+    try {
+      const kept = (text: string) =>
+        db.prepare('SELECT user_id, kind, message FROM reports WHERE message = ?').all(text);
+      expect(kept(typed)).toEqual([{ user_id: demoId, kind: 'error', message: typed }]);
+      expect(kept('otro mapa roto')).toEqual([{ user_id: null, kind: 'error', message: 'otro mapa roto' }]);
+      expect(kept(` ${'x'.repeat(1998)} `)).toHaveLength(1);
+    } finally {
+      db.close();
+    }
   });
 });
