@@ -179,6 +179,35 @@ test.describe('phone change', () => {
     await expect(page.locator('#updateR')).toBeEmpty();
   });
 
+  test('a changed number still reaches the server when the screen is left at once', async ({ page }) => {
+    await openPerfil(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const sent: string[] = [];
+    let answered = false;
+    await page.route('**/usuarios/php/actualizar.php', async (route) => {
+      sent.push(route.request().postData() ?? '');
+      await held;
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '{"Msg":"Guardado"}' });
+      answered = true;
+    });
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(request.url()));
+    await page.locator('#UpdateUserPhone').fill('3109876543');
+    // The header logo: the field is left (the change goes out) and so is the screen.
+    await page.getByRole('link', { name: 'Tondelia, Inicio' }).click();
+    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'index');
+    await expect.poll(() => sent).toEqual(['&UpdateUserEmail=ana%40tondelia.co&UpdateUserPhone=3109876543']);
+    release();
+    await expect.poll(() => answered).toBe(true);
+    expect(failed.filter((url) => url.includes('actualizar.php'))).toEqual([]);
+    // Its reply belongs to the screen that was left: no dialog on index.
+    await page.waitForTimeout(200);
+    await expect(page.locator('#modal1')).toHaveCount(0);
+  });
+
   for (const number of ['', '123456', ' 12']) {
     test(`"${number}" is refused with "Ingresa Telefono"`, async ({ page }) => {
       await openPerfil(page);

@@ -293,6 +293,35 @@ test.describe('olvido', () => {
   });
 });
 
+test.describe('an address with "ñ" in its domain, typed key by key, is refused', () => {
+  // The browsers' own e-mail fields would hand it on rewritten as "ana@xn--pea-8ma.co".
+  const FORMS: [string, string, string, Record<string, string>, string, string][] = [
+    ['login', 'login.php', 'sign-email', { 'sign-password': 'abcdef' }, 'loginR', 'Ingresa Un Correo Valido'],
+    [
+      'registro',
+      'registro.php',
+      'RegisterUserEmail',
+      { RegisterUserName: 'Ana Pérez', RegisterUserPassword: 'abcdef', RegisterUserPassword2: 'abcdef' },
+      'registerR',
+      'Ingrese Correo Valido.',
+    ],
+    ['olvido', 'olvido.php', 'r-password', {}, 'r-passwordR', 'Ingresa un Correo Valido'],
+  ];
+  for (const [name, endpoint, emailField, others, area, text] of FORMS) {
+    test(name, async ({ page }) => {
+      const sent = await answer(page, endpoint, { Msg: 'no debe llegar' });
+      await page.goto(`./#/${name}`);
+      await fill(page, others);
+      await page.locator(`#${emailField}`).pressSequentially('ana@peña.co');
+      await expect(page.locator(`#${emailField}`)).toHaveValue('ana@peña.co');
+      await page.locator(`#${name === 'registro' ? 'register' : name}`).click();
+      await expect(page.locator(`#${area} > p`)).toHaveText(text);
+      await expect(page.locator(`#${emailField}`)).toBeFocused();
+      expect(sent).toEqual([]);
+    });
+  }
+});
+
 test.describe('a reply that is not JSON changes nothing', () => {
   const FORMS: [string, string, string, Record<string, string>, string][] = [
     ['login', 'login.php', 'login', { 'sign-email': 'ana@tondelia.co', 'sign-password': 'abcdef' }, 'loginR'],
@@ -414,6 +443,7 @@ test('screenshots of the account forms', async ({ page }) => {
   }
   await page.goto('./#/login');
   await expect(screen(page)).toHaveAttribute('data-screen', 'login');
+  await expect(page.locator('#preload')).toBeHidden();
   await page.locator('#login').click();
   await expect(page.locator('#loginR p.danger')).toBeVisible();
   await snap(page, 'accounts-login-refused');

@@ -58,6 +58,21 @@ test('a name that matches no screen, case included, starts nothing but still get
   expect(sent).toEqual([]);
 });
 
+test('a screen whose code cannot be fetched still gets a working frame', async ({ page }) => {
+  await page.route('**/assets/olvido-*.js', (route) => route.abort('internetdisconnected'));
+  await page.goto('./#/login');
+  await expect(screen(page)).toHaveAttribute('data-screen', 'login');
+  await page.getByRole('link', { name: 'Olvido su Contraseña' }).click();
+  // Not the sign-in screen left up with nothing answering: the frame of olvido, whose drawer works.
+  await expect(screen(page)).toHaveAttribute('data-screen', 'olvido');
+  await expect(page.locator('#login')).toHaveCount(0);
+  await expect(page.locator('#preload')).toBeHidden();
+  await page.getByRole('button', { name: 'Menú', exact: true }).click();
+  await page.locator('#menuSinInicio').getByRole('link', { name: 'Iniciar Session' }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen', 'login');
+  await expect(page.locator('#sign-email')).toBeVisible();
+});
+
 test('first launch as a guest: no key is stored and requests carry the user id 1', async ({ page }) => {
   await answer(page, 'cargarCitas.php', { Msg: 2 });
   await answer(page, 'cargarNotificaciones.php', { Msg: 1 });

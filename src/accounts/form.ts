@@ -20,11 +20,16 @@ export interface FieldOptions {
 /** A `.field` label wrapping the icon and the input, so the input is named for screen readers. */
 export function field(options: FieldOptions): HTMLLabelElement {
   const attrs: Record<string, string> = {
-    type: options.type,
+    // An e-mail field is a text field with the e-mail keyboard: the browsers' own e-mail type
+    // rewrites a typed domain such as "peña.co" as "xn--pea-8ma.co", which would then pass the
+    // e-mail pattern although the address as typed holds an "ñ".
+    type: options.type === 'email' ? 'text' : options.type,
     name: options.id,
     'aria-label': options.label,
     autocomplete: 'off',
     autocapitalize: 'off',
+    // Phone keyboards would otherwise "correct" an address or a name as it is typed.
+    autocorrect: 'off',
     spellcheck: 'false',
   };
   const placeholder = options.placeholder ?? (options.readOnly ? undefined : options.label);

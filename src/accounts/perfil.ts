@@ -149,11 +149,11 @@ function imagen(ctx: ScreenContext, picker: HTMLInputElement): void {
   overlay(ctx, true);
   ctx.setTimeout(() => {
     if (settled) return;
-    limit.abort(); // a reply after the limit is not handled
+    limit.abort(); // the upload is cancelled: a reply after the limit is not handled
     failed();
   }, UPLOAD_LIMIT_MS);
   send(
-    { signal: AbortSignal.any([ctx.signal, limit.signal]) },
+    { signal: ctx.signal, cancel: limit.signal },
     actualizarImagen(file, email(ctx)),
     (answer) => {
       const reply = asObject(answer);

@@ -48,4 +48,39 @@ describe('send', () => {
     expect(onReply).not.toHaveBeenCalled();
     expect(onFail).not.toHaveBeenCalled();
   });
+
+  test('leaving the screen does not cancel the request itself: a sent change still reaches the server', () => {
+    const fetch = vi.fn(() => new Promise<Response>(() => {}));
+    vi.stubGlobal('fetch', fetch);
+    const screen = new AbortController();
+    send(
+      { signal: screen.signal },
+      formPost('php/actualizar.php', [['UpdateUserPhone', '3001234567']]),
+      vi.fn(),
+    );
+    screen.abort();
+    const wire = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1].signal;
+    expect(wire?.aborted ?? false).toBe(false);
+  });
+
+  test("a caller's cancel signal stops the request on the wire and drops its reply", async () => {
+    let arrive!: (r: Response) => void;
+    const fetch = vi.fn(() => new Promise<Response>((resolve) => (arrive = resolve)));
+    vi.stubGlobal('fetch', fetch);
+    const limit = new AbortController();
+    const onReply = vi.fn();
+    const onFail = vi.fn();
+    send(
+      { signal: new AbortController().signal, cancel: limit.signal },
+      formPost('php/x.php', []),
+      onReply,
+      onFail,
+    );
+    limit.abort();
+    expect((fetch.mock.calls[0] as unknown as [string, RequestInit])[1].signal?.aborted).toBe(true);
+    arrive(reply('{"Msg":"tarde"}'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(onReply).not.toHaveBeenCalled();
+    expect(onFail).not.toHaveBeenCalled();
+  });
 });

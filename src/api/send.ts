@@ -5,24 +5,34 @@ import type { ApiRequest } from './request';
 // yields nothing: an unreachable server, an HTTP error status, a body that is not JSON and a
 // screen that was left all end silently. `onFail` exists for the paged lists, which must know
 // that a page did not arrive; it never runs once the screen was left.
+//
+// Leaving a screen drops the replies of its pending requests but does not cancel them: a
+// change the user sent (a new phone number, a booking, a report) still reaches the server.
+// Only a caller's own `cancel` signal (a time limit) stops a request on the wire.
+
+export interface SendContext extends Pick<ScreenContext, 'signal'> {
+  /** Cancels the request itself when aborted; the reply is dropped as well. */
+  cancel?: AbortSignal;
+}
 
 export function send(
-  ctx: Pick<ScreenContext, 'signal'>,
+  ctx: SendContext,
   request: ApiRequest,
   onReply: (reply: unknown) => void,
   onFail?: () => void,
 ): void {
-  const { signal } = ctx;
-  if (signal.aborted) return;
+  const { signal, cancel } = ctx;
+  if (signal.aborted || cancel?.aborted) return;
+  const dropped = () => signal.aborted || cancel?.aborted === true;
   const fail = () => {
-    if (!signal.aborted) onFail?.();
+    if (!dropped()) onFail?.();
   };
   fetch(request.url, {
     method: request.method,
     body: request.body,
     headers: request.headers,
     credentials: 'include',
-    signal,
+    signal: cancel,
   })
     .then(async (response) => {
       if (!response.ok) return fail();
@@ -33,7 +43,7 @@ export function send(
       } catch {
         return fail();
       }
-      if (!signal.aborted) onReply(reply);
+      if (!dropped()) onReply(reply);
     })
     .catch(fail);
 }

@@ -137,7 +137,7 @@ export function success(ctx: ScreenContext, view: View, position: GeolocationPos
       map.addMarker({ position: here, title: 'Su posicion.', underneath: true });
       const request = view.screen.request(here.lat, here.lng, storedRadius());
       send(
-        { signal: attempt.signal },
+        { signal: ctx.signal, cancel: attempt.signal },
         request,
         (reply) => {
           if (done) return;

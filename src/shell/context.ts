@@ -1,10 +1,11 @@
 // ScreenContext: everything one screen entry owns. Leaving the screen aborts its signal,
-// which ends its pending requests, timers and listeners, so nothing of it runs afterwards.
+// which drops the replies of its pending requests (the requests themselves still reach the
+// server) and ends its timers and listeners, so nothing of it runs afterwards.
 
 export interface ScreenContext {
   /** The screen's name as entered. */
   readonly name: string;
-  /** Aborted when the screen is left. */
+  /** Aborted when the screen is left: no reply, timer or listener of the screen runs after it. */
   readonly signal: AbortSignal;
   /** The current-user id, read once at start: the stored `idUsuario` or "1". */
   readonly idUsuario: string;

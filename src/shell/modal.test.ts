@@ -63,4 +63,25 @@ describe('ModalBox', () => {
     leave();
     expect(document.getElementById('modal3')).toBeNull();
   });
+
+  test('closing gives the focus back to where it was, also after a modal replaced another', () => {
+    const { ctx } = screen();
+    const field = document.createElement('input');
+    ctx.root.append(field);
+    field.focus();
+    const first = showModal(ctx, {
+      name: 'modal1',
+      heading: 'Cancelar Cita?',
+      buttons: [{ label: 'Aceptar' }],
+    });
+    expect(document.activeElement).toBe(first.querySelector('button'));
+    const result = showModal(ctx, {
+      name: 'modal1',
+      heading: 'Cita Cancelada',
+      buttons: [{ label: 'Cerrar' }],
+    });
+    expect(document.activeElement).toBe(result.querySelector('button'));
+    result.querySelector('button')!.click();
+    expect(document.activeElement).toBe(field);
+  });
 });

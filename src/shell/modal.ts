@@ -25,11 +25,18 @@ export interface ModalOptions {
 
 const FADE_MS = 400;
 
+/** Where the focus goes back to when a modal closes: where it was before the modal showed. */
+const returnFocus = new WeakMap<HTMLElement, HTMLElement | null>();
+
 function screenBelow(ctx: ScreenContext): HTMLElement {
   return ctx.root.closest<HTMLElement>('.app-frame') ?? ctx.root;
 }
 
 export function showModal(ctx: ScreenContext, options: ModalOptions): HTMLElement {
+  // A modal that replaces another (or opens from one) hands on that one's focus target.
+  const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const from = active?.closest<HTMLElement>('.modal-mask');
+  const back = from ? (returnFocus.get(from) ?? null) : active;
   document.getElementById(options.name)?.remove();
 
   const heading = h('h2', { class: 'modal-heading', id: `${options.name}-title` });
@@ -66,6 +73,7 @@ export function showModal(ctx: ScreenContext, options: ModalOptions): HTMLElemen
     h('div', { class: `modal-buttons${buttons.length > 1 ? ' two' : ''}` }, ...buttons),
   );
   modal.append(box);
+  returnFocus.set(modal, back);
   document.body.append(modal);
   screenBelow(ctx).inert = true;
   ctx.signal.addEventListener('abort', () => modal.remove(), { once: true });
@@ -77,6 +85,11 @@ export function showModal(ctx: ScreenContext, options: ModalOptions): HTMLElemen
 function closeModal(ctx: ScreenContext, modal: HTMLElement): void {
   modal.classList.remove('shown');
   modal.classList.add('closing');
-  if (!document.querySelector('.modal-mask:not(.closing)')) screenBelow(ctx).inert = false;
+  if (!document.querySelector('.modal-mask:not(.closing)')) {
+    screenBelow(ctx).inert = false;
+    // The screen is as it was: a keyboard or screen-reader user is back where they were.
+    const back = returnFocus.get(modal);
+    if (back?.isConnected) back.focus();
+  }
   ctx.setTimeout(() => modal.remove(), FADE_MS);
 }

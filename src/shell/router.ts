@@ -36,6 +36,16 @@ function operation(module: ScreenModule, name: string): Operation | null {
   return typeof op === 'function' ? (op as Operation) : null;
 }
 
+/** A screen's code; when it cannot be fetched (no connection), the screen gets only the frame,
+ * so the header and the drawer still work instead of the previous screen staying up, dead. */
+async function load(name: ScreenName): Promise<ScreenModule | null> {
+  try {
+    return await SCREENS[name]();
+  } catch {
+    return null;
+  }
+}
+
 async function enter(): Promise<void> {
   const requested = getNameURLWeb();
   const name = requested === '' ? 'index' : requested;
@@ -43,7 +53,7 @@ async function enter(): Promise<void> {
   leaveCurrent?.();
   leaveCurrent = null;
 
-  const module: ScreenModule | null = isScreenName(name) ? await SCREENS[name]() : null;
+  const module = isScreenName(name) ? await load(name) : null;
   if (thisEntry !== entry) return; // a later navigation overtook this one
 
   // Step 1: the build settings are module constants. Step 2: the user id is read once.
