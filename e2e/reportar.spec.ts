@@ -13,7 +13,19 @@ test('the checks come in order, focus their field and send nothing', async ({ pa
   const bodies = await answer(page, 'reportar.php', {});
   await page.goto('./#/reportar');
   await expect(page.getByRole('heading', { name: 'Ayudamos a Mejorar' })).toBeVisible();
+  // The empty status line is already a live region that screen readers know of, taking no
+  // room: the message field and "Enviar" stand one gap apart.
+  const form = page.locator('form');
+  await expect(form.getByRole('status')).toHaveCount(1);
+  const gap = async () => {
+    const field = await message(page).locator('xpath=..').boundingBox();
+    const button = await send(page).boundingBox();
+    return Math.round(button!.y - (field!.y + field!.height));
+  };
+  const emptyGap = await gap();
+  expect(emptyGap).toBeLessThanOrEqual(14);
   await send(page).click();
+  await expect(form.getByRole('status')).toHaveText('Ingresa Reporte');
   await expect(status(page).locator('p.danger')).toHaveText('Ingresa Reporte');
   await expect(message(page)).toBeFocused();
   await message(page).fill('hola');
