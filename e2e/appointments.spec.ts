@@ -397,6 +397,45 @@ test.describe('agenda', () => {
     await expect(actions.nth(2)).toHaveAccessibleDescription(/^Estado: Terminada Barbero: Luis Mar/);
   });
 
+  test('photos the server cannot give show the silhouette, in the list and in the cancel dialog', async ({
+    page,
+  }) => {
+    await page.route('**/usuarios/barbers/perdida.jpg', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.route('**/usuarios/barbers/rota.jpg', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/jpeg', body: 'no es una imagen' }),
+    );
+    await storeKeys(page, SIGNED_IN);
+    await answer(page, 'cargarCitas.php', (body: string) =>
+      body.includes('inicio=10&')
+        ? {
+            Datos: [
+              { ...CITAS[0], BarberPhoto: 'perdida.jpg' },
+              { ...CITAS[1], BarberPhoto: 'rota.jpg' },
+            ],
+          }
+        : { Datos: [] },
+    );
+    await answer(page, 'cancelarcita.php', {
+      datos: [{ BarberName: 'Tomás Ríos', BarberPhoto: 'perdida.jpg' }],
+    });
+    await page.goto('./#/agenda');
+    const drawn = (img: ReturnType<Page['locator']>) =>
+      expect
+        .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+        .toBeGreaterThan(0);
+    for (const n of [0, 1]) {
+      const photo = entry(page, n).locator('img.entry-photo');
+      await expect(photo).toHaveAttribute('src', '/usuarios/barbers/silueta.png');
+      await drawn(photo);
+    }
+    await entry(page, 0).getByRole('button', { name: 'Cancelar cita' }).click();
+    const photo = page.locator('#modal1 img.modal-photo');
+    await expect(photo).toHaveAttribute('src', '/usuarios/barbers/silueta.png');
+    await drawn(photo);
+    await page.waitForTimeout(600); // the dialog's entrance
+    await look(page, 'pictures-agenda-cancel');
+  });
+
   test('a guest sends the user id 1 and gets the register prompt from Msg 2', async ({ page }) => {
     await storeKeys(page, {});
     const pages = await answer(page, 'cargarCitas.php', { Msg: 2 });

@@ -483,6 +483,27 @@ test.describe('mapa', () => {
     await expect(photo).toHaveAttribute('src', '/usuarios/barbers/silueta.png');
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
+
+  test("the zoom buttons and the window's close button are named in Spanish", async ({ page }) => {
+    await answer(page, 'cargarBarberos.php', { datos: [barber(1, 'Leo', 6.2442, -75.6)] });
+    await page.goto('./#/mapa');
+    await settled(page);
+    const map = page.locator('#capa_mapa');
+    for (const name of ['Acercar', 'Alejar']) {
+      await expect(map.getByRole('button', { name, exact: true })).toHaveAttribute('title', name);
+    }
+    await expect(map.getByRole('button', { name: /zoom/i })).toHaveCount(0);
+    await map.getByRole('button', { name: 'Acercar' }).click();
+
+    await marker(page, 'Leo').click();
+    const close = page.locator('.leaflet-popup').getByRole('button', { name: 'Cerrar', exact: true });
+    await expect(close).toHaveAttribute('title', 'Cerrar');
+    await expect(page.locator('.leaflet-popup').getByRole('button', { name: /close/i })).toHaveCount(0);
+    await still(page);
+    await snap(page, 'pictures-mapa-labels');
+    await close.click();
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+  });
 });
 
 test('the map code is fetched by the map screens only', async ({ page }) => {

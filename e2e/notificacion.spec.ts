@@ -162,3 +162,33 @@ test('screenshot: both kinds of entries', async ({ page }) => {
   await scrollToBottom(page);
   await snap(page, 'notificacion-end');
 });
+
+test('a barber photo the server cannot give shows the silhouette; a notice image that fails is hidden', async ({
+  page,
+}) => {
+  await page.route('**/usuarios/barbers/perdida.jpg', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.route('**/images/aviso-perdido.png', (route) => route.fulfill({ status: 404, body: '' }));
+  await answer(page, 'cargarNotificaciones.php', (_body: string, n: number) =>
+    n === 1
+      ? [
+          item(1, {
+            BarberPhoto: 'perdida.jpg',
+            NotImage: 'images/aviso-perdido.png',
+            NotiText: 'Nuevo horario',
+          }),
+        ]
+      : { Msg: 2 },
+  );
+  await page.goto('./#/notificacion');
+  await expect(entries(page)).toHaveCount(2);
+  const barberPhoto = entries(page).nth(0).locator('img.entry-photo');
+  await expect(barberPhoto).toHaveAttribute('src', '/usuarios/barbers/silueta.png');
+  await expect
+    .poll(() => barberPhoto.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  const notice = entries(page).nth(1).locator('img.entry-photo');
+  await expect(notice).toHaveAttribute('src', 'images/aviso-perdido.png');
+  await expect(notice).toHaveCSS('visibility', 'hidden');
+  await expect(page.locator('#preload')).toBeHidden();
+  await snap(page, 'pictures-notificacion');
+});

@@ -18,3 +18,24 @@ export function barberPhotoUrl(file: unknown): string {
 export function barberiaPhotoUrl(file: unknown): string {
   return pictureUrl('barberias/', hasValue(file) ? file : 'logo2.png');
 }
+
+/** The silhouette shown for a barber whose photo is missing or cannot be loaded. */
+export const BARBER_STAND_IN = barberPhotoUrl('');
+
+/**
+ * Arms an image whose picture comes from the server: if it cannot be loaded (not there,
+ * broken file), `standIn` is shown instead, once; if that fails too, or there is none, the
+ * image is hidden, so neither a broken-picture sign nor its alt text shows. The image keeps
+ * its place, and its first address stays what is asked for first.
+ */
+export function withStandIn<T extends HTMLImageElement>(img: T, standIn?: string): T {
+  img.addEventListener('error', function replace() {
+    if (standIn && img.getAttribute('src') !== standIn) {
+      img.src = standIn;
+      return;
+    }
+    img.removeEventListener('error', replace);
+    img.style.visibility = 'hidden';
+  });
+  return img;
+}

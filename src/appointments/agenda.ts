@@ -1,5 +1,5 @@
 import { cargarCitas, confirmarCancelacion, preguntarCancelacion } from '../api/endpoints';
-import { barberPhotoUrl, pictureUrl } from '../api/pictures';
+import { BARBER_STAND_IN, barberPhotoUrl, pictureUrl, withStandIn } from '../api/pictures';
 import { asObject, hasValue, isCode, isEmptyReply, type Reply, records, text } from '../api/replies';
 import { send } from '../api/send';
 import { END_TEXT } from '../catalogue/barberList';
@@ -98,10 +98,19 @@ export function citaEntry(ctx: ScreenContext, cita: Reply): HTMLLIElement {
     h(
       'div',
       { class: 'entry-main' },
-      h('img', {
-        class: 'entry-photo',
-        attrs: { src: barberPhotoUrl(cita.BarberPhoto), alt: '', loading: 'lazy', width: '50', height: '50' },
-      }),
+      withStandIn(
+        h('img', {
+          class: 'entry-photo',
+          attrs: {
+            src: barberPhotoUrl(cita.BarberPhoto),
+            alt: '',
+            loading: 'lazy',
+            width: '50',
+            height: '50',
+          },
+        }),
+        BARBER_STAND_IN,
+      ),
       h(
         'div',
         { class: 'entry-text', id: textId },
@@ -168,13 +177,16 @@ export function cancelarCita(ctx: ScreenContext, idCita: unknown): void {
   send(ctx, preguntarCancelacion(String(idCita)), (reply) => {
     const barber = records(asObject(reply).datos)[0];
     if (!barber) return;
-    showModal(ctx, {
+    const modal = showModal(ctx, {
       name: 'modal1',
       heading: 'Cancelar Cita?',
       photo: barberPhotoUrl(barber.BarberPhoto),
       subheading: { prefix: 'Con Barbero: ', name: text(barber.BarberName) },
       buttons: [{ label: 'Atras' }, { label: 'Aceptar', action: () => cancelaCita(ctx, idCita) }],
     });
+    // Armed in the same turn as it was made, before the photo's load can have failed.
+    const photo = modal.querySelector<HTMLImageElement>('img.modal-photo');
+    if (photo) withStandIn(photo, BARBER_STAND_IN);
   });
 }
 

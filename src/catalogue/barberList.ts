@@ -1,5 +1,5 @@
 import { cargarBarberos as barbersRequest } from '../api/endpoints';
-import { barberPhotoUrl } from '../api/pictures';
+import { BARBER_STAND_IN, barberPhotoUrl, withStandIn } from '../api/pictures';
 import { asObject, isEmptyReply, type Reply, records, text } from '../api/replies';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
@@ -27,16 +27,19 @@ export function barberEntry(record: Reply): HTMLLIElement {
     h(
       'button',
       { class: 'entry-main', attrs: { type: 'button' }, on: { click: () => VerBarbero(id) } },
-      h('img', {
-        class: 'entry-photo',
-        attrs: {
-          src: barberPhotoUrl(record.BarberPhoto),
-          alt: '',
-          loading: 'lazy',
-          width: '50',
-          height: '50',
-        },
-      }),
+      withStandIn(
+        h('img', {
+          class: 'entry-photo',
+          attrs: {
+            src: barberPhotoUrl(record.BarberPhoto),
+            alt: '',
+            loading: 'lazy',
+            width: '50',
+            height: '50',
+          },
+        }),
+        BARBER_STAND_IN,
+      ),
       h(
         'span',
         { class: 'entry-text' },

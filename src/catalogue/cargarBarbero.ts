@@ -1,5 +1,5 @@
 import { cargarBarbero as barberRequest } from '../api/endpoints';
-import { barberPhotoUrl } from '../api/pictures';
+import { BARBER_STAND_IN, barberPhotoUrl, withStandIn } from '../api/pictures';
 import { isEmptyReply, type Reply, records, text } from '../api/replies';
 import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
@@ -31,10 +31,13 @@ const FILLERS: { [K in Widget]: (el: HTMLElement, record: Reply) => void } = {
   },
   photo: (el, r) => {
     el.replaceChildren(
-      h('img', {
-        class: 'barber-photo',
-        attrs: { src: barberPhotoUrl(r.BarberPhoto), alt: 'Foto del barbero' },
-      }),
+      withStandIn(
+        h('img', {
+          class: 'barber-photo',
+          attrs: { src: barberPhotoUrl(r.BarberPhoto), alt: 'Foto del barbero' },
+        }),
+        BARBER_STAND_IN,
+      ),
     );
   },
   score: (el, r) => {

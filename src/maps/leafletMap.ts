@@ -24,6 +24,9 @@ const UNDERNEATH = -10_000;
 /** Markers closer than this at the closest zoom would still cover one another. */
 const INSEPARABLE_PX = 40;
 
+/** The info window's close button. */
+const CLOSE_LABEL = 'Cerrar';
+
 /** Leaflet places a popup's tip this far below the point it is opened at. */
 const POPUP_TIP = 7;
 
@@ -55,7 +58,10 @@ function createMap(
     // An info window closes by its own button, Escape or another marker's tap, never by a tap
     // elsewhere on the map.
     closePopupOnClick: false,
+    zoomControl: false,
   });
+  // The zoom buttons, read out and shown on hover in Spanish.
+  L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
   const tiles = L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM, attribution: tileAttribution });
   // A tile that cannot load leaves the plain map background rather than a broken picture.
   tiles.on('tileerror', (event) => event.tile.classList.add('map-tile-missing'));
@@ -86,6 +92,10 @@ function createMap(
           if (!target) return;
           L.Util.setOptions(popup, { offset: target.anchor.add([0, POPUP_TIP]) });
           popup.setLatLng(target.layer.getLatLng()).openOn(map);
+          // The close button exists once the window has opened; Leaflet names it in English.
+          const closer = popup.getElement()?.querySelector('.leaflet-popup-close-button');
+          closer?.setAttribute('aria-label', CLOSE_LABEL);
+          closer?.setAttribute('title', CLOSE_LABEL);
         },
         close: () => void popup.close(),
       };

@@ -1,3 +1,4 @@
+import { withStandIn } from '../api/pictures';
 import { asObject, hasValue, type Reply } from '../api/replies';
 import type { ApiRequest } from '../api/request';
 import { send } from '../api/send';
@@ -212,16 +213,11 @@ function infoContent(place: NearbyPlace, action: NearbyScreen['action']): HTMLEl
 /** The photo circle; a photo that cannot be loaded gives way to the stand-in picture. */
 function photo(place: NearbyPlace): HTMLImageElement {
   // Fetched only once its window opens: a reply may hold hundreds of places.
-  const img = h('img', {
-    class: 'map-info-photo',
-    attrs: { loading: 'lazy', src: place.photo, alt: '', width: '50', height: '50' },
-  });
-  img.addEventListener('error', function fallBack() {
-    if (img.getAttribute('src') !== place.fallback) img.src = place.fallback;
-    else {
-      img.removeEventListener('error', fallBack);
-      img.classList.add('missing'); // nothing rather than a broken-picture sign
-    }
-  });
-  return img;
+  return withStandIn(
+    h('img', {
+      class: 'map-info-photo',
+      attrs: { loading: 'lazy', src: place.photo, alt: '', width: '50', height: '50' },
+    }),
+    place.fallback,
+  );
 }

@@ -1,5 +1,5 @@
 import { cargarNotificaciones as pedirNotificaciones } from '../api/endpoints';
-import { pictureUrl } from '../api/pictures';
+import { BARBER_STAND_IN, pictureUrl, withStandIn } from '../api/pictures';
 import { hasValue, isCode, type Reply, records, text } from '../api/replies';
 import { type LoadingIndicator, PagedLoader, type PageOutcome } from '../catalogue/PagedLoader';
 import type { ScreenContext } from '../shell/context';
@@ -32,25 +32,32 @@ export function notificationEntries(item: Reply): HTMLElement[] {
     entries.push(
       entry(
         pictureUrl('barbers/', item.BarberPhoto),
+        BARBER_STAND_IN,
         item,
         h('p', { class: 'noti-about' }, 'Barbero:', h('b', { text: text(item.BarberName) })),
       ),
     );
   }
   if (hasValue(item.NotImage)) {
-    entries.push(entry(text(item.NotImage), item, h('p', { class: 'noti-about', text: 'Mensaje' })));
+    entries.push(
+      entry(text(item.NotImage), undefined, item, h('p', { class: 'noti-about', text: 'Mensaje' })),
+    );
   }
   return entries;
 }
 
-function entry(picture: string, item: Reply, about: HTMLElement): HTMLElement {
+/** An entry with its picture; one that cannot be loaded gives way to `standIn`, or is hidden. */
+function entry(picture: string, standIn: string | undefined, item: Reply, about: HTMLElement): HTMLElement {
   return h(
     'li',
     { class: 'entry notification' },
     h(
       'div',
       { class: 'entry-main' },
-      h('img', { class: 'entry-photo', attrs: { src: picture, alt: '', loading: 'lazy' } }),
+      withStandIn(
+        h('img', { class: 'entry-photo', attrs: { src: picture, alt: '', loading: 'lazy' } }),
+        standIn,
+      ),
       h(
         'div',
         { class: 'entry-text' },
