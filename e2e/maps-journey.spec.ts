@@ -1,23 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { signIn, snap } from './support';
+import { keepOnThisMachine, signIn, snap, still } from './support';
 
 // The nearby maps against the reference server, whose demo data lies around this position.
 
 test.use({ geolocation: { latitude: 6.2442, longitude: -75.5812 }, permissions: ['geolocation'] });
 
 // Map tiles (and anything else off this machine) never load in these tests.
-test.beforeEach(async ({ page }) => {
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-});
-
-/** Waits until the screen is still: the shell's preloader gone and the open window faded in. */
-async function still(page: Page): Promise<void> {
-  await expect(page.locator('#preload')).toBeHidden();
-  await expect(page.locator('.leaflet-popup')).toHaveCSS('opacity', '1');
-}
+test.beforeEach(({ page }) => keepOnThisMachine(page));
 
 /** The bodies the page posts to one endpoint. */
 function posted(page: Page, endpoint: string): string[] {

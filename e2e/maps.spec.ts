@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, SCREENS, snap, storeKeys } from './support';
+import { answer, keepOnThisMachine, SCREENS, snap, still, storeKeys } from './support';
 
 // The two nearby maps with the server's replies intercepted. Tiles cannot load here, which is
 // also how the maps must hold up: markers, clusters and info windows are all that is needed.
@@ -8,19 +8,7 @@ const HERE = { latitude: 6.2442, longitude: -75.5812 };
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
 // Map tiles (and anything else off this machine) never load in these tests.
-test.beforeEach(async ({ page }) => {
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-});
-
-/** Waits until the screen is still: the shell's preloader gone and an open window faded in. */
-async function still(page: Page): Promise<void> {
-  await expect(page.locator('#preload')).toBeHidden();
-  const popup = page.locator('.leaflet-popup');
-  if ((await popup.count()) > 0) await expect(popup).toHaveCSS('opacity', '1');
-}
+test.beforeEach(({ page }) => keepOnThisMachine(page));
 
 /** Serves a photo the server does not have with one of the server's own pictures. */
 async function photoStandIn(page: Page, path: string, from: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { Page, Route } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
 
 // Shared helpers of the browser tests.
 
@@ -82,3 +82,18 @@ export const SCREENS = [
   'mapa',
   'mapaBarberias',
 ];
+
+/** Aborts every request that leaves this machine (map tiles, say). */
+export async function keepOnThisMachine(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
+}
+
+/** Waits until a map screen is still: the shell's preloader gone and an open window faded in. */
+export async function still(page: Page): Promise<void> {
+  await expect(page.locator('#preload')).toBeHidden();
+  const popup = page.locator('.leaflet-popup');
+  if ((await popup.count()) > 0) await expect(popup).toHaveCSS('opacity', '1');
+}
