@@ -34,6 +34,30 @@ test('the profile load asks for the current user and fills from the last record'
   await expect(page.locator('#UpdateUserName')).toHaveAttribute('readonly', '');
 });
 
+test('a long e-mail address and name wrap so they can be read whole, not cut', async ({ page }) => {
+  const email = `camila.restrepo.${'x'.repeat(40)}@barberias-de-la-ciudad-de-medellin.co`;
+  const name = 'Camila Restrepo '.repeat(6).trim();
+  await storeKeys(page, USER);
+  await answer(page, 'cargarDatosUsuario.php', { Datos: [{ ...RECORD, UserEmail: email, UserName: name }] });
+  await page.goto('./#/perfil');
+  for (const [id, value] of [
+    ['#UpdateUserEmail', email],
+    ['#UpdateUserName', name],
+  ]) {
+    const el = page.locator(id);
+    await expect(el).toHaveValue(value);
+    await expect(el).toHaveAttribute('readonly', '');
+    const fit = await el.evaluate((e) => ({
+      lines: e.clientHeight / Number.parseFloat(getComputedStyle(e).lineHeight),
+      hidden: e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight + 1,
+    }));
+    expect(fit.lines, id).toBeGreaterThanOrEqual(2);
+    expect(fit.hidden, id).toBe(false);
+  }
+  await expect(page.locator('#preload')).toHaveAttribute('hidden', '');
+  await snap(page, 'perfil-long-email');
+});
+
 test('a record without a photo leaves the circle empty, with no placeholder picture', async ({ page }) => {
   await openPerfil(page, [{ ...RECORD, UserPhoto: '' }]);
   await expect(page.locator('#updateUserPhoto')).not.toHaveAttribute('src', /./);

@@ -190,6 +190,35 @@ test('the signed-in drawer shows the stored photo and name, leads to perfil and 
   await expect(screen(page)).toHaveAttribute('data-screen', 'perfil');
 });
 
+for (const [what, name] of [
+  ['a 300-character name', 'Camila Restrepo '.repeat(19).slice(0, 300)],
+  ['one long unbroken word', 'W'.repeat(120)],
+] as const) {
+  test(`${what} keeps to two lines in the drawer header, whole in its text and title`, async ({ page }) => {
+    await storeKeys(page, { ...USER, nombreusuario: name });
+    await page.goto('./');
+    await expect(page.locator('#preload')).toBeHidden();
+    await openDrawer(page);
+    const head = drawer(page).locator('.drawer-head');
+    const label = head.locator('.drawer-name');
+    await expect(label).toHaveText(name);
+    await expect(label).toHaveAttribute('title', name);
+    const box = async (selector: string) => (await drawer(page).locator(selector).first().boundingBox())!;
+    const headBox = await box('.drawer-head');
+    const nameBox = await box('.drawer-name');
+    const lineHeight = await label.evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
+    // The header keeps the size a short name gives it; nothing runs over "Servicios" or off screen.
+    expect(headBox.height).toBeLessThanOrEqual(130);
+    expect(headBox.y).toBeGreaterThanOrEqual(0);
+    expect(nameBox.height).toBeLessThanOrEqual(2 * lineHeight + 1);
+    expect(nameBox.y + nameBox.height).toBeLessThanOrEqual(headBox.y + headBox.height);
+    expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(headBox.x + headBox.width);
+    expect((await box('.drawer-divider')).y).toBeGreaterThanOrEqual(headBox.y + headBox.height);
+    await expect(page.locator('#preload')).toHaveAttribute('hidden', '');
+    await snap(page, `drawer-long-name-${name.length}`);
+  });
+}
+
 test('the demo customer signed in: the drawer with the photo the server has', async ({ page }) => {
   const reply = await signIn(page);
   await page.goto('./');

@@ -72,3 +72,19 @@ test('the last slide of help leads on to registro10, whose buttons lead to login
   await page.getByRole('button', { name: 'Registrarse' }).click();
   await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'registro');
 });
+
+test('on the last slide of help the focus moves from "Siguiente" to "Anterior"', async ({ page }) => {
+  await page.goto('./#/help');
+  await expect(page.locator('#preload')).toBeHidden();
+  const next = page.getByRole('button', { name: 'Siguiente' });
+  await next.focus();
+  for (let n = 2; n <= SLIDES.length; n++) {
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.carousel-dot[aria-current="true"]')).toHaveAttribute(
+      'aria-label',
+      `Diapositiva ${n}`,
+    );
+  }
+  await expect(next).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Anterior' })).toBeFocused();
+});

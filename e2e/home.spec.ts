@@ -130,6 +130,30 @@ test('the carousel moves by arrow keys, its arrows and its page markers', async 
   await expect(current).toHaveAttribute('aria-label', 'Diapositiva 3');
 });
 
+test('an arrow that becomes disabled hands the focus to the other arrow, not to the page', async ({
+  page,
+}) => {
+  await answer(page, 'contentslide.php', { Datos: [] });
+  await page.goto('./');
+  await expect(page.locator('#preload')).toBeHidden();
+  const current = page.locator('.carousel-dot[aria-current="true"]');
+  const prev = page.getByRole('button', { name: 'Anterior' });
+  const next = page.getByRole('button', { name: 'Siguiente' });
+  await next.focus();
+  for (const n of [2, 3, 4]) {
+    await page.keyboard.press('Enter');
+    await expect(current).toHaveAttribute('aria-label', `Diapositiva ${n}`);
+  }
+  await expect(next).toBeDisabled();
+  await expect(prev).toBeFocused();
+  for (const n of [3, 2, 1]) {
+    await page.keyboard.press('Enter');
+    await expect(current).toHaveAttribute('aria-label', `Diapositiva ${n}`);
+  }
+  await expect(prev).toBeDisabled();
+  await expect(next).toBeFocused();
+});
+
 test('a sideways swipe moves the slides', async ({ page }) => {
   await answer(page, 'contentslide.php', { Datos: [] });
   await page.goto('./');

@@ -1,10 +1,11 @@
-import { expect, type Page, test } from '@playwright/test';
-import { answer, SCREENS, storeKeys } from './support';
+import { expect, type Page, type Route, test } from '@playwright/test';
+import { answer, SCREENS, snap, storeKeys } from './support';
 
 // The shell: screens entered by name, the common frame on every one, the current-user id
 // that requests carry, and replies that arrive after their screen was left.
 
 const screen = (page: Page) => page.locator('.app-frame');
+const LOAD_FAILED = 'No fue posible abrir esta pantalla. Revisa tu conexión e inténtalo de nuevo.';
 
 /** The request bodies (or queries) the app sends to the server's endpoints, by path. */
 function sentRequests(page: Page): { path: string; data: string }[] {
@@ -67,10 +68,79 @@ test('a screen whose code cannot be fetched still gets a working frame', async (
   await expect(screen(page)).toHaveAttribute('data-screen', 'olvido');
   await expect(page.locator('#login')).toHaveCount(0);
   await expect(page.locator('#preload')).toBeHidden();
+  await expect(page.getByRole('alert')).toHaveText(LOAD_FAILED);
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
   await page.getByRole('button', { name: 'Menú', exact: true }).click();
   await page.locator('#menuSinInicio').getByRole('link', { name: 'Iniciar Session' }).click();
   await expect(screen(page)).toHaveAttribute('data-screen', 'login');
   await expect(page.locator('#sign-email')).toBeVisible();
+});
+
+test('a screen that could not be fetched: the drawer closes on its entry, "Reintentar" opens it', async ({
+  page,
+}) => {
+  await answer(page, 'cargarCitas.php', { Msg: 2 });
+  const offline = (route: Route) => route.abort('internetdisconnected');
+  await page.route('**/assets/agenda-*.js', offline);
+  await page.goto('./#/lista');
+  await expect(screen(page)).toHaveAttribute('data-screen', 'lista');
+  const menu = page.locator('#menu');
+  // Tapped twice: the second tap (the screen already shown) tries again and fails again.
+  for (let tap = 1; tap <= 2; tap++) {
+    await page.getByRole('button', { name: 'Menú', exact: true }).click();
+    await expect(menu).toHaveClass(/drawer-open/);
+    await page.locator('#menuSinInicio').getByRole('link', { name: 'Mis Citas' }).click();
+    await expect(screen(page)).toHaveAttribute('data-screen', 'agenda');
+    await expect(menu).not.toHaveClass(/drawer-open/);
+    await expect(page.locator('#menuSinInicio')).not.toBeInViewport();
+    await expect(page.getByRole('alert')).toHaveText(LOAD_FAILED);
+    await expect(page.locator('#lista-barber')).toHaveCount(0);
+  }
+  await expect(page.locator('#preload')).toHaveAttribute('hidden', '');
+  await snap(page, 'shell-load-failed');
+  // The connection is back: the browser keeps the failed fetch failed, the reload does not.
+  await page.unroute('**/assets/agenda-*.js', offline);
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByRole('heading', { name: 'Mis Citas' })).toBeVisible();
+  expect(new URL(page.url()).hash).toBe('#/agenda');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test('after a move to another screen the focus starts at its heading, or else its content', async ({
+  page,
+}) => {
+  await answer(page, 'cargarCitas.php', { Msg: 2 });
+  await answer(page, 'contentslide.php', { Datos: [] });
+  await page.goto('./#/lista');
+  // The first screen of the page takes no focus.
+  await expect(page.getByRole('heading', { level: 1, name: 'Lista de Barberos' })).toBeVisible();
+  await page.waitForTimeout(200);
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+
+  const menuButton = page.getByRole('button', { name: 'Menú', exact: true });
+  await menuButton.focus();
+  await page.keyboard.press('Enter');
+  await page.locator('#menuSinInicio').getByRole('link', { name: 'Mis Citas' }).focus();
+  await page.keyboard.press('Enter');
+  const heading = page.getByRole('heading', { level: 1, name: 'Mis Citas' });
+  await expect(heading).toBeFocused();
+  // A focus set by the app, on something that is no control: no ring is drawn.
+  expect(await heading.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+  await expect(page.locator('#preload')).toHaveAttribute('hidden', '');
+  await snap(page, 'shell-focus-heading');
+
+  // help has no main heading: its content area takes the focus, and Tab goes on from its top.
+  await menuButton.click();
+  await page.locator('#menuSinInicio').getByRole('link', { name: 'Como Usar la App?' }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen', 'help');
+  await expect(page.locator('main#content')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(menuButton).toBeFocused();
+
+  // A screen's own buttons moving on (the header logo here) do the same.
+  await page.getByRole('link', { name: 'Tondelia, Inicio' }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen', 'index');
+  await expect(page.locator('main#content')).toBeFocused();
 });
 
 test('first launch as a guest: no key is stored and requests carry the user id 1', async ({ page }) => {

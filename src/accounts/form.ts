@@ -15,6 +15,8 @@ export interface FieldOptions {
   placeholder?: string;
   maxLength?: number;
   readOnly?: boolean;
+  /** A read-only value shown whole: it wraps onto more lines instead of being cut. */
+  wrap?: boolean;
 }
 
 /** A `.field` label wrapping the icon and the input, so the input is named for screen readers. */
@@ -44,8 +46,14 @@ export function field(options: FieldOptions): HTMLLabelElement {
     'label',
     { class: `field${options.readOnly ? ' read-only' : ''}` },
     iconEl,
-    h('input', { id: options.id, attrs }),
+    options.wrap ? wrappingValue(options.id, attrs) : h('input', { id: options.id, attrs }),
   );
+}
+
+/** A one-line text area that grows with its text, for a value too long for one line. */
+function wrappingValue(id: string, attrs: Record<string, string>): HTMLTextAreaElement {
+  const { type: _type, ...rest } = attrs;
+  return h('textarea', { id, class: 'wrap-value', attrs: { ...rest, rows: '1' } });
 }
 
 /** A full-width submit button: its caption, then an icon. */

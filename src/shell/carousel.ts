@@ -114,8 +114,15 @@ export function carousel(label: string, slides: Slide[]): HTMLElement {
     const width = track.clientWidth;
     current = width > 0 ? Math.round(track.scrollLeft / width) : 0;
     for (const [i, dot] of dots.entries()) dot.setAttribute('aria-current', String(i === current));
+    // An arrow that becomes disabled while it has the focus would drop the focus to the page:
+    // it goes to the other arrow, or to the slides when there is no other way to go.
+    const focused = document.activeElement;
     prev.disabled = current === 0;
     next.disabled = current === count - 1;
+    if (focused instanceof HTMLButtonElement && (focused === prev || focused === next) && focused.disabled) {
+      const other = focused === prev ? next : prev;
+      (other.disabled ? track : other).focus({ preventScroll: true });
+    }
   };
   track.addEventListener('scroll', mark, { passive: true });
   const root = h(

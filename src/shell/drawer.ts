@@ -110,8 +110,14 @@ function signedInHeader(): HTMLElement {
       },
     },
     photo,
-    h('span', { class: 'drawer-name', text: LocalStore.get('nombreusuario') ?? '' }),
+    drawerName(LocalStore.get('nombreusuario') ?? ''),
   );
+}
+
+/** The user's name, cut to two lines in the header; the whole name stays in the text (read by
+ * screen readers) and in the title. */
+function drawerName(name: string): HTMLElement {
+  return h('span', { class: 'drawer-name', text: name, attrs: name ? { title: name } : {} });
 }
 
 function guestHeader(): HTMLElement {

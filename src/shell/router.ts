@@ -30,6 +30,8 @@ export function go(name: ScreenName | string): void {
 
 let leaveCurrent: (() => void) | null = null;
 let entry = 0;
+/** Whether a screen has been shown since the page loaded: only later entries move the focus. */
+let shownOnce = false;
 
 function operation(module: ScreenModule, name: string): Operation | null {
   const op = (module as unknown as Record<string, unknown>)[name];
@@ -64,10 +66,45 @@ async function enter(): Promise<void> {
   document.getElementById('app')!.replaceChildren(frame);
   window.scrollTo(0, 0);
   if (module) module.render(ctx);
+  else if (isScreenName(name)) content.append(loadFailed());
   else content.append(h('h1', { class: 'screen-title', text: 'Tondelia' }));
 
   runStartup(ctx, module);
   Cargar(ctx); // step 6, once the screen is built
+  if (shownOnce) focusScreen(content);
+  shownOnce = true;
+}
+
+/** What a screen whose code could not be fetched shows. The browser keeps a failed fetch of a
+ * screen's code failed for the life of the page, so trying again means loading the page again;
+ * the address keeps the screen. */
+function loadFailed(): HTMLElement {
+  return h(
+    'div',
+    { class: 'screen-body load-failed' },
+    h('p', {
+      class: 'danger',
+      attrs: { role: 'alert' },
+      text: 'No fue posible abrir esta pantalla. Revisa tu conexión e inténtalo de nuevo.',
+    }),
+    h('button', {
+      class: 'btn',
+      text: 'Reintentar',
+      attrs: { type: 'button' },
+      on: { click: () => location.reload() },
+    }),
+  );
+}
+
+/** After a move to another screen, keyboard and screen-reader users start at its top: its main
+ * heading, or else its content area. A focus the screen's start-up set itself is left alone. */
+function focusScreen(content: HTMLElement): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected) return;
+  const target = content.querySelector<HTMLElement>('h1') ?? content;
+  target.setAttribute('tabindex', '-1');
+  target.classList.add('screen-focus');
+  target.focus({ preventScroll: true });
 }
 
 /** Steps 4 and 5: they run to their end before the screen takes any input. */
