@@ -1,4 +1,4 @@
-import { pictureUrl } from '../api/pictures';
+import { pictureUrl, withStandIn } from '../api/pictures';
 import type { ScreenContext } from './context';
 import { h } from './dom';
 import { type IconName, icon } from './icons';
@@ -87,16 +87,13 @@ const SILUETA = 'images/silueta.png';
 
 function signedInHeader(): HTMLElement {
   // A photo the server does not have (or none yet) shows the silhouette, not a broken picture.
-  const photo = h('img', {
-    class: 'drawer-photo',
-    attrs: { src: pictureUrl('users/', LocalStore.get('fotousuario')), alt: '' },
-    on: {
-      error: (event) => {
-        const img = event.currentTarget as HTMLImageElement;
-        if (img.getAttribute('src') !== SILUETA) img.src = SILUETA;
-      },
-    },
-  });
+  const photo = withStandIn(
+    h('img', {
+      class: 'drawer-photo',
+      attrs: { src: pictureUrl('users/', LocalStore.get('fotousuario')), alt: '' },
+    }),
+    SILUETA,
+  );
   return h(
     'a',
     {
