@@ -1,21 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { signIn, snap } from './support';
+import { scrollToBottom, signIn, snap } from './support';
 
 // The notifications screen against the reference server: the demo customer's notifications
 // page in as the content area is scrolled, until the server says there are no more.
 
 const entries = (page: Page) => page.locator('#notificaciones > li');
 const foot = (page: Page) => page.locator('#notificaciones13');
-
-/** Scrolls the content area a little up, then to its very bottom, as a user pulls it on. */
-async function scrollToBottom(page: Page): Promise<void> {
-  const content = page.locator('#content');
-  await content.evaluate((el) => el.scrollBy(0, -50));
-  await page.waitForTimeout(50);
-  await content.evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-  });
-}
 
 function notificationRequests(page: Page): string[] {
   const bodies: string[] = [];

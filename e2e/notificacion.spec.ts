@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, snap, storeKeys } from './support';
+import { answer, scrollToBottom, snap, storeKeys } from './support';
 
 // The notifications screen against intercepted replies: paging counters, the two kinds of
 // entries, the indicator under the list and the two end replies.
@@ -17,16 +17,6 @@ const both = (n: number) => item(n, { BarberPhoto: 'silueta.png', NotImage: 'ima
 /** A full page of ten items, each giving one barber entry: enough to scroll the content area. */
 const page10 = (from: number) =>
   Array.from({ length: 10 }, (_, i) => item(from + i, { BarberPhoto: 'silueta.png' }));
-
-/** Scrolls the content area a little up, then to its very bottom, as a user pulls it on. */
-async function scrollToBottom(page: Page): Promise<void> {
-  const content = page.locator('#content');
-  await content.evaluate((el) => el.scrollBy(0, -50));
-  await page.waitForTimeout(50);
-  await content.evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-  });
-}
 
 const entries = (page: Page) => page.locator('#notificaciones > li');
 

@@ -97,3 +97,13 @@ export async function still(page: Page): Promise<void> {
   const popup = page.locator('.leaflet-popup');
   if ((await popup.count()) > 0) await expect(popup).toHaveCSS('opacity', '1');
 }
+
+/** Scrolls the content area a little up, then to its very bottom, as a user pulls it on. */
+export async function scrollToBottom(page: Page): Promise<void> {
+  const content = page.locator('#content');
+  await content.evaluate((el) => el.scrollBy(0, -50));
+  await page.waitForTimeout(50);
+  await content.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+}
