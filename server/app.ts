@@ -7,6 +7,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Db, openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
+import { healthPlugin } from './ops/health';
+import { metricsPlugin } from './ops/metrics';
 import { ensurePictures, pictureFolders, picturesRoot } from './pictures/folders';
 import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
@@ -66,6 +68,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     trustProxy: false,
   });
   app.addHook('onClose', async () => db.close());
+  metricsPlugin(app, { allow: settings.metricsAllow, token: settings.metricsToken });
+  healthPlugin(app, () => db.prepare('SELECT 1 FROM migrations LIMIT 1').get());
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });

@@ -1,4 +1,5 @@
 import { build } from './app';
+import { shutDown } from './ops/health';
 import { readSettings } from './settings';
 
 // The server process: builds the app, listens, and closes cleanly on SIGINT and SIGTERM.
@@ -26,7 +27,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     if (closing) return;
     closing = true;
-    app.close().then(
+    shutDown(app, settings.shutdownDrainMs).then(
       () => process.exit(0),
       () => process.exit(1),
     );

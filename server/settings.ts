@@ -36,6 +36,12 @@ export interface Settings {
   sessionDays: number;
   /** Writes request logs to the console. */
   log: boolean;
+  /** Client addresses and CIDR ranges that may read /metricas. */
+  metricsAllow: string[];
+  /** A bearer token that lets any client read /metricas; '' for none. */
+  metricsToken: string;
+  /** On SIGTERM, how long the server goes on serving with its readiness check at 503. */
+  shutdownDrainMs: number;
 }
 
 function number(value: string | undefined, fallback: number): number {
@@ -68,5 +74,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cookieSecure: env.COOKIE_SECURE === 'on',
     sessionDays: number(env.SESSION_DAYS, 30),
     log: env.LOG === 'on',
+    metricsAllow: (env.METRICS_ALLOW || '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean),
+    metricsToken: env.METRICS_TOKEN || '',
+    shutdownDrainMs: number(env.SHUTDOWN_DRAIN_SECONDS, 0) * 1000,
   };
 }
