@@ -51,8 +51,8 @@ describe('who may read /metricas', () => {
   });
 
   test('a malformed address list stops the start with a message', async () => {
-    await expect(startServer({ METRICS_ALLOW: '127.0.0.1,intranet' })).rejects.toThrow(
-      'METRICS_ALLOW: "intranet" is not an address or a CIDR range',
+    await expect(startServer({ METRICS_ALLOW: '127.0.0.1,intranet,10.0.0.0/33' })).rejects.toThrow(
+      'METRICS_ALLOW=127.0.0.1,intranet,10.0.0.0/33: not addresses or CIDR ranges: intranet, 10.0.0.0/33',
     );
   });
 });
