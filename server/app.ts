@@ -2,8 +2,11 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { type Db, openDatabase } from './db/database';
+import { apiPrefix, type ServerContext } from './context';
+import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
+import { healthPlugin } from './ops/health';
+import { metricsPlugin } from './ops/metrics';
 import { ensurePictures } from './pictures/folders';
 import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
@@ -19,25 +22,6 @@ import { maxPictureBytes } from './uploads';
 
 // The server as an object: plugins, routes and picture folders over one database. `main.ts`
 // only listens; tests build it on a fresh data folder.
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user of the request's session cookie, or null. */
-    userId: number | null;
-    /** Set once the body has been read and the route's handler is about to run. */
-    bodyRead: boolean;
-  }
-}
-
-export interface ServerContext {
-  db: Db;
-  settings: Settings;
-  sessions: Sessions;
-  /** The kept replies of the barber lists and cards. */
-  catalogue: ReplyCache;
-}
-
-export const apiPrefix = '/usuarios/php/';
 
 export async function build(settings: Settings): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir);
@@ -64,6 +48,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     trustProxy: false,
   });
   app.addHook('onClose', async () => db.close());
+  metricsPlugin(app, { allow: settings.metricsAllow, token: settings.metricsToken });
+  healthPlugin(app, () => db.prepare('SELECT 1 FROM migrations LIMIT 1').get());
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
