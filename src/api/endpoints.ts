@@ -1,4 +1,4 @@
-import { type ApiRequest, formPost, multipartPost, queryGet } from './request';
+import { type ApiRequest, formPost, multipartPost, queryGet, rich } from './request';
 
 // One builder per endpoint, the fields in their order on the wire. Values are sent as text.
 
@@ -7,42 +7,52 @@ type Value = string | number;
 // Accounts, profile, push token, problem report, home content
 
 export const login = (email: Value, password: Value): ApiRequest =>
-  formPost('php/login.php', [
-    ['sign_email', email],
-    ['sign_password', password],
-  ]);
+  rich(
+    formPost('php/login.php', [
+      ['sign_email', email],
+      ['sign_password', password],
+    ]),
+  );
 
 export const registro = (name: Value, email: Value, phone: Value, password: Value): ApiRequest =>
-  formPost('php/registro.php', [
-    ['RegisterUserName', name],
-    ['RegisterUserEmail', email],
-    ['RegisterUserPhone', phone],
-    ['RegisterUserPassword2', password],
-  ]);
+  rich(
+    formPost('php/registro.php', [
+      ['RegisterUserName', name],
+      ['RegisterUserEmail', email],
+      ['RegisterUserPhone', phone],
+      ['RegisterUserPassword2', password],
+    ]),
+  );
 
-export const olvido = (email: Value): ApiRequest => formPost('php/olvido.php', [['rpassword', email]]);
+export const olvido = (email: Value): ApiRequest => rich(formPost('php/olvido.php', [['rpassword', email]]));
 
 export const cargarDatosUsuario = (idUsuario: Value): ApiRequest =>
   queryGet('php/cargarDatosUsuario.php', [['idUsuario', idUsuario]]);
 
 export const actualizarPassword = (email: Value, current: Value, next: Value): ApiRequest =>
-  multipartPost('php/actualizar.php', [
-    ['UpdateUserEmail', email],
-    ['UpdateUserPassword', current],
-    ['UpdateUserPassword2', next],
-  ]);
+  rich(
+    multipartPost('php/actualizar.php', [
+      ['UpdateUserEmail', email],
+      ['UpdateUserPassword', current],
+      ['UpdateUserPassword2', next],
+    ]),
+  );
 
 export const actualizarTelefono = (email: Value, phone: Value): ApiRequest =>
-  formPost('php/actualizar.php', [
-    ['UpdateUserEmail', email],
-    ['UpdateUserPhone', phone],
-  ]);
+  rich(
+    formPost('php/actualizar.php', [
+      ['UpdateUserEmail', email],
+      ['UpdateUserPhone', phone],
+    ]),
+  );
 
 export const actualizarImagen = (photo: Blob, email: Value): ApiRequest =>
-  multipartPost('php/actualizarImagen.php', [
-    ['UpdateUserPhoto2', photo],
-    ['UpdateUserEmail', email],
-  ]);
+  rich(
+    multipartPost('php/actualizarImagen.php', [
+      ['UpdateUserPhoto2', photo],
+      ['UpdateUserEmail', email],
+    ]),
+  );
 
 export const guardarToken = (deviceToken: Value, idUsuario: Value): ApiRequest =>
   queryGet('php/guardarToken.php', [
@@ -51,13 +61,15 @@ export const guardarToken = (deviceToken: Value, idUsuario: Value): ApiRequest =
   ]);
 
 export const reportar = (mensaje: Value, tipo: Value, idUsuario: Value): ApiRequest =>
-  formPost('php/reportar.php', [
-    ['ReporteMensaje', mensaje],
-    ['reporte', tipo],
-    ['idUsuario', idUsuario],
-  ]);
+  rich(
+    formPost('php/reportar.php', [
+      ['ReporteMensaje', mensaje],
+      ['reporte', tipo],
+      ['idUsuario', idUsuario],
+    ]),
+  );
 
-export const contentslide = (): ApiRequest => queryGet('php/contentslide.php', []);
+export const contentslide = (): ApiRequest => rich(queryGet('php/contentslide.php', []));
 
 // Catalogue
 
@@ -88,12 +100,14 @@ export const cargarBarberias = (latitud: Value, longitud: Value, metros: Value):
 // Appointments
 
 export const agenda = (fecha: Value, hora: Value, barber: Value, idUsuario: Value): ApiRequest =>
-  formPost('php/agenda.php', [
-    ['fecha_agenda', fecha],
-    ['fecha_hora', hora],
-    ['barber', barber],
-    ['idUsuario', idUsuario],
-  ]);
+  rich(
+    formPost('php/agenda.php', [
+      ['fecha_agenda', fecha],
+      ['fecha_hora', hora],
+      ['barber', barber],
+      ['idUsuario', idUsuario],
+    ]),
+  );
 
 export const cargarCitas = (idUsuario: Value, inicio: Value, usuarioAcumuladorP: Value): ApiRequest =>
   formPost('php/cargarCitas.php', [
@@ -104,20 +118,22 @@ export const cargarCitas = (idUsuario: Value, inicio: Value, usuarioAcumuladorP:
 
 /** Asking form of the cancellation. */
 export const preguntarCancelacion = (citab: Value): ApiRequest =>
-  formPost('php/cancelarcita.php', [['citab', citab]]);
+  rich(formPost('php/cancelarcita.php', [['citab', citab]]));
 
 /** Confirming form of the cancellation. */
 export const confirmarCancelacion = (citaab: Value): ApiRequest =>
-  formPost('php/cancelarcita.php', [['citaab', citaab]]);
+  rich(formPost('php/cancelarcita.php', [['citaab', citaab]]));
 
 export const calificarcita = (citaid: Value): ApiRequest =>
-  formPost('php/calificarcita.php', [['citaid', citaid]]);
+  rich(formPost('php/calificarcita.php', [['citaid', citaid]]));
 
 export const califica = (calificar: Value, idcita: Value): ApiRequest =>
-  formPost('php/califica.php', [
-    ['calificar', calificar],
-    ['idcita', idcita],
-  ]);
+  rich(
+    formPost('php/califica.php', [
+      ['calificar', calificar],
+      ['idcita', idcita],
+    ]),
+  );
 
 // Notifications
 
