@@ -1,0 +1,50 @@
+import { Workbox } from 'workbox-window';
+import { h } from '../shell/dom';
+import './pwa.css';
+
+// Registers the service worker and offers a waiting new version. A new version is taken when
+// the app next starts (every window of the old one closed) or at once from the notice, which
+// reloads the page under the new worker, so that no page mixes two versions.
+
+export const UPDATE_TEXT = 'Nueva versión disponible';
+
+let registration: Promise<ServiceWorkerRegistration | undefined> | null = null;
+
+/** The worker's registration, once registered (push subscriptions hang on it). */
+export function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  return registration ?? Promise.resolve(undefined);
+}
+
+export function startServiceWorker(): void {
+  if (!('serviceWorker' in navigator) || registration) return;
+  const wb = new Workbox('./sw.js', { scope: './' });
+  wb.addEventListener('waiting', () => showUpdate(wb));
+  registration = wb.register().catch(() => undefined);
+}
+
+function showUpdate(wb: Workbox): void {
+  if (document.getElementById('pwa-update')) return;
+  const button = h('button', {
+    class: 'btn pwa-update-button',
+    text: 'Actualizar',
+    attrs: { type: 'button' },
+    on: {
+      click: () => {
+        button.disabled = true;
+        button.setAttribute('aria-busy', 'true');
+        // Reload once the new worker controls the page: the whole page is then the new version.
+        wb.addEventListener('controlling', () => location.reload());
+        wb.messageSkipWaiting();
+      },
+    },
+  });
+  document.body.append(
+    h(
+      'div',
+      { id: 'pwa-update', class: 'pwa-update', attrs: { role: 'status' } },
+      h('span', { text: UPDATE_TEXT }),
+      h('span', { class: 'pwa-update-dot', text: '·', attrs: { 'aria-hidden': 'true' } }),
+      button,
+    ),
+  );
+}
