@@ -7,8 +7,14 @@ describe('readPushMessage', () => {
       '{"title":"Cita cancelada","body":"Tu cita","screen":"agenda","tag":"cita-4"}',
       { title: 'Cita cancelada', body: 'Tu cita', screen: 'agenda', tag: 'cita-4' },
     ],
-    ['{"title":"Aviso","body":"Hola"}', { title: 'Aviso', body: 'Hola', screen: 'notificacion', tag: undefined }],
-    ['{"screen":"perfil","title":3}', { title: 'Tondelia', body: '', screen: 'notificacion', tag: undefined }],
+    [
+      '{"title":"Aviso","body":"Hola"}',
+      { title: 'Aviso', body: 'Hola', screen: 'notificacion', tag: undefined },
+    ],
+    [
+      '{"screen":"perfil","title":3}',
+      { title: 'Tondelia', body: '', screen: 'notificacion', tag: undefined },
+    ],
     ['texto suelto', { title: 'Tondelia', body: 'texto suelto', screen: 'notificacion', tag: undefined }],
     ['', { title: 'Tondelia', body: '', screen: 'notificacion', tag: undefined }],
     ['null', { title: 'Tondelia', body: '', screen: 'notificacion', tag: undefined }],
