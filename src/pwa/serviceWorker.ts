@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window';
 import { h } from '../shell/dom';
 import './pwa.css';
 
@@ -17,12 +16,27 @@ export function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration |
 
 export function startServiceWorker(): void {
   if (!('serviceWorker' in navigator) || registration) return;
-  const wb = new Workbox('./sw.js', { scope: './' });
-  wb.addEventListener('waiting', () => showUpdate(wb));
-  registration = wb.register().catch(() => undefined);
+  const container = navigator.serviceWorker;
+  registration = container
+    .register('./sw.js', { scope: './' })
+    .then((reg) => {
+      // A first install has no version to replace: only a page already run by a worker is asked.
+      const offer = (worker: ServiceWorker | null) => {
+        if (worker && container.controller) showUpdate(worker);
+      };
+      offer(reg.waiting);
+      reg.addEventListener('updatefound', () => {
+        const worker = reg.installing;
+        worker?.addEventListener('statechange', () => {
+          if (worker.state === 'installed') offer(worker);
+        });
+      });
+      return reg;
+    })
+    .catch(() => undefined);
 }
 
-function showUpdate(wb: Workbox): void {
+function showUpdate(waiting: ServiceWorker): void {
   if (document.getElementById('pwa-update')) return;
   const button = h('button', {
     class: 'btn pwa-update-button',
@@ -33,8 +47,10 @@ function showUpdate(wb: Workbox): void {
         button.disabled = true;
         button.setAttribute('aria-busy', 'true');
         // Reload once the new worker controls the page: the whole page is then the new version.
-        wb.addEventListener('controlling', () => location.reload());
-        wb.messageSkipWaiting();
+        navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), {
+          once: true,
+        });
+        waiting.postMessage({ type: 'SKIP_WAITING' });
       },
     },
   });
