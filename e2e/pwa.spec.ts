@@ -141,6 +141,10 @@ test.describe('a new version', () => {
 
   /** Publishes version `n`: index.html carries its number, and the worker's list a new revision. */
   function publish(n: number): void {
+    // The build's compressed copies would still be served: the new files go out as they are.
+    for (const file of ['index.html', 'sw.js']) {
+      for (const ext of ['.br', '.gz']) rmSync(join(appDir, file + ext), { force: true });
+    }
     const index = join(appDir, 'index.html');
     const html = readFileSync(index, 'utf8').replace(/<meta name="app-version"[^>]*>\n?/, '');
     writeFileSync(index, html.replace('<head>', `<head>\n<meta name="app-version" content="${n}">`));
