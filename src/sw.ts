@@ -4,7 +4,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
-import { notificationTarget, type PushMessage, readPushMessage } from './pwa/pushMessage';
+import { notificationScreen, notificationTarget, type PushMessage, readPushMessage } from './pwa/pushMessage';
 
 // The app's service worker. It keeps the app itself (shell, chunks, own pictures) from the
 // build's list, so that after one visit the app opens without a network; it keeps the server's
@@ -61,20 +61,26 @@ self.addEventListener('push', (event) => {
   );
 });
 
+/** Brings the app to the screen a notification names: the open window moves there, or a new one opens. */
+async function openScreen(data: unknown): Promise<void> {
+  const target = new URL(notificationTarget(data), self.registration.scope).href;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((w) => w.url.startsWith(self.registration.scope));
+  if (open) {
+    // The open app enters the screen itself (a change of its address hash, no reload).
+    open.postMessage({ type: 'tondelia:abrir', screen: notificationScreen(data) });
+    await open.focus().catch(() => undefined);
+    return;
+  }
+  await self.clients.openWindow(target);
+}
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const target = new URL(notificationTarget(event.notification.data), self.registration.scope).href;
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((w) => w.url.startsWith(self.registration.scope));
-      if (open) {
-        // A hash change: the open app moves to the screen without reloading.
-        const moved = await open.navigate(target).catch(() => null);
-        await (moved ?? open).focus();
-        return;
-      }
-      await self.clients.openWindow(target);
-    })(),
-  );
+  const work = openScreen(event.notification.data);
+  try {
+    event.waitUntil(work);
+  } catch {
+    // an event that the browser did not dispatch itself cannot extend its life; the work goes on
+  }
 });

@@ -124,6 +124,8 @@ export function enviarCita(ctx: ScreenContext): void {
       return;
     }
     StatusArea.success(area, 'Cita Enviada Correctamente');
+    // After a booking the customer may want to hear of changes to it (asked once per device).
+    void import('../pwa/webPush').then((push) => push.offerPush());
     for (const picker of pickers.get(ctx) ?? []) picker.clear();
     ctx.setTimeout(() => go('agenda'), TO_AGENDA_MS);
   });

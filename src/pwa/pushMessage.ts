@@ -13,7 +13,8 @@ export interface PushMessage {
 
 const SCREENS = new Set(['agenda', 'notificacion']);
 
-function screenOf(value: unknown): PushMessage['screen'] {
+/** The screen a message names, when it is one a notification may open; else the notifications. */
+export function screenOf(value: unknown): PushMessage['screen'] {
   return typeof value === 'string' && SCREENS.has(value) ? (value as PushMessage['screen']) : 'notificacion';
 }
 
@@ -37,5 +38,10 @@ export function readPushMessage(data: string): PushMessage {
 
 /** The app address a notification's tap opens, relative to the app's scope. */
 export function notificationTarget(data: unknown): string {
-  return `./#/${screenOf((data as { screen?: unknown } | null)?.screen)}`;
+  return `./#/${notificationScreen(data)}`;
+}
+
+/** The screen a notification's data names. */
+export function notificationScreen(data: unknown): PushMessage['screen'] {
+  return screenOf((data as { screen?: unknown } | null)?.screen);
 }

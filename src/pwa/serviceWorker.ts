@@ -1,4 +1,5 @@
 import { h } from '../shell/dom';
+import { notificationScreen } from './pushMessage';
 import './pwa.css';
 
 // Registers the service worker and offers a waiting new version. A new version is taken when
@@ -17,6 +18,12 @@ export function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration |
 export function startServiceWorker(): void {
   if (!('serviceWorker' in navigator) || registration) return;
   const container = navigator.serviceWorker;
+  // A tap on a notification while the app is open: the worker names the screen to enter.
+  container.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; screen?: unknown } | null;
+    if (data?.type === 'tondelia:abrir') location.hash = `#/${notificationScreen(data)}`;
+  });
+  container.startMessages();
   registration = container
     .register('./sw.js', { scope: './' })
     .then((reg) => {
