@@ -8,6 +8,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { apiPrefix, type ServerContext } from './context';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
+import { healthPlugin } from './ops/health';
+import { metricsPlugin } from './ops/metrics';
 import { ensurePictures, pictureFolders, picturesRoot } from './pictures/folders';
 import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
@@ -48,6 +50,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     trustProxy: false,
   });
   app.addHook('onClose', async () => db.close());
+  metricsPlugin(app, { allow: settings.metricsAllow, token: settings.metricsToken });
+  healthPlugin(app, () => db.prepare('SELECT 1 FROM migrations LIMIT 1').get());
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
