@@ -2,7 +2,7 @@ import { clavePush, suscripcionPush } from '../api/push';
 import { asObject } from '../api/replies';
 import { send } from '../api/send';
 import { h } from '../shell/dom';
-import { currentUserId, isGuest } from '../shell/store';
+import { currentUserId, isGuest } from '../shell/session';
 import './pwa.css';
 
 // Web push for the customer: offered once, after the first booking made on this device (never
