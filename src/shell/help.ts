@@ -11,7 +11,7 @@ import type { ScreenContext } from './context';
 
 // Screen `help`: the usage guide, seven fixed slides; it sends nothing.
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   const slides: SlideContent[] = [
     {
       background: 'slide1',
@@ -44,4 +44,11 @@ export function render(ctx: ScreenContext): void {
     },
   ];
   ctx.root.append(carousel('Como Usar la App?', slides.map(slide)));
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+  };
 }
