@@ -29,37 +29,27 @@ function chunkOf(bundle: OutputBundle, file: string): OutputChunk | null {
   return item?.type === 'chunk' ? item : null;
 }
 
-/** The files a chunk needs that `loaded` does not hold yet: itself, its imports, their styles. */
-function needs(bundle: OutputBundle, chunk: OutputChunk, loaded: Set<string>): string[] {
-  const files: string[] = [];
-  const seen = new Set<string>();
+/** A chunk and every chunk it imports statically, each once, importers first. */
+function closure(bundle: OutputBundle, chunk: OutputChunk): OutputChunk[] {
+  const seen = new Map<string, OutputChunk>();
   const visit = (c: OutputChunk) => {
-    if (seen.has(c.fileName) || loaded.has(c.fileName)) return;
-    seen.add(c.fileName);
-    for (const css of c.viteMetadata?.importedCss ?? []) if (!files.includes(css)) files.push(css);
-    files.push(c.fileName);
+    if (seen.has(c.fileName)) return;
+    seen.set(c.fileName, c);
     for (const imported of c.imports) {
       const next = chunkOf(bundle, imported);
       if (next) visit(next);
     }
   };
   visit(chunk);
-  return files;
+  return [...seen.values()];
 }
 
-/** The entry chunk and every chunk it imports statically (the page loads them anyway). */
-function entryFiles(bundle: OutputBundle, entry: OutputChunk): Set<string> {
-  const files = new Set<string>();
-  const visit = (c: OutputChunk) => {
-    if (files.has(c.fileName)) return;
-    files.add(c.fileName);
-    for (const imported of c.imports) {
-      const next = chunkOf(bundle, imported);
-      if (next) visit(next);
-    }
-  };
-  visit(entry);
-  return files;
+/** The files a chunk needs that `loaded` does not hold yet: itself, its imports, their styles. */
+function needs(bundle: OutputBundle, chunk: OutputChunk, loaded: Set<string>): string[] {
+  const files = closure(bundle, chunk)
+    .filter((c) => !loaded.has(c.fileName))
+    .flatMap((c) => [...(c.viteMetadata?.importedCss ?? []), c.fileName]);
+  return [...new Set(files)];
 }
 
 /** A CSS text moved from `cssFile` into `htmlFile`: relative addresses point where they did. */
@@ -122,7 +112,7 @@ export function firstPaint(): Plugin {
         const screensPath = resolve(root, SCREENS_MODULE);
         const map: Record<string, string[]> = {};
         if (Object.values(bundle).some((c) => c.type === 'chunk' && c.moduleIds.includes(screensPath))) {
-          const loaded = entryFiles(bundle, chunk);
+          const loaded = new Set(closure(bundle, chunk).map((c) => c.fileName));
           const modules = screenModules(readFileSync(screensPath, 'utf8'), screensPath);
           for (const [name, module] of modules) {
             const screen = Object.values(bundle).find(
