@@ -1,5 +1,5 @@
 import './accounts.css';
-import { login, readSignIn } from '../api/endpoints';
+import { login, readSignIn } from '../api/accounts';
 import { send } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';

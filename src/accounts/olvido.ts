@@ -1,6 +1,5 @@
 import './accounts.css';
-import { olvido } from '../api/endpoints';
-import { asObject, isCode } from '../api/replies';
+import { olvido, readRecovery } from '../api/accounts';
 import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
@@ -43,14 +42,14 @@ function recuperarClave(ctx: ScreenContext): void {
 
   StatusArea.clear(area);
   send(ctx, olvido(email), (reply) => {
-    if (asObject(reply) !== reply) return; // JSON, but not an object: nothing to show
-    if (isCode(reply, 1)) StatusArea.danger(area, 'No Se Encuentra el Correo');
-    else confirmation(area, asObject(reply).Msg);
+    const answer = readRecovery(reply);
+    if (answer.kind === 'unknownEmail') StatusArea.danger(area, 'No Se Encuentra el Correo');
+    else if (answer.kind === 'sent') confirmation(area, answer.message);
   });
 }
 
 /** The server's answer as one success paragraph; its mark-up is rendered, sanitized. */
-function confirmation(area: HTMLElement, msg: unknown): void {
+function confirmation(area: HTMLElement, msg: string): void {
   const p = h('p', { class: 'success' });
   setRichText(p, msg);
   area.replaceChildren(p);

@@ -1,5 +1,5 @@
 import './accounts.css';
-import { readSignIn, registro } from '../api/endpoints';
+import { readSignIn, registro } from '../api/accounts';
 import { send } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';

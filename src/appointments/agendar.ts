@@ -1,5 +1,4 @@
-import { agenda as bookingRequest } from '../api/endpoints';
-import { asObject, hasValue } from '../api/replies';
+import { agenda as bookingRequest, readBooking } from '../api/appointments';
 import { send } from '../api/send';
 import { barberHeading, cargarBarbero } from '../catalogue/cargarBarbero';
 import type { ScreenContext } from '../shell/context';
@@ -111,9 +110,9 @@ export function screen(ctx: ScreenContext) {
     }
     StatusArea.clear(area);
     send(ctx, bookingRequest(fecha, hora, barbero!, ctx.idUsuario), (reply) => {
-      const msg = asObject(reply).Msg;
-      if (hasValue(msg)) {
-        StatusArea.server(area, msg);
+      const answer = readBooking(reply);
+      if (!answer.booked) {
+        StatusArea.server(area, answer.refusal);
         return;
       }
       StatusArea.success(area, 'Cita Enviada Correctamente');

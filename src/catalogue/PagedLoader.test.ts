@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { readBarberPage } from '../api/catalogue';
 import { createContext, type ScreenContext } from '../shell/context';
 import { BarberList, barberEntry, END_TEXT } from './barberList';
 import { atBottom, PagedLoader } from './PagedLoader';
@@ -310,18 +311,21 @@ describe('reset and the trigger', () => {
   });
 });
 
+/** The entry of one record of a page reply, as the list makes it. */
+const entryOf = (record: Record<string, unknown>) => barberEntry(readBarberPage({ datos: [record] })![0]!);
+
 describe('the barber entry', () => {
   test.each([
     ['a photo', { BarberPhoto: 'b7.jpg' }, '/usuarios/barbers/b7.jpg'],
     ['an empty photo', { BarberPhoto: '' }, '/usuarios/barbers/silueta.png'],
     ['no photo', {}, '/usuarios/barbers/silueta.png'],
   ])('with %s shows %s', (_name, record, src) => {
-    expect(barberEntry(record).querySelector('img.entry-photo')?.getAttribute('src')).toBe(src);
+    expect(entryOf(record).querySelector('img.entry-photo')?.getAttribute('src')).toBe(src);
   });
 
   test('shows the name and score as text and leads to the card or to booking', () => {
     start();
-    const entry = barberEntry({ IdBarber: 7, BarberName: '<i>Ana</i> & Co', avgPuntaje: '4.50' });
+    const entry = entryOf({ IdBarber: 7, BarberName: '<i>Ana</i> & Co', avgPuntaje: '4.50' });
     list.append(entry);
     expect(entry.querySelector('.entry-text')?.textContent).toBe('Barbero: <i>Ana</i> & CoPuntaje: 4.50');
     expect(entry.querySelector('i')).toBeNull();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createContext } from '../shell/context';
-import { checkReport, enviarReporte, render, reportAnswer } from './reportar';
+import { checkReport, enviarReporte, render } from './reportar';
 
 test.each([
   ['', '', 'Ingresa Reporte', 'ReporteMensaje'],
@@ -16,18 +16,6 @@ test.each([
   ['no funciona el mapa', 'error'],
 ])('message %j with kind %j passes', (mensaje, tipo) => {
   expect(checkReport(mensaje, tipo)).toBeNull();
-});
-
-test.each([
-  [{ Msg: 1 }, 'danger'],
-  [{ Msg: '1' }, 'danger'],
-  [{}, 'success'],
-  [{ Msg: 2 }, 'success'],
-  [{ Msg: '<p>gracias</p>' }, 'success'],
-  [null, 'success'],
-  [[], 'success'],
-])('reply %j is a %s', (reply, kind) => {
-  expect(Object.keys(reportAnswer(reply))).toEqual([kind]);
 });
 
 describe('the screen', () => {

@@ -1,6 +1,5 @@
 import { attachCharacterFilter, MESSAGE_CHARS } from '../accounts/filter';
-import { reportar } from '../api/endpoints';
-import { isCode } from '../api/replies';
+import { readReport, reportar } from '../api/accounts';
 import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
@@ -30,13 +29,6 @@ export function checkReport(
   if (mensaje === '') return { message: 'Ingresa Reporte', focus: 'ReporteMensaje' };
   if (tipo === '') return { message: 'Ingresa Tipo de Reporte', focus: 'reporte' };
   return null;
-}
-
-/** The server refuses a report only with `Msg` 1; any other reply counts as taken. */
-export function reportAnswer(reply: unknown): { danger: string } | { success: string } {
-  return isCode(reply, 1)
-    ? { danger: 'No Es Posible Enviar la Solictud, Porfavor Intentalo Mas Tarde.' }
-    : { success: 'Muchas Gracias, Por tu Reporte!' };
 }
 
 export function render(ctx: ScreenContext): void {
@@ -76,8 +68,8 @@ export function render(ctx: ScreenContext): void {
 
 /** The "Enviar" button. */
 export function enviarReporte(ctx: ScreenContext): void {
-  const message = ctx.root.querySelector<HTMLTextAreaElement>('#ReporteMensaje')!;
-  const kind = ctx.root.querySelector<HTMLSelectElement>('#reporte')!;
+  const message = byId<HTMLTextAreaElement>(ctx.root, 'ReporteMensaje');
+  const kind = byId<HTMLSelectElement>(ctx.root, 'reporte');
   const area = byId(ctx.root, 'reportadoR');
 
   const failed = checkReport(message.value, kind.value);
@@ -88,9 +80,9 @@ export function enviarReporte(ctx: ScreenContext): void {
   }
   StatusArea.clear(area);
   send(ctx, reportar(message.value, kind.value, ctx.idUsuario), (reply) => {
-    const answer = reportAnswer(reply);
-    if ('danger' in answer) StatusArea.danger(area, answer.danger);
-    else StatusArea.success(area, answer.success);
+    if (readReport(reply) === 'refused') {
+      StatusArea.danger(area, 'No Es Posible Enviar la Solictud, Porfavor Intentalo Mas Tarde.');
+    } else StatusArea.success(area, 'Muchas Gracias, Por tu Reporte!');
   });
 }
 

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { readNotificaciones } from '../api/notifications';
 import { almacenUrl } from '../settings';
 import { createContext } from '../shell/context';
-import { iniciarNotificaciones, notificationEntries, readNotificaciones, render } from './notificacion';
+import { notificationEntries as entriesOfItem, iniciarNotificaciones, render } from './notificacion';
 
 const base = {
   IdNoti: 7,
@@ -13,6 +14,12 @@ const base = {
   BarberName: 'Carlos',
 };
 const both = { ...base, BarberPhoto: 'carlos.jpg', NotImage: 'https://cdn.example/promo.png' };
+
+/** The entries of one record of a page reply, as the list makes them. */
+function notificationEntries(record: Record<string, unknown>): HTMLElement[] {
+  const page = readNotificaciones([record]);
+  return 'items' in page ? entriesOfItem(page.items[0]!) : [];
+}
 
 const lines = (entry: HTMLElement) => [...entry.querySelectorAll('.entry-text p')].map((p) => p.textContent);
 
@@ -54,19 +61,6 @@ describe('the entries of one notification', () => {
     expect(entry.querySelectorAll('img')).toHaveLength(1);
     expect(entry.querySelector('.noti-text b, i')).toBeNull();
   });
-});
-
-test.each([
-  [{ Msg: 2 }, { end: 'sinMas' }],
-  [{ Msg: '2' }, { end: 'sinMas' }],
-  [{ Msg: 1 }, { end: 'registrarse' }],
-  [{ Msg: '1' }, { end: 'registrarse' }],
-  [[], { items: [] }],
-  [{}, { items: [] }],
-  [null, { items: [] }],
-  [[{ IdNoti: 1 }], { items: [{ IdNoti: 1 }] }],
-])('reply %j reads as %j', (reply, meaning) => {
-  expect(readNotificaciones(reply)).toEqual(meaning);
 });
 
 describe('the screen', () => {
