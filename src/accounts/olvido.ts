@@ -5,24 +5,19 @@ import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
 import { setRichText } from '../shell/sanitize';
 import { StatusArea, statusArea } from '../shell/status';
+import { accountForm, field, input, refuse, screenBody, submitButton } from '../ui/form';
 import { isEmail } from './email';
-import { field, input, refuse, submitButton } from './form';
 
 // Screen `olvido`: asks the server to help the owner of an address back into the account.
 
 function render(ctx: ScreenContext): void {
   ctx.root.append(
-    h(
-      'div',
-      { class: 'screen-body account-screen' },
-      h('h1', { class: 'screen-title', text: 'Olvido Su Contraseña?' }),
-      h('hr', { class: 'account-rule' }),
-      h(
-        'form',
-        {
-          class: 'form card',
-          attrs: { autocomplete: 'off', novalidate: '', 'aria-label': 'Olvido Su Contraseña?' },
-        },
+    screenBody(
+      'account-screen',
+      'Olvido Su Contraseña?',
+      'account-rule',
+      accountForm(
+        'Olvido Su Contraseña?',
         field({ id: 'r-password', type: 'email', icon: 'user', label: 'Ingrese Correo' }),
         statusArea('r-passwordR'),
         submitButton('olvido', 'Enviar!'),

@@ -17,7 +17,7 @@ import { icon } from '../shell/icons';
 import { showModal } from '../shell/modal';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
-import { field, input, type Refusal, refuse, submitButton } from './form';
+import { field, input, type Refusal, refuse, submitButton } from '../ui/form';
 
 // Screen `perfil`: the signed-in user's photo, name, e-mail and mobile number. The photo is
 // uploaded as soon as it is chosen, the number is sent when its field is left changed, the

@@ -9,13 +9,13 @@ import {
 } from '../api/appointments';
 import { BARBER_STAND_IN, pictureUrl, withStandIn } from '../api/pictures';
 import { send } from '../api/send';
-import { END_TEXT } from '../catalogue/barberList';
-import { appendedIndicator, boxedEndMarker, PagedLoader } from '../catalogue/PagedLoader';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
 import { go } from '../shell/go';
 import { icon } from '../shell/icons';
 import { showModal } from '../shell/modal';
+import { screenBody } from '../ui/form';
+import { appendedIndicator, boxedEndMarker, END_TEXT, PagedLoader } from '../ui/PagedLoader';
 import { CalificarCita } from './calificarCita';
 import { REGISTRADO_TEXT, registerButton } from './registerPrompt';
 import './appointments.css';
@@ -125,11 +125,10 @@ function registerPrompt(): HTMLLIElement {
 
 function render(ctx: ScreenContext): void {
   ctx.root.append(
-    h(
-      'div',
-      { class: 'screen-body appointments' },
-      h('h1', { class: 'screen-title', text: 'Mis Citas' }),
-      h('hr', { class: 'separator' }),
+    screenBody(
+      'appointments',
+      'Mis Citas',
+      'separator',
       h('ul', { id: LIST, class: 'entries', attrs: { 'aria-label': 'Mis Citas' } }),
     ),
   );

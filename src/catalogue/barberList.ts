@@ -3,13 +3,17 @@ import { BARBER_STAND_IN, withStandIn } from '../api/pictures';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
 import { irBarberos, VerBarbero } from '../shell/navigation';
-import { appendedIndicator, boxedEndMarker, PagedLoader, type PageOutcome } from './PagedLoader';
+import {
+  appendedIndicator,
+  boxedEndMarker,
+  END_TEXT,
+  PagedLoader,
+  type PageOutcome,
+} from '../ui/PagedLoader';
 import './catalogue.css';
 
 // The paged barber list shown by `lista`, `buscar` and `barberosBarberia`: pages of
 // `php/cargarBarberos.php` for one search value, an entry per barber.
-
-export const END_TEXT = 'No se encontraron más datos...';
 
 /** A page reply: empty as a whole ends the list; otherwise one entry per barber. */
 function pageOutcome(reply: unknown): PageOutcome {

@@ -5,6 +5,7 @@ import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
 import { icon } from '../shell/icons';
 import { StatusArea, statusArea } from '../shell/status';
+import { type Refusal, refuse, screenBody } from '../ui/form';
 import './reportar.css';
 
 // Screen `reportar`: anyone, guest or signed in, sends a kind of report and a message. Each
@@ -21,10 +22,7 @@ const PLACEHOLDER =
   'Describe el motivo de tu reporte. NOTA: si tienes problemas con la ubicacion de la barberia o el barbero al que solicitas el servicio, informanos';
 
 /** The checks in their order; the first that fails names its message and the field to focus. */
-export function checkReport(
-  mensaje: string,
-  tipo: string,
-): { message: string; focus: 'ReporteMensaje' | 'reporte' } | null {
+export function checkReport(mensaje: string, tipo: string): Refusal | null {
   // A message of spaces only is a message: it is sent as typed.
   if (mensaje === '') return { message: 'Ingresa Reporte', focus: 'ReporteMensaje' };
   if (tipo === '') return { message: 'Ingresa Tipo de Reporte', focus: 'reporte' };
@@ -48,11 +46,10 @@ export function render(ctx: ScreenContext): void {
     },
   });
   ctx.root.append(
-    h(
-      'div',
-      { class: 'screen-body report' },
-      h('h1', { class: 'screen-title', text: 'Ayudamos a Mejorar' }),
-      h('hr'),
+    screenBody(
+      'report',
+      'Ayudamos a Mejorar',
+      '',
       h(
         'form',
         { class: 'form card', attrs: { novalidate: '' } },
@@ -72,10 +69,9 @@ export function enviarReporte(ctx: ScreenContext): void {
   const kind = byId<HTMLSelectElement>(ctx.root, 'reporte');
   const area = byId(ctx.root, 'reportadoR');
 
-  const failed = checkReport(message.value, kind.value);
-  if (failed) {
-    StatusArea.danger(area, failed.message);
-    (failed.focus === 'reporte' ? kind : message).focus();
+  const refusal = checkReport(message.value, kind.value);
+  if (refusal) {
+    refuse(ctx, area, refusal);
     return;
   }
   StatusArea.clear(area);

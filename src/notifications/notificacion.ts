@@ -4,10 +4,11 @@ import {
   readNotificaciones,
 } from '../api/notifications';
 import { BARBER_STAND_IN, withStandIn } from '../api/pictures';
-import { type LoadingIndicator, PagedLoader, type PageOutcome } from '../catalogue/PagedLoader';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
 import { go } from '../shell/go';
+import { screenBody } from '../ui/form';
+import { type LoadingIndicator, PagedLoader, type PageOutcome } from '../ui/PagedLoader';
 import './notificacion.css';
 
 // Screen `notificacion`: the user's notifications, ten at a time as the content area is
@@ -96,11 +97,10 @@ function endOfList(end: 'sinMas' | 'registrarse'): HTMLElement {
 
 export function render(ctx: ScreenContext): void {
   ctx.root.append(
-    h(
-      'div',
-      { class: 'screen-body notifications' },
-      h('h1', { class: 'screen-title', text: 'Notificaciones' }),
-      h('hr'),
+    screenBody(
+      'notifications',
+      'Notificaciones',
+      '',
       h('ul', { id: LIST_ID, class: 'entries', attrs: { 'aria-label': 'Notificaciones' } }),
       h(
         'div',

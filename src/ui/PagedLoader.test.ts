@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readBarberPage } from '../api/catalogue';
+import { BarberList, barberEntry } from '../catalogue/barberList';
 import { createContext, type ScreenContext } from '../shell/context';
-import { BarberList, barberEntry, END_TEXT } from './barberList';
-import { atBottom, PagedLoader } from './PagedLoader';
+import { atBottom, END_TEXT, PagedLoader } from './PagedLoader';
 
 // The paged-list mechanism, driven through the barber list with a fake server: every
 // request waits until the test answers it.
