@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createContext } from '../shell/context';
+import { type FakeServer, fakeServer } from '../testing/fakeServer';
 import { checkReport, enviarReporte, render } from './reportar';
 
 test.each([
@@ -19,18 +20,11 @@ test.each([
 });
 
 describe('the screen', () => {
-  let bodies: string[];
+  let server: FakeServer;
   let replies: unknown[];
   beforeEach(() => {
-    bodies = [];
     replies = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (_url: string, init: RequestInit) => {
-        bodies.push(String(init.body));
-        return new Response(JSON.stringify(replies.shift() ?? {}));
-      }),
-    );
+    server = fakeServer(() => ({ json: replies.shift() ?? {} }));
   });
   afterEach(() => vi.unstubAllGlobals());
 
@@ -68,7 +62,7 @@ describe('the screen', () => {
     expect(area.textContent).toBe('Ingresa Tipo de Reporte');
     expect(document.activeElement).toBe(kind);
     await new Promise((settle) => setTimeout(settle, 20));
-    expect(bodies).toEqual([]);
+    expect(server.bodies).toEqual([]);
   });
 
   test('each tap that passes sends one report; the answer shows and the fields keep their values', async () => {
@@ -87,7 +81,7 @@ describe('the screen', () => {
     await vi.waitFor(() =>
       expect(area.innerHTML).toBe('<p class="success">Muchas Gracias, Por tu Reporte!</p>'),
     );
-    expect(bodies).toEqual([
+    expect(server.bodies).toEqual([
       '&ReporteMensaje=no+funciona+el+mapa&reporte=error&idUsuario=5',
       '&ReporteMensaje=no+funciona+el+mapa&reporte=error&idUsuario=5',
     ]);
@@ -99,6 +93,8 @@ describe('the screen', () => {
     message.value = '   ';
     kind.value = 'asesoria';
     tap();
-    await vi.waitFor(() => expect(bodies).toEqual(['&ReporteMensaje=+++&reporte=asesoria&idUsuario=1']));
+    await vi.waitFor(() =>
+      expect(server.bodies).toEqual(['&ReporteMensaje=+++&reporte=asesoria&idUsuario=1']),
+    );
   });
 });

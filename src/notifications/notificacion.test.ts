@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readNotificaciones } from '../api/notifications';
 import { almacenUrl } from '../settings';
 import { createContext } from '../shell/context';
+import { type FakeServer, fakeServer } from '../testing/fakeServer';
 import { notificationEntries as entriesOfItem, iniciarNotificaciones, render } from './notificacion';
 
 const base = {
@@ -65,19 +66,12 @@ describe('the entries of one notification', () => {
 
 describe('the screen', () => {
   let replies: unknown[];
-  let bodies: string[];
+  let server: FakeServer;
 
   beforeEach(() => {
     replies = [];
-    bodies = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (_url: string, init: RequestInit) => {
-        bodies.push(String(init.body));
-        // A reply may be a promise, to hold the page on its way.
-        return new Response(JSON.stringify((await replies.shift()) ?? []));
-      }),
-    );
+    // A reply may be a promise, to hold the page on its way.
+    server = fakeServer(async () => ({ json: (await replies.shift()) ?? [] }));
     location.hash = '';
   });
   afterEach(() => vi.unstubAllGlobals());
@@ -99,7 +93,7 @@ describe('the screen', () => {
       root.scrollTop = 1200;
       root.dispatchEvent(new Event('scroll'));
       await new Promise((settle) => setTimeout(settle, 20));
-      expect(bodies).toHaveLength(n);
+      expect(server.bodies).toHaveLength(n);
     };
     return { root, area, indicator, list, trigger, counters };
   }
@@ -108,10 +102,10 @@ describe('the screen', () => {
     replies.push([both], [{ ...both, NotImage: '', NotiText: 'segunda' }]);
     const { list, indicator, trigger } = enter();
     await vi.waitFor(() => expect(list.children).toHaveLength(2));
-    expect(bodies[0]).toBe('&idUsuario=5&inicioa=10&acomulador=10');
+    expect(server.bodies[0]).toBe('&idUsuario=5&inicioa=10&acomulador=10');
     expect(indicator!.hidden).toBe(true);
     await trigger(2);
-    expect(bodies[1]).toBe('&idUsuario=5&inicioa=20&acomulador=10');
+    expect(server.bodies[1]).toBe('&idUsuario=5&inicioa=20&acomulador=10');
     await vi.waitFor(() => expect(list.children).toHaveLength(3));
     expect(list.lastElementChild!.querySelector('.noti-text')!.textContent).toBe('segunda');
   });
@@ -135,7 +129,7 @@ describe('the screen', () => {
     const { list, area, indicator, trigger } = enter();
     await vi.waitFor(() => expect(indicator!.hidden).toBe(true));
     await trigger(2);
-    expect(bodies[1]).toContain('&inicioa=20&');
+    expect(server.bodies[1]).toContain('&inicioa=20&');
     expect(list.children).toHaveLength(0);
     expect(area.querySelector('#cargadorNv')).not.toBeNull();
   });
@@ -161,7 +155,7 @@ describe('the screen', () => {
     replies.push({ Msg: '1' });
     const { area, list, trigger, counters } = enter('1');
     await vi.waitFor(() => expect(area.querySelector('button')).not.toBeNull());
-    expect(bodies[0]).toBe('&idUsuario=1&inicioa=10&acomulador=10');
+    expect(server.bodies[0]).toBe('&idUsuario=1&inicioa=10&acomulador=10');
     expect(area.children).toHaveLength(1);
     expect(area.textContent).toBe('Registrarse?');
     expect(list.children).toHaveLength(0);
