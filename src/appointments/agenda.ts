@@ -74,6 +74,28 @@ function line(label: string, value: string): HTMLElement {
   return h('p', {}, label, h('b', { text: value }));
 }
 
+/** An upcoming appointment can go to the phone's calendar; the file is made by a chunk of its
+ * own, fetched at the first tap. */
+function calendarButton(cita: Appointment, textId: string): HTMLButtonElement | null {
+  if (cita.state !== 'Pendiente') return null;
+  return h('button', {
+    class: 'cita-calendar',
+    text: 'Añadir al calendario',
+    attrs: { type: 'button', 'aria-describedby': textId },
+    on: {
+      click: () =>
+        void import('./calendar').then(({ addToCalendar }) =>
+          addToCalendar({
+            id: cita.id,
+            barber: cita.barberName,
+            fecha: cita.date,
+            hora: cita.time,
+          }),
+        ),
+    },
+  });
+}
+
 /** Numbers the entries' texts, so that each action can name the appointment it acts on. */
 let entries = 0;
 
@@ -103,11 +125,16 @@ export function citaEntry(ctx: ScreenContext, cita: Appointment): HTMLLIElement 
       ),
       h(
         'div',
-        { class: 'entry-text', id: textId },
-        line('Estado: ', cita.state),
-        line('Barbero: ', cita.barberName),
-        line('Fecha: ', cita.date),
-        line('Hora: ', cita.time),
+        { class: 'entry-text' },
+        h(
+          'div',
+          { id: textId },
+          line('Estado: ', cita.state),
+          line('Barbero: ', cita.barberName),
+          line('Fecha: ', cita.date),
+          line('Hora: ', cita.time),
+        ),
+        calendarButton(cita, textId),
       ),
     ),
     action,
