@@ -36,12 +36,38 @@ export interface Settings {
   sessionDays: number;
   /** Writes request logs to the console. */
   log: boolean;
+  /** SQLite's `synchronous`: 'full' keeps every acknowledged write through a power loss. */
+  dbSync: 'full' | 'normal';
+  /** Recovery mails per address and per client address in an hour. */
+  recoveryPerAddress: number;
+  recoveryPerClient: number;
+  /** Problem reports per client address and per account in an hour. */
+  reportsPerClient: number;
+  reportsPerAccount: number;
+  /** How many days ahead an appointment can be booked. */
+  bookingHorizonDays: number;
+  /** Upcoming appointments one customer may hold at once. */
+  bookingMaxUpcoming: number;
+  /** Time limits, in milliseconds: request headers, a body, an upload's body, an idle keep-alive. */
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+  uploadTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Photo uploads read at the same time. */
+  uploadsAtOnce: number;
+  /** Threads that hash passwords (apart from the thread pool that serves files). */
+  hashWorkers: number;
+  /** Origins, besides this server's own, whose pages may send state-changing requests. */
+  allowedOrigins: string[];
 }
 
 function number(value: string | undefined, fallback: number): number {
   const parsed = Number(value);
   return value !== undefined && value !== '' && Number.isFinite(parsed) ? parsed : fallback;
 }
+
+/** A duration given in seconds (fractions allowed), in milliseconds. */
+const seconds = (value: string | undefined, fallback: number) => Math.round(number(value, fallback) * 1000);
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = number(env.PORT, 8080);
@@ -68,5 +94,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cookieSecure: env.COOKIE_SECURE === 'on',
     sessionDays: number(env.SESSION_DAYS, 30),
     log: env.LOG === 'on',
+    dbSync: env.DB_SYNC === 'normal' ? 'normal' : 'full',
+    recoveryPerAddress: number(env.RECOVERY_PER_ADDRESS, 3),
+    recoveryPerClient: number(env.RECOVERY_PER_CLIENT, 10),
+    reportsPerClient: number(env.REPORTS_PER_CLIENT, 20),
+    reportsPerAccount: number(env.REPORTS_PER_ACCOUNT, 10),
+    bookingHorizonDays: number(env.BOOKING_HORIZON_DAYS, 90),
+    bookingMaxUpcoming: number(env.BOOKING_MAX_UPCOMING, 3),
+    headersTimeoutMs: seconds(env.HEADERS_TIMEOUT_S, 10),
+    bodyTimeoutMs: seconds(env.BODY_TIMEOUT_S, 20),
+    uploadTimeoutMs: seconds(env.UPLOAD_TIMEOUT_S, 120),
+    keepAliveTimeoutMs: seconds(env.KEEPALIVE_TIMEOUT_S, 10),
+    uploadsAtOnce: Math.max(1, number(env.UPLOADS_AT_ONCE, 4)),
+    hashWorkers: Math.max(1, number(env.HASH_WORKERS, 2)),
+    allowedOrigins: (env.ALLOWED_ORIGINS || '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
   };
 }

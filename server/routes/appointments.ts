@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { apiPrefix, type ServerContext } from '../app';
-import { isDate, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { addDays, isDate, isQuarterHour, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { limitQueries } from '../db/limits';
 import { actsFor, field, page, wholeNumber } from '../fields';
 import { escapeHtml } from '../text';
 
@@ -61,10 +62,16 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     return row && request.userId !== null && row.user_id === request.userId ? row : null;
   };
 
-  const book = db.transaction((userId: number, barber: number, date: string, time: string) => {
-    if (slotTaken.get(barber, date, time)) return false;
+  const limits = limitQueries(db);
+  const taken = 'El barbero ya tiene una cita a esa hora. Elige otra hora.';
+  const tooMany = `Ya tienes ${settings.bookingMaxUpcoming} ${settings.bookingMaxUpcoming === 1 ? 'cita pendiente' : 'citas pendientes'}: podrás agendar otra cuando pase o canceles una.`;
+  /** Books the slot: '' when booked, else the refusal. One transaction, so that bookings sent
+   * at once cannot pass the count of upcoming appointments together. */
+  const book = db.transaction((userId: number, barber: number, date: string, time: string, at: string) => {
+    if (limits.upcomingAppointments(userId, at) >= settings.bookingMaxUpcoming) return tooMany;
+    if (slotTaken.get(barber, date, time)) return taken;
     insert.run(userId, barber, date, time);
-    return true;
+    return '';
   });
 
   app.post(`${apiPrefix}agenda.php`, async (request) => {
@@ -76,13 +83,20 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     if (!actsFor(request, userText))
       return { Msg: 'Tienes que <b>iniciar sesión</b> para agendar una cita.' };
     if (!isDate(date) || !isTime(time)) return { Msg: 'Elige una fecha y una hora válidas.' };
+    if (!isQuarterHour(time)) return { Msg: 'Elige una hora en punto, y cuarto, y media o menos cuarto.' };
     if (barber === null || !barberExists.get(barber)) return { Msg: 'El barbero elegido no existe.' };
-    if (`${date} ${time}` <= stamp(now())) {
+    const at = now();
+    if (`${date} ${time}` <= stamp(at)) {
       return { Msg: 'No es posible agendar una cita en una fecha u hora que ya pasó.' };
     }
-    const taken = 'El barbero ya tiene una cita a esa hora. Elige otra hora.';
+    if (date > addDays(at.date, settings.bookingHorizonDays)) {
+      return {
+        Msg: `Solo se puede agendar hasta ${settings.bookingHorizonDays} días adelante. Elige una fecha más cercana.`,
+      };
+    }
     try {
-      if (!book(Number(userText), barber, date, time)) return { Msg: taken };
+      const refusal = book(Number(userText), barber, date, time, stamp(at));
+      if (refusal) return { Msg: refusal };
     } catch (error) {
       // Another process booked the slot between the check and the insert.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { Msg: taken };
