@@ -1,56 +1,36 @@
-import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { apiPrefix, type ServerContext } from './context';
 import { fromAnotherSite } from './crossSite';
-import { type Db, openDatabase } from './db/database';
+import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { hashPool } from './hashPool';
-import { ensurePictures, pictureFolders, picturesRoot } from './pictures/folders';
+import { healthPlugin } from './ops/health';
+import { metricsPlugin } from './ops/metrics';
+import { ensurePictures } from './pictures/folders';
 import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
 import { appointmentRoutes } from './routes/appointments';
 import { catalogueRoutes } from './routes/catalogue';
 import { contentRoutes } from './routes/content';
 import { notificationRoutes } from './routes/notifications';
-import { photoRoutes, profileRoutes } from './routes/profile';
+import { photoPath, photoRoutes, profileRoutes } from './routes/profile';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
+import { staticFiles } from './staticFiles';
 import { maxPictureBytes } from './uploads';
 
 // The server as an object: plugins, routes and picture folders over one database. `main.ts`
 // only listens; tests build it on a fresh data folder.
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user of the request's session cookie, or null. */
-    userId: number | null;
-    /** Set once the body has been read and the route's handler is about to run. */
-    bodyRead: boolean;
-  }
-}
-
-export interface ServerContext {
-  db: Db;
-  settings: Settings;
-  sessions: Sessions;
-  /** The kept replies of the barber lists and cards. */
-  catalogue: ReplyCache;
-}
-
-export const apiPrefix = '/usuarios/php/';
-/** The photo upload, whose body is read as a stream under its own limits. */
-export const photoPath = `${apiPrefix}actualizarImagen.php`;
 
 /** Headers every reply carries, the framework's own error replies included. */
 const commonHeaders = { 'X-Content-Type-Options': 'nosniff' } as const;
@@ -124,6 +104,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     trustProxy: false,
   });
   app.addHook('onClose', async () => db.close());
+  metricsPlugin(app, { allow: settings.metricsAllow, token: settings.metricsToken });
+  healthPlugin(app, () => db.prepare('SELECT 1 FROM migrations LIMIT 1').get());
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
@@ -214,30 +196,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     register(app, ctx);
   }
 
-  pictureFolders.forEach((folder, i) => {
-    app.register(fastifyStatic, {
-      root: join(picturesRoot(settings.dataDir), folder),
-      prefix: `/usuarios/${folder}/`,
-      decorateReply: i === 0,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-    });
-  });
-  if (existsSync(join(settings.appDir, 'index.html'))) {
-    app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'deny',
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send(`The app is not built: run "npm run build" (looked in ${settings.appDir}).`),
-    );
-  }
+  staticFiles(app, settings.dataDir, settings.appDir);
 
   app.setNotFoundHandler((request, reply) => {
     request.log.info('request refused: not found');

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 // Settings of the server, read from the environment once at start. Every one has a default that
@@ -36,6 +37,12 @@ export interface Settings {
   sessionDays: number;
   /** Writes request logs to the console. */
   log: boolean;
+  /** Client addresses and CIDR ranges that may read /metricas. */
+  metricsAllow: string[];
+  /** A bearer token that lets any client read /metricas; '' for none. */
+  metricsToken: string;
+  /** On SIGTERM, how long the server goes on serving with its readiness check at 503. */
+  shutdownDrainMs: number;
   /** SQLite's `synchronous`: 'full' keeps every acknowledged write through a power loss. */
   dbSync: 'full' | 'normal';
   /** Recovery mails per address and per client address in an hour. */
@@ -61,55 +68,170 @@ export interface Settings {
   allowedOrigins: string[];
 }
 
-function number(value: string | undefined, fallback: number): number {
-  const parsed = Number(value);
-  return value !== undefined && value !== '' && Number.isFinite(parsed) ? parsed : fallback;
+/** A setting that cannot be used: the server does not start, and says which and why. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The server cannot start with these settings:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
 }
 
-/** A duration given in seconds (fractions allowed), in milliseconds. */
-const seconds = (value: string | undefined, fallback: number) => Math.round(number(value, fallback) * 1000);
+/** Reads the environment's values, collecting every malformed one instead of guessing. */
+class Reader {
+  readonly problems: string[] = [];
 
+  constructor(private readonly env: NodeJS.ProcessEnv) {}
+
+  private given(name: string): string | undefined {
+    const value = this.env[name];
+    return value === undefined || value === '' ? undefined : value;
+  }
+
+  text(name: string, fallback: string): string {
+    return this.given(name) ?? fallback;
+  }
+
+  /** A number in [min, max]; `whole` asks for an integer. */
+  number(name: string, fallback: number, min: number, max: number, whole = false): number {
+    const value = this.given(name);
+    if (value === undefined) return fallback;
+    const parsed = Number(value.trim());
+    if (!Number.isFinite(parsed) || value.trim() === '' || (whole && !Number.isInteger(parsed))) {
+      this.problems.push(
+        `${name}=${value}: must be ${whole ? 'a whole number' : 'a number'} (default ${fallback})`,
+      );
+      return fallback;
+    }
+    if (parsed < min || parsed > max) {
+      this.problems.push(`${name}=${value}: must be between ${min} and ${max} (default ${fallback})`);
+      return fallback;
+    }
+    return parsed;
+  }
+
+  /** "on" or "off". */
+  flag(name: string, fallback: boolean): boolean {
+    const value = this.given(name);
+    if (value === undefined) return fallback;
+    if (value === 'on' || value === 'off') return value === 'on';
+    this.problems.push(`${name}=${value}: must be "on" or "off" (default ${fallback ? 'on' : 'off'})`);
+    return fallback;
+  }
+
+  timeZone(name: string, fallback: string): string {
+    const value = this.text(name, fallback);
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: value });
+      return value;
+    } catch {
+      this.problems.push(`${name}=${value}: not a time zone name such as America/Bogota`);
+      return fallback;
+    }
+  }
+
+  /** A comma-separated list of IP addresses and CIDR ranges ("10.0.0.0/8"). */
+  addresses(name: string): string[] {
+    const entries = (this.given(name) ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean);
+    const bad = entries.filter((entry) => {
+      const [address = '', bits, extra] = entry.split('/');
+      const family = isIP(address);
+      const max = family === 6 ? 128 : 32;
+      return (
+        !family || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))
+      );
+    });
+    if (bad.length) {
+      this.problems.push(`${name}=${this.env[name]}: not addresses or CIDR ranges: ${bad.join(', ')}`);
+      return [];
+    }
+    return entries;
+  }
+
+  /** One of the given words. */
+  choice<T extends string>(name: string, fallback: T, choices: readonly T[]): T {
+    const value = this.given(name);
+    if (value === undefined) return fallback;
+    if ((choices as readonly string[]).includes(value)) return value as T;
+    this.problems.push(
+      `${name}=${value}: must be ${choices.map((c) => `"${c}"`).join(' or ')} (default ${fallback})`,
+    );
+    return fallback;
+  }
+
+  /** A comma-separated list of http(s) origins. */
+  origins(name: string): string[] {
+    const entries = (this.given(name) ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean);
+    return entries.map((entry) => this.origin(name, entry)).filter(Boolean);
+  }
+
+  /** An http(s) origin without a path, or '' when not given. */
+  origin(name: string, given?: string): string {
+    const value = (given ?? this.given(name))?.replace(/\/+$/, '');
+    if (value === undefined) return '';
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {}
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== value) {
+      this.problems.push(`${name}=${value}: must be an origin such as https://barberia.example`);
+      return '';
+    }
+    return value;
+  }
+}
+
+/** The settings of `env`; a malformed value throws a `SettingsError` naming every bad one. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = number(env.PORT, 8080);
-  const host = env.HOST || '127.0.0.1';
-  const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
-  return {
+  const read = new Reader(env);
+  const port = read.number('PORT', 8080, 1, 65535, true);
+  const host = read.text('HOST', '127.0.0.1');
+  const publicUrl = read.origin('PUBLIC_URL');
+  const settings: Settings = {
     port,
     host,
-    dataDir: resolve(env.DATA_DIR || 'data'),
-    appDir: resolve(env.APP_DIR || 'dist'),
-    loginThrottle: env.LOGIN_THROTTLE !== 'off',
-    demoEmail: env.DEMO_EMAIL || 'cliente@tondelia.test',
-    demoPassword: env.DEMO_PASSWORD || 'Tondelia2026',
-    cityLat: number(env.CITY_LAT, 6.2442),
-    cityLng: number(env.CITY_LNG, -75.5812),
-    defaultRadiusM: number(env.DEFAULT_RADIUS_M, 10000),
-    timeZone: env.TIME_ZONE || 'America/Bogota',
-    cancelMinMinutes: number(env.CANCEL_MIN_MINUTES, 60),
+    dataDir: resolve(read.text('DATA_DIR', 'data')),
+    appDir: resolve(read.text('APP_DIR', 'dist')),
+    loginThrottle: read.flag('LOGIN_THROTTLE', true),
+    demoEmail: read.text('DEMO_EMAIL', 'cliente@tondelia.test'),
+    demoPassword: read.text('DEMO_PASSWORD', 'Tondelia2026'),
+    cityLat: read.number('CITY_LAT', 6.2442, -90, 90),
+    cityLng: read.number('CITY_LNG', -75.5812, -180, 180),
+    defaultRadiusM: read.number('DEFAULT_RADIUS_M', 10000, 1, 40_075_000),
+    timeZone: read.timeZone('TIME_ZONE', 'America/Bogota'),
+    cancelMinMinutes: read.number('CANCEL_MIN_MINUTES', 60, 0, 525_600),
     publicUrl,
     // Never taken from the request's Host header, which a sender chooses.
     linkBase: publicUrl || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
-    sendmail: env.SENDMAIL || '',
-    mailFrom: env.MAIL_FROM || 'Tondelia <no-responder@tondelia.invalid>',
-    cookieSecure: env.COOKIE_SECURE === 'on',
-    sessionDays: number(env.SESSION_DAYS, 30),
-    log: env.LOG === 'on',
-    dbSync: env.DB_SYNC === 'normal' ? 'normal' : 'full',
-    recoveryPerAddress: number(env.RECOVERY_PER_ADDRESS, 3),
-    recoveryPerClient: number(env.RECOVERY_PER_CLIENT, 10),
-    reportsPerClient: number(env.REPORTS_PER_CLIENT, 20),
-    reportsPerAccount: number(env.REPORTS_PER_ACCOUNT, 10),
-    bookingHorizonDays: number(env.BOOKING_HORIZON_DAYS, 90),
-    bookingMaxUpcoming: number(env.BOOKING_MAX_UPCOMING, 3),
-    headersTimeoutMs: seconds(env.HEADERS_TIMEOUT_S, 10),
-    bodyTimeoutMs: seconds(env.BODY_TIMEOUT_S, 20),
-    uploadTimeoutMs: seconds(env.UPLOAD_TIMEOUT_S, 120),
-    keepAliveTimeoutMs: seconds(env.KEEPALIVE_TIMEOUT_S, 10),
-    uploadsAtOnce: Math.max(1, number(env.UPLOADS_AT_ONCE, 4)),
-    hashWorkers: Math.max(1, number(env.HASH_WORKERS, 2)),
-    allowedOrigins: (env.ALLOWED_ORIGINS || '')
-      .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+    sendmail: read.text('SENDMAIL', ''),
+    mailFrom: read.text('MAIL_FROM', 'Tondelia <no-responder@tondelia.invalid>'),
+    cookieSecure: read.flag('COOKIE_SECURE', false),
+    sessionDays: read.number('SESSION_DAYS', 30, 1, 3650),
+    log: read.flag('LOG', false),
+    metricsAllow: read.addresses('METRICS_ALLOW'),
+    metricsToken: read.text('METRICS_TOKEN', ''),
+    shutdownDrainMs: read.number('SHUTDOWN_DRAIN_SECONDS', 0, 0, 600) * 1000,
+    dbSync: read.choice('DB_SYNC', 'full', ['full', 'normal'] as const),
+    recoveryPerAddress: read.number('RECOVERY_PER_ADDRESS', 3, 1, 1_000_000, true),
+    recoveryPerClient: read.number('RECOVERY_PER_CLIENT', 10, 1, 1_000_000, true),
+    reportsPerClient: read.number('REPORTS_PER_CLIENT', 20, 1, 1_000_000, true),
+    reportsPerAccount: read.number('REPORTS_PER_ACCOUNT', 10, 1, 1_000_000, true),
+    bookingHorizonDays: read.number('BOOKING_HORIZON_DAYS', 90, 1, 3650, true),
+    bookingMaxUpcoming: read.number('BOOKING_MAX_UPCOMING', 3, 1, 1_000_000, true),
+    // Fractions of a second are taken (the tests use short limits).
+    headersTimeoutMs: Math.round(read.number('HEADERS_TIMEOUT_S', 10, 0.1, 3600) * 1000),
+    bodyTimeoutMs: Math.round(read.number('BODY_TIMEOUT_S', 20, 0.1, 3600) * 1000),
+    uploadTimeoutMs: Math.round(read.number('UPLOAD_TIMEOUT_S', 120, 0.1, 3600) * 1000),
+    keepAliveTimeoutMs: Math.round(read.number('KEEPALIVE_TIMEOUT_S', 10, 0.1, 3600) * 1000),
+    uploadsAtOnce: read.number('UPLOADS_AT_ONCE', 4, 1, 1000, true),
+    hashWorkers: read.number('HASH_WORKERS', 2, 1, 64, true),
+    allowedOrigins: read.origins('ALLOWED_ORIGINS'),
   };
+  if (read.problems.length) throw new SettingsError(read.problems);
+  return settings;
 }

@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { minimumLength, passwordProblem, phonePattern } from '../accountRules';
-import { apiPrefix, type ServerContext } from '../app';
+import { apiPrefix, type ServerContext } from '../context';
 import { limitQueries } from '../db/limits';
 import { field } from '../fields';
 import { deliver } from '../mail';
+import { metrics } from '../ops/metrics';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { defaultUserPhoto } from '../pictures/folders';
 import { controlCharacters, emailPattern, escapeHtml, withoutControlCharacters } from '../text';
@@ -79,11 +80,13 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
     const password = field(request.body, 'sign_password');
     const client = `ip:${request.ip}`;
     if (settings.loginThrottle) {
+      const accountWait = perAccount.waitFor(email);
       const wait = takeEach([
         [perAccount, email],
         [perClient, client],
       ]);
       if (wait > 0) {
+        metrics.signInThrottled(accountWait > 0 ? 'account' : 'client');
         const minutes = Math.ceil(wait / 60000);
         return refused(
           `Demasiados intentos fallidos. Intenta de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
@@ -95,7 +98,10 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
       user?.password_hash && user.password_salt
         ? await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt })
         : await burnPasswordCheck(password).then(() => false);
-    if (!user || !accepted) return refused('Correo o contraseña incorrectos.');
+    if (!user || !accepted) {
+      metrics.signInFailed();
+      return refused('Correo o contraseña incorrectos.');
+    }
     if (settings.loginThrottle) {
       perAccount.clear(email);
       perClient.giveBack(client);

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { apiPrefix, type ServerContext } from '../app';
 import { addDays, isDate, isQuarterHour, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { apiPrefix, type ServerContext } from '../context';
 import { limitQueries } from '../db/limits';
 import { actsFor, field, page, wholeNumber } from '../fields';
+import { type BookingRefusal, metrics } from '../ops/metrics';
 import { escapeHtml } from '../text';
 
 // Booking, the user's appointments, cancellation and rating.
@@ -74,6 +75,11 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     return '';
   });
 
+  const refuse = (reason: BookingRefusal, Msg: string) => {
+    metrics.bookingRefused(reason);
+    return { Msg };
+  };
+
   app.post(`${apiPrefix}agenda.php`, async (request) => {
     const body = request.body;
     const date = field(body, 'fecha_agenda').trim();
@@ -81,27 +87,33 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     const barber = wholeNumber(field(body, 'barber'));
     const userText = field(body, 'idUsuario');
     if (!actsFor(request, userText))
-      return { Msg: 'Tienes que <b>iniciar sesión</b> para agendar una cita.' };
-    if (!isDate(date) || !isTime(time)) return { Msg: 'Elige una fecha y una hora válidas.' };
-    if (!isQuarterHour(time)) return { Msg: 'Elige una hora en punto, y cuarto, y media o menos cuarto.' };
-    if (barber === null || !barberExists.get(barber)) return { Msg: 'El barbero elegido no existe.' };
+      return refuse('not_signed_in', 'Tienes que <b>iniciar sesión</b> para agendar una cita.');
+    if (!isDate(date) || !isTime(time))
+      return refuse('bad_date_or_time', 'Elige una fecha y una hora válidas.');
+    if (!isQuarterHour(time))
+      return refuse('off_quarter_hour', 'Elige una hora en punto, y cuarto, y media o menos cuarto.');
+    if (barber === null || !barberExists.get(barber))
+      return refuse('unknown_barber', 'El barbero elegido no existe.');
     const at = now();
     if (`${date} ${time}` <= stamp(at)) {
-      return { Msg: 'No es posible agendar una cita en una fecha u hora que ya pasó.' };
+      return refuse('past', 'No es posible agendar una cita en una fecha u hora que ya pasó.');
     }
     if (date > addDays(at.date, settings.bookingHorizonDays)) {
-      return {
-        Msg: `Solo se puede agendar hasta ${settings.bookingHorizonDays} días adelante. Elige una fecha más cercana.`,
-      };
+      return refuse(
+        'beyond_horizon',
+        `Solo se puede agendar hasta ${settings.bookingHorizonDays} días adelante. Elige una fecha más cercana.`,
+      );
     }
     try {
       const refusal = book(Number(userText), barber, date, time, stamp(at));
-      if (refusal) return { Msg: refusal };
+      if (refusal) return refuse(refusal === taken ? 'slot_taken' : 'too_many_upcoming', refusal);
     } catch (error) {
       // Another process booked the slot between the check and the insert.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { Msg: taken };
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        return refuse('slot_taken', taken);
       throw error;
     }
+    metrics.bookingMade();
     return { Msg: '' };
   });
 

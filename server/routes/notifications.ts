@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { apiPrefix, type ServerContext } from '../app';
+import { apiPrefix, type ServerContext } from '../context';
 import { limitQueries } from '../db/limits';
 import { actsFor, field, page } from '../fields';
 

@@ -3,7 +3,7 @@ import { closeSync, createWriteStream, openSync, readSync, renameSync, unlinkSyn
 import { pipeline } from 'node:stream/promises';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { passwordProblem, phonePattern } from '../accountRules';
-import { apiPrefix, photoPath, type ServerContext } from '../app';
+import { apiPrefix, type ServerContext } from '../context';
 import { limitQueries } from '../db/limits';
 import { actsFor, field } from '../fields';
 import { hashPassword, verifyPassword } from '../passwords';
@@ -19,6 +19,9 @@ interface Owner {
   password_hash: string;
   password_salt: string;
 }
+
+/** The photo upload, whose body is read as a stream under its own limits. */
+export const photoPath = `${apiPrefix}actualizarImagen.php`;
 
 const notYours = 'Tienes que iniciar sesión con esta cuenta para cambiar sus datos.';
 
