@@ -17,6 +17,7 @@ import { hashPool } from './hashPool';
 import { healthPlugin } from './ops/health';
 import { metricsPlugin } from './ops/metrics';
 import { ensurePictures } from './pictures/folders';
+import { Notifier } from './push/notify';
 import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
 import { appointmentRoutes } from './routes/appointments';
@@ -24,6 +25,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { contentRoutes } from './routes/content';
 import { notificationRoutes } from './routes/notifications';
 import { photoPath, photoRoutes, profileRoutes } from './routes/profile';
+import { pushRoutes } from './routes/push';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { staticFiles } from './staticFiles';
@@ -55,6 +57,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     settings,
     sessions: new Sessions(db, settings),
     catalogue: new ReplyCache(db),
+    push: new Notifier(db, settings),
   };
 
   const app = Fastify({
@@ -103,7 +106,13 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     },
     trustProxy: false,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await ctx.push.stop();
+    db.close();
+  });
+  app.addHook('onReady', async () => ctx.push.startReminders());
+  // The console's actions and the tests reach the notifier through the server object.
+  app.decorate('push', ctx.push);
   metricsPlugin(app, { allow: settings.metricsAllow, token: settings.metricsToken });
   healthPlugin(app, () => db.prepare('SELECT 1 FROM migrations LIMIT 1').get());
 
@@ -192,6 +201,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     catalogueRoutes,
     appointmentRoutes,
     notificationRoutes,
+    pushRoutes,
   ]) {
     register(app, ctx);
   }
