@@ -7,7 +7,7 @@ import { join } from 'node:path';
 // on a fresh data folder and prints what it measured.
 //
 //   npx tsx bench/attack.ts [throttle|recovery|bookings|uploads|durability|hashing ...]
-//   ATTACK_PORT=4431 (first port used; one per scenario)
+//   ATTACK_PORT=4431 (first port used; one per scenario, two for durability: seven in all)
 
 const firstPort = Number(process.env.ATTACK_PORT) || 4431;
 const demo = { email: 'cliente@tondelia.test', password: 'Tondelia2026' };
@@ -202,20 +202,28 @@ const scenarios: Record<string, (port: number) => Promise<void>> = {
     }
   },
 
-  // Bookings per second of one account with the booking limits lifted, synchronous=NORMAL vs FULL.
+  // Bookings per second of one account with the booking limits lifted, synchronous=NORMAL and FULL
+  // taking turns for three rounds (so that a change in the machine's load meets both); medians.
   async durability(port) {
-    for (const [i, sync] of ['normal', 'full'].entries()) {
-      const server = await startServer(port + i, {
-        DB_SYNC: sync,
-        BOOKING_MAX_UPCOMING: '1000000',
-        BOOKING_HORIZON_DAYS: '3650',
-      });
-      try {
-        const booked = await bookSlots(server.base, 4000, 8);
-        console.log(`durability: synchronous=${sync}: ${Math.round(booked / 4)} bookings/s (8 at once)`);
-      } finally {
-        await server.stop();
+    const rates: Record<string, number[]> = { normal: [], full: [] };
+    for (let round = 0; round < 3; round++) {
+      for (const [i, sync] of ['normal', 'full'].entries()) {
+        const server = await startServer(port + i, {
+          DB_SYNC: sync,
+          BOOKING_MAX_UPCOMING: '1000000',
+          BOOKING_HORIZON_DAYS: '3650',
+        });
+        try {
+          rates[sync]!.push((await bookSlots(server.base, 3000, 8)) / 3);
+        } finally {
+          await server.stop();
+        }
       }
+    }
+    for (const [sync, values] of Object.entries(rates)) {
+      console.log(
+        `durability: synchronous=${sync}: median ${Math.round(percentile(values, 50))} bookings/s (8 at once; rounds ${values.map(Math.round).join(', ')})`,
+      );
     }
   },
 
@@ -270,5 +278,5 @@ for (const name of chosen) {
   const scenario = scenarios[name];
   if (!scenario) throw new Error(`unknown scenario ${name}; known: ${Object.keys(scenarios).join(', ')}`);
   await scenario(port);
-  port += 2;
+  port += name === 'durability' ? 2 : 1;
 }
