@@ -74,8 +74,14 @@ describe('registerNativePush', () => {
     expect(plugin.state.registered).toBe(1);
     fire('registration', { value: 'fcm-token-1' });
     fire('registration', { value: 'fcm-token-1' });
-    expect(requested).toEqual(['/usuarios/php/guardarToken.php?deviceToken=fcm-token-1&idUsuarioCarDS=42']);
+    await vi.waitFor(() =>
+      expect(requested).toEqual(['/usuarios/php/guardarToken.php?deviceToken=fcm-token-1&idUsuarioCarDS=42']),
+    );
     expect(localStorage.getItem('dispositivos')).toBe(',fcm-token-1');
+    // A later screen entry offers the token again; the server has it, so nothing more is sent.
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requested).toHaveLength(1);
   });
 
   test('a tap on a notification opens the screen it names', async () => {
