@@ -14,6 +14,7 @@ import { fromAnotherSite } from './crossSite';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { hashPool } from './hashPool';
+import { corsPlugin } from './nativeApps';
 import { healthPlugin } from './ops/health';
 import { metricsPlugin } from './ops/metrics';
 import { ensurePictures } from './pictures/folders';
@@ -121,6 +122,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   app.decorateRequest('userId', null);
   app.decorateRequest('bodyRead', false);
+  corsPlugin(app, settings);
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(commonHeaders);
     const changing = request.method !== 'GET' && request.method !== 'HEAD';
