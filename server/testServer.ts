@@ -13,6 +13,9 @@ export interface TestServer {
   settings: Settings;
   base: string;
   client(): Client;
+  /** A new client signed in as `email` (the demo customer by default), with its user id. A
+   * registered address must come with its password; an unknown one is registered first. */
+  signedIn(email?: string, password?: string): Promise<{ client: Client; id: number }>;
   close(): Promise<void>;
 }
 
@@ -36,6 +39,17 @@ export async function startServer(
     settings,
     base,
     client: () => new Client(base),
+    async signedIn(
+      email = settings.demoEmail,
+      password = email === settings.demoEmail ? settings.demoPassword : '',
+    ) {
+      const client = new Client(base);
+      const id = password
+        ? Number((await client.signIn(email, password)).idUsuario)
+        : await client.register(email);
+      if (!(id > 0)) throw new Error(`could not sign in as ${email}`);
+      return { client, id };
+    },
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -106,6 +106,7 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     }
     try {
       const refusal = book(Number(userText), barber, date, time, stamp(at));
+      if (refusal === tooMany) metrics.limitHit('upcoming_bookings');
       if (refusal) return refuse(refusal === taken ? 'slot_taken' : 'too_many_upcoming', refusal);
     } catch (error) {
       // Another process booked the slot between the check and the insert.
