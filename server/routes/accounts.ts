@@ -1,19 +1,24 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { unlinkSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { minimumLength, passwordProblem, phonePattern } from '../accountRules';
+import { localNow } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
+import { accountData } from '../db/accountData';
 import { limitQueries } from '../db/limits';
-import { field } from '../fields';
+import { actsFor, field } from '../fields';
 import { deliver } from '../mail';
 import { metrics } from '../ops/metrics';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
-import { defaultUserPhoto } from '../pictures/folders';
+import { defaultUserPhoto, picturePath } from '../pictures/folders';
+import { sessionCookie } from '../sessions';
 import { controlCharacters, emailPattern, escapeHtml, withoutControlCharacters } from '../text';
 import { hourMs, Throttle, takeEach } from '../throttle';
 
-// Sign-in, registration and password recovery. Recovery never sends a password: it mails a
-// one-time link, valid for an hour (to the outbox folder unless mail is set up), and the page
-// behind the link sets a new password.
+// Sign-in, registration, password recovery, and the customer's own data: its export and the
+// deletion of the account. Recovery never sends a password: it mails a one-time link, valid for
+// an hour (to the outbox folder unless mail is set up), and the page behind the link sets a new
+// password. A deletion asks for the password under the same limits as a sign-in.
 
 interface UserRow {
   id: number;
@@ -29,6 +34,8 @@ const throttleWindowMs = 15 * 60 * 1000;
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export const resetPath = '/usuarios/restablecer';
+
+const notYours = 'Tienes que iniciar sesión con esta cuenta.';
 
 export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: ServerContext): void {
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ? AND id <> 1');
@@ -48,6 +55,10 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?');
 
   const limits = limitQueries(db);
+  const kept = accountData(db);
+  const ownerById = db.prepare(
+    'SELECT * FROM users WHERE id = ? AND id <> 1 AND deleted_at IS NULL AND email IS NOT NULL',
+  );
   // Failed sign-ins are counted per e-mail address and per client address. A sign-in takes its
   // place in both counts before its password is hashed, and gives it back when it succeeds.
   const perAccount = new Throttle(5, throttleWindowMs);
@@ -75,24 +86,32 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
     Msg,
   });
 
+  /** The refusal of a password check over the sign-in limits, or null when it may be made. */
+  const overLimits = (email: string, client: string): string | null => {
+    if (!settings.loginThrottle) return null;
+    const accountWait = perAccount.waitFor(email);
+    const wait = takeEach([
+      [perAccount, email],
+      [perClient, client],
+    ]);
+    if (wait <= 0) return null;
+    metrics.signInThrottled(accountWait > 0 ? 'account' : 'client');
+    const minutes = Math.ceil(wait / 60000);
+    return `Demasiados intentos fallidos. Intenta de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
+  };
+  /** A password check passed: its places in the counts are given back. */
+  const passed = (email: string, client: string) => {
+    if (!settings.loginThrottle) return;
+    perAccount.clear(email);
+    perClient.giveBack(client);
+  };
+
   app.post(`${apiPrefix}login.php`, async (request, reply) => {
     const email = field(request.body, 'sign_email').trim().toLowerCase();
     const password = field(request.body, 'sign_password');
     const client = `ip:${request.ip}`;
-    if (settings.loginThrottle) {
-      const accountWait = perAccount.waitFor(email);
-      const wait = takeEach([
-        [perAccount, email],
-        [perClient, client],
-      ]);
-      if (wait > 0) {
-        metrics.signInThrottled(accountWait > 0 ? 'account' : 'client');
-        const minutes = Math.ceil(wait / 60000);
-        return refused(
-          `Demasiados intentos fallidos. Intenta de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
-        );
-      }
-    }
+    const throttled = overLimits(email, client);
+    if (throttled) return refused(throttled);
     const user = email ? (byEmail.get(email) as UserRow | undefined) : undefined;
     const accepted =
       user?.password_hash && user.password_salt
@@ -102,10 +121,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
       metrics.signInFailed();
       return refused('Correo o contraseña incorrectos.');
     }
-    if (settings.loginThrottle) {
-      perAccount.clear(email);
-      perClient.giveBack(client);
-    }
+    passed(email, client);
     return signedIn(reply, user, `Bienvenido, <b>${escapeHtml(user.name)}</b>`);
   });
 
@@ -176,6 +192,50 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
       ].join('\n'),
     });
     return sent;
+  });
+
+  // The customer's own data, as a file to download: own session only.
+  app.post(`${apiPrefix}misDatos.php`, async (request) => {
+    const idText = field(request.body, 'idUsuario');
+    const data = actsFor(request, idText) ? kept.exportOf(Number(idText), localNow(settings.timeZone)) : null;
+    if (!data) return { Msg: notYours };
+    return { generado: new Date().toISOString(), ...data };
+  });
+
+  // The deletion of the account, for its own session and with its password.
+  app.post(`${apiPrefix}eliminarCuenta.php`, async (request, reply) => {
+    const idText = field(request.body, 'idUsuario');
+    const password = field(request.body, 'password');
+    const owner = actsFor(request, idText)
+      ? (ownerById.get(Number(idText)) as UserRow | undefined)
+      : undefined;
+    if (!owner) return { Msg: notYours };
+    const email = owner.email.toLowerCase();
+    const client = `ip:${request.ip}`;
+    const throttled = overLimits(email, client);
+    if (throttled) return { Msg: throttled };
+    const accepted =
+      owner.password_hash && owner.password_salt
+        ? await verifyPassword(password, { hash: owner.password_hash, salt: owner.password_salt })
+        : await burnPasswordCheck(password).then(() => false);
+    if (!accepted) {
+      metrics.signInFailed();
+      return { Msg: 'La contraseña no es correcta. Tu cuenta no fue eliminada.' };
+    }
+    passed(email, client);
+    const deleted = kept.deleteAccount(owner.id, localNow(settings.timeZone));
+    if (!deleted) return { Msg: notYours };
+    // Only a picture uploaded by this account is removed, never the shared placeholder.
+    if (deleted.photo.startsWith(`u${owner.id}-`)) {
+      try {
+        unlinkSync(picturePath(settings.dataDir, 'users', deleted.photo));
+      } catch {
+        // Already gone.
+      }
+    }
+    request.log.info({ account: owner.id }, 'account deleted');
+    reply.clearCookie(sessionCookie, { path: '/' });
+    return { Eliminada: 1, Msg: 'Tu cuenta fue eliminada.' };
   });
 
   const page = (reply: FastifyReply, status: number, content: string) =>
