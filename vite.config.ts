@@ -23,12 +23,16 @@ export default defineConfig(({ mode }) => {
     base: './',
     build: {
       target: 'es2022',
+      // Two pages: the customers' app and the barbershop's console (served at /consola/).
+      rollupOptions: {
+        input: { app: 'index.html', console: 'console/index.html' },
+      },
       reportCompressedSize: true,
       chunkSizeWarningLimit: 200,
     },
     server: {
       // `npm run dev` talks to a reference server started separately (npm start) on 8080.
-      proxy: { '/usuarios': 'http://127.0.0.1:8080' },
+      proxy: { '/usuarios': 'http://127.0.0.1:8080', '/consola/api': 'http://127.0.0.1:8080' },
     },
   };
 });

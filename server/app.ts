@@ -5,14 +5,19 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { consoleApi } from './console/access';
+import { seedStaffIfEmpty } from './console/demo';
 import { type Db, openDatabase } from './db/database';
+import { ScheduleRepo } from './db/schedule';
 import { seedIfEmpty } from './db/seed';
 import { ensurePictures, pictureFolders, picturesRoot } from './pictures/folders';
 import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
 import { appointmentRoutes } from './routes/appointments';
 import { catalogueRoutes } from './routes/catalogue';
+import { consoleRoutes } from './routes/console';
 import { contentRoutes } from './routes/content';
+import { horariosRoutes } from './routes/horarios';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { Sessions } from './sessions';
@@ -37,6 +42,8 @@ export interface ServerContext {
   sessions: Sessions;
   /** The kept replies of the barber lists and cards. */
   catalogue: ReplyCache;
+  /** Opening hours, days off and agendas. */
+  schedule: ScheduleRepo;
 }
 
 export const apiPrefix = '/usuarios/php/';
@@ -45,11 +52,13 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir);
   ensurePictures(settings.dataDir);
   seedIfEmpty(db, settings);
+  seedStaffIfEmpty(db, settings);
   const ctx: ServerContext = {
     db,
     settings,
     sessions: new Sessions(db, settings),
     catalogue: new ReplyCache(db),
+    schedule: new ScheduleRepo(db),
   };
 
   const app = Fastify({
@@ -113,12 +122,14 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     });
     profileRoutes(profile, ctx);
   });
+  consoleRoutes(app, ctx);
   for (const register of [
     accountRoutes,
     contentRoutes,
     catalogueRoutes,
     appointmentRoutes,
     notificationRoutes,
+    horariosRoutes,
   ]) {
     register(app, ctx);
   }
@@ -151,7 +162,9 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) =>
     request.url.startsWith(apiPrefix)
       ? reply.status(404).send({ Msg: 'Servicio no encontrado.' })
-      : reply.status(404).type('text/plain; charset=utf-8').send('No encontrado'),
+      : request.url.startsWith(consoleApi)
+        ? reply.status(404).send({ error: 'Servicio no encontrado.' })
+        : reply.status(404).type('text/plain; charset=utf-8').send('No encontrado'),
   );
 
   return app;

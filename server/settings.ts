@@ -14,6 +14,11 @@ export interface Settings {
   loginThrottle: boolean;
   demoEmail: string;
   demoPassword: string;
+  /** Makes the demo owner and barber of the console on first start. */
+  demoStaff: boolean;
+  demoOwnerEmail: string;
+  demoBarberEmail: string;
+  demoStaffPassword: string;
   /** Centre of the demo data. */
   cityLat: number;
   cityLng: number;
@@ -55,6 +60,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginThrottle: env.LOGIN_THROTTLE !== 'off',
     demoEmail: env.DEMO_EMAIL || 'cliente@tondelia.test',
     demoPassword: env.DEMO_PASSWORD || 'Tondelia2026',
+    demoStaff: env.DEMO_STAFF !== 'off',
+    demoOwnerEmail: env.DEMO_OWNER_EMAIL || 'propietario@tondelia.test',
+    demoBarberEmail: env.DEMO_BARBER_EMAIL || 'barbero@tondelia.test',
+    demoStaffPassword: env.DEMO_STAFF_PASSWORD || 'Tondelia2026',
     cityLat: number(env.CITY_LAT, 6.2442),
     cityLng: number(env.CITY_LNG, -75.5812),
     defaultRadiusM: number(env.DEFAULT_RADIUS_M, 10000),

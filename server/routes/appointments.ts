@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { apiPrefix, type ServerContext } from '../app';
 import { isDate, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
 import { actsFor, field, page, wholeNumber } from '../fields';
+import { refusal, refusals } from '../schedule';
 import { escapeHtml } from '../text';
 
 // Booking, the user's appointments, cancellation and rating.
@@ -25,11 +26,13 @@ interface Appointment {
 const stateAt = `CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
   WHEN a.date || ' ' || a.time <= @now THEN 'Terminada' ELSE 'Pendiente' END`;
 
-export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogue }: ServerContext): void {
+export function appointmentRoutes(
+  app: FastifyInstance,
+  { db, settings, catalogue, schedule }: ServerContext,
+): void {
   const now = (): LocalTime => localNow(settings.timeZone);
   const stamp = (t: LocalTime) => `${t.date} ${t.time}`;
 
-  const barberExists = db.prepare('SELECT 1 FROM barbers WHERE id = ?').pluck();
   const slotTaken = db
     .prepare(
       "SELECT 1 FROM appointments WHERE barber_id = ? AND date = ? AND time = ? AND state = 'Pendiente'",
@@ -76,13 +79,15 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     if (!actsFor(request, userText))
       return { Msg: 'Tienes que <b>iniciar sesión</b> para agendar una cita.' };
     if (!isDate(date) || !isTime(time)) return { Msg: 'Elige una fecha y una hora válidas.' };
-    if (barber === null || !barberExists.get(barber)) return { Msg: 'El barbero elegido no existe.' };
-    if (`${date} ${time}` <= stamp(now())) {
-      return { Msg: 'No es posible agendar una cita en una fecha u hora que ya pasó.' };
-    }
-    const taken = 'El barbero ya tiene una cita a esa hora. Elige otra hora.';
+    const place = barber === null ? undefined : schedule.barber(barber);
+    if (!place || place.retired) return { Msg: 'El barbero elegido no existe.' };
+    // The past, the barber's days off and the barbershop's hours; a taken slot is checked
+    // again in the booking's transaction.
+    const refused = refusal(schedule.dayPlan(place, date, now()), time);
+    if (refused) return { Msg: refused };
+    const taken = refusals.taken;
     try {
-      if (!book(Number(userText), barber, date, time)) return { Msg: taken };
+      if (!book(Number(userText), place.id, date, time)) return { Msg: taken };
     } catch (error) {
       // Another process booked the slot between the check and the insert.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { Msg: taken };
