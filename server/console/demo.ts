@@ -13,15 +13,18 @@ export function seedStaffIfEmpty(db: Db, settings: Settings): void {
   const barber = db.prepare('SELECT id, name FROM barbers ORDER BY id LIMIT 1').get() as
     | { id: number; name: string }
     | undefined;
+  // The two demo accounts share their (printed) password, so one hash serves both and the
+  // first start spends the work once.
+  const password = hashPasswordSync(settings.demoStaffPassword);
   db.transaction(() => {
     staff.create(
       { email: settings.demoOwnerEmail, name: 'Propietario Demo', role: 'owner', barberId: null },
-      hashPasswordSync(settings.demoStaffPassword),
+      password,
     );
     if (barber) {
       staff.create(
         { email: settings.demoBarberEmail, name: barber.name, role: 'barber', barberId: barber.id },
-        hashPasswordSync(settings.demoStaffPassword),
+        password,
       );
     }
   })();
