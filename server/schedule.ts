@@ -22,12 +22,14 @@ export interface DayPlan {
   date: string;
 }
 
+/** Why a start is refused, and what the customer is told. */
 export const refusals = {
   past: 'No es posible agendar una cita en una fecha u hora que ya pasó.',
-  dayOff: 'El barbero no atiende ese día. Elige otra fecha.',
+  day_off: 'El barbero no atiende ese día. Elige otra fecha.',
   closed: 'La barbería no atiende a esa hora. Elige otra hora.',
-  taken: 'El barbero ya tiene una cita a esa hora. Elige otra hora.',
+  slot_taken: 'El barbero ya tiene una cita a esa hora. Elige otra hora.',
 } as const;
+export type Refusal = keyof typeof refusals;
 
 /** The 96 quarter hours of a day, "00:00" .. "23:45". */
 export const quarterHours: readonly string[] = Array.from(
@@ -46,11 +48,11 @@ export function withinHours(spans: readonly Span[] | null, time: string): boolea
 }
 
 /** Why a booking at `time` of the plan's day is refused, or null when it is taken. */
-export function refusal(plan: DayPlan, time: string): string | null {
-  if (`${plan.date} ${time}` <= `${plan.now.date} ${plan.now.time}`) return refusals.past;
-  if (plan.dayOff) return refusals.dayOff;
-  if (!withinHours(plan.spans, time)) return refusals.closed;
-  if (plan.taken.has(time)) return refusals.taken;
+export function refusal(plan: DayPlan, time: string): Refusal | null {
+  if (`${plan.date} ${time}` <= `${plan.now.date} ${plan.now.time}`) return 'past';
+  if (plan.dayOff) return 'day_off';
+  if (!withinHours(plan.spans, time)) return 'closed';
+  if (plan.taken.has(time)) return 'slot_taken';
   return null;
 }
 

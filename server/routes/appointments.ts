@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { apiPrefix, type ServerContext } from '../app';
 import { isDate, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { apiPrefix, type ServerContext } from '../context';
 import { actsFor, field, page, wholeNumber } from '../fields';
+import { type BookingRefusal, metrics } from '../ops/metrics';
 import { refusal, refusals } from '../schedule';
 import { escapeHtml } from '../text';
 
@@ -70,6 +71,11 @@ export function appointmentRoutes(
     return true;
   });
 
+  const refuse = (reason: BookingRefusal, Msg: string) => {
+    metrics.bookingRefused(reason);
+    return { Msg };
+  };
+
   app.post(`${apiPrefix}agenda.php`, async (request) => {
     const body = request.body;
     const date = field(body, 'fecha_agenda').trim();
@@ -77,22 +83,25 @@ export function appointmentRoutes(
     const barber = wholeNumber(field(body, 'barber'));
     const userText = field(body, 'idUsuario');
     if (!actsFor(request, userText))
-      return { Msg: 'Tienes que <b>iniciar sesión</b> para agendar una cita.' };
-    if (!isDate(date) || !isTime(time)) return { Msg: 'Elige una fecha y una hora válidas.' };
+      return refuse('not_signed_in', 'Tienes que <b>iniciar sesión</b> para agendar una cita.');
+    if (!isDate(date) || !isTime(time))
+      return refuse('bad_date_or_time', 'Elige una fecha y una hora válidas.');
     const place = barber === null ? undefined : schedule.barber(barber);
-    if (!place || place.retired) return { Msg: 'El barbero elegido no existe.' };
+    if (!place || place.retired) return refuse('unknown_barber', 'El barbero elegido no existe.');
     // The past, the barber's days off and the barbershop's hours; a taken slot is checked
     // again in the booking's transaction.
     const refused = refusal(schedule.dayPlan(place, date, now()), time);
-    if (refused) return { Msg: refused };
-    const taken = refusals.taken;
+    if (refused) return refuse(refused, refusals[refused]);
+    const taken = refusals.slot_taken;
     try {
-      if (!book(Number(userText), place.id, date, time)) return { Msg: taken };
+      if (!book(Number(userText), place.id, date, time)) return refuse('slot_taken', taken);
     } catch (error) {
       // Another process booked the slot between the check and the insert.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { Msg: taken };
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        return refuse('slot_taken', taken);
       throw error;
     }
+    metrics.bookingMade();
     return { Msg: '' };
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { apiPrefix, type ServerContext } from '../app';
 import { isDate, localNow } from '../clock';
+import { apiPrefix, type ServerContext } from '../context';
 import { field, wholeNumber } from '../fields';
 import { freeStarts } from '../schedule';
 

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../../app';
+import type { ServerContext } from '../../context';
 import type { StaffRepo } from '../../db/staff';
 import type { Sessions } from '../../sessions';
 

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../../app';
 import { consolePath, guardConsole, openStaffSessions } from '../../console/access';
+import type { ServerContext } from '../../context';
 import { StaffRepo } from '../../db/staff';
 import { consoleAgendaRoutes } from './agenda';
 import { consoleAuthRoutes } from './auth';
