@@ -27,7 +27,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // Two pages: the customers' app and the barbershop's console (served at /consola/).
       rollupOptions: {
-        input: { app: 'index.html', console: 'console/index.html' },
+        input: { app: 'index.html', console: 'consola/index.html' },
       },
       reportCompressedSize: true,
       chunkSizeWarningLimit: 200,

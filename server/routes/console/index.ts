@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { consolePath, guardConsole, openStaffSessions } from '../../console/access';
 import type { ServerContext } from '../../context';
@@ -20,18 +18,7 @@ export function consoleRoutes(app: FastifyInstance, server: ServerContext): Cons
   guardConsole(app, ctx.staffSessions, ctx.staff);
   for (const register of [consoleAuthRoutes, consoleAgendaRoutes]) register(app, ctx);
 
-  const page = join(server.settings.appDir, 'console', 'index.html');
+  // The page itself is a file of the built app (its folder `consola/`), served with the rest.
   app.get('/consola', (_request, reply) => reply.redirect(consolePath));
-  app.get(consolePath, (_request, reply) => {
-    if (!existsSync(page)) {
-      return reply
-        .type('text/plain; charset=utf-8')
-        .send(`The console is not built: run "npm run build" (looked for ${page}).`);
-    }
-    return reply
-      .header('Cache-Control', 'no-cache')
-      .header('Referrer-Policy', 'no-referrer')
-      .sendFile('index.html', join(server.settings.appDir, 'console'));
-  });
   return ctx;
 }
