@@ -2,7 +2,15 @@ import { get, post, type Staff, whenSignedOut } from './api';
 import './console.css';
 import type { Screen, ScreenCtx } from './screen';
 import { agendaScreen } from './screens/agenda';
+import { catalogoScreen } from './screens/catalogo';
 import { renderPasswordLink } from './screens/clave';
+import {
+  avisosScreen,
+  personalScreen,
+  portadaScreen,
+  registroScreen,
+  reportesScreen,
+} from './screens/contenido';
 import { renderSignIn } from './screens/entrar';
 import { horarioScreen } from './screens/horario';
 import { button, h } from './ui';
@@ -11,7 +19,16 @@ import { button, h } from './ui';
 // current screen. The screen is named by the address's hash (#/agenda); the menu lists only
 // the screens of the staff member's role.
 
-const screens: Screen[] = [agendaScreen, horarioScreen];
+const screens: Screen[] = [
+  agendaScreen,
+  horarioScreen,
+  catalogoScreen,
+  avisosScreen,
+  portadaScreen,
+  reportesScreen,
+  personalScreen,
+  registroScreen,
+];
 
 const root = document.getElementById('consola')!;
 let staff: Staff | null = null;

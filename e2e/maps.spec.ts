@@ -511,7 +511,7 @@ test('the map code is fetched by the map screens only', async ({ page }) => {
 
   await page.goto('./#/mapa');
   await expect(marker(page, 'Camilo Restrepo')).toBeVisible();
-  expect(chunks.map((file) => file.replace(/-[^-.]+\./, '.')).sort()).toEqual([
+  expect(chunks.map((file) => file.replace(/-[\w-]+\./, '.')).sort()).toEqual([
     'leafletMap.css',
     'leafletMap.js',
     'nearbyMap.css',
