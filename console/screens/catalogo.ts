@@ -110,7 +110,10 @@ function render(ctx: ScreenCtx): void {
 
   function drawBarbers(): void {
     const shop = shops.find((s) => s.id === chosenShop);
-    if (!shop) return barbersCard.replaceChildren();
+    if (!shop) {
+      barbersCard.replaceChildren();
+      return;
+    }
     const add = button('Nuevo barbero');
     add.disabled = Boolean(shop.retired);
     add.addEventListener('click', () => editBarber(null, shop.id));
