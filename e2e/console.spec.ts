@@ -32,7 +32,16 @@ test('sign-in: wrong password refused, the owner gets every section, signing out
   await page.getByLabel('Contraseña').fill(OWNER.password);
   await page.keyboard.press('Enter');
   const menu = page.getByRole('navigation', { name: 'Secciones de la consola' });
-  await expect(menu.getByRole('link')).toHaveText(['Agenda', 'Horarios']);
+  await expect(menu.getByRole('link')).toHaveText([
+    'Agenda',
+    'Horarios',
+    'Catálogo',
+    'Avisos',
+    'Portada',
+    'Reportes',
+    'Personal',
+    'Registro',
+  ]);
   await expect(menu.getByRole('link', { name: 'Agenda' })).toHaveAttribute('aria-current', 'page');
   // The customer's cookie is not the console's, and the console's reaches only its own paths.
   const cookies = await page.context().cookies();

@@ -8,7 +8,7 @@ import { allow, refuse } from '../../console/access';
 import { ShopAdminRepo } from '../../db/shopAdmin';
 import { field, fileField, wholeNumber } from '../../fields';
 import { degrees } from '../../geo';
-import { type PictureFolder, picturePath } from '../../pictures/folders';
+import { noticePictures, type PictureFolder, picturePath } from '../../pictures/folders';
 import { emailPattern } from '../../text';
 import { maxPictureBytes, pictureType } from '../../uploads';
 import type { ConsoleContext } from './context';
@@ -138,7 +138,14 @@ export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): vo
       if (to && !customer) return refuse(reply, 404, 'No hay ningún cliente con ese correo.');
       const image = picture(body, 'imagen', 'images', 'n');
       if (image === null) return notPicture(reply);
-      shops.publishNotice(customer?.id ?? null, title, message, image, localNow(settings.timeZone));
+      // The app lists a notice only with a picture: one sent without gets the shop's own.
+      shops.publishNotice(
+        customer?.id ?? null,
+        title,
+        message,
+        image || noticePictures[0]!,
+        localNow(settings.timeZone),
+      );
       staff.record(request.staff!, 'Aviso publicado', `${title} → ${customer ? to : 'todos los clientes'}`);
       return { ok: true };
     });
