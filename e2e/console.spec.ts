@@ -127,6 +127,6 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
   await expect(entry.getByText('Estado: Cancelada', { exact: true })).toBeVisible();
   await page.goto('./#/notificacion');
   await expect(page.locator('#notificaciones > li').first().locator('.noti-text')).toHaveText(
-    `La barbería canceló tu cita del ${date} a las 11:30. Motivo: El barbero está enfermo`,
+    `La barbería canceló tu cita con ${barberName} del ${date} a las 11:30. Motivo: El barbero está enfermo`,
   );
 });

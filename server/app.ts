@@ -11,6 +11,7 @@ import { seedIfEmpty } from './db/seed';
 import { healthPlugin } from './ops/health';
 import { metricsPlugin } from './ops/metrics';
 import { ensurePictures } from './pictures/folders';
+import { Notifier } from './push/notify';
 import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
 import { appointmentRoutes } from './routes/appointments';
@@ -20,6 +21,7 @@ import { contentRoutes } from './routes/content';
 import { horariosRoutes } from './routes/horarios';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
+import { pushRoutes } from './routes/push';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { staticFiles } from './staticFiles';
@@ -39,6 +41,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     sessions: new Sessions(db, settings),
     catalogue: new ReplyCache(db),
     schedule: new ScheduleRepo(db),
+    push: new Notifier(db, settings),
   };
 
   const app = Fastify({
@@ -54,7 +57,13 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     },
     trustProxy: false,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await ctx.push.stop();
+    db.close();
+  });
+  app.addHook('onReady', async () => ctx.push.startReminders());
+  // The console's actions and the tests reach the notifier through the server object.
+  app.decorate('push', ctx.push);
   metricsPlugin(app, { allow: settings.metricsAllow, token: settings.metricsToken });
   healthPlugin(app, () => db.prepare('SELECT 1 FROM migrations LIMIT 1').get());
 
@@ -112,6 +121,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     appointmentRoutes,
     notificationRoutes,
     horariosRoutes,
+    pushRoutes,
   ]) {
     register(app, ctx);
   }

@@ -1,5 +1,6 @@
 import type { Db } from './db/database';
 import type { ScheduleRepo } from './db/schedule';
+import type { Notifier } from './push/notify';
 import type { ReplyCache } from './replyCache';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
@@ -9,6 +10,10 @@ import type { Settings } from './settings';
 // no route depends on the module that registers it.
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's notifier (cancellations, notices, reminders). */
+    push: Notifier;
+  }
   interface FastifyRequest {
     /** The signed-in user of the request's session cookie, or null. */
     userId: number | null;
@@ -25,6 +30,8 @@ export interface ServerContext {
   catalogue: ReplyCache;
   /** Opening hours, days off and agendas. */
   schedule: ScheduleRepo;
+  /** Tells customers of cancellations, notices and near appointments (notifications and pushes). */
+  push: Notifier;
 }
 
 /** Every endpoint lives under this path: `${apiPrefix}login.php`. */

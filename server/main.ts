@@ -33,6 +33,11 @@ if (settings.demoStaff) {
   console.log(`Console demo owner: ${settings.demoOwnerEmail} / ${settings.demoStaffPassword}`);
   console.log(`Console demo barber: ${settings.demoBarberEmail} / ${settings.demoStaffPassword}`);
 }
+console.log(
+  app.push.nativeOff
+    ? `Native push (FCM): off (${app.push.nativeOff}); web push: on`
+    : 'Native push (FCM): on; web push: on',
+);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -37,7 +37,6 @@ export class ScheduleRepo {
   private readonly agendaQ;
   private readonly appointmentQ;
   private readonly cancelQ;
-  private readonly notifyQ;
 
   constructor(private readonly db: Db) {
     this.barberQ = db.prepare('SELECT id, name, barbershop_id, retired FROM barbers WHERE id = ?');
@@ -74,9 +73,6 @@ export class ScheduleRepo {
     );
     this.cancelQ = db.prepare(
       "UPDATE appointments SET state = 'Cancelada', cancel_reason = ? WHERE id = ? AND state = 'Pendiente'",
-    );
-    this.notifyQ = db.prepare(
-      'INSERT INTO notifications (user_id, barber_id, title, text, date, time) VALUES (?, ?, ?, ?, ?, ?)',
     );
   }
 
@@ -146,27 +142,8 @@ export class ScheduleRepo {
     return this.appointmentQ.get(id) as ReturnType<ScheduleRepo['appointment']>;
   }
 
-  /**
-   * Cancels a pending appointment with the shop's reason and tells the customer; false when it
-   * was no longer pending.
-   */
-  cancelByShop(
-    appointment: { id: number; user_id: number; barber_id: number },
-    reason: string,
-    notice: { title: string; text: string },
-    now: LocalTime,
-  ): boolean {
-    return this.db.transaction(() => {
-      if (this.cancelQ.run(reason, appointment.id).changes !== 1) return false;
-      this.notifyQ.run(
-        appointment.user_id,
-        appointment.barber_id,
-        notice.title,
-        notice.text,
-        now.date,
-        now.time,
-      );
-      return true;
-    })();
+  /** Cancels a pending appointment with the shop's reason; false when it was no longer pending. */
+  cancelByShop(appointmentId: number, reason: string): boolean {
+    return this.cancelQ.run(reason, appointmentId).changes === 1;
   }
 }

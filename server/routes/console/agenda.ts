@@ -12,7 +12,7 @@ const maxReason = 300;
 
 export function consoleAgendaRoutes(
   app: FastifyInstance,
-  { db, settings, staff, schedule }: ConsoleContext,
+  { db, settings, staff, schedule, push }: ConsoleContext,
 ): void {
   const shops = db.prepare(
     'SELECT id, name, address, phone, photo, lat, lng, retired FROM barbershops ORDER BY retired, name, id',
@@ -78,21 +78,15 @@ export function consoleAgendaRoutes(
     ) {
       return refuse(reply, 409, 'Solo se puede cancelar una cita pendiente.');
     }
-    const cancelled = schedule.cancelByShop(
-      appointment,
-      reason,
-      {
-        title: 'Cita cancelada',
-        text: `La barbería canceló tu cita del ${appointment.date} a las ${appointment.time}. Motivo: ${reason}`,
-      },
-      at,
-    );
+    const cancelled = schedule.cancelByShop(appointment.id, reason);
     if (!cancelled) return refuse(reply, 409, 'Solo se puede cancelar una cita pendiente.');
     staff.record(
       who,
       'Cita cancelada',
       `Cita ${appointment.id} del ${appointment.date} ${appointment.time}: ${reason}`,
     );
+    // The customer's notification is kept at once; the pushes go out after the reply.
+    void push.appointmentCancelled(appointment.id, reason);
     return { ok: true };
   });
 

@@ -211,6 +211,9 @@ describe('roles', () => {
         customer: string;
       }[];
     const mine = (await agenda(barberId)).find((c) => c.time === '10:00')!;
+    const barberName = (
+      (await owner.get(`agenda?barbero=${barberId}&desde=${day}`)).body.barbero as { name: string }
+    ).name;
     const other = (await agenda(2)).find((c) => c.time === '11:00')!;
     expect(mine.customer).toBe('Cliente Nuevo');
 
@@ -247,7 +250,7 @@ describe('roles', () => {
     }[];
     expect(notices[0]).toMatchObject({
       NotiTitulo: 'Cita cancelada',
-      NotiText: `La barbería canceló tu cita del ${day} a las 10:00. Motivo: Estoy enfermo <b>hoy</b>`,
+      NotiText: `La barbería canceló tu cita con ${barberName} del ${day} a las 10:00. Motivo: Estoy enfermo <b>hoy</b>`,
     });
     // The slot is free again.
     expect(

@@ -139,7 +139,7 @@ export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): vo
       const image = picture(body, 'imagen', 'images', 'n');
       if (image === null) return notPicture(reply);
       // The app lists a notice only with a picture: one sent without gets the shop's own.
-      shops.publishNotice(
+      const id = shops.publishNotice(
         customer?.id ?? null,
         title,
         message,
@@ -147,6 +147,8 @@ export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): vo
         localNow(settings.timeZone),
       );
       staff.record(request.staff!, 'Aviso publicado', `${title} → ${customer ? to : 'todos los clientes'}`);
+      // The notice is in the lists already; the pushes go out after the reply.
+      void ctx.push.noticePublished(id);
       return { ok: true };
     });
 
