@@ -135,15 +135,15 @@ export class ShopAdminRepo {
     return this.q.customer.get(email) as { id: number; name: string } | undefined;
   }
 
-  /** A notice for one customer, or for every customer when `userId` is null. */
+  /** A notice for one customer, or for every customer when `userId` is null; its id. */
   publishNotice(
     userId: number | null,
     title: string,
     text: string,
     image: string,
     at: { date: string; time: string },
-  ): void {
-    this.q.notice.run(userId, title, text, image, at.date, at.time);
+  ): number {
+    return Number(this.q.notice.run(userId, title, text, image, at.date, at.time).lastInsertRowid);
   }
 
   slides(): { type: number; title: string; text: string; image: string }[] {
