@@ -127,6 +127,13 @@ export const agenda = (fecha: Value, hora: Value, barber: Value, idUsuario: Valu
     ['idUsuario', idUsuario],
   ]);
 
+/** The free quarter hours of a barber's day (a server of ours; others may not have it). */
+export const horarios = (barber: Value, fecha: Value): ApiRequest =>
+  queryGet('php/horarios.php', [
+    ['barber', barber],
+    ['fecha', fecha],
+  ]);
+
 export const cargarCitas = (idUsuario: Value, inicio: Value, usuarioAcumuladorP: Value): ApiRequest =>
   formPost('php/cargarCitas.php', [
     ['idUsuario', idUsuario],

@@ -1,4 +1,4 @@
-import { agenda as bookingRequest } from '../api/endpoints';
+import { agenda as bookingRequest, horarios } from '../api/endpoints';
 import { asObject, hasValue } from '../api/replies';
 import { send } from '../api/send';
 import { barberHeading, cargarBarbero } from '../catalogue/cargarBarbero';
@@ -9,6 +9,7 @@ import { type IconName, icon } from '../shell/icons';
 import { isGuest } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
+import { HORAS } from './fechas';
 import { REGISTRADO_TEXT, registerButton } from './registerPrompt';
 import { attachTimePicker, type Picker } from './timePicker';
 import './appointments.css';
@@ -49,6 +50,18 @@ function pickerField(id: string, iconName: IconName, placeholder: string, wire: 
   );
 }
 
+const HORA_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/**
+ * The times a `horarios.php` reply offers: its `Datos` when they are all "HH:MM" texts (none at
+ * all is a day without free times), or null for any other reply (a server without the endpoint).
+ */
+export function horasLibres(reply: unknown): readonly string[] | null {
+  const datos = (reply as { Datos?: unknown } | null)?.Datos;
+  if (!Array.isArray(datos)) return null;
+  return datos.every((d) => typeof d === 'string' && HORA_PATTERN.test(d)) ? (datos as string[]) : null;
+}
+
 /** One entry of the screen; it keeps the form's pickers, so that a confirmation can empty them. */
 export function screen(ctx: ScreenContext) {
   const pickers: Picker[] = [];
@@ -77,11 +90,32 @@ export function screen(ctx: ScreenContext) {
         form,
       ),
     );
-    pickers.push(attachTimePicker(ctx, el<HTMLInputElement>(HORA), el(`${HORA}-valor`)));
+    const times = attachTimePicker(ctx, el<HTMLInputElement>(HORA), el(`${HORA}-valor`));
+    pickers.push(times);
+    // Once a date is chosen, only the barber's free times of that day are offered; when the
+    // server cannot say which they are, every quarter hour is. Only the last date's answer counts.
+    let asked = 0;
+    const dateChosen = (fecha: string) => {
+      const barbero = LocalStore.get('barberoId');
+      const mine = ++asked;
+      if (!fecha || !barbero) {
+        times.offer(HORAS);
+        return;
+      }
+      const offer = (list: readonly string[]) => {
+        if (mine === asked) times.offer(list);
+      };
+      send(
+        ctx,
+        horarios(barbero, fecha),
+        (reply) => offer(horasLibres(reply) ?? HORAS),
+        () => offer(HORAS),
+      );
+    };
     // The calendar comes with this screen only, so no other screen pays for it.
     void import('./datePicker').then(({ attachDatePicker }) => {
       if (!ctx.signal.aborted) {
-        pickers.push(attachDatePicker(ctx, el<HTMLInputElement>(FECHA), el(`${FECHA}-valor`)));
+        pickers.push(attachDatePicker(ctx, el<HTMLInputElement>(FECHA), el(`${FECHA}-valor`), dateChosen));
       }
     });
   }
