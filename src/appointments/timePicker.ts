@@ -49,7 +49,12 @@ export function attachTimePicker(
     attrs: { role: 'listbox', 'aria-label': 'Horas' },
   });
   list.append(...options);
-  const none = h('p', { class: 'time-none', text: SIN_HORARIOS, attrs: { hidden: '' } });
+  const none = h('p', {
+    id: `${field.id}-sin-horas`,
+    class: 'time-none',
+    text: SIN_HORARIOS,
+    attrs: { hidden: '' },
+  });
   const borrar = h('button', { class: 'time-clear', text: 'borrar', attrs: { type: 'button' } });
   const panel = h(
     'div',
@@ -168,16 +173,26 @@ export function attachTimePicker(
       close();
     },
     offer(times) {
+      // The same times again (the whole day after the whole day) change nothing under the keys.
+      if (times.length === horas.length && times.every((t, i) => t === horas[i])) return;
+      const wasActive = horas[active];
       horas = times;
       options = optionsOf(horas);
       list.replaceChildren(...options);
       list.hidden = horas.length === 0;
       none.hidden = horas.length > 0;
+      // A screen reader hears on the field itself that the day has no free time.
+      if (horas.length) field.removeAttribute('aria-describedby');
+      else field.setAttribute('aria-describedby', none.id);
       if (submitted.value && !horas.includes(submitted.value)) choose('');
-      if (isOpen()) {
+      active = -1;
+      if (!isOpen()) return;
+      const kept = wasActive === undefined ? -1 : horas.indexOf(wasActive);
+      if (kept >= 0) setActive(kept);
+      else {
         close();
         open();
-      } else active = -1;
+      }
     },
   };
 }
