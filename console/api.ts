@@ -26,7 +26,8 @@ async function call<T>(path: string, init: RequestInit, signal?: AbortSignal): P
     return { ok: false, status: response.status, error: unreachable };
   }
   if (response.ok) return { ok: true, data: body as T };
-  const error = (body as { error?: unknown })?.error;
+  // The console's own refusals say `error`; the server's common ones (another site, a limit) `Msg`.
+  const error = (body as { error?: unknown; Msg?: unknown })?.error ?? (body as { Msg?: unknown })?.Msg;
   if (response.status === 401 && !path.startsWith('entrar')) onSignedOut();
   return {
     ok: false,

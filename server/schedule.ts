@@ -19,6 +19,8 @@ export interface DayPlan {
   taken: ReadonlySet<string>;
   /** The barbershops' wall clock now. */
   now: LocalTime;
+  /** The last day that can be booked (the booking horizon). */
+  lastDate: string;
   date: string;
 }
 
@@ -29,7 +31,14 @@ export const refusals = {
   closed: 'La barbería no atiende a esa hora. Elige otra hora.',
   slot_taken: 'El barbero ya tiene una cita a esa hora. Elige otra hora.',
 } as const;
-export type Refusal = keyof typeof refusals;
+export type Refusal = keyof typeof refusals | 'beyond_horizon';
+
+/** What the customer is told of a refusal. */
+export function refusalText(kind: Refusal, horizonDays: number): string {
+  return kind === 'beyond_horizon'
+    ? `Solo se puede agendar hasta ${horizonDays} días adelante. Elige una fecha más cercana.`
+    : refusals[kind];
+}
 
 /** The 96 quarter hours of a day, "00:00" .. "23:45". */
 export const quarterHours: readonly string[] = Array.from(
@@ -50,6 +59,7 @@ export function withinHours(spans: readonly Span[] | null, time: string): boolea
 /** Why a booking at `time` of the plan's day is refused, or null when it is taken. */
 export function refusal(plan: DayPlan, time: string): Refusal | null {
   if (`${plan.date} ${time}` <= `${plan.now.date} ${plan.now.time}`) return 'past';
+  if (plan.date > plan.lastDate) return 'beyond_horizon';
   if (plan.dayOff) return 'day_off';
   if (!withinHours(plan.spans, time)) return 'closed';
   if (plan.taken.has(time)) return 'slot_taken';

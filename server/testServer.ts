@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { build } from './app';
+import { type BuildOptions, build } from './app';
 import { readSettings, type Settings } from './settings';
 
 // For the server tests: the server on a fresh data folder, listening on a free port, and
@@ -16,7 +16,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-'));
   const settings = readSettings({
     DATA_DIR: dataDir,
@@ -24,7 +27,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     LOGIN_THROTTLE: 'off',
     ...env,
   });
-  const app = await build(settings);
+  const app = await build(settings, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, preHandlerHookHandler } from 'fastify';
 import type { Db } from '../db/database';
 import type { Role, StaffRepo, StaffRow } from '../db/staff';
 import { type SessionKind, Sessions } from '../sessions';
@@ -6,8 +6,9 @@ import type { Settings } from '../settings';
 
 // Who may do what in the console. Staff sessions are apart from the customers': their own
 // table, and a cookie that only the console's paths receive. Every console request names its
-// staff member (or none) before its handler runs; every route says which roles it serves; and
-// a change (any method but GET and HEAD) sent from another site is refused before it is read.
+// staff member (or none) before its handler runs, and every route says which roles it serves.
+// A change sent from another site never gets here: the server refuses it for every path
+// (crossSite.ts) before it is read.
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,33 +36,11 @@ export function refuse(reply: FastifyReply, status: number, error: string): Fast
   return reply.status(status).send({ error });
 }
 
-/**
- * True when a change comes from another site. A browser names the page that sent a request
- * in `Origin` (and, in newer browsers, `Sec-Fetch-Site`); a request from the console itself
- * names this server. A request without either comes from no web page (a script), which no
- * other site can make a browser send.
- */
-export function fromAnotherSite(request: FastifyRequest): boolean {
-  const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
-  const origin = request.headers.origin;
-  if (origin === undefined) return false;
-  const host = request.headers.host;
-  try {
-    return !host || new URL(origin).host !== host;
-  } catch {
-    return true;
-  }
-}
-
 export function guardConsole(app: FastifyInstance, sessions: Sessions, staff: StaffRepo): void {
   app.decorateRequest('staff', null);
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(consoleApi)) return;
     reply.header('Cache-Control', 'no-store');
-    if (request.method !== 'GET' && request.method !== 'HEAD' && fromAnotherSite(request)) {
-      return refuse(reply, 403, 'Solicitud rechazada: viene de otro sitio.');
-    }
     const id = sessions.userOf(request, reply);
     request.staff = id === null ? null : (staff.byId(id) ?? null);
   });

@@ -1,4 +1,4 @@
-import type { LocalTime } from '../clock';
+import { addDays, type LocalTime } from '../clock';
 import { type DayPlan, type Span, weekday } from '../schedule';
 import type { Db } from './database';
 
@@ -87,10 +87,11 @@ export class ScheduleRepo {
   }
 
   /** Everything that decides a barber's free times on a date. */
-  dayPlan(barber: BarberPlace, date: string, now: LocalTime): DayPlan {
+  dayPlan(barber: BarberPlace, date: string, now: LocalTime, horizonDays: number): DayPlan {
     return {
       date,
       now,
+      lastDate: addDays(now.date, horizonDays),
       spans: this.spans(barber.barbershop_id, weekday(date)),
       dayOff: Boolean(this.dayOffQ.get(barber.id, date)),
       taken: new Set(this.takenQ.all(barber.id, date) as string[]),

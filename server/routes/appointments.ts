@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isDate, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { isDate, isQuarterHour, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
+import { limitQueries } from '../db/limits';
 import { actsFor, field, page, wholeNumber } from '../fields';
 import { type BookingRefusal, metrics } from '../ops/metrics';
-import { refusal, refusals } from '../schedule';
+import { refusal, refusals, refusalText } from '../schedule';
 import { escapeHtml } from '../text';
 
 // Booking, the user's appointments, cancellation and rating.
@@ -65,10 +66,16 @@ export function appointmentRoutes(
     return row && request.userId !== null && row.user_id === request.userId ? row : null;
   };
 
-  const book = db.transaction((userId: number, barber: number, date: string, time: string) => {
-    if (slotTaken.get(barber, date, time)) return false;
+  const limits = limitQueries(db);
+  const taken = refusals.slot_taken;
+  const tooMany = `Ya tienes ${settings.bookingMaxUpcoming} ${settings.bookingMaxUpcoming === 1 ? 'cita pendiente' : 'citas pendientes'}: podrás agendar otra cuando pase o canceles una.`;
+  /** Books the slot: '' when booked, else the refusal. One transaction, so that bookings sent
+   * at once cannot pass the count of upcoming appointments together. */
+  const book = db.transaction((userId: number, barber: number, date: string, time: string, at: string) => {
+    if (limits.upcomingAppointments(userId, at) >= settings.bookingMaxUpcoming) return tooMany;
+    if (slotTaken.get(barber, date, time)) return taken;
     insert.run(userId, barber, date, time);
-    return true;
+    return '';
   });
 
   const refuse = (reason: BookingRefusal, Msg: string) => {
@@ -86,15 +93,18 @@ export function appointmentRoutes(
       return refuse('not_signed_in', 'Tienes que <b>iniciar sesión</b> para agendar una cita.');
     if (!isDate(date) || !isTime(time))
       return refuse('bad_date_or_time', 'Elige una fecha y una hora válidas.');
+    if (!isQuarterHour(time))
+      return refuse('off_quarter_hour', 'Elige una hora en punto, y cuarto, y media o menos cuarto.');
     const place = barber === null ? undefined : schedule.barber(barber);
     if (!place || place.retired) return refuse('unknown_barber', 'El barbero elegido no existe.');
-    // The past, the barber's days off and the barbershop's hours; a taken slot is checked
-    // again in the booking's transaction.
-    const refused = refusal(schedule.dayPlan(place, date, now()), time);
-    if (refused) return refuse(refused, refusals[refused]);
-    const taken = refusals.slot_taken;
+    const at = now();
+    // The past, the horizon, the barber's days off and the barbershop's hours; a taken slot is
+    // checked again in the booking's transaction.
+    const refused = refusal(schedule.dayPlan(place, date, at, settings.bookingHorizonDays), time);
+    if (refused) return refuse(refused, refusalText(refused, settings.bookingHorizonDays));
     try {
-      if (!book(Number(userText), place.id, date, time)) return refuse('slot_taken', taken);
+      const refusal = book(Number(userText), place.id, date, time, stamp(at));
+      if (refusal) return refuse(refusal === taken ? 'slot_taken' : 'too_many_upcoming', refusal);
     } catch (error) {
       // Another process booked the slot between the check and the insert.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')

@@ -5,7 +5,7 @@ import { field, wholeNumber } from '../fields';
 import { freeStarts } from '../schedule';
 
 // `horarios.php`: the quarter hours of a day at which a barber can be booked (within the
-// barbershop's hours, not on his day off, not taken, not past), in order. A barber who does not
+// barbershop's hours and the booking horizon, not on his day off, not taken, not past), in order. A barber who does not
 // exist or was retired has none; a date that is not "YYYY-MM-DD" is refused.
 
 export function horariosRoutes(app: FastifyInstance, { settings, schedule }: ServerContext): void {
@@ -15,6 +15,10 @@ export function horariosRoutes(app: FastifyInstance, { settings, schedule }: Ser
     if (!isDate(date)) return reply.status(400).send({ Msg: 'Elige una fecha válida.' });
     const barber = barberId === null ? undefined : schedule.barber(barberId);
     if (!barber || barber.retired) return { Datos: [] };
-    return { Datos: freeStarts(schedule.dayPlan(barber, date, localNow(settings.timeZone))) };
+    return {
+      Datos: freeStarts(
+        schedule.dayPlan(barber, date, localNow(settings.timeZone), settings.bookingHorizonDays),
+      ),
+    };
   });
 }

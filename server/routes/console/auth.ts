@@ -6,7 +6,7 @@ import { field, wholeNumber } from '../../fields';
 import { deliver } from '../../mail';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../passwords';
 import { emailPattern } from '../../text';
-import { Throttle } from '../../throttle';
+import { Throttle, takeEach } from '../../throttle';
 import type { ConsoleContext } from './context';
 
 // Signing in and out of the console, setting a password from a one-time link, and the owner's
@@ -39,7 +39,11 @@ export function consoleAuthRoutes(
     const password = field(request.body, 'password');
     const client = `ip:${request.ip}`;
     if (settings.loginThrottle) {
-      const wait = Math.max(perAccount.waitFor(email), perClient.waitFor(client));
+      // The try takes its place before the slow password check, as the customers' sign-in does.
+      const wait = takeEach([
+        [perAccount, email],
+        [perClient, client],
+      ]);
       if (wait > 0) {
         const minutes = Math.ceil(wait / 60000);
         return refuse(
@@ -54,12 +58,11 @@ export function consoleAuthRoutes(
       account?.password_hash && account.password_salt
         ? await verifyPassword(password, { hash: account.password_hash, salt: account.password_salt })
         : await burnPasswordCheck(password).then(() => false);
-    if (!account || !accepted) {
-      perAccount.fail(email);
-      perClient.fail(client);
-      return refuse(reply, 401, 'Correo o contraseña incorrectos.');
+    if (!account || !accepted) return refuse(reply, 401, 'Correo o contraseña incorrectos.');
+    if (settings.loginThrottle) {
+      perAccount.clear(email);
+      perClient.giveBack(client);
     }
-    perAccount.clear(email);
     staffSessions.open(reply, account.id);
     return { staff: whoIs(account) };
   });

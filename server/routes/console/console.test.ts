@@ -273,7 +273,7 @@ describe('changes from another site', () => {
   ])('%s is refused before anything happens', async (_name, headers) => {
     const before = (await owner.get(`libres?barbero=${barberId}`)).body.dias;
     const refused = await owner.post('libres', { barbero: String(barberId), fecha: '2032-02-02' }, headers);
-    expect(refused).toEqual({ status: 403, body: { error: 'Solicitud rechazada: viene de otro sitio.' } });
+    expect(refused.status).toBe(403);
     expect((await owner.get(`libres?barbero=${barberId}`)).body.dias).toEqual(before);
   });
 
