@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { ScheduleRepo } from '../db/schedule';
 import { StaffRepo } from '../db/staff';
 import { hashPasswordSync } from '../passwords';
 import type { Settings } from '../settings';
@@ -10,9 +11,7 @@ export function seedStaffIfEmpty(db: Db, settings: Settings): void {
   if (!settings.demoStaff) return;
   const staff = new StaffRepo(db);
   if (staff.count() > 0) return;
-  const barber = db.prepare('SELECT id, name FROM barbers ORDER BY id LIMIT 1').get() as
-    | { id: number; name: string }
-    | undefined;
+  const barber = new ScheduleRepo(db).allBarbers().sort((a, b) => a.id - b.id)[0];
   // The two demo accounts share their (printed) password, so one hash serves both and the
   // first start spends the work once.
   const password = hashPasswordSync(settings.demoStaffPassword);

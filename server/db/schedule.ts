@@ -21,7 +21,31 @@ export interface AgendaRow {
   phone: string;
 }
 
+export interface ShopListing {
+  id: number;
+  name: string;
+  address: string;
+  phone: string;
+  photo: string;
+  lat: number;
+  lng: number;
+  retired: number;
+}
+
+export interface BarberListing {
+  id: number;
+  name: string;
+  barbershopId: number;
+  email: string;
+  phone: string;
+  photo: string;
+  retired: number;
+}
+
 export class ScheduleRepo {
+  private readonly shopsQ;
+  private readonly barbersQ;
+  private readonly shopQ;
   private readonly barberQ;
   private readonly shopSetQ;
   private readonly spansQ;
@@ -39,6 +63,12 @@ export class ScheduleRepo {
   private readonly cancelQ;
 
   constructor(private readonly db: Db) {
+    this.shopsQ = db.prepare(
+      'SELECT id, name, address, phone, photo, lat, lng, retired FROM barbershops ORDER BY retired, name, id',
+    );
+    this.barbersQ = db.prepare(`SELECT id, name, barbershop_id AS barbershopId, email, phone, photo, retired
+      FROM barbers ORDER BY retired, name_fold, id`);
+    this.shopQ = db.prepare('SELECT id, name FROM barbershops WHERE id = ?');
     this.barberQ = db.prepare('SELECT id, name, barbershop_id, retired FROM barbers WHERE id = ?');
     this.shopSetQ = db.prepare('SELECT hours_set FROM barbershops WHERE id = ?').pluck();
     this.spansQ = db.prepare(
@@ -74,6 +104,20 @@ export class ScheduleRepo {
     this.cancelQ = db.prepare(
       "UPDATE appointments SET state = 'Cancelada', cancel_reason = ? WHERE id = ? AND state = 'Pendiente'",
     );
+  }
+
+  /** Every barbershop, the retired ones last. */
+  allShops(): ShopListing[] {
+    return this.shopsQ.all() as ShopListing[];
+  }
+
+  /** Every barber in name order, the retired ones last. */
+  allBarbers(): BarberListing[] {
+    return this.barbersQ.all() as BarberListing[];
+  }
+
+  shop(id: number): { id: number; name: string } | undefined {
+    return this.shopQ.get(id) as { id: number; name: string } | undefined;
   }
 
   barber(id: number): BarberPlace | undefined {

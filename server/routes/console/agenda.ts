@@ -12,28 +12,21 @@ const maxReason = 300;
 
 export function consoleAgendaRoutes(
   app: FastifyInstance,
-  { db, settings, staff, schedule, push }: ConsoleContext,
+  { settings, staff, schedule, push }: ConsoleContext,
 ): void {
-  const shops = db.prepare(
-    'SELECT id, name, address, phone, photo, lat, lng, retired FROM barbershops ORDER BY retired, name, id',
-  );
-  const barbers = db.prepare(
-    'SELECT id, name, barbershop_id AS barbershopId, email, phone, photo, retired FROM barbers ORDER BY retired, name_fold, id',
-  );
-  const shopById = db.prepare('SELECT id, name FROM barbershops WHERE id = ?');
   const shopOf = (text: string) => {
     const id = wholeNumber(text);
-    return id === null ? undefined : (shopById.get(id) as { id: number; name: string } | undefined);
+    return id === null ? undefined : schedule.shop(id);
   };
   const now = () => localNow(settings.timeZone);
 
   // The owner sees every barbershop and barber; a barber only his own.
   app.get('/consola/api/barberias', { preHandler: allow('owner', 'barber') }, async (request) => {
     const who = request.staff!;
-    const allBarbers = barbers.all() as { id: number; barbershopId: number }[];
+    const allBarbers = schedule.allBarbers();
     const mine = who.role === 'owner' ? allBarbers : allBarbers.filter((b) => b.id === who.barber_id);
     const shopIds = new Set(mine.map((b) => b.barbershopId));
-    const allShops = shops.all() as { id: number }[];
+    const allShops = schedule.allShops();
     return {
       barberias: (who.role === 'owner' ? allShops : allShops.filter((s) => shopIds.has(s.id))).map(
         (shop) => ({
