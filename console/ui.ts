@@ -1,3 +1,4 @@
+import { LOCALE_ES } from '../src/appointments/fechas';
 import { h } from '../src/shell/dom';
 
 // Small pieces every console screen builds with: a labelled field, a message line, a
@@ -30,6 +31,21 @@ export function messageLine(): { el: HTMLElement; say(text: string, kind?: 'erro
   };
 }
 
+/** A table with its column headings and rows, its caption for screen readers; wide tables scroll. */
+export function table(headings: string[], rows: HTMLElement[], caption: string): HTMLElement {
+  return h(
+    'div',
+    { class: 'c-table-wrap' },
+    h(
+      'table',
+      { class: 'c-table' },
+      h('caption', { class: 'c-sr', text: caption }),
+      h('thead', {}, h('tr', {}, ...headings.map((t) => h('th', { text: t, attrs: { scope: 'col' } })))),
+      h('tbody', {}, ...rows),
+    ),
+  );
+}
+
 export function button(text: string, attrs: Record<string, string> = {}, cls = 'c-btn'): HTMLButtonElement {
   return h('button', { class: cls, text, attrs: { type: 'button', ...attrs } });
 }
@@ -45,21 +61,8 @@ export function input(type: string, attrs: Record<string, string> = {}): HTMLInp
   return h('input', { class: 'c-input', attrs: { type, ...attrs } });
 }
 
-const weekdays = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
-const months = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
+const weekdays = LOCALE_ES.days;
+const months = LOCALE_ES.months;
 
 /** "lunes 9 de mayo" of a "YYYY-MM-DD" date. */
 export function dateInWords(date: string): string {

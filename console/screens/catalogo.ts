@@ -1,6 +1,6 @@
 import { type Barber, type Barbershop, get, post, upload } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
-import { button, h, input, labelled, messageLine, select } from '../ui';
+import { button, h, input, labelled, messageLine, select, table } from '../ui';
 
 // The catalogue: barbershops and their barbers, made, edited and retired. A retired barber
 // leaves the app's lists, search and maps at once; his past appointments keep his name.
@@ -44,66 +44,47 @@ function render(ctx: ScreenCtx): void {
     add.addEventListener('click', () => editShop(null));
     shopsCard.replaceChildren(
       h('div', { class: 'c-card-head' }, h('h2', { id: 'barberias-titulo', text: 'Barberías' }), add),
-      h(
-        'div',
-        { class: 'c-table-wrap' },
-        h(
-          'table',
-          { class: 'c-table' },
-          h(
-            'thead',
-            {},
-            h(
-              'tr',
-              {},
-              ...['Foto', 'Nombre', 'Dirección', 'Teléfono', 'Estado', 'Acciones'].map((t) =>
-                h('th', { text: t, attrs: { scope: 'col' } }),
-              ),
-            ),
-          ),
-          h(
-            'tbody',
-            {},
-            ...shops.map((shop) => {
-              const edit = button(
-                'Editar',
-                { 'aria-label': `Editar ${shop.name}` },
-                'c-btn c-btn-quiet c-btn-small',
-              );
-              edit.addEventListener('click', () => editShop(shop));
-              const see = button(
-                'Barberos',
-                { 'aria-label': `Barberos de ${shop.name}`, 'aria-pressed': String(shop.id === chosenShop) },
-                'c-btn c-btn-quiet c-btn-small',
-              );
-              see.addEventListener('click', () => {
-                chosenShop = shop.id;
-                drawShops();
-                drawBarbers();
-                document.getElementById('barberos-titulo')?.focus();
-              });
-              const retire = button(
-                shop.retired ? 'Reabrir' : 'Retirar',
-                { 'aria-label': `${shop.retired ? 'Reabrir' : 'Retirar'} ${shop.name}` },
-                `c-btn c-btn-small ${shop.retired ? 'c-btn-quiet' : 'c-btn-danger'}`,
-              );
-              retire.addEventListener(
-                'click',
-                () => void setRetired('barberia', shop.id, shop.name, !shop.retired),
-              );
-              return h(
-                'tr',
-                { class: shop.retired ? 'c-retired' : '' },
-                h('td', {}, photo('barberias', shop.photo, '')),
-                h('th', { text: shop.name, attrs: { scope: 'row' } }),
-                h('td', { text: shop.address }),
-                h('td', { text: shop.phone }),
-                h('td', { text: shop.retired ? 'Retirada' : 'Activa' }),
-                h('td', {}, h('div', { class: 'c-group' }, edit, see, retire)),
-              );
-            }),
-          ),
-        ),
+      table(
+        ['Foto', 'Nombre', 'Dirección', 'Teléfono', 'Estado', 'Acciones'],
+        shops.map((shop) => {
+          const edit = button(
+            'Editar',
+            { 'aria-label': `Editar ${shop.name}` },
+            'c-btn c-btn-quiet c-btn-small',
+          );
+          edit.addEventListener('click', () => editShop(shop));
+          const see = button(
+            'Barberos',
+            { 'aria-label': `Barberos de ${shop.name}`, 'aria-pressed': String(shop.id === chosenShop) },
+            'c-btn c-btn-quiet c-btn-small',
+          );
+          see.addEventListener('click', () => {
+            chosenShop = shop.id;
+            drawShops();
+            drawBarbers();
+            document.getElementById('barberos-titulo')?.focus();
+          });
+          const retire = button(
+            shop.retired ? 'Reabrir' : 'Retirar',
+            { 'aria-label': `${shop.retired ? 'Reabrir' : 'Retirar'} ${shop.name}` },
+            `c-btn c-btn-small ${shop.retired ? 'c-btn-quiet' : 'c-btn-danger'}`,
+          );
+          retire.addEventListener(
+            'click',
+            () => void setRetired('barberia', shop.id, shop.name, !shop.retired),
+          );
+          return h(
+            'tr',
+            { class: shop.retired ? 'c-retired' : '' },
+            h('td', {}, photo('barberias', shop.photo, '')),
+            h('th', { text: shop.name, attrs: { scope: 'row' } }),
+            h('td', { text: shop.address }),
+            h('td', { text: shop.phone }),
+            h('td', { text: shop.retired ? 'Retirada' : 'Activa' }),
+            h('td', {}, h('div', { class: 'c-group' }, edit, see, retire)),
+          );
+        }),
+        'Barberías',
       ),
     );
   }
@@ -125,55 +106,36 @@ function render(ctx: ScreenCtx): void {
         add,
       ),
       shop.barberos.length
-        ? h(
-            'div',
-            { class: 'c-table-wrap' },
-            h(
-              'table',
-              { class: 'c-table' },
-              h(
-                'thead',
-                {},
-                h(
-                  'tr',
-                  {},
-                  ...['Foto', 'Nombre', 'Correo', 'Teléfono', 'Estado', 'Acciones'].map((t) =>
-                    h('th', { text: t, attrs: { scope: 'col' } }),
-                  ),
-                ),
-              ),
-              h(
-                'tbody',
-                {},
-                ...shop.barberos.map((barber) => {
-                  const edit = button(
-                    'Editar',
-                    { 'aria-label': `Editar a ${barber.name}` },
-                    'c-btn c-btn-quiet c-btn-small',
-                  );
-                  edit.addEventListener('click', () => editBarber(barber, shop.id));
-                  const retire = button(
-                    barber.retired ? 'Volver a activar' : 'Retirar',
-                    { 'aria-label': `${barber.retired ? 'Volver a activar' : 'Retirar'} a ${barber.name}` },
-                    `c-btn c-btn-small ${barber.retired ? 'c-btn-quiet' : 'c-btn-danger'}`,
-                  );
-                  retire.addEventListener(
-                    'click',
-                    () => void setRetired('barbero', barber.id, barber.name, !barber.retired),
-                  );
-                  return h(
-                    'tr',
-                    { class: barber.retired ? 'c-retired' : '' },
-                    h('td', {}, photo('barbers', barber.photo, '')),
-                    h('th', { text: barber.name, attrs: { scope: 'row' } }),
-                    h('td', { text: barber.email }),
-                    h('td', { text: barber.phone }),
-                    h('td', { text: barber.retired ? 'Retirado' : 'Activo' }),
-                    h('td', {}, h('div', { class: 'c-group' }, edit, retire)),
-                  );
-                }),
-              ),
-            ),
+        ? table(
+            ['Foto', 'Nombre', 'Correo', 'Teléfono', 'Estado', 'Acciones'],
+            shop.barberos.map((barber) => {
+              const edit = button(
+                'Editar',
+                { 'aria-label': `Editar a ${barber.name}` },
+                'c-btn c-btn-quiet c-btn-small',
+              );
+              edit.addEventListener('click', () => editBarber(barber, shop.id));
+              const retire = button(
+                barber.retired ? 'Volver a activar' : 'Retirar',
+                { 'aria-label': `${barber.retired ? 'Volver a activar' : 'Retirar'} a ${barber.name}` },
+                `c-btn c-btn-small ${barber.retired ? 'c-btn-quiet' : 'c-btn-danger'}`,
+              );
+              retire.addEventListener(
+                'click',
+                () => void setRetired('barbero', barber.id, barber.name, !barber.retired),
+              );
+              return h(
+                'tr',
+                { class: barber.retired ? 'c-retired' : '' },
+                h('td', {}, photo('barbers', barber.photo, '')),
+                h('th', { text: barber.name, attrs: { scope: 'row' } }),
+                h('td', { text: barber.email }),
+                h('td', { text: barber.phone }),
+                h('td', { text: barber.retired ? 'Retirado' : 'Activo' }),
+                h('td', {}, h('div', { class: 'c-group' }, edit, retire)),
+              );
+            }),
+            `Barberos de ${shop.name}`,
           )
         : h('p', { class: 'c-empty', text: 'Esta barbería aún no tiene barberos.' }),
     );

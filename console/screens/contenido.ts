@@ -1,25 +1,11 @@
 import { get, post, upload } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
-import { button, h, input, labelled, messageLine, select } from '../ui';
+import { button, h, input, labelled, messageLine, select, table } from '../ui';
 
 // What the shop tells its customers and what it hears from them: notices, the four home
 // slides, the problem reports; and the record of every change made in the console.
 
 const pictureAccept = 'image/png,image/jpeg,image/gif,image/webp';
-
-function table(headings: string[], rows: HTMLElement[], caption: string): HTMLElement {
-  return h(
-    'div',
-    { class: 'c-table-wrap' },
-    h(
-      'table',
-      { class: 'c-table' },
-      h('caption', { class: 'c-sr', text: caption }),
-      h('thead', {}, h('tr', {}, ...headings.map((t) => h('th', { text: t, attrs: { scope: 'col' } })))),
-      h('tbody', {}, ...rows),
-    ),
-  );
-}
 
 /** "2026-12-24T10:02:00Z" as this computer's local date and time. */
 function when(stamp: string): string {
