@@ -18,7 +18,7 @@ import { ScheduleRepo } from './db/schedule';
 import { seedIfEmpty } from './db/seed';
 import { hashPool } from './hashPool';
 import { healthPlugin } from './ops/health';
-import { metricsPlugin } from './ops/metrics';
+import { metrics, metricsPlugin } from './ops/metrics';
 import { ensurePictures } from './pictures/folders';
 import { Notifier } from './push/notify';
 import { ReplyCache } from './replyCache';
@@ -94,6 +94,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
         return;
       }
       const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      if (timedOut) metrics.limitHit('request_time');
       const body = JSON.stringify(timedOut ? { Msg: 'La solicitud tardó demasiado.' } : invalid);
       socket.end(
         `HTTP/1.1 ${timedOut ? '408 Request Timeout' : '400 Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
@@ -151,7 +152,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   /** A body still unread after `bodyTimeoutMs` ends its connection. */
   const cutOffSlowBody = (incoming: IncomingMessage, response: ServerResponse) => {
     const timer = setTimeout(() => {
-      if (!incoming.complete) incoming.socket.destroy();
+      if (incoming.complete) return;
+      metrics.limitHit('body_time');
+      incoming.socket.destroy();
     }, settings.bodyTimeoutMs);
     timer.unref();
     response.once('close', () => clearTimeout(timer));

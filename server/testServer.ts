@@ -13,6 +13,9 @@ export interface TestServer {
   settings: Settings;
   base: string;
   client(): Client;
+  /** A new client signed in as `email` (the demo customer by default), with its user id. A
+   * registered address must come with its password; an unknown one is registered first. */
+  signedIn(email?: string, password?: string): Promise<{ client: Client; id: number }>;
   close(): Promise<void>;
 }
 
@@ -36,6 +39,17 @@ export async function startServer(
     settings,
     base,
     client: () => new Client(base),
+    async signedIn(
+      email = settings.demoEmail,
+      password = email === settings.demoEmail ? settings.demoPassword : '',
+    ) {
+      const client = new Client(base);
+      const id = password
+        ? Number((await client.signIn(email, password)).idUsuario)
+        : await client.register(email);
+      if (!(id > 0)) throw new Error(`could not sign in as ${email}`);
+      return { client, id };
+    },
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -76,7 +90,9 @@ export class Client {
 
   /** A query GET of an endpoint; the parsed JSON reply. */
   async get(endpoint: string, fields: Record<string, string | number> = {}): Promise<unknown> {
-    const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    const query = new URLSearchParams(
+      Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString();
     const response = await this.request(`/usuarios/php/${endpoint}${query ? `?${query}` : ''}`);
     return response.json();
   }

@@ -155,6 +155,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
         [mailsPerClient, `ip:${request.ip}`],
       ]) > 0
     ) {
+      metrics.limitHit('recovery_mails');
       request.log.info('recovery mail not sent: limit reached');
       return sent;
     }

@@ -104,6 +104,7 @@ export function appointmentRoutes(
     if (refused) return refuse(refused, refusalText(refused, settings.bookingHorizonDays));
     try {
       const refusal = book(Number(userText), place.id, date, time, stamp(at));
+      if (refusal === tooMany) metrics.limitHit('upcoming_bookings');
       if (refusal) return refuse(refusal === taken ? 'slot_taken' : 'too_many_upcoming', refusal);
     } catch (error) {
       // Another process booked the slot between the check and the insert.

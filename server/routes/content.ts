@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { apiPrefix, type ServerContext } from '../context';
 import { actsFor, field } from '../fields';
+import { metrics } from '../ops/metrics';
 import { hourMs, Throttle, takeEach } from '../throttle';
 
 // The home slides and the problem reports.
@@ -30,6 +31,7 @@ export function contentRoutes(app: FastifyInstance, { db, settings }: ServerCont
     if (account !== null) counted.push([perAccount, `u:${account}`]);
     // Over a limit the app's "try again later" refusal.
     if (takeEach(counted) > 0) {
+      metrics.limitHit('reports');
       request.log.info('report refused: limit reached');
       return { Msg: 1 };
     }

@@ -1,5 +1,4 @@
-import { agenda as bookingRequest, horarios } from '../api/endpoints';
-import { asObject, hasValue } from '../api/replies';
+import { agenda as bookingRequest, horarios, horasLibres, readBooking } from '../api/appointments';
 import { send } from '../api/send';
 import { barberHeading, cargarBarbero } from '../catalogue/cargarBarbero';
 import type { ScreenContext } from '../shell/context';
@@ -9,6 +8,7 @@ import { type IconName, icon } from '../shell/icons';
 import { isGuest } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
+import { type Refusal, refuse } from '../ui/form';
 import { HORAS } from './fechas';
 import { REGISTRADO_TEXT, registerButton } from './registerPrompt';
 import { attachTimePicker, type Picker } from './timePicker';
@@ -25,11 +25,7 @@ const BUTTON = 'agenda';
 const TO_AGENDA_MS = 2000;
 
 /** The checks in their order: the first that fails names its message and the field to focus. */
-export function comprobarCita(
-  fecha: string,
-  hora: string,
-  barbero: string | null,
-): { message: string; focus?: string } | null {
+export function checkBooking(fecha: string, hora: string, barbero: string | null): Refusal | null {
   if (fecha === '') return { message: 'Especifique Fecha, Porfavor', focus: FECHA };
   if (hora === '') return { message: 'Especifique Hora, Porfavor', focus: HORA };
   // Without a barber there is no one to book with.
@@ -48,18 +44,6 @@ function pickerField(id: string, iconName: IconName, placeholder: string, wire: 
     }),
     h('input', { id: `${id}-valor`, attrs: { type: 'hidden', name: wire } }),
   );
-}
-
-const HORA_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-/**
- * The times a `horarios.php` reply offers: its `Datos` when they are all "HH:MM" texts (none at
- * all is a day without free times), or null for any other reply (a server without the endpoint).
- */
-export function horasLibres(reply: unknown): readonly string[] | null {
-  const datos = (reply as { Datos?: unknown } | null)?.Datos;
-  if (!Array.isArray(datos)) return null;
-  return datos.every((d) => typeof d === 'string' && HORA_PATTERN.test(d)) ? (datos as string[]) : null;
 }
 
 /** One entry of the screen; it keeps the form's pickers, so that a confirmation can empty them. */
@@ -120,9 +104,8 @@ export function screen(ctx: ScreenContext) {
     });
   }
 
-  /** Start-up: the barber's name and photo, then the guest check. */
-  function iniciarAgendar(): void {
-    cargarBarbero(ctx);
+  /** The guest check of the start-up: a guest is asked to register and can send nothing. */
+  function checkGuest(): void {
     if (!isGuest()) return;
     const area = el(AREA);
     StatusArea.plain(area, REGISTRADO_TEXT);
@@ -132,22 +115,21 @@ export function screen(ctx: ScreenContext) {
   }
 
   /** "Agendar": the checks, then one booking request. */
-  function enviarCita(): void {
+  function sendBooking(): void {
     const area = el(AREA);
     const fecha = el<HTMLInputElement>(`${FECHA}-valor`).value;
     const hora = el<HTMLInputElement>(`${HORA}-valor`).value;
     const barbero = LocalStore.get('barberoId');
-    const failed = comprobarCita(fecha, hora, barbero);
-    if (failed) {
-      StatusArea.danger(area, failed.message);
-      if (failed.focus) el(failed.focus).focus();
+    const refusal = checkBooking(fecha, hora, barbero);
+    if (refusal) {
+      refuse(ctx, area, refusal);
       return;
     }
     StatusArea.clear(area);
     send(ctx, bookingRequest(fecha, hora, barbero!, ctx.idUsuario), (reply) => {
-      const msg = asObject(reply).Msg;
-      if (hasValue(msg)) {
-        StatusArea.server(area, msg);
+      const answer = readBooking(reply);
+      if (!answer.booked) {
+        StatusArea.server(area, answer.refusal);
         return;
       }
       StatusArea.success(area, 'Cita Enviada Correctamente');
@@ -158,5 +140,5 @@ export function screen(ctx: ScreenContext) {
     });
   }
 
-  return { render, iniciarAgendar, enviarCita };
+  return { render, cargarBarbero: () => cargarBarbero(ctx), checkGuest, sendBooking };
 }

@@ -1,5 +1,4 @@
-import { califica } from '../api/endpoints';
-import { asObject, hasValue } from '../api/replies';
+import { califica, readRating } from '../api/appointments';
 import { send } from '../api/send';
 import { barberHeading, cargarBarbero } from '../catalogue/cargarBarbero';
 import type { ScreenContext } from '../shell/context';
@@ -38,7 +37,7 @@ function render(ctx: ScreenContext): void {
 }
 
 /** "Calificar": no star chosen asks for one; otherwise the rating goes out. */
-function enviarCalificacion(ctx: ScreenContext): void {
+function sendRating(ctx: ScreenContext): void {
   const area = byId(ctx.root, AREA);
   const value = ratingValue(ctx.root);
   if (value === 0) {
@@ -48,7 +47,7 @@ function enviarCalificacion(ctx: ScreenContext): void {
   StatusArea.clear(area);
   send(ctx, califica(value, LocalStore.get('idcita') ?? ''), (reply) => {
     // Any `Msg` means the rating was not taken; its own text is not shown.
-    if (hasValue(asObject(reply).Msg)) {
+    if (readRating(reply) === 'refused') {
       showModal(ctx, { name: 'modal12', heading: YA_CALIFICADA, buttons: [{ label: 'Cerrar' }] });
     } else go('index');
   });
@@ -59,6 +58,6 @@ export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
     cargarBarbero: () => cargarBarbero(ctx),
-    enviarCalificacion: () => enviarCalificacion(ctx),
+    sendRating: () => sendRating(ctx),
   };
 }
