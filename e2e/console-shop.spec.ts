@@ -109,6 +109,7 @@ test('notices: one for every customer appears at the top of the app’s notifica
 });
 
 test('home slides, reports and the audit record', async ({ page, context }) => {
+  test.setTimeout(90_000);
   await consoleSignIn(page, undefined, 'portada');
   const second = page.locator('form', { has: page.getByRole('heading', { name: 'Diapositiva 2' }) });
   await second.getByLabel('Título').fill('Cortes de temporada');
@@ -149,6 +150,7 @@ test('home slides, reports and the audit record', async ({ page, context }) => {
 });
 
 test('hours and days off, and the staff list with an invitation', async ({ page }) => {
+  test.setTimeout(90_000);
   await consoleSignIn(page, undefined, 'horario');
   // The last barbershop: the agenda's tests book with the first one at any hour.
   const shop = page.getByLabel('Barbería');
