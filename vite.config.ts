@@ -29,7 +29,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // Two pages: the customers' app and the barbershop's console (served at /consola/).
       rollupOptions: {
-        input: { app: 'index.html', console: 'consola/index.html' },
+        input: { index: 'index.html', console: 'consola/index.html' },
         // Leaflet serves the app's maps and the console's position map: one chunk of its own.
         output: {
           manualChunks: (id: string) => (/node_modules\/leaflet\//.test(id) ? 'leaflet' : undefined),

@@ -152,9 +152,9 @@ test('home slides, reports and the audit record', async ({ page, context }) => {
 test('hours and days off, and the staff list with an invitation', async ({ page }) => {
   test.setTimeout(90_000);
   await consoleSignIn(page, undefined, 'horario');
-  // The last barbershop: the agenda's tests book with the first one at any hour.
-  const shop = page.getByLabel('Barbería');
-  await shop.selectOption({ index: (await shop.locator('option').count()) - 1 });
+  // A barbershop of its own: the agenda's tests book with the first one at any hour.
+  await page.getByLabel('Barbería').selectOption({ label: 'Tijeras de Oro' });
+  await expect(page.getByRole('table', { name: 'Horario de Tijeras de Oro' })).toBeVisible();
   await expect(page.getByText('Esta barbería aún no tiene horario')).toBeVisible();
   await page.getByLabel('Lunes, abre', { exact: true }).fill('09:00');
   await page.getByLabel('Lunes, cierra', { exact: true }).fill('12:00');
