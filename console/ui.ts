@@ -1,4 +1,4 @@
-import { LOCALE_ES } from '../src/appointments/fechas';
+import { SPANISH_LOCALE } from '../src/appointments/dates';
 import { h } from '../src/shell/dom';
 
 // Small pieces every console screen builds with: a labelled field, a message line, a
@@ -61,8 +61,8 @@ export function input(type: string, attrs: Record<string, string> = {}): HTMLInp
   return h('input', { class: 'c-input', attrs: { type, ...attrs } });
 }
 
-const weekdays = LOCALE_ES.days;
-const months = LOCALE_ES.months;
+const weekdays = SPANISH_LOCALE.days;
+const months = SPANISH_LOCALE.months;
 
 /** "lunes 9 de mayo" of a "YYYY-MM-DD" date. */
 export function dateInWords(date: string): string {

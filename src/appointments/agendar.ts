@@ -9,8 +9,8 @@ import { isGuest } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
 import { type Refusal, refuse } from '../ui/form';
-import { HORAS } from './fechas';
-import { REGISTRADO_TEXT, registerButton } from './registerPrompt';
+import { TIMES_OF_DAY } from './dates';
+import { MUST_REGISTER_TEXT, registerButton } from './registerPrompt';
 import { attachTimePicker, type Picker } from './timePicker';
 import './appointments.css';
 
@@ -83,7 +83,7 @@ export function screen(ctx: ScreenContext) {
       const barbero = LocalStore.get('barberoId');
       const mine = ++asked;
       if (!fecha || !barbero) {
-        times.offer(HORAS);
+        times.offer(TIMES_OF_DAY);
         return;
       }
       const offer = (list: readonly string[]) => {
@@ -92,8 +92,8 @@ export function screen(ctx: ScreenContext) {
       send(
         ctx,
         horarios(barbero, fecha),
-        (reply) => offer(horasLibres(reply) ?? HORAS),
-        () => offer(HORAS),
+        (reply) => offer(horasLibres(reply) ?? TIMES_OF_DAY),
+        () => offer(TIMES_OF_DAY),
       );
     };
     // The calendar comes with this screen only, so no other screen pays for it.
@@ -108,7 +108,7 @@ export function screen(ctx: ScreenContext) {
   function checkGuest(): void {
     if (!isGuest()) return;
     const area = el(AREA);
-    StatusArea.plain(area, REGISTRADO_TEXT);
+    StatusArea.plain(area, MUST_REGISTER_TEXT);
     area.append(registerButton());
     // A guest can send nothing: the button goes before its handler would be attached.
     el(BUTTON).remove();

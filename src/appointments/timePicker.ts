@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
-import { HORAS } from './fechas';
+import { TIMES_OF_DAY } from './dates';
 
 // The booking's time picker: a panel of the day's times every 15 minutes, opened from the
 // time field, with "borrar". The field is a combobox over a grid of four times per hour, so
@@ -32,7 +32,7 @@ export function attachTimePicker(
   submitted: HTMLInputElement,
 ): TimePicker {
   const listId = `${field.id}-opciones`;
-  let horas: readonly string[] = HORAS;
+  let horas: readonly string[] = TIMES_OF_DAY;
   const optionsOf = (times: readonly string[]) =>
     times.map((hora) =>
       h('li', {
