@@ -17,6 +17,7 @@ import { openDatabase } from './db/database';
 import { ScheduleRepo } from './db/schedule';
 import { seedIfEmpty } from './db/seed';
 import { hashPool } from './hashPool';
+import { corsPlugin } from './nativeApps';
 import { healthPlugin } from './ops/health';
 import { metrics, metricsPlugin } from './ops/metrics';
 import { ensurePictures } from './pictures/folders';
@@ -129,6 +130,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   app.decorateRequest('userId', null);
   app.decorateRequest('bodyRead', false);
+  corsPlugin(app, settings);
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(commonHeaders);
     const changing = request.method !== 'GET' && request.method !== 'HEAD';
