@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { localNow } from '../clock';
+import { ScheduleRepo } from '../db/schedule';
 import { picturePath } from '../pictures/folders';
 import { Raster } from '../pictures/png';
 import { type Client, startServer, type TestServer } from '../testServer';
@@ -139,6 +140,29 @@ describe('deleting an account', () => {
       },
     ]);
     expect(db.prepare('SELECT deleted_at IS NOT NULL FROM users WHERE id = ?').pluck().get(id)).toBe(1);
+    // ... as the console's agenda shows them, and its audit says that an account was deleted.
+    const barber = db
+      .prepare('SELECT barber_id FROM appointments WHERE user_id = ? LIMIT 1')
+      .pluck()
+      .get(id) as number;
+    const agenda = new ScheduleRepo(db).agenda(
+      barber,
+      '2000-01-01',
+      '3000-01-01',
+      localNow(server.settings.timeZone),
+    );
+    const ids = new Set(db.prepare('SELECT id FROM appointments WHERE user_id = ?').pluck().all(id));
+    expect(agenda.filter((a) => ids.has(a.id)).map((a) => [a.state, a.customer, a.phone])).toEqual([
+      ['Terminada', 'Cliente eliminado', ''],
+      ['Cancelada', 'Cliente eliminado', ''],
+    ]);
+    const audit = db.prepare('SELECT action, detail, at FROM audit ORDER BY id DESC LIMIT 1').get() as Reply;
+    expect(audit).toEqual({
+      action: 'Cuenta de cliente eliminada',
+      detail: '',
+      at: expect.stringMatching(/^\d{4}-/),
+    });
+    expect(JSON.stringify(db.prepare('SELECT * FROM audit').all())).not.toContain(email);
 
     // The e-mail is free again: a new account with a new id.
     const again = server.client();

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { minimumLength, passwordProblem, phonePattern } from '../accountRules';
 import { localNow } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
-import { accountData } from '../db/accountData';
+import { AccountDataRepo } from '../db/accountData';
 import { limitQueries } from '../db/limits';
 import { actsFor, field } from '../fields';
 import { deliver } from '../mail';
@@ -55,7 +55,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?');
 
   const limits = limitQueries(db);
-  const kept = accountData(db);
+  const kept = new AccountDataRepo(db);
   const ownerById = db.prepare(
     'SELECT * FROM users WHERE id = ? AND id <> 1 AND deleted_at IS NULL AND email IS NOT NULL',
   );
