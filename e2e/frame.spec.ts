@@ -26,6 +26,7 @@ const SERVICIOS = [
 const NOVEDADES = [
   ['Notificaciones', 'Recibe novedades', 'notificacion'],
   ['Reportar', 'Ayudanos a Mejorar', 'reportar'],
+  ['Privacidad', 'Qué guardamos de ti', 'privacidad'],
 ] as const;
 
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menú principal' });
@@ -86,7 +87,7 @@ test('first launch: the guest drawer with every section, entry and ending', asyn
   // Dots end the Servicios and Conexion entries, a star "Como Usar la App?"; only "Inicio" is current.
   await expect(nav.locator('.drawer-entry:has(.drawer-end)')).toHaveCount(9);
   await expect(nav.locator('.drawer-entry.current')).toHaveText('Inicio');
-  await expect(nav.locator('.news small')).toHaveText(['Recibe novedades', 'Ayudanos a Mejorar']);
+  await expect(nav.locator('.news small')).toHaveText(NOVEDADES.map(([, second]) => second));
   // Each entry's icon before its caption, and how it ends.
   const looks = await nav
     .locator('.drawer-entry')
@@ -107,6 +108,7 @@ test('first launch: the guest drawer with every section, entry and ending', asyn
     'lock dot',
     'tick',
     'cross',
+    'lock',
   ]);
   await animationsDone(page); // the drawer's slide
   await snap(page, 'drawer-guest');

@@ -126,7 +126,7 @@ export function posted(page: Page, endpoint: string): string[] {
   );
 }
 
-/** The eighteen screens, by name. */
+/** The screens, by name. */
 export const SCREENS = [
   'index',
   'help',
@@ -146,6 +146,7 @@ export const SCREENS = [
   'reportar',
   'mapa',
   'mapaBarberias',
+  'privacidad',
 ];
 
 /** Aborts every request that leaves this machine (map tiles, say). */

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -336,5 +336,29 @@ describe('the export', () => {
     const { client, id } = await fullAccount();
     await remove(client, id);
     expect(Object.keys((await client.post('misDatos.php', { idUsuario: id })) as Reply)).toEqual(['Msg']);
+  });
+});
+
+describe('the privacy page', () => {
+  const privacy = async (at: TestServer) =>
+    ((await at.client().get('privacidad.php')) as { Datos: string }).Datos;
+
+  test('the default text says what is kept, why, for how long and how to delete it', async () => {
+    const text = await privacy(server);
+    for (const part of ['## Qué guardamos', '## Para qué', '## Por cuánto tiempo', 'Eliminar mi cuenta']) {
+      expect(text).toContain(part);
+    }
+  });
+
+  test("the business's own file in the data folder takes its place, as soon as it is written", async () => {
+    const own = join(server.settings.dataDir, 'privacidad.md');
+    writeFileSync(own, '# Nuestra política\n\nGuardamos lo mínimo.\n');
+    try {
+      expect(await privacy(server)).toBe('# Nuestra política\n\nGuardamos lo mínimo.\n');
+      writeFileSync(own, '   \n');
+      expect(await privacy(server)).toContain('## Qué guardamos');
+    } finally {
+      rmSync(own);
+    }
   });
 });

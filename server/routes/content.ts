@@ -1,13 +1,29 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { apiPrefix, type ServerContext } from '../context';
 import { actsFor, field } from '../fields';
 import { metrics } from '../ops/metrics';
 import { hourMs, Throttle, takeEach } from '../throttle';
 
-// The home slides and the problem reports.
+// The home slides, the problem reports and the privacy page. The privacy page's text is
+// Markdown: the business's own `privacidad.md` in the data folder when there is one (read at
+// each request, so an edit shows without a restart), else the text beside this server.
 
 const reportKinds = new Set(['mejora', 'error', 'asesoria']);
 const maxReport = 2000;
+const maxPrivacyText = 64 * 1024;
+const defaultPrivacy = readFileSync(join(import.meta.dirname, '..', 'privacidad.md'), 'utf8');
+
+/** The business's privacy text, or the default one when it has none (or an unreadable one). */
+function privacyText(dataDir: string): string {
+  try {
+    const text = readFileSync(join(dataDir, 'privacidad.md'), 'utf8');
+    return text.trim() && text.length <= maxPrivacyText ? text : defaultPrivacy;
+  } catch {
+    return defaultPrivacy;
+  }
+}
 
 export function contentRoutes(app: FastifyInstance, { db, settings }: ServerContext): void {
   const slides = db.prepare(`SELECT type AS ContentTipoSlide, title AS ContenTitulo, text AS ContenText,
@@ -18,6 +34,8 @@ export function contentRoutes(app: FastifyInstance, { db, settings }: ServerCont
   const perAccount = new Throttle(settings.reportsPerAccount, hourMs);
 
   app.get(`${apiPrefix}contentslide.php`, async () => ({ Datos: slides.all() }));
+
+  app.get(`${apiPrefix}privacidad.php`, async () => ({ Datos: privacyText(settings.dataDir) }));
 
   app.post(`${apiPrefix}reportar.php`, async (request) => {
     // Kept as the customer typed it; a message of blanks only says nothing and is not taken.

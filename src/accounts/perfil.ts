@@ -4,6 +4,10 @@ import {
   actualizarPassword,
   actualizarTelefono,
   cargarDatosUsuario,
+  eliminarCuenta,
+  misDatos,
+  readDeletion,
+  readExport,
   readMessage,
   readPhotoUpload,
   readProfiles,
@@ -15,9 +19,11 @@ import { byId, h } from '../shell/dom';
 import { go } from '../shell/go';
 import { icon } from '../shell/icons';
 import { showModal } from '../shell/modal';
+import { cerrarS } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
 import { field, input, type Refusal, refuse, submitButton } from '../ui/form';
+import { showNoticeOnIndex } from '../ui/notice';
 
 // Screen `perfil`: the signed-in user's photo, name, e-mail and mobile number. The photo is
 // uploaded as soon as it is chosen, the number is sent when its field is left changed, the
@@ -75,6 +81,7 @@ function render(ctx: ScreenContext): void {
         statusArea('updateR'),
         submitButton('update', 'Actualizar', 'pen'),
       ),
+      ownData(ctx),
     ),
     h(
       'div',
@@ -99,6 +106,156 @@ function render(ctx: ScreenContext): void {
     event.preventDefault();
     phone.blur();
   });
+}
+
+/** Below the password form: the download of the kept data and the deletion of the account. */
+function ownData(ctx: ScreenContext): HTMLElement {
+  const download = h('button', {
+    id: 'misDatos',
+    class: 'btn secondary',
+    text: 'Descargar mis datos',
+    attrs: { type: 'button' },
+  });
+  const remove = h('button', {
+    id: 'eliminarCuenta',
+    class: 'btn danger-button',
+    text: 'Eliminar mi cuenta',
+    attrs: { type: 'button' },
+  });
+  ctx.listen(download, 'click', () => downloadData(ctx, download));
+  ctx.listen(remove, 'click', () => askToDelete(ctx));
+  return h(
+    'section',
+    { class: 'card own-data', attrs: { 'aria-labelledby': 'own-data-title' } },
+    h('h2', { id: 'own-data-title', class: 'own-data-title', text: 'Tus datos' }),
+    h(
+      'p',
+      { class: 'own-data-note' },
+      'Puedes descargar lo que guardamos de ti o eliminar tu cuenta. ',
+      h('a', { attrs: { href: '#/privacidad' }, text: 'Qué guardamos y por qué' }),
+    ),
+    download,
+    statusArea('datosR'),
+    remove,
+  );
+}
+
+const DOWNLOAD_FAILED = 'No fue posible descargar tus datos, intentalo de nuevo.';
+
+/** "Descargar mis datos": the server's export, saved as a JSON file. */
+function downloadData(ctx: ScreenContext, button: HTMLButtonElement): void {
+  const area = byId(ctx.root, 'datosR');
+  StatusArea.plain(area, 'Preparando tus datos...');
+  button.disabled = true;
+  const done = () => {
+    button.disabled = false;
+  };
+  send(
+    ctx,
+    misDatos(ctx.idUsuario),
+    (reply) => {
+      done();
+      const answer = readExport(reply);
+      if (!answer.data) {
+        if (answer.message !== null) StatusArea.server(area, answer.message);
+        else StatusArea.danger(area, DOWNLOAD_FAILED);
+        return;
+      }
+      const file = new Blob([JSON.stringify(answer.data, null, 2)], { type: 'application/json' });
+      const url = URL.createObjectURL(file);
+      const link = h('a', { attrs: { href: url, download: 'mis-datos-tondelia.json' } });
+      link.hidden = true;
+      document.body.append(link);
+      link.click();
+      link.remove();
+      ctx.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      StatusArea.success(area, 'Tus datos se descargaron en el archivo mis-datos-tondelia.json.');
+    },
+    () => {
+      done();
+      StatusArea.danger(area, DOWNLOAD_FAILED);
+    },
+  );
+}
+
+const DELETE_FAILED = 'No fue posible eliminar la cuenta, intentalo de nuevo.';
+
+/** "Eliminar mi cuenta": a modal explains what happens and asks for the current password. */
+function askToDelete(ctx: ScreenContext): void {
+  const password = field({
+    id: 'EliminarPassword',
+    type: 'password',
+    icon: 'lock',
+    label: 'Contraseña Actual',
+  });
+  const passwordInput = password.querySelector('input')!;
+  passwordInput.autocomplete = 'current-password';
+  const area = statusArea('eliminarR');
+  const form = h(
+    'form',
+    { class: 'form delete-form', attrs: { novalidate: '', autocomplete: 'off' } },
+    h('p', {
+      id: 'modalEliminar-desc',
+      class: 'modal-text',
+      text: 'Se borrarán tu perfil, tu foto, tus notificaciones y tus reportes, y se cancelarán tus citas pendientes; esto no se puede deshacer.',
+    }),
+    password,
+    area,
+  );
+  let sending = false;
+  const confirm = () => {
+    if (sending) return;
+    const value = passwordInput.value;
+    area.classList.remove('danger');
+    if (value === '') {
+      StatusArea.danger(area, 'Ingresa tu contraseña actual.');
+      passwordInput.focus();
+      return;
+    }
+    sending = true;
+    eliminar.disabled = true;
+    eliminar.setAttribute('aria-busy', 'true');
+    StatusArea.plain(area, 'Eliminando tu cuenta...');
+    const again = (message: string | null) => {
+      sending = false;
+      eliminar.disabled = false;
+      eliminar.removeAttribute('aria-busy');
+      if (message !== null) StatusArea.server(area, message);
+      else StatusArea.danger(area, DELETE_FAILED);
+      area.classList.add('danger');
+      passwordInput.value = '';
+      passwordInput.focus();
+    };
+    send(
+      ctx,
+      eliminarCuenta(ctx.idUsuario, value),
+      (reply) => {
+        const answer = readDeletion(reply);
+        if (!answer.deleted) {
+          again(answer.message);
+          return;
+        }
+        cerrarS();
+        showNoticeOnIndex('Tu cuenta fue eliminada.');
+      },
+      () => again(null),
+    );
+  };
+  ctx.listen(form, 'submit', (event: Event) => {
+    event.preventDefault();
+    confirm();
+  });
+  const modal = showModal(ctx, {
+    name: 'modalEliminar',
+    heading: '¿Eliminar tu cuenta?',
+    body: form,
+    buttons: [{ label: 'Cancelar' }, { label: 'Eliminar', danger: true, action: confirm }],
+  });
+  modal.setAttribute('aria-describedby', 'modalEliminar-desc');
+  const eliminar = [...modal.querySelectorAll<HTMLButtonElement>('.modal-button')].find(
+    (b) => b.textContent === 'Eliminar',
+  )!;
+  passwordInput.focus();
 }
 
 function overlay(ctx: ScreenContext, shown: boolean): void {

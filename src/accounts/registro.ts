@@ -3,7 +3,7 @@ import { readSignIn, registro } from '../api/accounts';
 import { send } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
-import { byId } from '../shell/dom';
+import { byId, h } from '../shell/dom';
 import { go } from '../shell/go';
 import { storeSignedInUser } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
@@ -51,6 +51,11 @@ function render(ctx: ScreenContext): void {
         statusArea('registerR'),
         submitButton('register', 'Ingresar', 'star'),
       ),
+      h('a', {
+        class: 'account-link',
+        attrs: { href: '#/privacidad' },
+        text: 'Qué guardamos de ti: Privacidad',
+      }),
     ),
   );
   attachCharacterFilter(ctx, input(ctx, 'RegisterUserName'), NAME_CHARS);

@@ -151,3 +151,35 @@ export const reportar = (mensaje: Value, tipo: Value, idUsuario: Value): ApiRequ
 export function readReport(reply: unknown): 'refused' | 'taken' {
   return isCode(reply, 1) ? 'refused' : 'taken';
 }
+
+/** The account's deletion, confirmed with its current password. */
+export const eliminarCuenta = (idUsuario: Value, password: Value): ApiRequest =>
+  rich(
+    formPost('php/eliminarCuenta.php', [
+      ['idUsuario', idUsuario],
+      ['password', password],
+    ]),
+  );
+
+/** Deleted when `Eliminada` has a value; else the server's refusal (mark-up), if it gave one. */
+export type DeletionAnswer = { deleted: true } | { deleted: false; message: string | null };
+
+export function readDeletion(reply: unknown): DeletionAnswer {
+  return hasValue(asObject(reply).Eliminada)
+    ? { deleted: true }
+    : { deleted: false, message: readMessage(reply) };
+}
+
+/** What the server keeps about the signed-in customer. */
+export const misDatos = (idUsuario: Value): ApiRequest =>
+  rich(formPost('php/misDatos.php', [['idUsuario', idUsuario]]));
+
+/** The kept data, as the server gave it, when the reply holds a profile; else the refusal. */
+export type ExportAnswer = { data: Record<string, unknown> } | { data: null; message: string | null };
+
+export function readExport(reply: unknown): ExportAnswer {
+  const r = asObject(reply);
+  return r.perfil !== null && typeof r.perfil === 'object'
+    ? { data: r }
+    : { data: null, message: readMessage(reply) };
+}

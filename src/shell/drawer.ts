@@ -42,6 +42,7 @@ const CONEXION_GUEST: Entry[] = [
 const NOVEDADES: Entry[] = [
   { caption: 'Notificaciones', second: 'Recibe novedades', icon: 'tick', target: 'notificacion' },
   { caption: 'Reportar', second: 'Ayudanos a Mejorar', icon: 'cross', target: 'reportar' },
+  { caption: 'Privacidad', second: 'Qué guardamos de ti', icon: 'lock', target: 'privacidad' },
 ];
 
 const EDGE_PX = 24;

@@ -10,6 +10,8 @@ export interface ModalButton {
   label: string;
   /** Runs instead of dismissing; omitted, the button dismisses the modal. */
   action?: () => void;
+  /** A button whose action cannot be undone. */
+  danger?: boolean;
 }
 
 export interface ModalOptions {
@@ -20,6 +22,8 @@ export interface ModalOptions {
   photo?: string;
   /** Sub-heading as a prefix and an emphasised name ("Con Barbero: " + name). */
   subheading?: { prefix: string; name: string };
+  /** Content between the heading and the buttons (an explanation, a field). */
+  body?: Node;
   buttons: ModalButton[];
 }
 
@@ -51,7 +55,7 @@ export function showModal(ctx: ScreenContext, options: ModalOptions): HTMLElemen
   const close = () => closeModal(ctx, modal);
   const buttons = options.buttons.map((b) =>
     h('button', {
-      class: 'modal-button',
+      class: b.danger ? 'modal-button danger-action' : 'modal-button',
       text: b.label,
       attrs: { type: 'button' },
       on: { click: () => (b.action ? b.action() : close()) },
@@ -70,9 +74,27 @@ export function showModal(ctx: ScreenContext, options: ModalOptions): HTMLElemen
           h('em', { text: options.subheading.name }),
         )
       : null,
+    options.body ?? null,
     h('div', { class: `modal-buttons${buttons.length > 1 ? ' two' : ''}` }, ...buttons),
   );
   modal.append(box);
+  // The keyboard goes round the modal: Tab from its last control comes back to its first.
+  modal.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab') return;
+    const controls = [
+      ...box.querySelectorAll<HTMLElement>('button, input, a[href], textarea, select'),
+    ].filter((el) => !(el as HTMLButtonElement).disabled);
+    const first = controls[0];
+    const last = controls.at(-1);
+    if (!first || !last) return;
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  });
   returnFocus.set(modal, back);
   document.body.append(modal);
   screenBelow(ctx).inert = true;
@@ -82,7 +104,7 @@ export function showModal(ctx: ScreenContext, options: ModalOptions): HTMLElemen
   return modal;
 }
 
-function closeModal(ctx: ScreenContext, modal: HTMLElement): void {
+export function closeModal(ctx: ScreenContext, modal: HTMLElement): void {
   modal.classList.remove('shown');
   modal.classList.add('closing');
   if (!document.querySelector('.modal-mask:not(.closing)')) {

@@ -1,4 +1,4 @@
-// The eighteen screen names, as they appear in addresses (`#/NAME`), and which of them keep
+// The screen names, as they appear in addresses (`#/NAME`), and which of them keep
 // their header pinned. Plain data, so any module may name a screen without loading one.
 
 export const SCREEN_NAMES = [
@@ -20,6 +20,7 @@ export const SCREEN_NAMES = [
   'reportar',
   'mapa',
   'mapaBarberias',
+  'privacidad',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

@@ -1,7 +1,7 @@
 import type { Screen, ScreenContext } from './context';
 import type { ScreenName } from './screenNames';
 
-// The eighteen screens, each loaded when it is first entered, so a screen pays only for its
+// The screens, each loaded when it is first entered, so a screen pays only for its
 // own code. Each module exports `screen(ctx)`, which makes one entry of the screen.
 
 export const SCREENS = {
@@ -12,6 +12,7 @@ export const SCREENS = {
   registro10: () => import('../accounts/registro10'),
   olvido: () => import('../accounts/olvido'),
   perfil: () => import('../accounts/perfil'),
+  privacidad: () => import('../accounts/privacidad'),
   lista: () => import('../catalogue/lista'),
   buscar: () => import('../catalogue/buscar'),
   barberosBarberia: () => import('../catalogue/barberosBarberia'),

@@ -43,6 +43,7 @@ export const DISPATCH_TABLE: readonly Row<ScreenName, unknown>[] = [
       s.scrollDatosN();
     },
   },
+  { screen: 'privacidad', run: (s) => s.loadText() },
   {
     screen: 'perfil',
     run: (s) => {
