@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
-import { animationsDone, DEMO, expectScreen, signIn, snap } from './support';
+import { animationsDone, DEMO, expectScreen, register, signIn, snap } from './support';
 
 // Account journeys against the reference server: register, sign out, sign in, the profile's
 // three changes and password recovery.
@@ -42,17 +42,6 @@ function png(rgb: [number, number, number]): Buffer {
 async function openDrawer(page: Page) {
   await page.getByRole('button', { name: 'Menú', exact: true }).click();
   return page.locator('.drawer');
-}
-
-async function register(page: Page, name: string, email: string, password: string): Promise<void> {
-  await page.goto('./#/registro');
-  await page.locator('#RegisterUserName').pressSequentially(name);
-  await page.locator('#RegisterUserEmail').fill(email);
-  await page.locator('#RegisterUserPassword').pressSequentially(password);
-  await page.locator('#RegisterUserPassword2').pressSequentially(password);
-  await page.locator('#register').click();
-  await expectScreen(page, 'perfil');
-  await expect(page.locator('#UpdateUserEmail')).toHaveValue(email);
 }
 
 test('register, land on perfil signed in, sign out, sign in again', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { noViolations } from './console-support';
-import { animationsDone, answer, expectScreen, look, storeKeys } from './support';
+import { animationsDone, answer, expectScreen, look, register, storeKeys } from './support';
 
 // The customer's own data on `perfil`, against the reference server: the download of what is
 // kept and the deletion of the account; and the privacy page.
@@ -9,22 +9,11 @@ import { animationsDone, answer, expectScreen, look, storeKeys } from './support
 const newEmail = (tag: string) => `${tag}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@tondelia.test`;
 const PASSWORD = 'Clave2026';
 
-async function register(page: Page, email: string, name = 'Marta Ruiz'): Promise<void> {
-  await page.goto('./#/registro');
-  await page.locator('#RegisterUserName').pressSequentially(name);
-  await page.locator('#RegisterUserEmail').fill(email);
-  await page.locator('#RegisterUserPassword').pressSequentially(PASSWORD);
-  await page.locator('#RegisterUserPassword2').pressSequentially(PASSWORD);
-  await page.locator('#register').click();
-  await expectScreen(page, 'perfil');
-  await expect(page.locator('#UpdateUserEmail')).toHaveValue(email);
-}
-
 const dialog = (page: Page) => page.getByRole('dialog', { name: '¿Eliminar tu cuenta?' });
 
 test('"Descargar mis datos" saves a JSON file of what is kept, without a secret', async ({ page }) => {
   const email = newEmail('datos');
-  await register(page, email);
+  await register(page, 'Marta Ruiz', email, PASSWORD);
   const button = page.getByRole('button', { name: 'Descargar mis datos' });
   await page.getByRole('button', { name: 'Eliminar mi cuenta' }).scrollIntoViewIfNeeded();
   await look(page, 'perfil-own-data');
@@ -57,7 +46,7 @@ test('a refused download says why and saves nothing', async ({ page }) => {
 
 test('deleting the account: the modal by keyboard, a wrong password, then the deletion', async ({ page }) => {
   const email = newEmail('borrar');
-  await register(page, email);
+  await register(page, 'Marta Ruiz', email, PASSWORD);
   await expect(page.locator('#preload')).toBeHidden();
 
   // The danger button sits below the password form.

@@ -23,6 +23,18 @@ export async function signIn(page: Page, credentials = DEMO): Promise<Record<str
   return reply;
 }
 
+/** Registers a new account through the `registro` form and waits for `perfil` with it. */
+export async function register(page: Page, name: string, email: string, password: string): Promise<void> {
+  await page.goto('./#/registro');
+  await page.locator('#RegisterUserName').pressSequentially(name);
+  await page.locator('#RegisterUserEmail').fill(email);
+  await page.locator('#RegisterUserPassword').pressSequentially(password);
+  await page.locator('#RegisterUserPassword2').pressSequentially(password);
+  await page.locator('#register').click();
+  await expectScreen(page, 'perfil');
+  await expect(page.locator('#UpdateUserEmail')).toHaveValue(email);
+}
+
 /** Writes LocalStore keys before the app starts (the page must not have loaded the app yet). */
 export async function storeKeys(page: Page, keys: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {
