@@ -53,12 +53,19 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   const db = openDatabase(settings.dataDir, settings.dbSync);
   ensurePictures(settings.dataDir);
   seedIfEmpty(db, settings);
+  let push: Notifier;
+  try {
+    push = new Notifier(db, settings);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const ctx: ServerContext = {
     db,
     settings,
     sessions: new Sessions(db, settings),
     catalogue: new ReplyCache(db),
-    push: new Notifier(db, settings),
+    push,
   };
 
   const app = Fastify({

@@ -320,3 +320,31 @@ describe('subscribing', () => {
     }
   });
 });
+
+describe('a service-account file that cannot be used', () => {
+  test.each([
+    ['missing', null, /cannot read the service-account file/],
+    ['not JSON', 'no es JSON', /cannot read the service-account file/],
+    ['without a key', JSON.stringify({ project_id: 'p', client_email: 'a@b' }), /has no private_key/],
+    [
+      'with an http token address',
+      JSON.stringify({
+        project_id: 'p',
+        client_email: 'a@b',
+        private_key: 'k',
+        token_uri: 'http://x.example/t',
+      }),
+      /token_uri must be an https address/,
+    ],
+  ])('%s: the server does not start, and says why', async (_what, content, reason) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tondelia-fcm-'));
+    const file = join(dir, 'cuenta.json');
+    if (content !== null) writeFileSync(file, content);
+    try {
+      await expect(startServer({ FCM_SERVICE_ACCOUNT: file })).rejects.toThrow(reason);
+      await expect(startServer({ FCM_SERVICE_ACCOUNT: file })).rejects.toThrow(/FCM_SERVICE_ACCOUNT=/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
