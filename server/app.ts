@@ -51,8 +51,7 @@ export interface BuildOptions {
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   hashPool.resize(settings.hashWorkers);
   const db = openDatabase(settings.dataDir, settings.dbSync);
-  ensurePictures(settings.dataDir);
-  seedIfEmpty(db, settings);
+  // First, so that an unusable push setting stops the start before any work.
   let push: Notifier;
   try {
     push = new Notifier(db, settings);
@@ -60,6 +59,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     db.close();
     throw error;
   }
+  ensurePictures(settings.dataDir);
+  seedIfEmpty(db, settings);
   const ctx: ServerContext = {
     db,
     settings,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { localNow } from '../clock';
+import { SettingsError } from '../settings';
 import { type Client, startServer, type TestServer } from '../testServer';
 import {
   browserKeys,
@@ -341,8 +342,10 @@ describe('a service-account file that cannot be used', () => {
     const file = join(dir, 'cuenta.json');
     if (content !== null) writeFileSync(file, content);
     try {
-      await expect(startServer({ FCM_SERVICE_ACCOUNT: file })).rejects.toThrow(reason);
-      await expect(startServer({ FCM_SERVICE_ACCOUNT: file })).rejects.toThrow(/FCM_SERVICE_ACCOUNT=/);
+      const error = await startServer({ FCM_SERVICE_ACCOUNT: file }).catch((e: unknown) => e as Error);
+      expect(error).toBeInstanceOf(SettingsError);
+      expect((error as Error).message).toMatch(reason);
+      expect((error as Error).message).toMatch(/FCM_SERVICE_ACCOUNT=/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
