@@ -571,7 +571,7 @@ test.describe('calificar', () => {
     await expect(page.locator('#calificaR p')).not.toHaveClass(/danger|success/);
 
     await page.locator('.rating-star').nth(4).click();
-    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: 'Borrar calificación' }).click();
     await page.getByRole('button', { name: 'Calificar' }).click();
     await expect(page.locator('#calificaR p')).toHaveText('Califica el Barbero');
     expect(sent).toEqual([]);

@@ -7,7 +7,7 @@ import { appendedIndicator, boxedEndMarker, PagedLoader } from '../catalogue/Pag
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
 import { icon } from '../shell/icons';
-import { showModal } from '../shell/modal';
+import { removeModal, showModal } from '../shell/modal';
 import { go } from '../shell/router';
 import { CalificarCita } from './calificarCita';
 import { REGISTRADO_TEXT, registerButton } from './registerPrompt';
@@ -194,7 +194,7 @@ export function cancelarCita(ctx: ScreenContext, idCita: unknown): void {
 export function cancelaCita(ctx: ScreenContext, idCita: unknown): void {
   send(ctx, confirmarCancelacion(String(idCita)), (reply) => {
     if (isCode(reply, 1)) {
-      document.getElementById('modal1')?.remove();
+      removeModal('modal1');
       showModal(ctx, {
         name: 'modal2',
         heading: 'No es Posible Cancelar Cita, Ponte en contacto con el Barbero',

@@ -1,6 +1,8 @@
+import { isBusy } from '../api/send';
 import { createContext, type ScreenContext } from './context';
 import { h } from './dom';
 import { buildFrame, Cargar } from './frame';
+import { closeTopLayer } from './layers';
 import {
   isScreenName,
   type Operation,
@@ -21,11 +23,31 @@ export function getNameURLWeb(): string {
   return address.slice(address.lastIndexOf('/') + 1);
 }
 
+/** The address the app itself is moving to: any other change of address is Back or Forward. */
+let moving: string | null = null;
+/** The address of the screen shown. */
+let shownAddress = '';
+
 /** Moves to a screen; entering the screen already shown starts it again from scratch. */
 export function go(name: ScreenName | string): void {
   const target = `#/${name}`;
   if (location.hash === target) void enter();
-  else location.hash = target;
+  else {
+    moving = target;
+    location.hash = target;
+  }
+}
+
+/** A change of address: the app's own move enters the screen; Back (or Forward) with a layer
+ * open over the screen closes that layer instead and keeps the screen and its address. */
+function addressChanged(): void {
+  const ours = moving !== null && location.hash === moving;
+  moving = null;
+  if (!ours && shownAddress !== '' && closeTopLayer()) {
+    history.pushState(history.state, '', shownAddress);
+    return;
+  }
+  void enter();
 }
 
 let leaveCurrent: (() => void) | null = null;
@@ -52,6 +74,7 @@ async function enter(): Promise<void> {
   const requested = getNameURLWeb();
   const name = requested === '' ? 'index' : requested;
   const thisEntry = ++entry;
+  shownAddress = location.href;
   leaveCurrent?.();
   leaveCurrent = null;
 
@@ -119,12 +142,13 @@ function runStartup(ctx: ScreenContext, module: ScreenModule | null): void {
     if (!el || !run) continue;
     ctx.listen(el, 'click', (event) => {
       event.preventDefault();
-      run(ctx);
+      // While the button's request is out, a tap sends nothing (and checks nothing).
+      if (!isBusy(el)) run(ctx);
     });
   }
 }
 
 export function startRouter(): void {
-  window.addEventListener('hashchange', () => void enter());
+  window.addEventListener('hashchange', addressChanged);
   void enter();
 }
