@@ -5,7 +5,8 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { type Db, openDatabase } from './db/database';
+import { apiPrefix, type ServerContext } from './context';
+import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { ensurePictures, pictureFolders, picturesRoot } from './pictures/folders';
 import { ReplyCache } from './replyCache';
@@ -21,25 +22,6 @@ import { maxPictureBytes } from './uploads';
 
 // The server as an object: plugins, routes and picture folders over one database. `main.ts`
 // only listens; tests build it on a fresh data folder.
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user of the request's session cookie, or null. */
-    userId: number | null;
-    /** Set once the body has been read and the route's handler is about to run. */
-    bodyRead: boolean;
-  }
-}
-
-export interface ServerContext {
-  db: Db;
-  settings: Settings;
-  sessions: Sessions;
-  /** The kept replies of the barber lists and cards. */
-  catalogue: ReplyCache;
-}
-
-export const apiPrefix = '/usuarios/php/';
 
 export async function build(settings: Settings): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir);

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { minimumLength, passwordProblem, phonePattern } from '../accountRules';
-import { apiPrefix, type ServerContext } from '../app';
+import { apiPrefix, type ServerContext } from '../context';
 import { field } from '../fields';
 import { deliver } from '../mail';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { apiPrefix, type ServerContext } from '../app';
 import { isDate, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { apiPrefix, type ServerContext } from '../context';
 import { actsFor, field, page, wholeNumber } from '../fields';
 import { escapeHtml } from '../text';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { apiPrefix, type ServerContext } from '../app';
+import { apiPrefix, type ServerContext } from '../context';
 import { actsFor, field } from '../fields';
 
 // The home slides and the problem reports.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { apiPrefix, type ServerContext } from '../app';
+import { apiPrefix, type ServerContext } from '../context';
 import { actsFor, field, page } from '../fields';
 
 // The notifications list and the push tokens of a user's devices. A notification without a
