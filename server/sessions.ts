@@ -18,6 +18,7 @@ export class Sessions {
   private readonly find;
   private readonly extend;
   private readonly dropUser;
+  private readonly dropOne;
   private readonly dropExpired;
 
   constructor(
@@ -30,6 +31,7 @@ export class Sessions {
     );
     this.extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
     this.dropUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+    this.dropOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   }
 
@@ -70,6 +72,13 @@ export class Sessions {
       this.setCookie(reply, token);
     }
     return row.user_id;
+  }
+
+  /** Ends the request's own session (sign-out) and clears its cookie; nothing to end is fine. */
+  close(request: FastifyRequest, reply: FastifyReply): void {
+    const token = request.cookies[sessionCookie];
+    if (token) this.dropOne.run(digest(token));
+    reply.clearCookie(sessionCookie, { path: '/' });
   }
 
   /** Ends every session of the user (after a password change or reset). */

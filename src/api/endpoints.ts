@@ -6,6 +6,10 @@ type Value = string | number;
 
 // Accounts, profile, push token, problem report, home content
 
+/** Sign-out on the server: an endpoint of the reference server that ends the session of the
+ * request's cookie. A server without it changes nothing for the app. */
+export const cerrarSesion = (): ApiRequest => formPost('php/cerrarSesion.php', []);
+
 export const login = (email: Value, password: Value): ApiRequest =>
   formPost('php/login.php', [
     ['sign_email', email],

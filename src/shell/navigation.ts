@@ -1,3 +1,5 @@
+import { cerrarSesion } from '../api/endpoints';
+import { send } from '../api/send';
 import { go } from './router';
 import { isGuest, LocalStore } from './store';
 
@@ -29,8 +31,10 @@ export function VerBarbero(barberoId: unknown): void {
   go('barber');
 }
 
-/** Sign-out: empties the whole store and goes home; nothing is sent to the server. */
+/** Sign-out: tells the server to end the session (its answer, or none, changes nothing here),
+ * empties the whole store and goes home. */
 export function cerrarS(): void {
+  send({ signal: new AbortController().signal }, cerrarSesion(), () => {});
   LocalStore.clear();
   go('index');
 }
