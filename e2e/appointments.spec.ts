@@ -621,7 +621,7 @@ test.describe('calificar', () => {
 
   test('a reply without Msg leads home', async ({ page }) => {
     const sent = await openCalificar(page, { Msg: '' });
-    await page.getByRole('radio', { name: 'Two Stars' }).focus();
+    await page.getByRole('radio', { name: 'Dos estrellas' }).focus();
     await page.keyboard.press('Space');
     await page.keyboard.press('ArrowRight'); // the radio group moves on to three stars
     await expect(page.locator('.rating-caption')).toHaveText('Three Stars');

@@ -1,7 +1,7 @@
 import './accounts.css';
 import { login } from '../api/endpoints';
 import { asObject, hasUserId } from '../api/replies';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
@@ -65,12 +65,18 @@ export function iniciarSesion(ctx: ScreenContext): void {
   }
 
   StatusArea.clear(area);
-  send(ctx, login(email, password), (answer) => {
-    const reply = asObject(answer);
-    if (hasUserId(reply)) {
-      storeSignedInUser(reply);
-      go('perfil');
-    }
-    if ('Msg' in reply) StatusArea.server(area, reply.Msg);
-  });
+  const button = ctx.root.querySelector<HTMLElement>('#login');
+  ask(
+    ctx,
+    login(email, password),
+    (answer) => {
+      const reply = asObject(answer);
+      if (hasUserId(reply)) {
+        storeSignedInUser(reply);
+        go('perfil');
+      }
+      if ('Msg' in reply) StatusArea.server(area, reply.Msg);
+    },
+    { button },
+  );
 }

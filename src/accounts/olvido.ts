@@ -1,7 +1,7 @@
 import './accounts.css';
 import { olvido } from '../api/endpoints';
 import { asObject, isCode } from '../api/replies';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
 import { setRichText } from '../shell/sanitize';
@@ -42,11 +42,16 @@ export function recuperarClave(ctx: ScreenContext): void {
   }
 
   StatusArea.clear(area);
-  send(ctx, olvido(email), (reply) => {
-    if (asObject(reply) !== reply) return; // JSON, but not an object: nothing to show
-    if (isCode(reply, 1)) StatusArea.danger(area, 'No Se Encuentra el Correo');
-    else confirmation(area, asObject(reply).Msg);
-  });
+  ask(
+    ctx,
+    olvido(email),
+    (reply) => {
+      if (asObject(reply) !== reply) return; // JSON, but not an object: nothing to show
+      if (isCode(reply, 1)) StatusArea.danger(area, 'No Se Encuentra el Correo');
+      else confirmation(area, asObject(reply).Msg);
+    },
+    { button: ctx.root.querySelector<HTMLElement>('#olvido') },
+  );
 }
 
 /** The server's answer as one success paragraph; its mark-up is rendered, sanitized. */

@@ -7,7 +7,7 @@ import {
 } from '../api/endpoints';
 import { pictureUrl } from '../api/pictures';
 import { asObject, hasValue, records, text } from '../api/replies';
-import { send } from '../api/send';
+import { ask, send } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
@@ -218,10 +218,15 @@ export function cambiarClave(ctx: ScreenContext): void {
   }
 
   StatusArea.clear(area);
-  send(ctx, actualizarPassword(email(ctx), change.current, change.confirmation), (answer) => {
-    const reply = asObject(answer);
-    if (hasValue(reply.Msg)) StatusArea.server(area, reply.Msg);
-  });
+  ask(
+    ctx,
+    actualizarPassword(email(ctx), change.current, change.confirmation),
+    (answer) => {
+      const reply = asObject(answer);
+      if (hasValue(reply.Msg)) StatusArea.server(area, reply.Msg);
+    },
+    { button: ctx.root.querySelector<HTMLElement>('#update') },
+  );
 }
 
 /** A mobile number is refused when empty or when it reads as a number of fewer than 7 digits. */
@@ -243,14 +248,19 @@ function telefono(ctx: ScreenContext): void {
     ctx.setTimeout(() => input(ctx, 'UpdateUserPhone').focus(), 0);
     return;
   }
-  send(ctx, actualizarTelefono(email(ctx), phone), (answer) => {
-    const reply = asObject(answer);
-    if (!hasValue(reply.Msg)) return;
-    showModal(ctx, {
-      name: 'modal1',
-      heading: text(reply.Msg),
-      richHeading: true,
-      buttons: [{ label: 'Cerrar' }],
-    });
-  });
+  ask(
+    ctx,
+    actualizarTelefono(email(ctx), phone),
+    (answer) => {
+      const reply = asObject(answer);
+      if (!hasValue(reply.Msg)) return;
+      showModal(ctx, {
+        name: 'modal1',
+        heading: text(reply.Msg),
+        richHeading: true,
+        buttons: [{ label: 'Cerrar' }],
+      });
+    },
+    {},
+  );
 }

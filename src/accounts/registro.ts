@@ -1,7 +1,7 @@
 import './accounts.css';
 import { registro } from '../api/endpoints';
 import { asObject, hasUserId } from '../api/replies';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
@@ -104,13 +104,18 @@ export function registrar(ctx: ScreenContext): void {
   }
 
   StatusArea.clear(area);
-  send(ctx, registro(form.name, form.email, value('RegisterUserPhone'), form.password2), (answer) => {
-    const reply = asObject(answer);
-    if ('Msg' in reply) StatusArea.server(area, reply.Msg);
-    if (hasUserId(reply)) {
-      storeSignedInUser(reply);
-      for (const id of FIELDS) input(ctx, id).value = '';
-      go('perfil');
-    }
-  });
+  ask(
+    ctx,
+    registro(form.name, form.email, value('RegisterUserPhone'), form.password2),
+    (answer) => {
+      const reply = asObject(answer);
+      if ('Msg' in reply) StatusArea.server(area, reply.Msg);
+      if (hasUserId(reply)) {
+        storeSignedInUser(reply);
+        for (const id of FIELDS) input(ctx, id).value = '';
+        go('perfil');
+      }
+    },
+    { button: ctx.root.querySelector<HTMLElement>('#register') },
+  );
 }

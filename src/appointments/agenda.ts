@@ -1,7 +1,7 @@
 import { cargarCitas, confirmarCancelacion, preguntarCancelacion } from '../api/endpoints';
 import { BARBER_STAND_IN, barberPhotoUrl, pictureUrl, withStandIn } from '../api/pictures';
 import { asObject, hasValue, isCode, isEmptyReply, type Reply, records, text } from '../api/replies';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import { END_TEXT } from '../catalogue/barberList';
 import { appendedIndicator, boxedEndMarker, PagedLoader } from '../catalogue/PagedLoader';
 import type { ScreenContext } from '../shell/context';
@@ -36,16 +36,18 @@ export function sinCalificar(puntaje: unknown): boolean {
   return (typeof puntaje === 'number' || typeof puntaje === 'string') && Number(String(puntaje).trim()) === 0;
 }
 
-function actionButton(label: string, onClick: () => void, ...content: (Node | string)[]): HTMLButtonElement {
-  return h(
+function actionButton(
+  label: string,
+  onClick: (button: HTMLButtonElement) => void,
+  ...content: (Node | string)[]
+): HTMLButtonElement {
+  const button = h(
     'button',
-    {
-      class: 'entry-action cita-action',
-      attrs: { type: 'button', 'aria-label': label },
-      on: { click: onClick },
-    },
+    { class: 'entry-action cita-action', attrs: { type: 'button', 'aria-label': label } },
     ...content,
   );
+  button.addEventListener('click', () => onClick(button));
+  return button;
 }
 
 /** Exactly "Terminada" offers the rating; every other state the cancellation. */
@@ -54,7 +56,7 @@ function citaAction(ctx: ScreenContext, cita: Reply): HTMLButtonElement {
   if (text(cita.CitaProceso) !== 'Terminada') {
     return actionButton(
       'Cancelar cita',
-      () => cancelarCita(ctx, id),
+      (button) => cancelarCita(ctx, id, button),
       icon('cross-circle', 'icon cita-icon cancel'),
       h('small', { text: 'Cancelar' }),
     );
@@ -62,7 +64,7 @@ function citaAction(ctx: ScreenContext, cita: Reply): HTMLButtonElement {
   if (sinCalificar(cita.CitaPuntaje)) {
     return actionButton(
       'Calificar cita',
-      () => CalificarCita(ctx, id),
+      (button) => CalificarCita(ctx, id, button),
       icon('check-circle', 'icon cita-icon rate'),
       h('small', { text: 'calificar' }),
     );
@@ -73,7 +75,7 @@ function citaAction(ctx: ScreenContext, cita: Reply): HTMLButtonElement {
     {
       class: 'entry-action cita-action scored',
       attrs: { type: 'button', 'aria-label': `Puntaje ${score}, calificar cita` },
-      on: { click: () => CalificarCita(ctx, id) },
+      on: { click: (event) => CalificarCita(ctx, id, event.currentTarget as HTMLElement) },
     },
     h('img', { attrs: { src: pictureUrl('images/', 'Star.png'), alt: '', width: '24', height: '24' } }),
     h('span', { class: 'cita-score', text: score }),
@@ -173,41 +175,54 @@ export function iniciarAgenda(ctx: ScreenContext): void {
 }
 
 /** First step: ask the server about the appointment, then the confirmation dialog. */
-export function cancelarCita(ctx: ScreenContext, idCita: unknown): void {
-  send(ctx, preguntarCancelacion(String(idCita)), (reply) => {
-    const barber = records(asObject(reply).datos)[0];
-    if (!barber) return;
-    const modal = showModal(ctx, {
-      name: 'modal1',
-      heading: 'Cancelar Cita?',
-      photo: barberPhotoUrl(barber.BarberPhoto),
-      subheading: { prefix: 'Con Barbero: ', name: text(barber.BarberName) },
-      buttons: [{ label: 'Atras' }, { label: 'Aceptar', action: () => cancelaCita(ctx, idCita) }],
-    });
-    // Armed in the same turn as it was made, before the photo's load can have failed.
-    const photo = modal.querySelector<HTMLImageElement>('img.modal-photo');
-    if (photo) withStandIn(photo, BARBER_STAND_IN);
-  });
+export function cancelarCita(ctx: ScreenContext, idCita: unknown, button?: HTMLElement): void {
+  ask(
+    ctx,
+    preguntarCancelacion(String(idCita)),
+    (reply) => {
+      const barber = records(asObject(reply).datos)[0];
+      if (!barber) return;
+      const modal = showModal(ctx, {
+        name: 'modal1',
+        heading: 'Cancelar Cita?',
+        photo: barberPhotoUrl(barber.BarberPhoto),
+        subheading: { prefix: 'Con Barbero: ', name: text(barber.BarberName) },
+        buttons: [
+          { label: 'Atras' },
+          { label: 'Aceptar', action: (aceptar) => cancelaCita(ctx, idCita, aceptar) },
+        ],
+      });
+      // Armed in the same turn as it was made, before the photo's load can have failed.
+      const photo = modal.querySelector<HTMLImageElement>('img.modal-photo');
+      if (photo) withStandIn(photo, BARBER_STAND_IN);
+    },
+    { button: button },
+  );
 }
 
 /** Second step: confirm; the dialog stays until the answer comes. */
-export function cancelaCita(ctx: ScreenContext, idCita: unknown): void {
-  send(ctx, confirmarCancelacion(String(idCita)), (reply) => {
-    if (isCode(reply, 1)) {
-      removeModal('modal1');
+export function cancelaCita(ctx: ScreenContext, idCita: unknown, button?: HTMLElement): void {
+  ask(
+    ctx,
+    confirmarCancelacion(String(idCita)),
+    (reply) => {
+      if (isCode(reply, 1)) {
+        removeModal('modal1');
+        showModal(ctx, {
+          name: 'modal2',
+          heading: 'No es Posible Cancelar Cita, Ponte en contacto con el Barbero',
+          buttons: [{ label: 'Atras' }],
+        });
+        return;
+      }
+      // The result replaces the question under the same name; its button reloads the list.
       showModal(ctx, {
-        name: 'modal2',
-        heading: 'No es Posible Cancelar Cita, Ponte en contacto con el Barbero',
-        buttons: [{ label: 'Atras' }],
+        name: 'modal1',
+        heading: text(asObject(reply).Msg),
+        richHeading: true,
+        buttons: [{ label: 'Atras', action: () => go('agenda') }],
       });
-      return;
-    }
-    // The result replaces the question under the same name; its button reloads the list.
-    showModal(ctx, {
-      name: 'modal1',
-      heading: text(asObject(reply).Msg),
-      richHeading: true,
-      buttons: [{ label: 'Atras', action: () => go('agenda') }],
-    });
-  });
+    },
+    { button: button },
+  );
 }

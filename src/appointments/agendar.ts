@@ -1,6 +1,6 @@
 import { agenda as bookingRequest } from '../api/endpoints';
 import { asObject, hasValue } from '../api/replies';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import { cargarBarbero } from '../catalogue/cargarBarbero';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
@@ -117,14 +117,19 @@ export function enviarCita(ctx: ScreenContext): void {
     return;
   }
   StatusArea.clear(area);
-  send(ctx, bookingRequest(fecha, hora, barbero!, ctx.idUsuario), (reply) => {
-    const msg = asObject(reply).Msg;
-    if (hasValue(msg)) {
-      StatusArea.server(area, msg);
-      return;
-    }
-    StatusArea.success(area, 'Cita Enviada Correctamente');
-    for (const picker of pickers.get(ctx) ?? []) picker.clear();
-    ctx.setTimeout(() => go('agenda'), TO_AGENDA_MS);
-  });
+  ask(
+    ctx,
+    bookingRequest(fecha, hora, barbero!, ctx.idUsuario),
+    (reply) => {
+      const msg = asObject(reply).Msg;
+      if (hasValue(msg)) {
+        StatusArea.server(area, msg);
+        return;
+      }
+      StatusArea.success(area, 'Cita Enviada Correctamente');
+      for (const picker of pickers.get(ctx) ?? []) picker.clear();
+      ctx.setTimeout(() => go('agenda'), TO_AGENDA_MS);
+    },
+    { button: byIdIn(ctx, BUTTON) },
+  );
 }

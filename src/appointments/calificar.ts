@@ -1,6 +1,6 @@
 import { califica } from '../api/endpoints';
 import { asObject, hasValue } from '../api/replies';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
 import { icon } from '../shell/icons';
@@ -52,10 +52,15 @@ export function enviarCalificacion(ctx: ScreenContext): void {
     return;
   }
   StatusArea.clear(area);
-  send(ctx, califica(value, LocalStore.get('idcita') ?? ''), (reply) => {
-    // Any `Msg` means the rating was not taken; its own text is not shown.
-    if (hasValue(asObject(reply).Msg)) {
-      showModal(ctx, { name: 'modal12', heading: YA_CALIFICADA, buttons: [{ label: 'Cerrar' }] });
-    } else go('index');
-  });
+  ask(
+    ctx,
+    califica(value, LocalStore.get('idcita') ?? ''),
+    (reply) => {
+      // Any `Msg` means the rating was not taken; its own text is not shown.
+      if (hasValue(asObject(reply).Msg)) {
+        showModal(ctx, { name: 'modal12', heading: YA_CALIFICADA, buttons: [{ label: 'Cerrar' }] });
+      } else go('index');
+    },
+    { button: ctx.root.querySelector<HTMLElement>('#califica') },
+  );
 }

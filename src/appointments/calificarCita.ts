@@ -1,6 +1,6 @@
 import { calificarcita } from '../api/endpoints';
 import { asObject, hasValue, isCode, records } from '../api/replies';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { showModal } from '../shell/modal';
 import { go } from '../shell/router';
@@ -26,22 +26,27 @@ export function readRateAnswer(reply: unknown): RateAnswer {
   return hasValue(Msg) ? { kind: 'message', msg: Msg } : { kind: 'none' };
 }
 
-export function CalificarCita(ctx: ScreenContext, idCita: unknown): void {
+export function CalificarCita(ctx: ScreenContext, idCita: unknown, button?: HTMLElement): void {
   LocalStore.set('idcita', String(idCita));
-  send(ctx, calificarcita(String(idCita)), (reply) => {
-    const answer = readRateAnswer(reply);
-    if (answer.kind === 'rated') {
-      showModal(ctx, { name: 'modal3', heading: YA_CALIFICADA, buttons: [{ label: 'Cerrar' }] });
-    } else if (answer.kind === 'rate') {
-      LocalStore.set('barberoId', String(answer.barbero));
-      go('calificar');
-    } else if (answer.kind === 'message') {
-      showModal(ctx, {
-        name: 'modal3',
-        heading: String(answer.msg),
-        richHeading: true,
-        buttons: [{ label: 'Cerrar' }],
-      });
-    }
-  });
+  ask(
+    ctx,
+    calificarcita(String(idCita)),
+    (reply) => {
+      const answer = readRateAnswer(reply);
+      if (answer.kind === 'rated') {
+        showModal(ctx, { name: 'modal3', heading: YA_CALIFICADA, buttons: [{ label: 'Cerrar' }] });
+      } else if (answer.kind === 'rate') {
+        LocalStore.set('barberoId', String(answer.barbero));
+        go('calificar');
+      } else if (answer.kind === 'message') {
+        showModal(ctx, {
+          name: 'modal3',
+          heading: String(answer.msg),
+          richHeading: true,
+          buttons: [{ label: 'Cerrar' }],
+        });
+      }
+    },
+    { button: button },
+  );
 }

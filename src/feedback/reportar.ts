@@ -1,7 +1,7 @@
 import { attachCharacterFilter, MESSAGE_CHARS } from '../accounts/filter';
 import { reportar } from '../api/endpoints';
 import { isCode } from '../api/replies';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
 import { icon } from '../shell/icons';
@@ -87,9 +87,14 @@ export function enviarReporte(ctx: ScreenContext): void {
     return;
   }
   StatusArea.clear(area);
-  send(ctx, reportar(message.value, kind.value, ctx.idUsuario), (reply) => {
-    const answer = reportAnswer(reply);
-    if ('danger' in answer) StatusArea.danger(area, answer.danger);
-    else StatusArea.success(area, answer.success);
-  });
+  ask(
+    ctx,
+    reportar(message.value, kind.value, ctx.idUsuario),
+    (reply) => {
+      const answer = reportAnswer(reply);
+      if ('danger' in answer) StatusArea.danger(area, answer.danger);
+      else StatusArea.success(area, answer.success);
+    },
+    { button: ctx.root.querySelector<HTMLElement>('#reportado') },
+  );
 }

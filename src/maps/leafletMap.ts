@@ -30,6 +30,66 @@ const CLOSE_LABEL = 'Cerrar';
 /** Leaflet places a popup's tip this far below the point it is opened at. */
 const POPUP_TIP = 7;
 
+/** Room kept free between two markers' pictures once they are drawn apart. */
+const MARKER_GAP = 2;
+
+/** One drawn marker picture: its box as Leaflet draws it (before any shift of ours). */
+interface Drawn {
+  el: HTMLElement;
+  box: DOMRect;
+  fixed: boolean;
+}
+
+const overlaps = (a: DOMRect, b: DOMRect, dx: number, dy: number) =>
+  a.left + dx < b.right + MARKER_GAP &&
+  a.right + dx + MARKER_GAP > b.left &&
+  a.top + dy < b.bottom + MARKER_GAP &&
+  a.bottom + dy + MARKER_GAP > b.top;
+
+/**
+ * Draws markers that would cover one another a little apart, so each picture is whole and a tap
+ * opens the marker under the finger. Only the drawing moves (the CSS `translate` of the
+ * picture, which Leaflet's own placement leaves alone); positions and clusters stay as they are.
+ * The user's own marker and cluster symbols stay where they are; a marker that overlaps them or
+ * an earlier one moves to the nearest free spot on rings around its place.
+ */
+export function spreadMarkers(container: HTMLElement): void {
+  const drawn: Drawn[] = [];
+  for (const el of container.querySelectorAll<HTMLElement>('.leaflet-marker-icon')) {
+    el.style.translate = '';
+    const box = el.getBoundingClientRect();
+    if (box.width === 0) continue;
+    const fixed = el.classList.contains('marker-cluster') || el.dataset.own === 'true';
+    drawn.push({ el, box, fixed });
+  }
+  const placed: DOMRect[] = [];
+  const free = (box: DOMRect, dx: number, dy: number) => placed.every((p) => !overlaps(box, p, dx, dy));
+  for (const d of drawn.filter((x) => x.fixed)) placed.push(d.box);
+  const movable = drawn
+    .filter((x) => !x.fixed)
+    .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
+  for (const { el, box } of movable) {
+    let shift: [number, number] = [0, 0];
+    if (!free(box, 0, 0)) {
+      const step = Math.max(box.width, box.height) + MARKER_GAP;
+      search: for (let ring = 1; ring <= 8; ring++) {
+        const spots = 6 * ring;
+        for (let i = 0; i < spots; i++) {
+          const angle = (2 * Math.PI * i) / spots - Math.PI / 2;
+          const dx = Math.round(Math.cos(angle) * step * ring);
+          const dy = Math.round(Math.sin(angle) * step * ring);
+          if (free(box, dx, dy)) {
+            shift = [dx, dy];
+            break search;
+          }
+        }
+      }
+    }
+    if (shift[0] || shift[1]) el.style.translate = `${shift[0]}px ${shift[1]}px`;
+    placed.push(new DOMRect(box.x + shift[0], box.y + shift[1], box.width, box.height));
+  }
+}
+
 interface Placed {
   readonly layer: L.Marker;
   /** Where an info window's tip goes, relative to the marker's position, in pixels. */
@@ -69,6 +129,14 @@ function createMap(
 
   const placed = new WeakMap<MapMarker, Placed>();
 
+  // Markers are drawn apart again whenever the view settles or markers come and go.
+  let pending = 0;
+  const respread = () => {
+    cancelAnimationFrame(pending);
+    pending = requestAnimationFrame(() => spreadMarkers(area));
+  };
+  map.on('zoomend moveend layeradd layerremove', respread);
+
   return {
     addMarker(spec) {
       const markerIcon = icon(spec);
@@ -78,6 +146,7 @@ function createMap(
         alt: spec.title,
         zIndexOffset: spec.underneath ? UNDERNEATH : 0,
       }).addTo(map);
+      if (spec.underneath) layer.getElement()?.setAttribute('data-own', 'true');
       const marker: MapMarker = { onTap: (handler) => layer.on('click', handler) };
       placed.set(marker, { layer, anchor: L.point(markerIcon.options.popupAnchor ?? [0, 0]) });
       return marker;
@@ -90,7 +159,10 @@ function createMap(
         open(on) {
           const target = placed.get(on);
           if (!target) return;
-          L.Util.setOptions(popup, { offset: target.anchor.add([0, POPUP_TIP]) });
+          // The window's tip points at the marker's picture where it is drawn.
+          const drawnAt = (target.layer.getElement()?.style.translate ?? '').match(/-?[\d.]+/g)?.map(Number);
+          const shift = L.point(drawnAt?.[0] ?? 0, drawnAt?.[1] ?? 0);
+          L.Util.setOptions(popup, { offset: target.anchor.add([0, POPUP_TIP]).add(shift) });
           popup.setLatLng(target.layer.getLatLng()).openOn(map);
           // The close button exists once the window has opened; Leaflet names it in English.
           const closer = popup.getElement()?.querySelector('.leaflet-popup-close-button');
@@ -129,7 +201,10 @@ function createMap(
       map.addLayer(group);
     },
 
-    remove: () => void map.remove(),
+    remove: () => {
+      cancelAnimationFrame(pending);
+      map.remove();
+    },
   };
 }
 

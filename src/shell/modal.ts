@@ -11,8 +11,8 @@ import { setRichText } from './sanitize';
 
 export interface ModalButton {
   label: string;
-  /** Runs instead of dismissing; omitted, the button dismisses the modal. */
-  action?: () => void;
+  /** Runs instead of dismissing, given the button itself; omitted, the button dismisses the modal. */
+  action?: (button: HTMLButtonElement) => void;
 }
 
 export interface ModalOptions {
@@ -61,14 +61,11 @@ export function showModal(ctx: ScreenContext, options: ModalOptions): HTMLElemen
     layers.get(modal)?.closed();
     closeModal(ctx, modal);
   };
-  const buttons = options.buttons.map((b) =>
-    h('button', {
-      class: 'modal-button',
-      text: b.label,
-      attrs: { type: 'button' },
-      on: { click: () => (b.action ? b.action() : close()) },
-    }),
-  );
+  const buttons = options.buttons.map((b) => {
+    const button = h('button', { class: 'modal-button', text: b.label, attrs: { type: 'button' } });
+    button.addEventListener('click', () => (b.action ? b.action(button) : close()));
+    return button;
+  });
   const box = h(
     'div',
     { class: 'modal-box' },

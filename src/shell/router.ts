@@ -4,9 +4,11 @@ import { h } from './dom';
 import { buildFrame, Cargar } from './frame';
 import { closeTopLayer } from './layers';
 import {
+  documentTitle,
   isScreenName,
   type Operation,
   PINNED_HEADER,
+  SCREEN_TITLES,
   SCREENS,
   type ScreenModule,
   type ScreenName,
@@ -91,6 +93,12 @@ async function enter(): Promise<void> {
   if (module) module.render(ctx);
   else if (isScreenName(name)) content.append(loadFailed());
   else content.append(h('h1', { class: 'screen-title', text: 'Tondelia' }));
+  document.title = documentTitle(name);
+  // Every screen has one main heading; one that shows none gets it for screen readers.
+  if (!content.querySelector('h1')) {
+    const title = isScreenName(name) ? SCREEN_TITLES[name] : 'Tondelia';
+    content.prepend(h('h1', { class: 'visually-hidden', text: title }));
+  }
 
   runStartup(ctx, module);
   Cargar(ctx); // step 6, once the screen is built
