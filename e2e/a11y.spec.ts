@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { axeFindings, type Finding } from './a11y';
+import { axeFindings, type Finding, shot } from './a11y';
 import { openFirstWindow } from './mapSupport';
 import { answer, keepOnThisMachine, signIn, still } from './support';
 
@@ -73,7 +73,7 @@ export const STATES: State[] = [
     keys: { barberoId: '1' },
     open: async (page) => {
       await page.locator('#agenda-hora').click();
-      await expect(page.locator('.time-picker')).toBeVisible();
+      await expect(page.locator('.time-panel')).toBeVisible();
     },
   },
   {
@@ -122,7 +122,7 @@ export const STATES: State[] = [
     state: 'modal: rated already',
     open: async (page) => {
       await answer(page, 'calificarcita.php', { Msg: 1 });
-      await page.locator('.cita-action.scored').first().click();
+      await page.locator('.cita-action', { hasText: 'calificar' }).first().click();
       await expect(page.locator('#modal3.shown')).toBeVisible();
       await page.waitForTimeout(450);
     },
@@ -132,8 +132,9 @@ export const STATES: State[] = [
     state: 'modal: phone changed',
     open: async (page) => {
       const phone = page.locator('#UpdateUserPhone');
-      await phone.fill('3001234567');
-      await phone.blur();
+      await expect(phone).not.toHaveValue('');
+      await phone.fill('3109876543');
+      await phone.press('Tab');
       await expect(page.locator('#modal1.shown')).toBeVisible();
       await page.waitForTimeout(450);
     },
@@ -180,7 +181,7 @@ async function toCalificar(page: Page): Promise<void> {
 function submitEmpty(button: string, area: string): (page: Page) => Promise<void> {
   return async (page) => {
     await page.locator(`#${button}`).click();
-    await expect(page.locator(`${area} .danger`)).toBeVisible();
+    await expect(page.locator(`${area} p`)).toBeVisible();
   };
 }
 
@@ -198,6 +199,7 @@ for (const s of STATES) {
     await settled(page);
     if (s.screen.startsWith('mapa')) await still(page);
     await s.open?.(page);
+    await shot(page, `${s.screen}-${s.state.replace(/[^a-z0-9]+/gi, '-')}`);
     const findings = await axeFindings(page);
     table.push({ screen: s.screen, state: s.state, findings });
     expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);

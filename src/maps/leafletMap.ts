@@ -90,6 +90,35 @@ export function spreadMarkers(container: HTMLElement): void {
   }
 }
 
+/**
+ * Markers hidden under an open info window can be neither tapped nor seen: while it covers
+ * them they leave the Tab order and the accessibility tree, and come back when it moves away.
+ */
+export function coverUnderWindow(container: HTMLElement): void {
+  const popup = container.querySelector('.leaflet-popup')?.getBoundingClientRect();
+  for (const el of container.querySelectorAll<HTMLElement>('.leaflet-marker-icon')) {
+    const box = el.getBoundingClientRect();
+    const covered =
+      popup !== undefined &&
+      box.left < popup.right &&
+      box.right > popup.left &&
+      box.top < popup.bottom &&
+      box.bottom > popup.top;
+    if (covered && el.dataset.covered !== 'true') {
+      el.dataset.covered = 'true';
+      el.dataset.tabindex = el.getAttribute('tabindex') ?? '';
+      el.setAttribute('tabindex', '-1');
+      el.setAttribute('aria-hidden', 'true');
+    } else if (!covered && el.dataset.covered === 'true') {
+      delete el.dataset.covered;
+      if (el.dataset.tabindex) el.setAttribute('tabindex', el.dataset.tabindex);
+      else el.removeAttribute('tabindex');
+      delete el.dataset.tabindex;
+      el.removeAttribute('aria-hidden');
+    }
+  }
+}
+
 interface Placed {
   readonly layer: L.Marker;
   /** Where an info window's tip goes, relative to the marker's position, in pixels. */
@@ -133,9 +162,12 @@ function createMap(
   let pending = 0;
   const respread = () => {
     cancelAnimationFrame(pending);
-    pending = requestAnimationFrame(() => spreadMarkers(area));
+    pending = requestAnimationFrame(() => {
+      spreadMarkers(area);
+      coverUnderWindow(area);
+    });
   };
-  map.on('zoomend moveend layeradd layerremove', respread);
+  map.on('zoomend moveend layeradd layerremove popupopen popupclose', respread);
 
   return {
     addMarker(spec) {
