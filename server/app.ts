@@ -1,14 +1,13 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { apiPrefix, type ServerContext } from './context';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
-import { ensurePictures, pictureFolders, picturesRoot } from './pictures/folders';
+import { healthPlugin } from './ops/health';
+import { metricsPlugin } from './ops/metrics';
+import { ensurePictures } from './pictures/folders';
 import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
 import { appointmentRoutes } from './routes/appointments';
@@ -18,6 +17,7 @@ import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
+import { staticFiles } from './staticFiles';
 import { maxPictureBytes } from './uploads';
 
 // The server as an object: plugins, routes and picture folders over one database. `main.ts`
@@ -48,6 +48,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     trustProxy: false,
   });
   app.addHook('onClose', async () => db.close());
+  metricsPlugin(app, { allow: settings.metricsAllow, token: settings.metricsToken });
+  healthPlugin(app, () => db.prepare('SELECT 1 FROM migrations LIMIT 1').get());
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
@@ -105,30 +107,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     register(app, ctx);
   }
 
-  pictureFolders.forEach((folder, i) => {
-    app.register(fastifyStatic, {
-      root: join(picturesRoot(settings.dataDir), folder),
-      prefix: `/usuarios/${folder}/`,
-      decorateReply: i === 0,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-    });
-  });
-  if (existsSync(join(settings.appDir, 'index.html'))) {
-    app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'deny',
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send(`The app is not built: run "npm run build" (looked in ${settings.appDir}).`),
-    );
-  }
+  staticFiles(app, settings.dataDir, settings.appDir);
 
   app.setNotFoundHandler((request, reply) =>
     request.url.startsWith(apiPrefix)

@@ -1,4 +1,5 @@
 import { build } from './app';
+import { shutDown } from './ops/health';
 import { readSettings, type Settings, SettingsError } from './settings';
 
 // The server process: builds the app, listens, and closes cleanly on SIGINT and SIGTERM.
@@ -33,7 +34,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     if (closing) return;
     closing = true;
-    app.close().then(
+    shutDown(app, settings.shutdownDrainMs).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 // Settings of the server, read from the environment once at start. Every one has a default that
@@ -36,6 +37,12 @@ export interface Settings {
   sessionDays: number;
   /** Writes request logs to the console. */
   log: boolean;
+  /** Client addresses and CIDR ranges that may read /metricas. */
+  metricsAllow: string[];
+  /** A bearer token that lets any client read /metricas; '' for none. */
+  metricsToken: string;
+  /** On SIGTERM, how long the server goes on serving with its readiness check at 503. */
+  shutdownDrainMs: number;
 }
 
 /** A setting that cannot be used: the server does not start, and says which and why. */
@@ -99,6 +106,27 @@ class Reader {
     }
   }
 
+  /** A comma-separated list of IP addresses and CIDR ranges ("10.0.0.0/8"). */
+  addresses(name: string): string[] {
+    const entries = (this.given(name) ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean);
+    const bad = entries.filter((entry) => {
+      const [address = '', bits, extra] = entry.split('/');
+      const family = isIP(address);
+      const max = family === 6 ? 128 : 32;
+      return (
+        !family || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))
+      );
+    });
+    if (bad.length) {
+      this.problems.push(`${name}=${this.env[name]}: not addresses or CIDR ranges: ${bad.join(', ')}`);
+      return [];
+    }
+    return entries;
+  }
+
   /** An http(s) origin without a path, or '' when not given. */
   origin(name: string): string {
     const value = this.given(name)?.replace(/\/+$/, '');
@@ -142,6 +170,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cookieSecure: read.flag('COOKIE_SECURE', false),
     sessionDays: read.number('SESSION_DAYS', 30, 1, 3650),
     log: read.flag('LOG', false),
+    metricsAllow: read.addresses('METRICS_ALLOW'),
+    metricsToken: read.text('METRICS_TOKEN', ''),
+    shutdownDrainMs: read.number('SHUTDOWN_DRAIN_SECONDS', 0, 0, 600) * 1000,
   };
   if (read.problems.length) throw new SettingsError(read.problems);
   return settings;

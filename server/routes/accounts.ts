@@ -4,6 +4,7 @@ import { minimumLength, passwordProblem, phonePattern } from '../accountRules';
 import { apiPrefix, type ServerContext } from '../context';
 import { field } from '../fields';
 import { deliver } from '../mail';
+import { metrics } from '../ops/metrics';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { defaultUserPhoto } from '../pictures/folders';
 import { emailPattern, escapeHtml } from '../text';
@@ -73,8 +74,10 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
     const password = field(request.body, 'sign_password');
     const client = `ip:${request.ip}`;
     if (settings.loginThrottle) {
-      const wait = Math.max(perAccount.waitFor(email), perClient.waitFor(client));
+      const accountWait = perAccount.waitFor(email);
+      const wait = Math.max(accountWait, perClient.waitFor(client));
       if (wait > 0) {
+        metrics.signInThrottled(accountWait > 0 ? 'account' : 'client');
         const minutes = Math.ceil(wait / 60000);
         return refused(
           `Demasiados intentos fallidos. Intenta de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
@@ -87,6 +90,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
         ? await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt })
         : await burnPasswordCheck(password).then(() => false);
     if (!user || !accepted) {
+      metrics.signInFailed();
       perAccount.fail(email);
       perClient.fail(client);
       return refused('Correo o contraseña incorrectos.');

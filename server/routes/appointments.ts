@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isDate, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
 import { actsFor, field, page, wholeNumber } from '../fields';
+import { type BookingRefusal, metrics } from '../ops/metrics';
 import { escapeHtml } from '../text';
 
 // Booking, the user's appointments, cancellation and rating.
@@ -73,6 +74,11 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     return true;
   });
 
+  const refuse = (reason: BookingRefusal, Msg: string) => {
+    metrics.bookingRefused(reason);
+    return { Msg };
+  };
+
   app.post(`${apiPrefix}agenda.php`, async (request) => {
     const body = request.body;
     const date = field(body, 'fecha_agenda').trim();
@@ -80,20 +86,24 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     const barber = wholeNumber(field(body, 'barber'));
     const userText = field(body, 'idUsuario');
     if (!actsFor(request, userText))
-      return { Msg: 'Tienes que <b>iniciar sesión</b> para agendar una cita.' };
-    if (!isDate(date) || !isTime(time)) return { Msg: 'Elige una fecha y una hora válidas.' };
-    if (barber === null || !barberExists.get(barber)) return { Msg: 'El barbero elegido no existe.' };
+      return refuse('not_signed_in', 'Tienes que <b>iniciar sesión</b> para agendar una cita.');
+    if (!isDate(date) || !isTime(time))
+      return refuse('bad_date_or_time', 'Elige una fecha y una hora válidas.');
+    if (barber === null || !barberExists.get(barber))
+      return refuse('unknown_barber', 'El barbero elegido no existe.');
     if (`${date} ${time}` <= stamp(now())) {
-      return { Msg: 'No es posible agendar una cita en una fecha u hora que ya pasó.' };
+      return refuse('past', 'No es posible agendar una cita en una fecha u hora que ya pasó.');
     }
     const taken = 'El barbero ya tiene una cita a esa hora. Elige otra hora.';
     try {
-      if (!book(Number(userText), barber, date, time)) return { Msg: taken };
+      if (!book(Number(userText), barber, date, time)) return refuse('slot_taken', taken);
     } catch (error) {
       // Another process booked the slot between the check and the insert.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { Msg: taken };
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        return refuse('slot_taken', taken);
       throw error;
     }
+    metrics.bookingMade();
     return { Msg: '' };
   });
 

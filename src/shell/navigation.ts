@@ -1,9 +1,8 @@
-import { cerrarSesion } from '../api/endpoints';
-import { send } from '../api/send';
-import { go } from './router';
-import { isGuest, LocalStore } from './store';
+import { go } from './go';
+import { isGuest } from './session';
+import { LocalStore } from './store';
 
-// Navigation operations shared by several screens, and sign-out.
+// Navigation operations shared by several screens.
 
 /** "Agendar" on a barber: a guest is sent to the sign-in prompt. */
 export function irBarberos(barberoId: unknown): void {
@@ -29,12 +28,4 @@ export function mostrarBarberos(barberiaId: unknown): void {
 export function VerBarbero(barberoId: unknown): void {
   LocalStore.set('barberoId', String(barberoId));
   go('barber');
-}
-
-/** Sign-out: tells the server to end the session (its answer, or none, changes nothing here),
- * empties the whole store and goes home. */
-export function cerrarS(): void {
-  send({ signal: new AbortController().signal }, cerrarSesion(), () => {});
-  LocalStore.clear();
-  go('index');
 }

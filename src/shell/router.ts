@@ -1,51 +1,27 @@
 import { isBusy } from '../api/send';
-import { createContext, type ScreenContext } from './context';
+import { createContext, type Screen, type ScreenContext } from './context';
 import { h } from './dom';
 import { buildFrame, Cargar } from './frame';
+import { getNameURLWeb, ownMove } from './go';
 import { closeTopLayer } from './layers';
-import {
-  documentTitle,
-  isScreenName,
-  type Operation,
-  PINNED_HEADER,
-  SCREEN_TITLES,
-  SCREENS,
-  type ScreenModule,
-  type ScreenName,
-} from './screens';
-import { currentUserId } from './store';
+import { documentTitle, isScreenName, PINNED_HEADER, SCREEN_TITLES, type ScreenName } from './screenNames';
+import { SCREENS } from './screens';
+import { currentUserId } from './session';
 import { BUTTON_TABLE, DISPATCH_TABLE } from './tables';
 
 // One screen at a time, entered by name from the address hash (`#/NAME`). Entering a screen
 // tears the previous one down completely and runs the start-up steps in their fixed order.
+// `go` (go.ts) changes the address; this module is the only one that listens to it.
 
-/** The current screen's name: the last segment of its address, after the last "/". */
-export function getNameURLWeb(): string {
-  const address = location.hash.replace(/^#/, '');
-  return address.slice(address.lastIndexOf('/') + 1);
-}
+type ScreenModule = { screen: (ctx: ScreenContext) => Screen };
 
-/** The address the app itself is moving to: any other change of address is Back or Forward. */
-let moving: string | null = null;
 /** The address of the screen shown. */
 let shownAddress = '';
-
-/** Moves to a screen; entering the screen already shown starts it again from scratch. */
-export function go(name: ScreenName | string): void {
-  const target = `#/${name}`;
-  if (location.hash === target) void enter();
-  else {
-    moving = target;
-    location.hash = target;
-  }
-}
 
 /** A change of address: the app's own move enters the screen; Back (or Forward) with a layer
  * open over the screen closes that layer instead and keeps the screen and its address. */
 function addressChanged(): void {
-  const ours = moving !== null && location.hash === moving;
-  moving = null;
-  if (!ours && shownAddress !== '' && closeTopLayer()) {
+  if (!ownMove(location.hash) && shownAddress !== '' && closeTopLayer()) {
     history.pushState(history.state, '', shownAddress);
     return;
   }
@@ -56,11 +32,6 @@ let leaveCurrent: (() => void) | null = null;
 let entry = 0;
 /** Whether a screen has been shown since the page loaded: only later entries move the focus. */
 let shownOnce = false;
-
-function operation(module: ScreenModule, name: string): Operation | null {
-  const op = (module as unknown as Record<string, unknown>)[name];
-  return typeof op === 'function' ? (op as Operation) : null;
-}
 
 /** A screen's code; when it cannot be fetched (no connection), the screen gets only the frame,
  * so the header and the drawer still work instead of the previous screen staying up, dead. */
@@ -90,7 +61,8 @@ async function enter(): Promise<void> {
   leaveCurrent = leave;
   document.getElementById('app')!.replaceChildren(frame);
   window.scrollTo(0, 0);
-  if (module) module.render(ctx);
+  const screen = module?.screen(ctx) ?? null;
+  if (screen) screen.render();
   else if (isScreenName(name)) content.append(loadFailed());
   else content.append(h('h1', { class: 'screen-title', text: 'Tondelia' }));
   document.title = documentTitle(name);
@@ -100,7 +72,7 @@ async function enter(): Promise<void> {
     content.prepend(h('h1', { class: 'visually-hidden', text: title }));
   }
 
-  runStartup(ctx, module);
+  runStartup(ctx, screen);
   Cargar(ctx); // step 6, once the screen is built
   if (shownOnce) focusScreen(content);
   shownOnce = true;
@@ -138,20 +110,27 @@ function focusScreen(content: HTMLElement): void {
   target.focus({ preventScroll: true });
 }
 
+/** A table row's operation on this entry. The row's screen is the entry's own (checked by
+ * the caller), so the entry has every member the row's compiled type names. */
+function runRow(row: { run: (screen: never) => void }, screen: Screen): void {
+  (row.run as (screen: Screen) => void)(screen);
+}
+
 /** Steps 4 and 5: they run to their end before the screen takes any input. */
-function runStartup(ctx: ScreenContext, module: ScreenModule | null): void {
+function runStartup(ctx: ScreenContext, screen: Screen | null): void {
+  if (!screen) return;
   // An empty name is `index`; every other name is compared exactly, case included.
   const row = DISPATCH_TABLE.find((r) => r.screen === ctx.name);
-  if (row && module) operation(module, row.action)?.(ctx);
+  if (row) runRow(row, screen);
 
-  for (const { button, handler } of BUTTON_TABLE) {
-    const el = ctx.root.querySelector<HTMLElement>(`#${CSS.escape(button)}`);
-    const run = module && operation(module, handler);
-    if (!el || !run) continue;
+  for (const button of BUTTON_TABLE) {
+    if (button.screen !== ctx.name) continue;
+    const el = ctx.root.querySelector<HTMLElement>(`#${CSS.escape(button.button)}`);
+    if (!el) continue;
     ctx.listen(el, 'click', (event) => {
       event.preventDefault();
       // While the button's request is out, a tap sends nothing (and checks nothing).
-      if (!isBusy(el)) run(ctx);
+      if (!isBusy(el)) runRow(button, screen);
     });
   }
 }
