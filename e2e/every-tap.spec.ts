@@ -16,21 +16,26 @@ const FAILURE = 'No fue posible conectar con el servidor. Revisa tu conexión e 
 test.use({ geolocation: { latitude: 6.2442, longitude: -75.5812 }, permissions: ['geolocation'] });
 test.beforeEach(({ page }) => keepOnThisMachine(page));
 
-/** Holds every request to an endpoint until `release` is called; counts them. */
-async function hold(page: Page, endpoint: string): Promise<{ count: () => number; release: () => void }> {
+/** Holds every request to an endpoint until `release` is called (then they go on to the server,
+ * or get `reply`); counts them. */
+async function hold(
+  page: Page,
+  endpoint: string,
+  reply?: object,
+): Promise<{ count: () => number; release: () => void }> {
   const held: Route[] = [];
   let open = false;
   let seen = 0;
   await page.route(`**/usuarios/php/${endpoint}*`, async (route) => {
     seen++;
-    if (open) return route.continue();
+    if (open) return reply ? route.fulfill({ json: reply }) : route.continue();
     held.push(route);
   });
   return {
     count: () => seen,
     release: () => {
       open = true;
-      for (const route of held.splice(0)) void route.continue();
+      for (const route of held.splice(0)) void (reply ? route.fulfill({ json: reply }) : route.continue());
     },
   };
 }
@@ -75,7 +80,11 @@ interface Busy {
   screen: string;
   keys?: Record<string, string>;
   guest?: boolean;
+  /** Signed in as a new account of its own (a password change ends the account's other sessions). */
+  fresh?: boolean;
   endpoint: string;
+  /** The reply the held request gets, where the real one would change the demo data. */
+  reply?: object;
   /** Fills the form and returns the button to tap. */
   prepare: (page: Page) => Promise<ReturnType<Page['locator']>>;
 }
@@ -118,12 +127,13 @@ const BUSY: Busy[] = [
   {
     what: 'the password change',
     screen: 'perfil',
+    fresh: true,
     endpoint: 'actualizar.php',
     prepare: async (page) => {
       await expect(page.locator('#UpdateUserEmail')).not.toHaveValue('');
-      await page.locator('#UpdateUserPassword').fill('Tondelia2026');
-      await page.locator('#UpdateUserPassword1').fill('Tondelia2026');
-      await page.locator('#UpdateUserPassword2').fill('Tondelia2026');
+      await page.locator('#UpdateUserPassword').fill('Clave-Propia1');
+      await page.locator('#UpdateUserPassword1').fill('Clave-Propia2');
+      await page.locator('#UpdateUserPassword2').fill('Clave-Propia2');
       return page.locator('#update');
     },
   },
@@ -131,6 +141,7 @@ const BUSY: Busy[] = [
     what: 'the cancellation\'s "Aceptar"',
     screen: 'agenda',
     endpoint: 'cancelarcita.php',
+    reply: { Msg: 1 },
     prepare: async (page) => {
       await answer(page, 'cancelarcita.php', { datos: [{ BarberName: 'Ana', BarberPhoto: '' }] });
       await page
@@ -156,7 +167,14 @@ const BUSY: Busy[] = [
 
 for (const b of BUSY) {
   test(`${b.what}: busy while out, a second tap sends nothing, usable after the reply`, async ({ page }) => {
-    if (!b.guest) await signIn(page);
+    if (b.fresh) {
+      const email = `clave-${Date.now()}@tondelia.test`;
+      await page.request.post('usuarios/php/registro.php', {
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        data: `&RegisterUserName=Clara+Prueba&RegisterUserEmail=${encodeURIComponent(email)}&RegisterUserPhone=&RegisterUserPassword2=Clave-Propia1`,
+      });
+      await signIn(page, { email, password: 'Clave-Propia1' });
+    } else if (!b.guest) await signIn(page);
     if (b.keys) {
       await page.addInitScript((keys) => {
         for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
@@ -165,14 +183,14 @@ for (const b of BUSY) {
     await page.goto(`./#/${b.screen}`);
     await expect(page.locator('#preload')).toBeHidden();
     const button = await b.prepare(page);
-    const requests = await hold(page, b.endpoint);
+    const requests = await hold(page, b.endpoint, b.reply);
     await button.click();
     await expect(button).toHaveAttribute('aria-busy', 'true');
     await button.click({ force: true });
     await page.waitForTimeout(100);
     expect(requests.count()).toBe(1);
     requests.release();
-    await expect(page.locator('[aria-busy="true"]')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('button[aria-busy="true"]')).toHaveCount(0, { timeout: 10_000 });
     expect(requests.count()).toBe(1);
   });
 }

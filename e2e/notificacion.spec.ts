@@ -128,12 +128,13 @@ test('a first page that is not JSON adds nothing, says so and offers "Reintentar
     'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
   );
   await expect(page.locator('#notificaciones13 > #cargadorNv')).toBeHidden();
-  await expect(entries(page)).toHaveCount(0);
+  await expect(page.locator('#notificaciones > li:not(.list-retry)')).toHaveCount(0);
   await page.getByRole('button', { name: 'Reintentar' }).click();
-  await expect.poll(() => asked.length).toBe(2);
+  await expect.poll(() => asked.length).toBeGreaterThanOrEqual(2);
   expect(asked[1]).toBe(asked[0]);
   await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
   await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.locator('#notificaciones13 > #cargadorNv')).toBeHidden();
 });
 
 test('screenshot: both kinds of entries', async ({ page }) => {

@@ -231,6 +231,8 @@ function createMap(
       for (const layer of layers) layer.remove();
       group.addLayers(layers);
       map.addLayer(group);
+      // Markers fanned out, folded back or moved by a cluster's animation are drawn apart anew.
+      group.on('spiderfied unspiderfied animationend', respread);
     },
 
     remove: () => {

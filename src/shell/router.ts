@@ -2,7 +2,7 @@ import { isBusy } from '../api/send';
 import { createContext, type Screen, type ScreenContext } from './context';
 import { h } from './dom';
 import { buildFrame, Cargar } from './frame';
-import { getNameURLWeb, ownMove } from './go';
+import { getNameURLWeb } from './go';
 import { closeTopLayer } from './layers';
 import { documentTitle, isScreenName, PINNED_HEADER, SCREEN_TITLES, type ScreenName } from './screenNames';
 import { SCREENS } from './screens';
@@ -17,12 +17,33 @@ type ScreenModule = { screen: (ctx: ScreenContext) => Screen };
 
 /** The address of the screen shown. */
 let shownAddress = '';
+/** Where the screen shown stands in the session's history: each entry the app enters is
+ * numbered in its history state, so a change of address can tell Back from a move on. */
+let position = 0;
+let lastPosition = 0;
+const positionOf = (state: unknown): number | null => {
+  const n = (state as { tondelia?: unknown } | null)?.tondelia;
+  return typeof n === 'number' ? n : null;
+};
 
-/** A change of address: the app's own move enters the screen; Back (or Forward) with a layer
- * open over the screen closes that layer instead and keeps the screen and its address. */
+/** Numbers the entry of the screen being entered (a new entry gets the next number). */
+function markPosition(): void {
+  const known = positionOf(history.state);
+  if (known !== null) position = known;
+  else {
+    position = ++lastPosition;
+    history.replaceState({ ...(history.state ?? {}), tondelia: position }, '');
+  }
+  lastPosition = Math.max(lastPosition, position);
+}
+
+/** A change of address: Back with a layer open over the screen closes that layer instead, and
+ * keeps the screen and its address; anything else enters the screen of the new address. */
 function addressChanged(): void {
-  if (!ownMove(location.hash) && shownAddress !== '' && closeTopLayer()) {
-    history.pushState(history.state, '', shownAddress);
+  const to = positionOf(history.state);
+  const back = to !== null && to < position;
+  if (back && shownAddress !== '' && closeTopLayer()) {
+    history.pushState({ tondelia: position }, '', shownAddress);
     return;
   }
   void enter();
@@ -48,6 +69,7 @@ async function enter(): Promise<void> {
   const name = requested === '' ? 'index' : requested;
   const thisEntry = ++entry;
   shownAddress = location.href;
+  markPosition();
   leaveCurrent?.();
   leaveCurrent = null;
 
