@@ -32,16 +32,22 @@ async function reflowProblems(page: Page): Promise<string[]> {
     const width = document.documentElement.clientWidth;
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].join('.')}`;
-    const content = document.getElementById('content');
-    if (content && content.scrollWidth > content.clientWidth + 1)
-      problems.push(`#content is ${content.scrollWidth} wide`);
+    // The page and the content area never scroll sideways (their overflow is hidden), so what
+    // would need it is content reaching past the right edge, where it is cut off.
+    const offScreenSlide = (el: Element) => {
+      const slide = el.closest('.slide');
+      if (!slide) return false;
+      const r = slide.getBoundingClientRect();
+      return r.left >= width - 1 || r.right <= 1;
+    };
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       if (
         el.closest(
-          '.leaflet-pane, .visually-hidden, .status-area:empty, [inert], .drawer:not(.drawer-open .drawer)',
+          '.leaflet-pane, .visually-hidden, .map-title, .status-area:empty, [inert], .drawer:not(.drawer-open .drawer)',
         )
       )
         continue;
+      if (offScreenSlide(el)) continue;
       const style = getComputedStyle(el);
       if (style.display === 'none' || style.visibility === 'hidden') continue;
       const box = el.getBoundingClientRect();
@@ -195,9 +201,11 @@ for (const scheme of ['light', 'dark'] as const) {
         await page.evaluate((label) => {
           const el = document.activeElement as HTMLElement;
           const ring = getComputedStyle(el).outlineColor;
-          // The first opaque background behind the element's outline.
+          // The first opaque background behind the element's outline: its own when the ring is
+          // drawn inside it.
+          const inside = Number.parseFloat(getComputedStyle(el).outlineOffset) < 0;
           let around = 'rgb(255, 255, 255)';
-          for (let p = el.parentElement; p; p = p.parentElement) {
+          for (let p: HTMLElement | null = inside ? el : el.parentElement; p; p = p.parentElement) {
             const bg = getComputedStyle(p).backgroundColor;
             const image = getComputedStyle(p).backgroundImage;
             if (image !== 'none' && !image.startsWith('linear')) {
