@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Servers start in the hooks; on a busy machine seeding one takes a while.
+    hookTimeout: 30000,
   },
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { snap } from './support';
+import { expectScreen, recordRequests, snap } from './support';
 
 // `help`, the usage guide, and `registro10`, the sign-in prompt: fixed slides that send nothing.
 
@@ -18,13 +18,12 @@ const SLIDES = [
   ['estas listo?', 'comienza!', 'slide2.jpg', null],
 ] as const;
 
-function serverRequests(page: Page): string[] {
-  const sent: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/usuarios/')) sent.push(request.url());
-  });
-  return sent;
-}
+const serverRequests = (page: Page) =>
+  recordRequests(
+    page,
+    (url) => url.href.includes('/usuarios/'),
+    (request) => request.url(),
+  );
 
 test('help shows its seven slides with their pictures, and sends nothing', async ({ page }) => {
   const sent = serverRequests(page);
@@ -46,7 +45,7 @@ test('help shows its seven slides with their pictures, and sends nothing', async
   await expect(page.locator('.slide').first().locator('.slide-logo')).toHaveCount(1);
   await snap(page, 'help');
   await page.getByRole('button', { name: 'Diapositiva 2' }).click();
-  await page.waitForTimeout(600);
+  await expect(page.locator('.slide').nth(1)).toBeInViewport({ ratio: 1 });
   await snap(page, 'help-slide2');
   expect(sent).toEqual([]);
 });
@@ -58,7 +57,7 @@ test('the last slide of help leads on to registro10, whose buttons lead to login
   await page.goto('./#/help');
   await page.getByRole('button', { name: 'Diapositiva 7' }).click();
   await page.locator('.start-button', { hasText: 'Ingresar' }).click();
-  await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'registro10');
+  await expectScreen(page, 'registro10');
   await expect(page.locator('.slide-title')).toHaveText('Registrate');
   await expect(page.locator('.slide-text')).toHaveText('no esperes mas actualizate!');
   await expect(page.locator('.slide')).toHaveAttribute('style', /images\/slide4\.jpg/);
@@ -67,10 +66,10 @@ test('the last slide of help leads on to registro10, whose buttons lead to login
   expect(sent).toEqual([]);
 
   await page.getByRole('button', { name: 'Ingresar' }).click();
-  await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'login');
+  await expectScreen(page, 'login');
   await page.goBack();
   await page.getByRole('button', { name: 'Registrarse' }).click();
-  await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'registro');
+  await expectScreen(page, 'registro');
 });
 
 test('on the last slide of help the focus moves from "Siguiente" to "Anterior"', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
-import { answer, snap, storeKeys } from './support';
+import { answer, expectScreen, snap, storeKeys } from './support';
 
 // `index`: the four slides as built, the server's slide records (`Cargar2`), the carousel
 // and the guest's start buttons.
@@ -181,7 +181,7 @@ test('the start buttons of the last slide lead a guest to login and registro', a
     await page.goto('./#/index');
     await page.getByRole('button', { name: 'Diapositiva 4' }).click();
     await page.locator('.start-button', { hasText: caption }).click();
-    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', target);
+    await expectScreen(page, target);
   }
 });
 
@@ -200,7 +200,7 @@ test('a signed-in user sees the slides without start buttons', async ({ page }) 
   await expect(titles(page).nth(3)).toBeInViewport();
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeHidden();
   await expect(page.getByRole('button', { name: 'Registrarse' })).toBeHidden();
-  await page.waitForTimeout(500);
+  await expect(page.locator('.slide').nth(3)).toBeInViewport({ ratio: 1 });
   await snap(page, 'index-signed-in-slide4');
 });
 
@@ -218,7 +218,7 @@ test("the reference server's slides replace the built ones, pictures included", 
   await expect(page.locator('#preload')).toBeHidden();
   await snap(page, 'index-server');
   await page.getByRole('button', { name: 'Diapositiva 2' }).click();
-  await page.waitForTimeout(600);
+  await expect(page.locator('.slide').nth(1)).toBeInViewport({ ratio: 1 });
   await snap(page, 'index-server-slide2');
 });
 

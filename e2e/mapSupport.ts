@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { animationsDone } from './support';
 
 // Helpers of the map browser tests.
 
@@ -16,7 +17,7 @@ export async function openFirstWindow(page: Page): Promise<string> {
   await expect(placeMarkers(page).or(clusters).first()).toBeVisible();
   while ((await placeMarkers(page).count()) === 0) {
     await clusters.first().click();
-    await page.waitForTimeout(600); // the zoom animation
+    await animationsDone(page); // the zoom animation
   }
   const markers = await placeMarkers(page).all();
   for (const marker of markers) {

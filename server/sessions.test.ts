@@ -12,8 +12,7 @@ const dayMs = 24 * 3600 * 1000;
 beforeAll(async () => {
   server = await startServer({ SESSION_DAYS: '2' });
   db = new Database(join(server.settings.dataDir, 'tondelia.sqlite'));
-  client = server.client();
-  userId = await client.register('sesion@tondelia.test');
+  ({ client, id: userId } = await server.signedIn('sesion@tondelia.test'));
 });
 afterAll(async () => {
   db.close();

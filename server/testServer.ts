@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { build } from './app';
+import { type BuildOptions, build } from './app';
 import { readSettings, type Settings } from './settings';
 
 // For the server tests: the server on a fresh data folder, listening on a free port, and
@@ -13,10 +13,16 @@ export interface TestServer {
   settings: Settings;
   base: string;
   client(): Client;
+  /** A new client signed in as `email` (the demo customer by default), with its user id. A
+   * registered address must come with its password; an unknown one is registered first. */
+  signedIn(email?: string, password?: string): Promise<{ client: Client; id: number }>;
   close(): Promise<void>;
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-'));
   const settings = readSettings({
     DATA_DIR: dataDir,
@@ -24,7 +30,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     LOGIN_THROTTLE: 'off',
     ...env,
   });
-  const app = await build(settings);
+  const app = await build(settings, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -33,6 +39,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     settings,
     base,
     client: () => new Client(base),
+    async signedIn(
+      email = settings.demoEmail,
+      password = email === settings.demoEmail ? settings.demoPassword : '',
+    ) {
+      const client = new Client(base);
+      const id = password
+        ? Number((await client.signIn(email, password)).idUsuario)
+        : await client.register(email);
+      if (!(id > 0)) throw new Error(`could not sign in as ${email}`);
+      return { client, id };
+    },
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

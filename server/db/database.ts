@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { distanceM } from '../geo';
 
-// The SQLite database: WAL journal, foreign keys on, and the numbered SQL migrations of
+// The SQLite database: WAL journal (synchronous FULL unless DB_SYNC says otherwise), foreign keys on, and the numbered SQL migrations of
 // `migrations/` applied in order at open, one transaction each, recorded in `migrations`.
 // `distance_m(lat1, lng1, lat2, lng2)` gives the great-circle distance in metres to SQL.
 
@@ -11,10 +11,12 @@ export type Db = Database.Database;
 
 const migrationsDir = join(import.meta.dirname, 'migrations');
 
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, sync: 'full' | 'normal' = 'full'): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'tondelia.sqlite'));
   db.pragma('journal_mode = WAL');
+  // FULL: a write the server has acknowledged is on disk, even through a power loss.
+  db.pragma(`synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>

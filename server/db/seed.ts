@@ -231,8 +231,9 @@ function seed(db: Db, settings: Settings): void {
   const rate = db.prepare(
     'UPDATE barbers SET rating_sum = rating_sum + ?, rating_count = rating_count + 1 WHERE id = ?',
   );
-  // Upcoming ones, then past ones alternating unrated, cancelled, rated, unrated.
-  for (let i = 0; i < 8; i++) {
+  // Two upcoming ones (fewer than a customer may hold, so the demo can book), then past ones
+  // alternating unrated, cancelled, rated, unrated.
+  for (let i = 0; i < 2; i++) {
     appointment.run(
       customer,
       barberIds[i * 3]!,
@@ -242,7 +243,7 @@ function seed(db: Db, settings: Settings): void {
       0,
     );
   }
-  for (let i = 0; i < 24; i++) {
+  for (let i = 0; i < 30; i++) {
     const barber = barberIds[(i * 7 + 1) % barberIds.length]!;
     const date = addDays(today, -(i + 1));
     const time = hours[(i + 2) % hours.length]!;

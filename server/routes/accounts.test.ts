@@ -239,13 +239,7 @@ describe('what never reaches a reply', () => {
       `&ReporteMensaje=${'a'.repeat(70_000)}`,
       413,
     ],
-    [
-      'a broken multipart body',
-      'actualizarImagen.php',
-      'multipart/form-data; boundary=x',
-      '--x\r\nbroken',
-      400,
-    ],
+    ['a broken multipart body', 'actualizar.php', 'multipart/form-data; boundary=x', '--x\r\nbroken', 400],
     [
       'a form with a broken escape',
       'cargarBarberos.php',

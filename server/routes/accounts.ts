@@ -2,13 +2,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { minimumLength, passwordProblem, phonePattern } from '../accountRules';
 import { apiPrefix, type ServerContext } from '../context';
+import { limitQueries } from '../db/limits';
 import { field } from '../fields';
 import { deliver } from '../mail';
 import { metrics } from '../ops/metrics';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { defaultUserPhoto } from '../pictures/folders';
-import { emailPattern, escapeHtml } from '../text';
-import { Throttle } from '../throttle';
+import { controlCharacters, emailPattern, escapeHtml, withoutControlCharacters } from '../text';
+import { hourMs, Throttle, takeEach } from '../throttle';
 
 // Sign-in, registration and password recovery. Recovery never sends a password: it mails a
 // one-time link, valid for an hour (to the outbox folder unless mail is set up), and the page
@@ -46,9 +47,14 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
   const useReset = db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0');
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?');
 
-  // Failed sign-ins are counted per e-mail address and per client address.
+  const limits = limitQueries(db);
+  // Failed sign-ins are counted per e-mail address and per client address. A sign-in takes its
+  // place in both counts before its password is hashed, and gives it back when it succeeds.
   const perAccount = new Throttle(5, throttleWindowMs);
   const perClient = new Throttle(30, throttleWindowMs);
+  // Recovery mails per address and per client address.
+  const mailsPerAddress = new Throttle(settings.recoveryPerAddress, hourMs);
+  const mailsPerClient = new Throttle(settings.recoveryPerClient, hourMs);
 
   /** The reply of a sign-in or a registration. */
   const signedIn = (reply: FastifyReply, user: UserRow, Msg: string) => {
@@ -75,7 +81,10 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
     const client = `ip:${request.ip}`;
     if (settings.loginThrottle) {
       const accountWait = perAccount.waitFor(email);
-      const wait = Math.max(accountWait, perClient.waitFor(client));
+      const wait = takeEach([
+        [perAccount, email],
+        [perClient, client],
+      ]);
       if (wait > 0) {
         metrics.signInThrottled(accountWait > 0 ? 'account' : 'client');
         const minutes = Math.ceil(wait / 60000);
@@ -91,11 +100,12 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
         : await burnPasswordCheck(password).then(() => false);
     if (!user || !accepted) {
       metrics.signInFailed();
-      perAccount.fail(email);
-      perClient.fail(client);
       return refused('Correo o contraseña incorrectos.');
     }
-    perAccount.clear(email);
+    if (settings.loginThrottle) {
+      perAccount.clear(email);
+      perClient.giveBack(client);
+    }
     return signedIn(reply, user, `Bienvenido, <b>${escapeHtml(user.name)}</b>`);
   });
 
@@ -115,11 +125,13 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
     const problem =
       name.length < minimumLength || name.length > 60
         ? `El nombre debe tener entre ${minimumLength} y 60 caracteres.`
-        : !emailPattern.test(email) || email.length > 120
-          ? 'El correo no es válido.'
-          : !phonePattern.test(phone)
-            ? 'El número de celular no es válido.'
-            : passwordProblem(password);
+        : controlCharacters.test(name)
+          ? 'El nombre no puede tener saltos de línea, tabuladores ni otros caracteres de control.'
+          : controlCharacters.test(email) || !emailPattern.test(email) || email.length > 120
+            ? 'El correo no es válido.'
+            : !phonePattern.test(phone)
+              ? 'El número de celular no es válido.'
+              : passwordProblem(password);
     if (problem) return refused(problem);
     if (byEmail.get(email)) return refused('Ya existe una cuenta con este correo.');
     const { hash, salt } = await hashPassword(password);
@@ -140,6 +152,20 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
     const email = field(request.body, 'rpassword').trim().toLowerCase();
     const user = email ? (byEmail.get(email) as UserRow | undefined) : undefined;
     if (!user) return { Msg: 1 };
+    const sent = {
+      Msg: `Te enviamos a <b>${escapeHtml(user.email)}</b> un enlace para crear una nueva contraseña. Vence en una hora.`,
+    };
+    // Over the limit the reply stays the same, so that it tells nothing new; no mail goes out.
+    if (
+      takeEach([
+        [mailsPerAddress, user.email.toLowerCase()],
+        [mailsPerClient, `ip:${request.ip}`],
+      ]) > 0
+    ) {
+      metrics.limitHit('recovery_mails');
+      request.log.info('recovery mail not sent: limit reached');
+      return sent;
+    }
     const token = randomBytes(32).toString('base64url');
     insertReset.run(digest(token), user.id, Date.now() + resetLifetimeMs);
     const link = `${settings.linkBase}${resetPath}?token=${token}`;
@@ -147,7 +173,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
       to: user.email,
       subject: 'Tondelia: crea una nueva contraseña',
       text: [
-        `Hola ${user.name}:`,
+        `Hola ${withoutControlCharacters(user.name)}:`,
         '',
         'Para crear una nueva contraseña abre este enlace (vale por una hora y una sola vez):',
         link,
@@ -156,9 +182,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
         '',
       ].join('\n'),
     });
-    return {
-      Msg: `Te enviamos a <b>${escapeHtml(user.email)}</b> un enlace para crear una nueva contraseña. Vence en una hora.`,
-    };
+    return sent;
   });
 
   const page = (reply: FastifyReply, status: number, content: string) =>
@@ -201,6 +225,8 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
     const done = db.transaction(() => {
       if (useReset.run(digest(token)).changes !== 1) return false;
       setPassword.run(hash, salt, userId);
+      // The account's other reset links end with this one.
+      limits.endResetLinks(userId);
       sessions.closeAll(userId);
       return true;
     })();

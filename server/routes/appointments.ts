@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isDate, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { addDays, isDate, isQuarterHour, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
+import { limitQueries } from '../db/limits';
 import { actsFor, field, page, wholeNumber } from '../fields';
 import { type BookingRefusal, metrics } from '../ops/metrics';
 import { escapeHtml } from '../text';
@@ -68,10 +69,16 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     return row && request.userId !== null && row.user_id === request.userId ? row : null;
   };
 
-  const book = db.transaction((userId: number, barber: number, date: string, time: string) => {
-    if (slotTaken.get(barber, date, time)) return false;
+  const limits = limitQueries(db);
+  const taken = 'El barbero ya tiene una cita a esa hora. Elige otra hora.';
+  const tooMany = `Ya tienes ${settings.bookingMaxUpcoming} ${settings.bookingMaxUpcoming === 1 ? 'cita pendiente' : 'citas pendientes'}: podrás agendar otra cuando pase o canceles una.`;
+  /** Books the slot: '' when booked, else the refusal. One transaction, so that bookings sent
+   * at once cannot pass the count of upcoming appointments together. */
+  const book = db.transaction((userId: number, barber: number, date: string, time: string, at: string) => {
+    if (limits.upcomingAppointments(userId, at) >= settings.bookingMaxUpcoming) return tooMany;
+    if (slotTaken.get(barber, date, time)) return taken;
     insert.run(userId, barber, date, time);
-    return true;
+    return '';
   });
 
   const refuse = (reason: BookingRefusal, Msg: string) => {
@@ -89,14 +96,24 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
       return refuse('not_signed_in', 'Tienes que <b>iniciar sesión</b> para agendar una cita.');
     if (!isDate(date) || !isTime(time))
       return refuse('bad_date_or_time', 'Elige una fecha y una hora válidas.');
+    if (!isQuarterHour(time))
+      return refuse('off_quarter_hour', 'Elige una hora en punto, y cuarto, y media o menos cuarto.');
     if (barber === null || !barberExists.get(barber))
       return refuse('unknown_barber', 'El barbero elegido no existe.');
-    if (`${date} ${time}` <= stamp(now())) {
+    const at = now();
+    if (`${date} ${time}` <= stamp(at)) {
       return refuse('past', 'No es posible agendar una cita en una fecha u hora que ya pasó.');
     }
-    const taken = 'El barbero ya tiene una cita a esa hora. Elige otra hora.';
+    if (date > addDays(at.date, settings.bookingHorizonDays)) {
+      return refuse(
+        'beyond_horizon',
+        `Solo se puede agendar hasta ${settings.bookingHorizonDays} días adelante. Elige una fecha más cercana.`,
+      );
+    }
     try {
-      if (!book(Number(userText), barber, date, time)) return refuse('slot_taken', taken);
+      const refusal = book(Number(userText), barber, date, time, stamp(at));
+      if (refusal === tooMany) metrics.limitHit('upcoming_bookings');
+      if (refusal) return refuse(refusal === taken ? 'slot_taken' : 'too_many_upcoming', refusal);
     } catch (error) {
       // Another process booked the slot between the check and the insert.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')

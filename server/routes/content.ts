@@ -1,16 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { apiPrefix, type ServerContext } from '../context';
 import { actsFor, field } from '../fields';
+import { metrics } from '../ops/metrics';
+import { hourMs, Throttle, takeEach } from '../throttle';
 
 // The home slides and the problem reports.
 
 const reportKinds = new Set(['mejora', 'error', 'asesoria']);
 const maxReport = 2000;
 
-export function contentRoutes(app: FastifyInstance, { db }: ServerContext): void {
+export function contentRoutes(app: FastifyInstance, { db, settings }: ServerContext): void {
   const slides = db.prepare(`SELECT type AS ContentTipoSlide, title AS ContenTitulo, text AS ContenText,
     image AS ContenImage FROM slides ORDER BY type, id`);
   const insertReport = db.prepare('INSERT INTO reports (user_id, kind, message) VALUES (?, ?, ?)');
+  // Reports per client address and per account, in an hour.
+  const perClient = new Throttle(settings.reportsPerClient, hourMs);
+  const perAccount = new Throttle(settings.reportsPerAccount, hourMs);
 
   app.get(`${apiPrefix}contentslide.php`, async () => ({ Datos: slides.all() }));
 
@@ -21,7 +26,16 @@ export function contentRoutes(app: FastifyInstance, { db }: ServerContext): void
     if (!message.trim() || message.length > maxReport || !reportKinds.has(kind)) return { Msg: 1 };
     // A report is taken from anyone; it is filed under the account only when the session is its.
     const idText = field(request.body, 'idUsuario');
-    insertReport.run(actsFor(request, idText) ? Number(idText) : null, kind, message);
+    const account = actsFor(request, idText) ? Number(idText) : null;
+    const counted: [Throttle, string][] = [[perClient, `ip:${request.ip}`]];
+    if (account !== null) counted.push([perAccount, `u:${account}`]);
+    // Over a limit the app's "try again later" refusal.
+    if (takeEach(counted) > 0) {
+      metrics.limitHit('reports');
+      request.log.info('report refused: limit reached');
+      return { Msg: 1 };
+    }
+    insertReport.run(account, kind, message);
     return { Msg: 'Muchas gracias por tu reporte.' };
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { apiPrefix, type ServerContext } from '../context';
+import { limitQueries } from '../db/limits';
 import { actsFor, field, page } from '../fields';
 
 // The notifications list and the push tokens of a user's devices. A notification without a
@@ -14,8 +15,7 @@ export function notificationRoutes(app: FastifyInstance, { db, settings }: Serve
     FROM notifications n LEFT JOIN barbers b ON b.id = n.barber_id
     WHERE n.user_id = ? OR n.user_id IS NULL
     ORDER BY n.date DESC, n.time DESC, n.id DESC LIMIT ? OFFSET ?`);
-  const countTokens = db.prepare('SELECT COUNT(*) FROM devices WHERE user_id = ?').pluck();
-  const insertToken = db.prepare('INSERT OR IGNORE INTO devices (user_id, token) VALUES (?, ?)');
+  const limits = limitQueries(db);
   const pictures = `${settings.publicUrl}/usuarios/images/`;
 
   app.post(`${apiPrefix}cargarNotificaciones.php`, async (request) => {
@@ -36,10 +36,9 @@ export function notificationRoutes(app: FastifyInstance, { db, settings }: Serve
     const idText = field(request.query, 'idUsuarioCarDS');
     if (!actsFor(request, idText)) return { Msg: 'Tienes que iniciar sesión.' };
     if (!token || token.length > 300 || /[,\s]/.test(token)) return { Msg: 'El dispositivo no es válido.' };
-    const userId = Number(idText);
-    if ((countTokens.get(userId) as number) >= maxTokens)
-      return { Msg: 'Demasiados dispositivos registrados.' };
-    insertToken.run(userId, token);
+    // A new device takes the place of the one registered longest ago once the account has the
+    // most it may keep, so that old or junk tokens never lock a customer's phone out.
+    limits.keepDeviceToken(Number(idText), token, maxTokens);
     return { Msg: 'Dispositivo registrado.' };
   });
 }

@@ -3,7 +3,10 @@ import { almacenUrl } from '../settings';
 // The three request forms. `api/` is the only place that knows paths, field names and their
 // order, and encodings.
 
-export type Field = readonly [name: string, value: string | number | Blob];
+/** A field value as a request builder takes it: sent as text. */
+export type Value = string | number;
+
+export type Field = readonly [name: string, value: Value | Blob];
 
 export interface ApiRequest {
   readonly method: 'GET' | 'POST';

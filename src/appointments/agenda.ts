@@ -1,14 +1,21 @@
-import { cargarCitas, confirmarCancelacion, preguntarCancelacion } from '../api/endpoints';
-import { BARBER_STAND_IN, barberPhotoUrl, pictureUrl, withStandIn } from '../api/pictures';
-import { asObject, hasValue, isCode, isEmptyReply, type Reply, records, text } from '../api/replies';
+import {
+  type Appointment,
+  askToCancel,
+  cargarCitas,
+  confirmCancel,
+  readCancelQuestion,
+  readCancelResult,
+  readCitas,
+} from '../api/appointments';
+import { BARBER_STAND_IN, pictureUrl, withStandIn } from '../api/pictures';
 import { ask } from '../api/send';
-import { END_TEXT } from '../catalogue/barberList';
-import { appendedIndicator, boxedEndMarker, PagedLoader } from '../catalogue/PagedLoader';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
 import { go } from '../shell/go';
 import { icon } from '../shell/icons';
 import { removeModal, showModal } from '../shell/modal';
+import { screenBody } from '../ui/form';
+import { appendedIndicator, boxedEndMarker, END_TEXT, PagedLoader } from '../ui/PagedLoader';
 import { CalificarCita } from './calificarCita';
 import { REGISTRADO_TEXT, registerButton } from './registerPrompt';
 import './appointments.css';
@@ -18,23 +25,6 @@ import './appointments.css';
 // cancellation in two steps (ask the server, confirm in a dialog).
 
 const LIST = 'citas';
-
-/** One page reply: `Msg` 2 (a guest) first, then the end of the list, else the appointments. */
-export type CitasPage = { end: 'registro' | 'fin' } | { citas: Reply[] };
-
-export function readCitas(reply: unknown): CitasPage {
-  if (isCode(reply, 2)) return { end: 'registro' };
-  const { Datos, Msg } = asObject(reply);
-  // The text "null" stands for no data only when no `Msg` comes with it.
-  const ended = Datos === 'null' ? !hasValue(Msg) : isEmptyReply(Datos);
-  return ended ? { end: 'fin' } : { citas: records(Datos) };
-}
-
-/** Not rated yet: the score is 0, as a number or as a text that reads as 0 (the empty text too). */
-export function sinCalificar(puntaje: unknown): boolean {
-  if (puntaje === undefined || puntaje === null) return true;
-  return (typeof puntaje === 'number' || typeof puntaje === 'string') && Number(String(puntaje).trim()) === 0;
-}
 
 function actionButton(
   label: string,
@@ -51,9 +41,9 @@ function actionButton(
 }
 
 /** Exactly "Terminada" offers the rating; every other state the cancellation. */
-function citaAction(ctx: ScreenContext, cita: Reply): HTMLButtonElement {
-  const id = cita.IdCita;
-  if (text(cita.CitaProceso) !== 'Terminada') {
+function citaAction(ctx: ScreenContext, cita: Appointment): HTMLButtonElement {
+  const { id } = cita;
+  if (cita.state !== 'Terminada') {
     return actionButton(
       'Cancelar cita',
       (button) => cancelarCita(ctx, id, button),
@@ -61,7 +51,7 @@ function citaAction(ctx: ScreenContext, cita: Reply): HTMLButtonElement {
       h('small', { text: 'Cancelar' }),
     );
   }
-  if (sinCalificar(cita.CitaPuntaje)) {
+  if (cita.unrated) {
     return actionButton(
       'Calificar cita',
       (button) => CalificarCita(ctx, id, button),
@@ -69,7 +59,7 @@ function citaAction(ctx: ScreenContext, cita: Reply): HTMLButtonElement {
       h('small', { text: 'calificar' }),
     );
   }
-  const score = text(cita.CitaPuntaje);
+  const { score } = cita;
   return h(
     'button',
     {
@@ -82,14 +72,36 @@ function citaAction(ctx: ScreenContext, cita: Reply): HTMLButtonElement {
   );
 }
 
-function line(label: string, value: unknown): HTMLElement {
-  return h('p', {}, label, h('b', { text: text(value) }));
+function line(label: string, value: string): HTMLElement {
+  return h('p', {}, label, h('b', { text: value }));
+}
+
+/** An upcoming appointment can go to the phone's calendar; the file is made by a chunk of its
+ * own, fetched at the first tap. */
+function calendarButton(cita: Appointment, textId: string): HTMLButtonElement | null {
+  if (cita.state !== 'Pendiente') return null;
+  return h('button', {
+    class: 'cita-calendar',
+    text: 'Añadir al calendario',
+    attrs: { type: 'button', 'aria-describedby': textId },
+    on: {
+      click: () =>
+        void import('./calendar').then(({ addToCalendar }) =>
+          addToCalendar({
+            id: cita.id,
+            barber: cita.barberName,
+            fecha: cita.date,
+            hora: cita.time,
+          }),
+        ),
+    },
+  });
 }
 
 /** Numbers the entries' texts, so that each action can name the appointment it acts on. */
 let entries = 0;
 
-export function citaEntry(ctx: ScreenContext, cita: Reply): HTMLLIElement {
+export function citaEntry(ctx: ScreenContext, cita: Appointment): HTMLLIElement {
   const textId = `cita-texto-${++entries}`;
   const action = citaAction(ctx, cita);
   // Every action reads the same; a screen reader also reads the lines of its appointment.
@@ -104,7 +116,7 @@ export function citaEntry(ctx: ScreenContext, cita: Reply): HTMLLIElement {
         h('img', {
           class: 'entry-photo',
           attrs: {
-            src: barberPhotoUrl(cita.BarberPhoto),
+            src: cita.barberPhoto,
             alt: '',
             loading: 'lazy',
             width: '50',
@@ -115,11 +127,16 @@ export function citaEntry(ctx: ScreenContext, cita: Reply): HTMLLIElement {
       ),
       h(
         'div',
-        { class: 'entry-text', id: textId },
-        line('Estado: ', cita.CitaProceso),
-        line('Barbero: ', cita.BarberName),
-        line('Fecha: ', cita.CitaFecha),
-        line('Hora: ', cita.CitaHora),
+        { class: 'entry-text' },
+        h(
+          'div',
+          { id: textId },
+          line('Estado: ', cita.state),
+          line('Barbero: ', cita.barberName),
+          line('Fecha: ', cita.date),
+          line('Hora: ', cita.time),
+        ),
+        calendarButton(cita, textId),
       ),
     ),
     action,
@@ -137,11 +154,10 @@ function registerPrompt(): HTMLLIElement {
 
 function render(ctx: ScreenContext): void {
   ctx.root.append(
-    h(
-      'div',
-      { class: 'screen-body appointments' },
-      h('h1', { class: 'screen-title', text: 'Mis Citas' }),
-      h('hr', { class: 'separator' }),
+    screenBody(
+      'appointments',
+      'Mis Citas',
+      'separator',
       h('ul', { id: LIST, class: 'entries', attrs: { 'aria-label': 'Mis Citas' } }),
     ),
   );
@@ -175,18 +191,18 @@ function iniciarAgenda(ctx: ScreenContext): void {
 }
 
 /** First step: ask the server about the appointment, then the confirmation dialog. */
-export function cancelarCita(ctx: ScreenContext, idCita: unknown, button?: HTMLElement): void {
+function cancelarCita(ctx: ScreenContext, idCita: string, button?: HTMLElement): void {
   ask(
     ctx,
-    preguntarCancelacion(String(idCita)),
+    askToCancel(idCita),
     (reply) => {
-      const barber = records(asObject(reply).datos)[0];
+      const barber = readCancelQuestion(reply);
       if (!barber) return;
       const modal = showModal(ctx, {
         name: 'modal1',
         heading: 'Cancelar Cita?',
-        photo: barberPhotoUrl(barber.BarberPhoto),
-        subheading: { prefix: 'Con Barbero: ', name: text(barber.BarberName) },
+        photo: barber.barberPhoto,
+        subheading: { prefix: 'Con Barbero: ', name: barber.barberName },
         buttons: [
           { label: 'Atras' },
           { label: 'Aceptar', action: (aceptar) => cancelaCita(ctx, idCita, aceptar) },
@@ -201,12 +217,13 @@ export function cancelarCita(ctx: ScreenContext, idCita: unknown, button?: HTMLE
 }
 
 /** Second step: confirm; the dialog stays until the answer comes. */
-export function cancelaCita(ctx: ScreenContext, idCita: unknown, button?: HTMLElement): void {
+function cancelaCita(ctx: ScreenContext, idCita: string, button?: HTMLElement): void {
   ask(
     ctx,
-    confirmarCancelacion(String(idCita)),
+    confirmCancel(idCita),
     (reply) => {
-      if (isCode(reply, 1)) {
+      const answer = readCancelResult(reply);
+      if (!answer.cancelled) {
         removeModal('modal1');
         showModal(ctx, {
           name: 'modal2',
@@ -218,7 +235,7 @@ export function cancelaCita(ctx: ScreenContext, idCita: unknown, button?: HTMLEl
       // The result replaces the question under the same name; its button reloads the list.
       showModal(ctx, {
         name: 'modal1',
-        heading: text(asObject(reply).Msg),
+        heading: answer.message,
         richHeading: true,
         buttons: [{ label: 'Atras', action: () => go('agenda') }],
       });

@@ -1,5 +1,4 @@
-import { agenda as bookingRequest } from '../api/endpoints';
-import { asObject, hasValue } from '../api/replies';
+import { agenda as bookingRequest, readBooking } from '../api/appointments';
 import { ask } from '../api/send';
 import { barberHeading, cargarBarbero } from '../catalogue/cargarBarbero';
 import type { ScreenContext } from '../shell/context';
@@ -9,6 +8,7 @@ import { type IconName, icon } from '../shell/icons';
 import { isGuest } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
+import { type Refusal, refuse } from '../ui/form';
 import { REGISTRADO_TEXT, registerButton } from './registerPrompt';
 import { attachTimePicker, type Picker } from './timePicker';
 import './appointments.css';
@@ -24,11 +24,7 @@ const BUTTON = 'agenda';
 const TO_AGENDA_MS = 2000;
 
 /** The checks in their order: the first that fails names its message and the field to focus. */
-export function comprobarCita(
-  fecha: string,
-  hora: string,
-  barbero: string | null,
-): { message: string; focus?: string } | null {
+export function comprobarCita(fecha: string, hora: string, barbero: string | null): Refusal | null {
   if (fecha === '') return { message: 'Especifique Fecha, Porfavor', focus: FECHA };
   if (hora === '') return { message: 'Especifique Hora, Porfavor', focus: HORA };
   // Without a barber there is no one to book with.
@@ -103,10 +99,9 @@ export function screen(ctx: ScreenContext) {
     const fecha = el<HTMLInputElement>(`${FECHA}-valor`).value;
     const hora = el<HTMLInputElement>(`${HORA}-valor`).value;
     const barbero = LocalStore.get('barberoId');
-    const failed = comprobarCita(fecha, hora, barbero);
-    if (failed) {
-      StatusArea.danger(area, failed.message);
-      if (failed.focus) el(failed.focus).focus();
+    const refusal = comprobarCita(fecha, hora, barbero);
+    if (refusal) {
+      refuse(ctx, area, refusal);
       return;
     }
     StatusArea.clear(area);
@@ -114,12 +109,14 @@ export function screen(ctx: ScreenContext) {
       ctx,
       bookingRequest(fecha, hora, barbero!, ctx.idUsuario),
       (reply) => {
-        const msg = asObject(reply).Msg;
-        if (hasValue(msg)) {
-          StatusArea.server(area, msg);
+        const answer = readBooking(reply);
+        if (!answer.booked) {
+          StatusArea.server(area, answer.refusal);
           return;
         }
         StatusArea.success(area, 'Cita Enviada Correctamente');
+        // After a booking the customer may want to hear of changes to it (asked once per device).
+        void import('../pwa/webPush').then((push) => push.offerPush());
         for (const picker of pickers) picker.clear();
         ctx.setTimeout(() => go('agenda'), TO_AGENDA_MS);
       },

@@ -1,5 +1,4 @@
-import { califica } from '../api/endpoints';
-import { asObject, hasValue } from '../api/replies';
+import { califica, readRating } from '../api/appointments';
 import { ask } from '../api/send';
 import { barberHeading, cargarBarbero } from '../catalogue/cargarBarbero';
 import type { ScreenContext } from '../shell/context';
@@ -51,7 +50,7 @@ function enviarCalificacion(ctx: ScreenContext): void {
     califica(value, LocalStore.get('idcita') ?? ''),
     (reply) => {
       // Any `Msg` means the rating was not taken; its own text is not shown.
-      if (hasValue(asObject(reply).Msg)) {
+      if (readRating(reply) === 'refused') {
         showModal(ctx, { name: 'modal12', heading: YA_CALIFICADA, buttons: [{ label: 'Cerrar' }] });
       } else go('index');
     },

@@ -1,4 +1,4 @@
-import { cerrarSesion, type SignedInUser } from '../api/endpoints';
+import { cerrarSesion, type SignedInUser } from '../api/accounts';
 import { send } from '../api/send';
 import { go } from './go';
 import { showPreloader } from './preloader';

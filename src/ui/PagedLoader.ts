@@ -60,6 +60,9 @@ export function appendedIndicator(id: string, picture: string): LoadingIndicator
   };
 }
 
+/** What the barber and appointment lists say once the server has no more. */
+export const END_TEXT = 'No se encontraron más datos...';
+
 /** The end marker: one centred, boxed line as the list's last entry. */
 export function boxedEndMarker(message: string): HTMLElement {
   return h('li', { class: END_MARKER_CLASS }, h('p', { class: 'end-marker-box', text: message }));

@@ -3,8 +3,35 @@ import { byId, h } from '../shell/dom';
 import { type IconName, icon } from '../shell/icons';
 import { StatusArea } from '../shell/status';
 
-// What the account forms share: a labelled field with its icon, and the one way a failed
-// check is shown (its message, the fields it empties, the field that gets the focus).
+// What the form screens share: the skeleton (a body with its heading, a rule, then the form),
+// a labelled field with its icon, and the one shape and showing of a failed check (its
+// message, the fields it empties, the field that gets the focus).
+
+/** A screen's body: its heading, then a rule (`rule` is the rule's class, '' a plain rule, null
+ * none), then the content. */
+export function screenBody(
+  kind: string,
+  title: string,
+  rule: string | null,
+  ...content: Node[]
+): HTMLElement {
+  return h(
+    'div',
+    { class: `screen-body ${kind}` },
+    h('h1', { class: 'screen-title', text: title }),
+    rule === null ? null : h('hr', { class: rule }),
+    ...content,
+  );
+}
+
+/** The card form of the account screens, named by its heading; the checks are the app's own. */
+export function accountForm(label: string, ...children: Node[]): HTMLFormElement {
+  return h(
+    'form',
+    { class: 'form card', attrs: { autocomplete: 'off', novalidate: '', 'aria-label': label } },
+    ...children,
+  );
+}
 
 export interface FieldOptions {
   id: string;
@@ -73,8 +100,8 @@ export interface Refusal {
   message: string;
   /** Fields emptied, in any order. */
   empty?: readonly string[];
-  /** The field that gets the focus. */
-  focus: string;
+  /** The field that gets the focus, if any. */
+  focus?: string;
 }
 
 /** Shows a failed check: its message replaces the area's content (danger style by default). */
@@ -86,5 +113,5 @@ export function refuse(
 ): void {
   write(area, refusal.message);
   for (const id of refusal.empty ?? []) input(ctx, id).value = '';
-  input(ctx, refusal.focus).focus();
+  if (refusal.focus) byId(ctx.root, refusal.focus).focus();
 }

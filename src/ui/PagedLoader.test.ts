@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { readBarberPage } from '../api/catalogue';
+import { BarberList, barberEntry } from '../catalogue/barberList';
 import { createContext, type ScreenContext } from '../shell/context';
-import { BarberList, barberEntry, END_TEXT } from './barberList';
-import { atBottom, PagedLoader } from './PagedLoader';
+import { type FakeServer, fakeServer, type Outcome } from '../testing/fakeServer';
+import { atBottom, END_TEXT, PagedLoader } from './PagedLoader';
 
 // The paged-list mechanism, driven through the barber list with a fake server: every
 // request waits until the test answers it.
 
-type Outcome = { json: unknown } | { status: number } | { raw: string } | 'network';
-
-let pending: { body: string; settle(outcome: Outcome): void }[];
+let server: FakeServer;
 let ctx: ScreenContext;
 let leave: () => void;
 let list: HTMLUListElement;
@@ -17,28 +17,11 @@ let list: HTMLUListElement;
 const ROW = 80;
 const HEIGHT = 844;
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function fakeFetch(_url: string, init: RequestInit): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    pending.push({
-      body: String(init.body),
-      settle(outcome) {
-        if (outcome === 'network') reject(new TypeError('Failed to fetch'));
-        else if ('status' in outcome) resolve(new Response('error', { status: outcome.status }));
-        else if ('raw' in outcome) resolve(new Response(outcome.raw));
-        else resolve(new Response(JSON.stringify(outcome.json)));
-      },
-    });
-  });
-}
-
 async function answer(index: number, outcome: Outcome): Promise<void> {
-  pending[index].settle(outcome);
-  await flush();
+  await server.answer(index, outcome);
 }
 
-const inicios = () => pending.map((p) => Number(new URLSearchParams(p.body).get('inicio')));
+const inicios = () => server.requests.map((p) => Number(new URLSearchParams(p.body).get('inicio')));
 const names = () => [...list.querySelectorAll('.entry-text > span:first-child b')].map((b) => b.textContent);
 const markers = () => list.querySelectorAll('.end-marker');
 const indicator = () => ctx.root.querySelector('#cargadorN');
@@ -86,8 +69,7 @@ function lista(extra?: number): BarberList {
 }
 
 beforeEach(() => {
-  pending = [];
-  vi.stubGlobal('fetch', fakeFetch);
+  server = fakeServer();
   localStorage.clear();
 });
 
@@ -99,7 +81,7 @@ afterEach(() => {
 describe('counters and requests', () => {
   test('the counter grows before each request: 10, 20, 30, also while pages are out', async () => {
     lista();
-    expect(pending[0].body).toBe('&buscar=.xhn&inicio=10&usuarioAcumuladorP=10');
+    expect(server.bodies[0]).toBe('&buscar=.xhn&inicio=10&usuarioAcumuladorP=10');
     expect(list.lastElementChild).toBe(indicator());
     expect(indicator()?.querySelector('img')?.getAttribute('src')).toBe('images/bar.gif');
     scroll();
@@ -158,7 +140,7 @@ describe('replies', () => {
     expect(indicator()).toBeNull();
     scroll();
     scroll();
-    expect(pending).toHaveLength(2);
+    expect(server.requests).toHaveLength(2);
     expect(markers()).toHaveLength(1);
     expect(indicator()).toBeNull();
   });
@@ -271,7 +253,7 @@ describe('failed pages', () => {
     expect(names()).toEqual(['Ana', 'Beto']);
     expect(list.lastElementChild?.textContent).toBe(END_TEXT);
     scroll();
-    expect(pending).toHaveLength(4);
+    expect(server.requests).toHaveLength(4);
   });
 });
 
@@ -313,7 +295,7 @@ describe('reset and the trigger', () => {
     barbers.reset();
     expect(list.childNodes).toHaveLength(0);
     scroll();
-    expect(pending).toHaveLength(2);
+    expect(server.requests).toHaveLength(2);
     barbers.cargarBarberos('Ana');
     barbers.scrollDatos('Ana');
     await answer(0, page('viejo'));
@@ -322,7 +304,7 @@ describe('reset and the trigger', () => {
     expect(markers()).toHaveLength(0);
     await answer(2, page('Ana'));
     scroll();
-    expect(pending.slice(2).map((p) => p.body)).toEqual([
+    expect(server.bodies.slice(2)).toEqual([
       '&buscar=Ana&inicio=10&usuarioAcumuladorP=10',
       '&buscar=Ana&inicio=20&usuarioAcumuladorP=10',
     ]);
@@ -344,18 +326,21 @@ describe('reset and the trigger', () => {
   });
 });
 
+/** The entry of one record of a page reply, as the list makes it. */
+const entryOf = (record: Record<string, unknown>) => barberEntry(readBarberPage({ datos: [record] })![0]!);
+
 describe('the barber entry', () => {
   test.each([
     ['a photo', { BarberPhoto: 'b7.jpg' }, '/usuarios/barbers/b7.jpg'],
     ['an empty photo', { BarberPhoto: '' }, '/usuarios/barbers/silueta.png'],
     ['no photo', {}, '/usuarios/barbers/silueta.png'],
   ])('with %s shows %s', (_name, record, src) => {
-    expect(barberEntry(record).querySelector('img.entry-photo')?.getAttribute('src')).toBe(src);
+    expect(entryOf(record).querySelector('img.entry-photo')?.getAttribute('src')).toBe(src);
   });
 
   test('shows the name and score as text and leads to the card or to booking', () => {
     start();
-    const entry = barberEntry({ IdBarber: 7, BarberName: '<i>Ana</i> & Co', avgPuntaje: '4.50' });
+    const entry = entryOf({ IdBarber: 7, BarberName: '<i>Ana</i> & Co', avgPuntaje: '4.50' });
     list.append(entry);
     expect(entry.querySelector('.entry-text')?.textContent).toBe('Barbero: <i>Ana</i> & CoPuntaje: 4.50');
     expect(entry.querySelector('i')).toBeNull();
@@ -428,6 +413,6 @@ describe('the mechanism with a list of its own', () => {
       [10, 5],
     ]);
     expect(loader.offset).toBe(20);
-    expect(pending).toHaveLength(2);
+    expect(server.requests).toHaveLength(2);
   });
 });
