@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { axeFindings, type Finding, shot } from './a11y';
+import { axeFindings, shot } from './a11y';
 import { openFirstWindow } from './mapSupport';
 import { answer, keepOnThisMachine, signIn, still } from './support';
 
@@ -139,6 +139,38 @@ export const STATES: State[] = [
       await page.waitForTimeout(450);
     },
   },
+  {
+    screen: 'login',
+    state: 'failure notice',
+    guest: true,
+    open: async (page) => {
+      await page.route('**/usuarios/php/login.php*', (route) => route.abort('connectionrefused'));
+      await page.locator('#sign-email').fill('cliente@tondelia.test');
+      await page.locator('#sign-password').fill('Tondelia2026');
+      await page.locator('#login').click();
+      await expect(page.getByRole('alert')).toBeVisible();
+    },
+  },
+  {
+    screen: 'notificacion',
+    state: 'first page lost, "Reintentar"',
+    open: async (page) => {
+      await page.route('**/usuarios/php/cargarNotificaciones.php*', (route) =>
+        route.abort('connectionrefused'),
+      );
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+      await expect(page.locator('#preload')).toBeHidden();
+    },
+  },
+  {
+    screen: 'lista',
+    state: 'offline banner',
+    open: async (page) => {
+      await page.context().setOffline(true);
+      await expect(page.locator('#sin-conexion')).toBeVisible();
+    },
+  },
   { screen: 'calificar', state: 'main', start: 'agenda', open: toCalificar },
   {
     screen: 'calificar',
@@ -185,8 +217,6 @@ function submitEmpty(button: string, area: string): (page: Page) => Promise<void
   };
 }
 
-const table: { screen: string; state: string; findings: Finding[] }[] = [];
-
 for (const s of STATES) {
   test(`axe: ${s.screen}, ${s.state}`, async ({ page }) => {
     if (!s.guest) await signIn(page);
@@ -200,8 +230,7 @@ for (const s of STATES) {
     if (s.screen.startsWith('mapa')) await still(page);
     await s.open?.(page);
     await shot(page, `${s.screen}-${s.state.replace(/[^a-z0-9]+/gi, '-')}`);
-    const findings = await axeFindings(page);
-    table.push({ screen: s.screen, state: s.state, findings });
+    const findings = await axeFindings(page, `${s.screen}, ${s.state}`);
     expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
   });
 }

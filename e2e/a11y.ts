@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
@@ -15,20 +15,28 @@ export interface Finding {
   summary: string;
 }
 
-/** Runs axe on the page as it stands; returns the violations. */
-export async function axeFindings(page: Page): Promise<Finding[]> {
+/** Runs axe on the page as it stands; returns the violations. With a `state` ("agenda, drawer
+ * open") the count is also written to .tmp/axe/, for the table of screens and states. */
+export async function axeFindings(page: Page, state?: string): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return results.violations.map((v) => ({
+  const findings = results.violations.map((v) => ({
     rule: v.id,
     impact: v.impact,
     targets: v.nodes.map((n) => n.target.join(' ')),
     summary: v.nodes[0]?.failureSummary?.split('\n').slice(0, 3).join(' ') ?? v.help,
   }));
+  if (state) {
+    mkdirSync('.tmp/axe', { recursive: true });
+    const file = state.replace(/[^a-z0-9]+/gi, '-');
+    const rules = findings.map((f) => f.rule);
+    writeFileSync(`.tmp/axe/${file}.json`, JSON.stringify({ state, violations: findings.length, rules }));
+  }
+  return findings;
 }
 
 /** Fails with the list of violations unless axe finds none. */
 export async function expectNoViolations(page: Page, state: string): Promise<void> {
-  const findings = await axeFindings(page);
+  const findings = await axeFindings(page, state);
   expect(findings, `${state}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
 }
 

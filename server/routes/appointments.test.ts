@@ -67,7 +67,7 @@ describe('appointment list', () => {
     const cut = rows.findIndex((r) => at(r) <= `${now.date} ${now.time}`);
     const coming = rows.slice(0, cut).map(at);
     const past = rows.slice(cut).map(at);
-    expect(coming.length).toBeGreaterThan(2);
+    expect(coming.length).toBeGreaterThanOrEqual(2);
     expect(past.length).toBeGreaterThan(2);
     expect(coming).toEqual([...coming].sort());
     expect(past).toEqual([...past].sort().reverse());

@@ -168,6 +168,12 @@ function createMap(
     });
   };
   map.on('zoomend moveend layeradd layerremove popupopen popupclose', respread);
+  // Once a zoom's marker animations have run, the markers stand where they will stay.
+  let settle = 0;
+  map.on('zoomend', () => {
+    window.clearTimeout(settle);
+    settle = window.setTimeout(respread, 400);
+  });
 
   return {
     addMarker(spec) {
@@ -237,6 +243,7 @@ function createMap(
 
     remove: () => {
       cancelAnimationFrame(pending);
+      window.clearTimeout(settle);
       map.remove();
     },
   };
