@@ -75,7 +75,7 @@ test('first launch: the guest drawer with every section, entry and ending', asyn
   await expect(nav.locator('.drawer-divider')).toHaveText(['Servicios', 'Conexion', 'Novedades']);
   await expect(nav.locator('.drawer-footer')).toHaveText('Somos Tondelia');
   await expect(nav.locator('.drawer-head')).toHaveText('Usuario: Invitado');
-  await expect(nav.locator('.drawer-head img')).toHaveAttribute('src', 'images/silueta.png');
+  await expect(nav.locator('.drawer-head img')).toHaveAttribute('src', 'images/silueta.svg');
   await expect(nav.locator('.drawer-entry .drawer-caption')).toHaveText([
     ...SERVICIOS.map(([caption]) => caption),
     'Registrarse',
@@ -170,7 +170,7 @@ test('the signed-in drawer shows the stored photo and name, leads to perfil and 
   const nav = drawer(page);
   await expect(nav).toHaveAttribute('id', 'menuConInicio');
   // The server has no such photo: the silhouette stands in for it.
-  await expect(nav.locator('.drawer-head img')).toHaveAttribute('src', 'images/silueta.png');
+  await expect(nav.locator('.drawer-head img')).toHaveAttribute('src', 'images/silueta.svg');
   await expect(nav.locator('.drawer-head')).toHaveText('Ana Pérez');
   await expect(nav.locator('.drawer-divider')).toHaveText(['Servicios', 'Conexion', 'Novedades']);
   await expect(nav.locator('.drawer-entry .drawer-caption')).toHaveText([

@@ -237,8 +237,8 @@ test('a late reply to an earlier entry of the same screen does not reach the new
     await page
       .locator('.slide')
       .nth(1)
-      .evaluate((el) => (el as HTMLElement).style.backgroundImage),
-  ).toBe('url("images/slide2.jpg")');
+      .evaluate((el) => (el as HTMLElement).dataset.picture),
+  ).toBe('slide2');
 });
 
 test('a server text keeps its formatting, but its scripts and handlers never run', async ({ page }) => {

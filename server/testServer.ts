@@ -90,7 +90,9 @@ export class Client {
 
   /** A query GET of an endpoint; the parsed JSON reply. */
   async get(endpoint: string, fields: Record<string, string | number> = {}): Promise<unknown> {
-    const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    const query = new URLSearchParams(
+      Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString();
     const response = await this.request(`/usuarios/php/${endpoint}${query ? `?${query}` : ''}`);
     return response.json();
   }

@@ -48,7 +48,7 @@ export function checkLogin(email: string, password: string): Refusal | null {
 }
 
 /** "Ingresar": check, then send; an accepted user is stored and taken to `perfil`. */
-function iniciarSesion(ctx: ScreenContext): void {
+function signIn(ctx: ScreenContext): void {
   const area = byId(ctx.root, 'loginR');
   const email = input(ctx, 'sign-email').value.trim();
   const password = input(ctx, 'sign-password').value;
@@ -78,6 +78,6 @@ function iniciarSesion(ctx: ScreenContext): void {
 export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
-    iniciarSesion: () => iniciarSesion(ctx),
+    signIn: () => signIn(ctx),
   };
 }

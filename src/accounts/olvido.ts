@@ -27,7 +27,7 @@ function render(ctx: ScreenContext): void {
 }
 
 /** "Enviar!": a malformed address is told in plain text, unlike the other forms. */
-function recuperarClave(ctx: ScreenContext): void {
+function askForPassword(ctx: ScreenContext): void {
   const area = byId(ctx.root, 'r-passwordR');
   const email = input(ctx, 'r-password').value.trim();
   if (!isEmail(email)) {
@@ -59,6 +59,6 @@ function confirmation(area: HTMLElement, msg: string): void {
 export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
-    recuperarClave: () => recuperarClave(ctx),
+    askForPassword: () => askForPassword(ctx),
   };
 }

@@ -116,12 +116,6 @@ function updateArea(ctx: ScreenContext): HTMLElement {
 
 const email = (ctx: ScreenContext) => input(ctx, 'UpdateUserEmail').value;
 
-/** Start-up: the overlay hidden, then the profile load. */
-function iniciarPerfil(ctx: ScreenContext): void {
-  overlay(ctx, false);
-  cargarPerfil(ctx);
-}
-
 /** Fills the screen from each record in turn, so the last one stays. */
 function cargarPerfil(ctx: ScreenContext): void {
   send(ctx, cargarDatosUsuario(ctx.idUsuario), (reply) => {
@@ -203,7 +197,7 @@ export function checkPasswordChange({ current, next, confirmation }: PasswordCha
 }
 
 /** "Actualizar": the password change; the new password is sent from the confirming field. */
-function cambiarClave(ctx: ScreenContext): void {
+function changePassword(ctx: ScreenContext): void {
   const area = updateArea(ctx);
   const change = {
     current: input(ctx, 'UpdateUserPassword').value,
@@ -268,7 +262,8 @@ function telefono(ctx: ScreenContext): void {
 export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
-    iniciarPerfil: () => iniciarPerfil(ctx),
-    cambiarClave: () => cambiarClave(ctx),
+    hideUploadOverlay: () => overlay(ctx, false),
+    cargarPerfil: () => cargarPerfil(ctx),
+    changePassword: () => changePassword(ctx),
   };
 }

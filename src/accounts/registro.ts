@@ -86,7 +86,7 @@ export function checkRegistration({ name, email, password, password2 }: Registra
 }
 
 /** "Ingresar": check, then send; the password goes out once, from the confirming field. */
-function registrar(ctx: ScreenContext): void {
+function register(ctx: ScreenContext): void {
   const area = byId(ctx.root, 'registerR');
   const value = (id: string) => input(ctx, id).value;
   const form = {
@@ -122,6 +122,6 @@ function registrar(ctx: ScreenContext): void {
 export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
-    registrar: () => registrar(ctx),
+    register: () => register(ctx),
   };
 }

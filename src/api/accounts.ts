@@ -1,6 +1,6 @@
 import { pictureUrl } from './pictures';
 import { asObject, hasUserId, hasValue, isCode, records, text } from './replies';
-import { type ApiRequest, formPost, multipartPost, queryGet, type Value } from './request';
+import { type ApiRequest, formPost, multipartPost, queryGet, rich, type Value } from './request';
 
 // Accounts, the profile, the push token and problem reports: each request builder (its fields
 // in their order on the wire) with the decoder of its reply beside it.
@@ -26,18 +26,22 @@ export interface SignInAnswer {
 export const cerrarSesion = (): ApiRequest => formPost('php/cerrarSesion.php', []);
 
 export const login = (email: Value, password: Value): ApiRequest =>
-  formPost('php/login.php', [
-    ['sign_email', email],
-    ['sign_password', password],
-  ]);
+  rich(
+    formPost('php/login.php', [
+      ['sign_email', email],
+      ['sign_password', password],
+    ]),
+  );
 
 export const registro = (name: Value, email: Value, phone: Value, password: Value): ApiRequest =>
-  formPost('php/registro.php', [
-    ['RegisterUserName', name],
-    ['RegisterUserEmail', email],
-    ['RegisterUserPhone', phone],
-    ['RegisterUserPassword2', password],
-  ]);
+  rich(
+    formPost('php/registro.php', [
+      ['RegisterUserName', name],
+      ['RegisterUserEmail', email],
+      ['RegisterUserPhone', phone],
+      ['RegisterUserPassword2', password],
+    ]),
+  );
 
 /** Each user key as the reply gives it; a missing or null one is "". */
 export function readSignIn(reply: unknown): SignInAnswer {
@@ -55,7 +59,7 @@ export function readSignIn(reply: unknown): SignInAnswer {
   };
 }
 
-export const olvido = (email: Value): ApiRequest => formPost('php/olvido.php', [['rpassword', email]]);
+export const olvido = (email: Value): ApiRequest => rich(formPost('php/olvido.php', [['rpassword', email]]));
 
 /** JSON that is not an object says nothing; code 1 is an unknown address; any other reply is
  * the server's confirmation, its `Msg` as mark-up. */
@@ -90,17 +94,21 @@ export function readProfiles(reply: unknown): Profile[] {
 }
 
 export const actualizarPassword = (email: Value, current: Value, next: Value): ApiRequest =>
-  multipartPost('php/actualizar.php', [
-    ['UpdateUserEmail', email],
-    ['UpdateUserPassword', current],
-    ['UpdateUserPassword2', next],
-  ]);
+  rich(
+    multipartPost('php/actualizar.php', [
+      ['UpdateUserEmail', email],
+      ['UpdateUserPassword', current],
+      ['UpdateUserPassword2', next],
+    ]),
+  );
 
 export const actualizarTelefono = (email: Value, phone: Value): ApiRequest =>
-  formPost('php/actualizar.php', [
-    ['UpdateUserEmail', email],
-    ['UpdateUserPhone', phone],
-  ]);
+  rich(
+    formPost('php/actualizar.php', [
+      ['UpdateUserEmail', email],
+      ['UpdateUserPhone', phone],
+    ]),
+  );
 
 /** The server's message (mark-up) when `Msg` has a value, else null. */
 export function readMessage(reply: unknown): string | null {
@@ -109,10 +117,12 @@ export function readMessage(reply: unknown): string | null {
 }
 
 export const actualizarImagen = (photo: Blob, email: Value): ApiRequest =>
-  multipartPost('php/actualizarImagen.php', [
-    ['UpdateUserPhoto2', photo],
-    ['UpdateUserEmail', email],
-  ]);
+  rich(
+    multipartPost('php/actualizarImagen.php', [
+      ['UpdateUserPhoto2', photo],
+      ['UpdateUserEmail', email],
+    ]),
+  );
 
 /** The new photo's file name and the server's message, each null when its key has no value. */
 export interface PhotoUpload {
@@ -133,11 +143,13 @@ export const guardarToken = (deviceToken: Value, idUsuario: Value): ApiRequest =
   ]);
 
 export const reportar = (mensaje: Value, tipo: Value, idUsuario: Value): ApiRequest =>
-  formPost('php/reportar.php', [
-    ['ReporteMensaje', mensaje],
-    ['reporte', tipo],
-    ['idUsuario', idUsuario],
-  ]);
+  rich(
+    formPost('php/reportar.php', [
+      ['ReporteMensaje', mensaje],
+      ['reporte', tipo],
+      ['idUsuario', idUsuario],
+    ]),
+  );
 
 /** The server refuses a report only with code 1; any other reply counts as taken. */
 export function readReport(reply: unknown): 'refused' | 'taken' {

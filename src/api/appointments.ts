@@ -1,17 +1,19 @@
 import { barberPhotoUrl } from './pictures';
 import { asObject, hasValue, isCode, isEmptyReply, records, text } from './replies';
-import { type ApiRequest, formPost, type Value } from './request';
+import { type ApiRequest, formPost, rich, type Value } from './request';
 
 // Appointments: booking, the customer's list, cancelling in two steps and rating. Each request
 // builder with the decoder of its reply beside it.
 
 export const agenda = (fecha: Value, hora: Value, barber: Value, idUsuario: Value): ApiRequest =>
-  formPost('php/agenda.php', [
-    ['fecha_agenda', fecha],
-    ['fecha_hora', hora],
-    ['barber', barber],
-    ['idUsuario', idUsuario],
-  ]);
+  rich(
+    formPost('php/agenda.php', [
+      ['fecha_agenda', fecha],
+      ['fecha_hora', hora],
+      ['barber', barber],
+      ['idUsuario', idUsuario],
+    ]),
+  );
 
 /** Booked when `Msg` has no value; otherwise the server's refusal (mark-up). */
 export type BookingAnswer = { booked: true } | { booked: false; refusal: string };
@@ -72,7 +74,8 @@ export function readCitas(reply: unknown): AppointmentsPage {
 }
 
 /** `cancelarCita`'s request: asks the server about a cancellation. */
-export const askToCancel = (citab: Value): ApiRequest => formPost('php/cancelarcita.php', [['citab', citab]]);
+export const askToCancel = (citab: Value): ApiRequest =>
+  rich(formPost('php/cancelarcita.php', [['citab', citab]]));
 
 /** The barber the cancellation question names: the first record of `datos`, or null. */
 export function readCancelQuestion(reply: unknown): { barberName: string; barberPhoto: string } | null {
@@ -84,7 +87,7 @@ export function readCancelQuestion(reply: unknown): { barberName: string; barber
 
 /** `cancelaCita`'s request: confirms the cancellation. */
 export const confirmCancel = (citaab: Value): ApiRequest =>
-  formPost('php/cancelarcita.php', [['citaab', citaab]]);
+  rich(formPost('php/cancelarcita.php', [['citaab', citaab]]));
 
 /** Code 1: too late to cancel. Anything else is the server's result (mark-up). */
 export type CancelAnswer = { cancelled: false } | { cancelled: true; message: string };
@@ -94,7 +97,7 @@ export function readCancelResult(reply: unknown): CancelAnswer {
 }
 
 export const calificarcita = (citaid: Value): ApiRequest =>
-  formPost('php/calificarcita.php', [['citaid', citaid]]);
+  rich(formPost('php/calificarcita.php', [['citaid', citaid]]));
 
 export type RateAnswer =
   | { kind: 'rated' }
@@ -113,10 +116,12 @@ export function readRateAnswer(reply: unknown): RateAnswer {
 }
 
 export const califica = (calificar: Value, idcita: Value): ApiRequest =>
-  formPost('php/califica.php', [
-    ['calificar', calificar],
-    ['idcita', idcita],
-  ]);
+  rich(
+    formPost('php/califica.php', [
+      ['calificar', calificar],
+      ['idcita', idcita],
+    ]),
+  );
 
 /** Any `Msg` with a value means the rating was not taken (its own text is not shown). */
 export function readRating(reply: unknown): 'taken' | 'refused' {

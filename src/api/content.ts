@@ -1,10 +1,10 @@
 import { pictureUrl } from './pictures';
 import { asObject, records, text } from './replies';
-import { type ApiRequest, queryGet } from './request';
+import { type ApiRequest, queryGet, rich } from './request';
 
 // The home screen's content: the server may replace the pictures and texts of its slides.
 
-export const contentslide = (): ApiRequest => queryGet('php/contentslide.php', []);
+export const contentslide = (): ApiRequest => rich(queryGet('php/contentslide.php', []));
 
 /** One slide's content from the server. Slide 1 takes only the picture; 2 to 4 the picture, the
  * title and the text (mark-up). */

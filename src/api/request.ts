@@ -13,7 +13,13 @@ export interface ApiRequest {
   readonly url: string;
   readonly body?: string | FormData;
   readonly headers?: Record<string, string>;
+  /** The reply may carry a text shown as mark-up (a `Msg` text, the slides): the sanitizer is
+   * fetched beside the request, so it is there when the reply is. */
+  readonly rich?: boolean;
 }
+
+/** Marks a request whose reply may carry server mark-up. */
+export const rich = (request: ApiRequest): ApiRequest => ({ ...request, rich: true });
 
 /** One value as the form media type encodes it (spaces as "+", UTF-8 percent escapes). */
 export function encodeValue(value: string | number): string {

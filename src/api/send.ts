@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../shell/context';
 import { clearFailure, showFailure } from '../shell/notice';
+import { loadSanitizer } from '../shell/sanitize';
 import type { ApiRequest } from './request';
 
 // One way to talk to the server. A request yields its parsed JSON reply to `onReply`, or
@@ -28,6 +29,8 @@ export function send(
   const fail = () => {
     if (!dropped()) onFail?.();
   };
+  // A reply that may carry mark-up waits for the sanitizer, fetched meanwhile.
+  const sanitizer = request.rich ? loadSanitizer() : null;
   fetch(request.url, {
     method: request.method,
     body: request.body,
@@ -44,6 +47,7 @@ export function send(
       } catch {
         return fail();
       }
+      if (sanitizer) await sanitizer;
       if (!dropped()) onReply(reply);
     })
     .catch(fail);

@@ -163,12 +163,12 @@ function render(ctx: ScreenContext): void {
   );
 }
 
-/** Start-up: `cargarCitasUsuario` once, then `scrollDatosB` on the content area. */
-function iniciarAgenda(ctx: ScreenContext): void {
+/** The appointments list of one entry. */
+function appointmentsList(ctx: ScreenContext): PagedLoader {
   // The counters `inicio` (offset) and `usuarioAcumuladorP` (page size) and the stop flag
   // `entrara` live in the loader; the register reply ends the list as the end reply does.
   let ending: 'registro' | 'fin' = 'fin';
-  const citas = new PagedLoader(ctx, {
+  return new PagedLoader(ctx, {
     container: ctx.root,
     list: byId(ctx.root, LIST),
     request: (inicio, usuarioAcumuladorP) => cargarCitas(ctx.idUsuario, inicio, usuarioAcumuladorP),
@@ -183,11 +183,6 @@ function iniciarAgenda(ctx: ScreenContext): void {
     indicator: appendedIndicator('cargadorN', 'images/bar.gif'),
     endMarker: () => (ending === 'registro' ? registerPrompt() : boxedEndMarker(END_TEXT)),
   });
-  const cargarCitasUsuario = () => citas.load();
-  // The trigger at the bottom of the content area asks for the next page, as cargarCitasUsuario.
-  const scrollDatosB = () => citas.attach();
-  cargarCitasUsuario();
-  scrollDatosB();
 }
 
 /** First step: ask the server about the appointment, then the confirmation dialog. */
@@ -244,10 +239,15 @@ function cancelaCita(ctx: ScreenContext, idCita: string, button?: HTMLElement): 
   );
 }
 
-/** One entry of the screen. */
+/** One entry of the screen: the start-up asks for the first page (`cargarCitasUsuario`), then
+ * arms the trigger at the bottom of the content area (`scrollDatosB`), which asks for each
+ * next page as `cargarCitasUsuario` does. */
 export function screen(ctx: ScreenContext) {
+  let list: PagedLoader | null = null;
+  const citas = () => (list ??= appointmentsList(ctx));
   return {
     render: () => render(ctx),
-    iniciarAgenda: () => iniciarAgenda(ctx),
+    cargarCitasUsuario: () => citas().load(),
+    scrollDatosB: () => citas().attach(),
   };
 }

@@ -24,7 +24,7 @@ const BUTTON = 'agenda';
 const TO_AGENDA_MS = 2000;
 
 /** The checks in their order: the first that fails names its message and the field to focus. */
-export function comprobarCita(fecha: string, hora: string, barbero: string | null): Refusal | null {
+export function checkBooking(fecha: string, hora: string, barbero: string | null): Refusal | null {
   if (fecha === '') return { message: 'Especifique Fecha, Porfavor', focus: FECHA };
   if (hora === '') return { message: 'Especifique Hora, Porfavor', focus: HORA };
   // Without a barber there is no one to book with.
@@ -82,9 +82,8 @@ export function screen(ctx: ScreenContext) {
     });
   }
 
-  /** Start-up: the barber's name and photo, then the guest check. */
-  function iniciarAgendar(): void {
-    cargarBarbero(ctx);
+  /** The guest check of the start-up: a guest is asked to register and can send nothing. */
+  function checkGuest(): void {
     if (!isGuest()) return;
     const area = el(AREA);
     StatusArea.plain(area, REGISTRADO_TEXT);
@@ -94,12 +93,12 @@ export function screen(ctx: ScreenContext) {
   }
 
   /** "Agendar": the checks, then one booking request. */
-  function enviarCita(): void {
+  function sendBooking(): void {
     const area = el(AREA);
     const fecha = el<HTMLInputElement>(`${FECHA}-valor`).value;
     const hora = el<HTMLInputElement>(`${HORA}-valor`).value;
     const barbero = LocalStore.get('barberoId');
-    const refusal = comprobarCita(fecha, hora, barbero);
+    const refusal = checkBooking(fecha, hora, barbero);
     if (refusal) {
       refuse(ctx, area, refusal);
       return;
@@ -124,5 +123,5 @@ export function screen(ctx: ScreenContext) {
     );
   }
 
-  return { render, iniciarAgendar, enviarCita };
+  return { render, cargarBarbero: () => cargarBarbero(ctx), checkGuest, sendBooking };
 }

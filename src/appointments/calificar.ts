@@ -37,7 +37,7 @@ function render(ctx: ScreenContext): void {
 }
 
 /** "Calificar": no star chosen asks for one; otherwise the rating goes out. */
-function enviarCalificacion(ctx: ScreenContext): void {
+function sendRating(ctx: ScreenContext): void {
   const area = byId(ctx.root, AREA);
   const value = ratingValue(ctx.root);
   if (value === 0) {
@@ -63,6 +63,6 @@ export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
     cargarBarbero: () => cargarBarbero(ctx),
-    enviarCalificacion: () => enviarCalificacion(ctx),
+    sendRating: () => sendRating(ctx),
   };
 }

@@ -51,7 +51,7 @@ export function screen(ctx: ScreenContext) {
   let barbers: BarberList | null = null;
 
   /** The search button: a fresh list of the barbers matching the name, exactly as typed. */
-  function buscarBarberos(): void {
+  function searchBarbers(): void {
     const field = byId<HTMLInputElement>(ctx.root, FIELD_ID);
     const area = byId(ctx.root, AREA_ID);
     barbers ??= new BarberList(ctx, byId(ctx.root, LIST_ID));
@@ -69,5 +69,5 @@ export function screen(ctx: ScreenContext) {
     field.blur();
   }
 
-  return { render: () => render(ctx), buscarBarberos };
+  return { render: () => render(ctx), searchBarbers };
 }

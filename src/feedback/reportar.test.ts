@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createContext } from '../shell/context';
 import { type FakeServer, fakeServer } from '../testing/fakeServer';
-import { checkReport, enviarReporte, render } from './reportar';
+import { checkReport, render, sendReport } from './reportar';
 
 test.each([
   ['', '', 'Ingresa Reporte', 'ReporteMensaje'],
@@ -36,7 +36,7 @@ describe('the screen', () => {
     const message = root.querySelector<HTMLTextAreaElement>('#ReporteMensaje')!;
     const kind = root.querySelector<HTMLSelectElement>('#reporte')!;
     const area = root.querySelector<HTMLElement>('#reportadoR')!;
-    return { message, kind, area, tap: () => enviarReporte(ctx) };
+    return { message, kind, area, tap: () => sendReport(ctx) };
   }
 
   test('the selector offers the four kinds in order, none chosen; the message field has its size', () => {

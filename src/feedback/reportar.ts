@@ -64,7 +64,7 @@ export function render(ctx: ScreenContext): void {
 }
 
 /** The "Enviar" button. */
-export function enviarReporte(ctx: ScreenContext): void {
+export function sendReport(ctx: ScreenContext): void {
   const message = byId<HTMLTextAreaElement>(ctx.root, 'ReporteMensaje');
   const kind = byId<HTMLSelectElement>(ctx.root, 'reporte');
   const area = byId(ctx.root, 'reportadoR');
@@ -91,6 +91,6 @@ export function enviarReporte(ctx: ScreenContext): void {
 export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
-    enviarReporte: () => enviarReporte(ctx),
+    sendReport: () => sendReport(ctx),
   };
 }

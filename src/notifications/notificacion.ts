@@ -188,12 +188,13 @@ export function iniciarNotificaciones(ctx: ScreenContext): Notificaciones {
   return notificaciones;
 }
 
-/** One entry of the screen. */
+/** One entry of the screen: the start-up asks for the first page, then arms the trigger. */
 export function screen(ctx: ScreenContext) {
+  let list: Notificaciones | null = null;
+  const notices = () => (list ??= new Notificaciones(ctx));
   return {
     render: () => render(ctx),
-    iniciarNotificaciones: () => {
-      iniciarNotificaciones(ctx);
-    },
+    cargarNotificaciones: () => notices().cargarNotificaciones(),
+    scrollDatosN: () => notices().scrollDatosN(),
   };
 }

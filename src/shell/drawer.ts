@@ -83,7 +83,7 @@ function section(title: string, entries: Entry[], shown: string): Node[] {
   ];
 }
 
-const SILUETA = 'images/silueta.png';
+const SILUETA = 'images/silueta.svg';
 
 function signedInHeader(): HTMLElement {
   // A photo the server does not have (or none yet) shows the silhouette, not a broken picture.

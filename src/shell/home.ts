@@ -18,15 +18,15 @@ import { setRichText } from './sanitize';
 function builtSlides(): SlideContent[] {
   return [
     {
-      background: 'images/slide1.jpg',
+      background: 'slide1',
       above: slideLogo(),
       title: 'Servicios',
       text: 'Consigue Barberos en tu Zona!',
     },
-    { background: 'images/slide2.jpg' },
-    { background: 'images/slide3.jpg' },
+    { background: 'slide2' },
+    { background: 'slide3' },
     {
-      background: 'images/slide4.jpg',
+      background: 'slide4',
       title: 'Registrate',
       text: 'no esperes mas actualizate!',
       below: slideButtons(startButton('Ingresar', 'login'), startButton('Registrarse', 'registro', true)),
