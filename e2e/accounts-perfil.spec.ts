@@ -1,5 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { animationsDone, answer, expectScreen, recordRequests, snap, storeKeys } from './support';
+import {
+  animationsDone,
+  answer,
+  expectScreen,
+  recordRequests,
+  repliesHandled,
+  snap,
+  storeKeys,
+} from './support';
 
 // The profile screen against intercepted replies.
 
@@ -142,7 +150,7 @@ test.describe('replies that change nothing', () => {
       for (const id of IDS) await page.locator(`#${id}`).fill('abcdef');
       await page.locator('#update').click();
       await expect.poll(() => sent.length).toBe(1);
-      await page.waitForTimeout(300);
+      await repliesHandled(page, sent);
       await expect(page.locator('#updateR')).toBeEmpty();
       for (const id of IDS) await expect(page.locator(`#${id}`)).toHaveValue('abcdef');
     });
@@ -155,7 +163,7 @@ test.describe('replies that change nothing', () => {
       await page.locator('#UpdateUserPhone').fill('3157654321');
       await page.locator('#UpdateUserPassword1').focus();
       await expect.poll(() => sent.length).toBe(1);
-      await page.waitForTimeout(300);
+      await repliesHandled(page, sent);
       await expect(page.locator('#modal1')).toHaveCount(0);
       // The phone change never empties updateR first.
       await expect(page.locator('#updateR > p.danger')).toHaveText('Ingrese Contraseña mayor a 6 Caracteres');

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, expectScreen, snap, storeKeys } from './support';
+import { answer, expectScreen, repliesHandled, snap, storeKeys } from './support';
 
 // The account forms against intercepted replies: the order of their checks, what each reply
 // leads to, and the replies the reference server never gives.
@@ -347,7 +347,7 @@ test.describe('a reply that is not JSON changes nothing', () => {
       await fill(page, fields);
       await page.locator(`#${button}`).click();
       await expect.poll(() => sent.length).toBe(1);
-      await page.waitForTimeout(300);
+      await repliesHandled(page, sent);
       await expect(page.locator(`#${area}`)).toBeEmpty();
       await expectScreen(page, name);
       expect(await stored(page)).toEqual({});

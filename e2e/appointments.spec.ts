@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { animationsDone, answer, expectScreen, look, storeKeys } from './support';
+import { animationsDone, answer, expectScreen, look, repliesHandled, storeKeys } from './support';
 
 // Booking, the appointments list with its cancellation, and rating, against replies the
 // reference server never gives (request interception). The clock is Tuesday 10 May 2016.
@@ -491,7 +491,7 @@ test.describe('agenda', () => {
     );
     await entry(page, 0).getByRole('button', { name: 'Cancelar cita' }).click();
     await expect.poll(() => asked.length).toBe(1);
-    await page.waitForTimeout(300);
+    await repliesHandled(page, asked);
     await expect(page.locator('.modal-mask')).toHaveCount(0);
   });
 

@@ -1,5 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { answer, storeKeys } from './support';
+import { answer, repliesHandled, storeKeys } from './support';
 
 // The barber lists with replies the reference server never gives, answered by interception.
 
@@ -138,6 +138,7 @@ test('buscar: while a search is out its button sends nothing; the next search re
           : { datos: [{ IdBarber: 1, BarberName: `${name} 1`, avgPuntaje: 3 }] },
       ),
     });
+    if (name === 'lento') lateGiven = true;
   });
   await page.goto('./#/buscar');
   await page.locator('#buscar-barber-name').fill('lento');
@@ -157,10 +158,10 @@ test('buscar: while a search is out its button sends nothing; the next search re
 });
 
 test('the card loader on a bare reply of null leaves the card empty', async ({ page }) => {
-  await answer(page, 'cargarBarbero.php', 'null');
+  const seen = await answer(page, 'cargarBarbero.php', 'null');
   await storeKeys(page, { barberoId: '9' });
   await page.goto('./#/barber');
-  await page.waitForTimeout(300);
+  await repliesHandled(page, seen, 1);
   await expect(page.locator('#TraeNameBarber')).toBeEmpty();
   await expect(page.locator('#TraeImageBarber img')).toHaveCount(0);
   await expect(page.locator('#traePhoneBarber')).not.toHaveAttribute('href', /./);

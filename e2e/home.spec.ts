@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
-import { answer, expectScreen, snap, storeKeys } from './support';
+import { answer, expectScreen, repliesHandled, snap, storeKeys } from './support';
 
 // `index`: the four slides as built, the server's slide records (`Cargar2`), the carousel
 // and the guest's start buttons.
@@ -81,7 +81,7 @@ for (const [what, body] of [
     const seen = await answer(page, 'contentslide.php', body);
     await page.goto('./');
     await expect.poll(() => seen.length).toBe(1);
-    await page.waitForTimeout(200);
+    await repliesHandled(page, seen);
     await expectBuiltContent(page);
   });
 }

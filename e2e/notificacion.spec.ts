@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, scrollToBottom, snap, storeKeys } from './support';
+import { answer, look, repliesHandled, scrollToBottom, snap, storeKeys } from './support';
 
 // The notifications screen against intercepted replies: paging counters, the two kinds of
 // entries, the indicator under the list and the two end replies.
@@ -154,9 +154,7 @@ test('screenshot: both kinds of entries', async ({ page }) => {
   );
   await page.goto('./#/notificacion');
   await expect(entries(page)).toHaveCount(14);
-  await page.waitForTimeout(300);
-  await expect(page.locator('#preload')).toBeHidden();
-  await snap(page, 'notificacion-entries');
+  await look(page, 'notificacion-entries');
   await scrollToBottom(page);
   await expect(page.locator('#notificaciones13')).toHaveText('No Hay Mas notificaciones');
   await scrollToBottom(page);

@@ -42,6 +42,7 @@ export async function answer(
   body: Responder | object | string | number | boolean | null,
 ): Promise<string[]> {
   const seen: string[] = [];
+  given.set(seen, 0);
   await page.route(`**/usuarios/php/${endpoint}*`, async (route: Route) => {
     const request = route.request();
     seen.push(request.method() === 'GET' ? new URL(request.url()).search : (request.postData() ?? ''));
@@ -51,8 +52,19 @@ export async function answer(
       contentType: 'application/json',
       body: typeof reply === 'string' ? reply : JSON.stringify(reply),
     });
+    given.set(seen, (given.get(seen) ?? 0) + 1);
   });
   return seen;
+}
+
+/** How many replies each `answer` has handed to the page, by the list it returned. */
+const given = new WeakMap<string[], number>();
+
+/** Waits until the `answer` that returned `seen` has handed the page `n` replies (all the
+ * requests seen so far by default), and the page has had a frame to handle them. */
+export async function repliesHandled(page: Page, seen: string[], n = seen.length): Promise<void> {
+  await expect.poll(() => given.get(seen) ?? 0).toBeGreaterThanOrEqual(n);
+  await nextFrame(page);
 }
 
 /** A phone-sized screenshot into .tmp/screens/, to be looked at, taken as the page is now. */

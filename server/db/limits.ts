@@ -4,8 +4,8 @@ import type { Db } from './database';
 // tokens kept per account, and the end of an account's reset links.
 
 export interface LimitQueries {
-  /** Upcoming live appointments of the user after the wall-clock stamp "YYYY-MM-DD HH:MM". */
-  upcomingAppointments(userId: number, nowStamp: string): number;
+  /** Upcoming live appointments of the user after the wall-clock date and time, counted up to `max`. */
+  upcomingAppointments(userId: number, date: string, time: string, max: number): number;
   /** Keeps the token for the user; when `max` are kept already, the oldest make room for it. */
   keepDeviceToken(userId: number, token: string, max: number): void;
   /** Ends every reset link of the account that has not been used yet. */
@@ -13,10 +13,11 @@ export interface LimitQueries {
 }
 
 export function limitQueries(db: Db): LimitQueries {
+  // A range of the (user_id, date, time) index, and no further than the limit asks.
   const upcoming = db
-    .prepare(
-      "SELECT COUNT(*) FROM appointments WHERE user_id = ? AND state = 'Pendiente' AND date || ' ' || time > ?",
-    )
+    .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM appointments
+      WHERE user_id = @user AND date >= @date AND (date > @date OR time > @time) AND state = 'Pendiente'
+      LIMIT @max)`)
     .pluck();
   const hasToken = db.prepare('SELECT 1 FROM devices WHERE user_id = ? AND token = ?').pluck();
   const dropOldest = db.prepare(`DELETE FROM devices WHERE rowid IN (
@@ -31,7 +32,7 @@ export function limitQueries(db: Db): LimitQueries {
   });
 
   return {
-    upcomingAppointments: (userId, nowStamp) => upcoming.get(userId, nowStamp) as number,
+    upcomingAppointments: (user, date, time, max) => upcoming.get({ user, date, time, max }) as number,
     keepDeviceToken: (userId, token, max) => keep(userId, token, max),
     endResetLinks: (userId) => {
       endResets.run(userId);

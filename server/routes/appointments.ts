@@ -74,8 +74,9 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
   const tooMany = `Ya tienes ${settings.bookingMaxUpcoming} ${settings.bookingMaxUpcoming === 1 ? 'cita pendiente' : 'citas pendientes'}: podrás agendar otra cuando pase o canceles una.`;
   /** Books the slot: '' when booked, else the refusal. One transaction, so that bookings sent
    * at once cannot pass the count of upcoming appointments together. */
-  const book = db.transaction((userId: number, barber: number, date: string, time: string, at: string) => {
-    if (limits.upcomingAppointments(userId, at) >= settings.bookingMaxUpcoming) return tooMany;
+  const book = db.transaction((userId: number, barber: number, date: string, time: string, at: LocalTime) => {
+    const max = settings.bookingMaxUpcoming;
+    if (limits.upcomingAppointments(userId, at.date, at.time, max) >= max) return tooMany;
     if (slotTaken.get(barber, date, time)) return taken;
     insert.run(userId, barber, date, time);
     return '';
@@ -111,7 +112,7 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
       );
     }
     try {
-      const refusal = book(Number(userText), barber, date, time, stamp(at));
+      const refusal = book(Number(userText), barber, date, time, at);
       if (refusal === tooMany) metrics.limitHit('upcoming_bookings');
       if (refusal) return refuse(refusal === taken ? 'slot_taken' : 'too_many_upcoming', refusal);
     } catch (error) {

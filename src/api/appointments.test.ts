@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import {
+  isUnrated,
+  readAppointments,
   readBooking,
   readCancelQuestion,
   readCancelResult,
-  readCitas,
   readRateAnswer,
   readRating,
-  sinCalificar,
 } from './appointments';
 
 describe('an appointments page', () => {
@@ -32,11 +32,11 @@ describe('an appointments page', () => {
     ['null as a whole', null, { end: 'fin' }],
     ['one appointment', { Datos: [cita] }, { citas: [read] }],
   ])('%s', (_case, reply, page) => {
-    expect(readCitas(reply)).toEqual(page);
+    expect(readAppointments(reply)).toEqual(page);
   });
 
   test('every field is read as text, the photo as its address', () => {
-    const page = readCitas({
+    const page = readAppointments({
       Datos: [
         {
           IdCita: 9,
@@ -78,7 +78,7 @@ test.each([
   ['4.5', false],
   ['cuatro', false],
 ])('the score %j means not rated: %s', (score, unrated) => {
-  expect(sinCalificar(score)).toBe(unrated);
+  expect(isUnrated(score)).toBe(unrated);
 });
 
 test.each([

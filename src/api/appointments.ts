@@ -45,7 +45,7 @@ export interface Appointment {
 }
 
 /** Not rated yet: the score is 0, as a number or as a text that reads as 0 (the empty text too). */
-export function sinCalificar(puntaje: unknown): boolean {
+export function isUnrated(puntaje: unknown): boolean {
   if (puntaje === undefined || puntaje === null) return true;
   return (typeof puntaje === 'number' || typeof puntaje === 'string') && Number(String(puntaje).trim()) === 0;
 }
@@ -53,7 +53,7 @@ export function sinCalificar(puntaje: unknown): boolean {
 /** One page: code 2 (a guest) first, then the end of the list, else the appointments. */
 export type AppointmentsPage = { end: 'registro' | 'fin' } | { citas: Appointment[] };
 
-export function readCitas(reply: unknown): AppointmentsPage {
+export function readAppointments(reply: unknown): AppointmentsPage {
   if (isCode(reply, 2)) return { end: 'registro' };
   const { Datos, Msg } = asObject(reply);
   // The text "null" stands for no data only when no `Msg` comes with it.
@@ -67,7 +67,7 @@ export function readCitas(reply: unknown): AppointmentsPage {
       barberPhoto: barberPhotoUrl(cita.BarberPhoto),
       date: text(cita.CitaFecha),
       time: text(cita.CitaHora),
-      unrated: sinCalificar(cita.CitaPuntaje),
+      unrated: isUnrated(cita.CitaPuntaje),
       score: text(cita.CitaPuntaje),
     })),
   };

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { readNotificaciones } from './notifications';
+import { readNotifications } from './notifications';
 
 test.each([
   [{ Msg: 2 }, { end: 'sinMas' }],
@@ -10,13 +10,13 @@ test.each([
   [{}, { items: [] }],
   [null, { items: [] }],
 ])('reply %j reads as %j', (reply, meaning) => {
-  expect(readNotificaciones(reply)).toEqual(meaning);
+  expect(readNotifications(reply)).toEqual(meaning);
 });
 
 test('a notification names its pictures only when they have a value', () => {
   const base = { NotiText: 'Corte', NotiFecha: '2026-12-01', NotiHora: '10:30', BarberName: 'Carlos' };
   expect(
-    readNotificaciones([
+    readNotifications([
       { ...base, BarberPhoto: 'c.jpg', NotImage: 'https://cdn.example/p.png' },
       { ...base, BarberPhoto: '', NotImage: null },
     ]),

@@ -27,7 +27,7 @@ export interface Notification {
 /** How one page ends the list, if it does; code 2 is tested before code 1. */
 export type NotificationsPage = { end: 'sinMas' | 'registrarse' } | { items: Notification[] };
 
-export function readNotificaciones(reply: unknown): NotificationsPage {
+export function readNotifications(reply: unknown): NotificationsPage {
   if (isCode(reply, 2)) return { end: 'sinMas' };
   if (isCode(reply, 1)) return { end: 'registrarse' };
   return {

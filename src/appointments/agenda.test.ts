@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { readCitas } from '../api/appointments';
+import { readAppointments } from '../api/appointments';
 import { createContext } from '../shell/context';
-import { citaEntry } from './agenda';
+import { appointmentEntry } from './agenda';
 
 describe('an appointment entry', () => {
   const { ctx } = createContext('agenda', '5', document.createElement('main'));
@@ -16,9 +16,9 @@ describe('an appointment entry', () => {
       CitaHora: '14:30',
       ...fields,
     };
-    const page = readCitas({ Datos: [record] });
+    const page = readAppointments({ Datos: [record] });
     if (!('citas' in page)) throw new Error('not a page of appointments');
-    return citaEntry(ctx, page.citas[0]!);
+    return appointmentEntry(ctx, page.citas[0]!);
   };
 
   test('shows the photo and the four lines as the server sent them', () => {

@@ -3,9 +3,9 @@ import {
   askToCancel,
   cargarCitas,
   confirmCancel,
+  readAppointments,
   readCancelQuestion,
   readCancelResult,
-  readCitas,
 } from '../api/appointments';
 import { BARBER_STAND_IN, pictureUrl, withStandIn } from '../api/pictures';
 import { ask } from '../api/send';
@@ -17,7 +17,7 @@ import { removeModal, showModal } from '../shell/modal';
 import { screenBody } from '../ui/form';
 import { appendedIndicator, boxedEndMarker, END_TEXT, PagedLoader } from '../ui/PagedLoader';
 import { CalificarCita } from './calificarCita';
-import { REGISTRADO_TEXT, registerButton } from './registerPrompt';
+import { MUST_REGISTER_TEXT, registerButton } from './registerPrompt';
 import './appointments.css';
 
 // Screen `agenda` ("Mis Citas"): the customer's appointments, ten at a time as the content
@@ -41,7 +41,7 @@ function actionButton(
 }
 
 /** Exactly "Terminada" offers the rating; every other state the cancellation. */
-function citaAction(ctx: ScreenContext, cita: Appointment): HTMLButtonElement {
+function appointmentAction(ctx: ScreenContext, cita: Appointment): HTMLButtonElement {
   const { id } = cita;
   if (cita.state !== 'Terminada') {
     return actionButton(
@@ -101,9 +101,9 @@ function calendarButton(cita: Appointment, textId: string): HTMLButtonElement | 
 /** Numbers the entries' texts, so that each action can name the appointment it acts on. */
 let entries = 0;
 
-export function citaEntry(ctx: ScreenContext, cita: Appointment): HTMLLIElement {
+export function appointmentEntry(ctx: ScreenContext, cita: Appointment): HTMLLIElement {
   const textId = `cita-texto-${++entries}`;
-  const action = citaAction(ctx, cita);
+  const action = appointmentAction(ctx, cita);
   // Every action reads the same; a screen reader also reads the lines of its appointment.
   action.setAttribute('aria-describedby', textId);
   return h(
@@ -147,7 +147,7 @@ function registerPrompt(): HTMLLIElement {
   return h(
     'li',
     { class: 'register-prompt' },
-    h('p', { class: 'register-text', text: REGISTRADO_TEXT }),
+    h('p', { class: 'register-text', text: MUST_REGISTER_TEXT }),
     registerButton(),
   );
 }
@@ -173,12 +173,12 @@ function appointmentsList(ctx: ScreenContext): PagedLoader {
     list: byId(ctx.root, LIST),
     request: (inicio, usuarioAcumuladorP) => cargarCitas(ctx.idUsuario, inicio, usuarioAcumuladorP),
     read(reply) {
-      const page = readCitas(reply);
+      const page = readAppointments(reply);
       if ('end' in page) {
         ending = page.end;
         return { end: true };
       }
-      return { entries: page.citas.map((cita) => citaEntry(ctx, cita)) };
+      return { entries: page.citas.map((cita) => appointmentEntry(ctx, cita)) };
     },
     indicator: appendedIndicator('cargadorN', 'images/bar.gif'),
     endMarker: () => (ending === 'registro' ? registerPrompt() : boxedEndMarker(END_TEXT)),

@@ -9,7 +9,7 @@ import { isGuest } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
 import { type Refusal, refuse } from '../ui/form';
-import { REGISTRADO_TEXT, registerButton } from './registerPrompt';
+import { MUST_REGISTER_TEXT, registerButton } from './registerPrompt';
 import { attachTimePicker, type Picker } from './timePicker';
 import './appointments.css';
 
@@ -86,7 +86,7 @@ export function screen(ctx: ScreenContext) {
   function checkGuest(): void {
     if (!isGuest()) return;
     const area = el(AREA);
-    StatusArea.plain(area, REGISTRADO_TEXT);
+    StatusArea.plain(area, MUST_REGISTER_TEXT);
     area.append(registerButton());
     // A guest can send nothing: the button goes before its handler would be attached.
     el(BUTTON).remove();

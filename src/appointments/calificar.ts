@@ -8,7 +8,7 @@ import { icon } from '../shell/icons';
 import { showModal } from '../shell/modal';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
-import { YA_CALIFICADA } from './calificarCita';
+import { ALREADY_RATED } from './calificarCita';
 import { ratingControl, ratingValue } from './rating';
 import './appointments.css';
 
@@ -51,7 +51,7 @@ function sendRating(ctx: ScreenContext): void {
     (reply) => {
       // Any `Msg` means the rating was not taken; its own text is not shown.
       if (readRating(reply) === 'refused') {
-        showModal(ctx, { name: 'modal12', heading: YA_CALIFICADA, buttons: [{ label: 'Cerrar' }] });
+        showModal(ctx, { name: 'modal12', heading: ALREADY_RATED, buttons: [{ label: 'Cerrar' }] });
       } else go('index');
     },
     { button: ctx.root.querySelector<HTMLElement>('#califica') },

@@ -8,7 +8,7 @@ import { LocalStore } from '../shell/store';
 // The rate action of a finished appointment on `agenda`: the server says whether it may
 // still be rated; if so its barber is stored and `calificar` opens.
 
-export const YA_CALIFICADA = 'Ya Has Calificado la Cita';
+export const ALREADY_RATED = 'Ya Has Calificado la Cita';
 
 /** Stores the appointment, then asks whether it may still be rated. */
 export function CalificarCita(ctx: ScreenContext, idCita: string, button?: HTMLElement): void {
@@ -19,7 +19,7 @@ export function CalificarCita(ctx: ScreenContext, idCita: string, button?: HTMLE
     (reply) => {
       const answer = readRateAnswer(reply);
       if (answer.kind === 'rated') {
-        showModal(ctx, { name: 'modal3', heading: YA_CALIFICADA, buttons: [{ label: 'Cerrar' }] });
+        showModal(ctx, { name: 'modal3', heading: ALREADY_RATED, buttons: [{ label: 'Cerrar' }] });
       } else if (answer.kind === 'rate') {
         LocalStore.set('barberoId', answer.barbero);
         go('calificar');

@@ -7,7 +7,7 @@ import { shiftPosition } from './shift';
 // Screen `mapa`: the barbers around the device. Barbers who share a position are shown a
 // little apart, and markers that lie close together are clustered while zoomed out.
 
-const BARBEROS_CERCA: NearbyScreen = {
+const NEARBY_BARBERS: NearbyScreen = {
   title: 'Barberos Cerca',
   request: cargarBarberosCerca,
   read: readNearbyBarbers,
@@ -18,7 +18,7 @@ const BARBEROS_CERCA: NearbyScreen = {
 };
 
 function render(ctx: ScreenContext): void {
-  renderNearbyMap(ctx, BARBEROS_CERCA);
+  renderNearbyMap(ctx, NEARBY_BARBERS);
 }
 
 /** One entry of the screen. */

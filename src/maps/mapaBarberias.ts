@@ -6,7 +6,7 @@ import { type NearbyScreen, renderNearbyMap } from './nearbyMap';
 // Screen `mapaBarberias`: the barbershops around the device, each exactly where the server
 // puts it, every marker shown singly.
 
-const BARBERIAS_CERCA: NearbyScreen = {
+const NEARBY_BARBERSHOPS: NearbyScreen = {
   title: 'Barberías Cerca',
   request: cargarBarberias,
   read: readNearbyBarbershops,
@@ -17,7 +17,7 @@ const BARBERIAS_CERCA: NearbyScreen = {
 };
 
 function render(ctx: ScreenContext): void {
-  renderNearbyMap(ctx, BARBERIAS_CERCA);
+  renderNearbyMap(ctx, NEARBY_BARBERSHOPS);
 }
 
 /** One entry of the screen. */

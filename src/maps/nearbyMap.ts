@@ -64,11 +64,11 @@ export function renderNearbyMap(ctx: ScreenContext, screen: NearbyScreen): void 
   // The map code travels while the device looks for its position.
   const service = loadMapService();
   service.catch(() => {}); // handled once the position is known
-  inicializaGoogleMaps(ctx, { screen, overlay, stage, area, service });
+  askForPosition(ctx, { screen, overlay, stage, area, service });
 }
 
 /** One position request with the default settings. */
-export function inicializaGoogleMaps(ctx: ScreenContext, view: View): void {
+export function askForPosition(ctx: ScreenContext, view: View): void {
   if (!('geolocation' in navigator)) {
     fail(ctx, view);
     return;

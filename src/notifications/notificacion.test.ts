@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { readNotificaciones } from '../api/notifications';
+import { readNotifications } from '../api/notifications';
 import { almacenUrl } from '../settings';
 import { createContext } from '../shell/context';
 import { type FakeServer, fakeServer } from '../testing/fakeServer';
-import { notificationEntries as entriesOfItem, iniciarNotificaciones, render } from './notificacion';
+import { notificationEntries as entriesOfItem, render, startNotifications } from './notificacion';
 
 const base = {
   IdNoti: 7,
@@ -18,7 +18,7 @@ const both = { ...base, BarberPhoto: 'carlos.jpg', NotImage: 'https://cdn.exampl
 
 /** The entries of one record of a page reply, as the list makes them. */
 function notificationEntries(record: Record<string, unknown>): HTMLElement[] {
-  const page = readNotificaciones([record]);
+  const page = readNotifications([record]);
   return 'items' in page ? entriesOfItem(page.items[0]!) : [];
 }
 
@@ -84,7 +84,7 @@ describe('the screen', () => {
     Object.defineProperty(root, 'clientHeight', { value: 800 });
     const { ctx } = createContext('notificacion', idUsuario, root);
     render(ctx);
-    const counters = iniciarNotificaciones(ctx);
+    const counters = startNotifications(ctx);
     const area = root.querySelector<HTMLElement>('#notificaciones13')!;
     const indicator = root.querySelector<HTMLElement>('#cargadorNv');
     const list = root.querySelector<HTMLElement>('#notificaciones')!;

@@ -1,7 +1,7 @@
 import {
   type Notification,
-  cargarNotificaciones as pedirNotificaciones,
-  readNotificaciones,
+  cargarNotificaciones as notificationsRequest,
+  readNotifications,
 } from '../api/notifications';
 import { BARBER_STAND_IN, withStandIn } from '../api/pictures';
 import type { ScreenContext } from '../shell/context';
@@ -128,7 +128,7 @@ export function render(ctx: ScreenContext): void {
  * offset, grown by `acomulador` (10) before every trigger; `entras1` is its stop flag, set to
  * 1 by either end reply, after which triggers send nothing.
  */
-export class Notificaciones {
+export class NotificationList {
   private readonly loader: PagedLoader;
   /** Which end reply came last; the area under the list shows it. */
   private ending: 'sinMas' | 'registrarse' = 'sinMas';
@@ -139,9 +139,9 @@ export class Notificaciones {
     this.loader = new PagedLoader(ctx, {
       container: ctx.root,
       list,
-      request: (inicioa, acomulador) => pedirNotificaciones(ctx.idUsuario, inicioa, acomulador),
+      request: (inicioa, acomulador) => notificationsRequest(ctx.idUsuario, inicioa, acomulador),
       read: (reply): PageOutcome => {
-        const page = readNotificaciones(reply);
+        const page = readNotifications(reply);
         if ('end' in page) {
           this.ending = page.end;
           return { end: true };
@@ -181,8 +181,8 @@ export class Notificaciones {
 }
 
 /** Start-up: `cargarNotificaciones` once, then `scrollDatosN` on the content area. */
-export function iniciarNotificaciones(ctx: ScreenContext): Notificaciones {
-  const notificaciones = new Notificaciones(ctx);
+export function startNotifications(ctx: ScreenContext): NotificationList {
+  const notificaciones = new NotificationList(ctx);
   notificaciones.cargarNotificaciones();
   notificaciones.scrollDatosN();
   return notificaciones;
@@ -190,8 +190,8 @@ export function iniciarNotificaciones(ctx: ScreenContext): Notificaciones {
 
 /** One entry of the screen: the start-up asks for the first page, then arms the trigger. */
 export function screen(ctx: ScreenContext) {
-  let list: Notificaciones | null = null;
-  const notices = () => (list ??= new Notificaciones(ctx));
+  let list: NotificationList | null = null;
+  const notices = () => (list ??= new NotificationList(ctx));
   return {
     render: () => render(ctx),
     cargarNotificaciones: () => notices().cargarNotificaciones(),

@@ -20,7 +20,7 @@ const MESES = [
 const MESES_CORTOS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 
 /** The date picker's locale: Spanish names, the week starting on Monday. */
-export const LOCALE_ES = {
+export const SPANISH_LOCALE = {
   days: DIAS,
   daysShort: DIAS_CORTOS,
   daysMin: DIAS_CORTOS,
@@ -36,17 +36,17 @@ export const LOCALE_ES = {
 const dos = (n: number) => String(n).padStart(2, '0');
 
 /** What the date field shows: "lunes 9 de mayo de 2016". */
-export function fechaMostrada(d: Date): string {
+export function shownDate(d: Date): string {
   return `${DIAS[d.getDay()]} ${d.getDate()} de ${MESES[d.getMonth()]} de ${d.getFullYear()}`;
 }
 
 /** The earliest date that can be chosen: the day before `hoy`, at its start. */
-export function ayer(hoy: Date): Date {
+export function dayBefore(hoy: Date): Date {
   return new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - 1);
 }
 
 /** Every time of the day in steps of 15 minutes, "00:00" to "23:45", as the booking sends it. */
-export const HORAS: readonly string[] = Array.from({ length: 96 }, (_, i) => {
+export const TIMES_OF_DAY: readonly string[] = Array.from({ length: 96 }, (_, i) => {
   const minutos = i * 15;
   return `${dos(Math.floor(minutos / 60))}:${dos(minutos % 60)}`;
 });
