@@ -138,7 +138,6 @@ test('buscar: while a search is out its button sends nothing; the next search re
           : { datos: [{ IdBarber: 1, BarberName: `${name} 1`, avgPuntaje: 3 }] },
       ),
     });
-    if (name === 'lento') lateGiven = true;
   });
   await page.goto('./#/buscar');
   await page.locator('#buscar-barber-name').fill('lento');

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, look, repliesHandled, scrollToBottom, snap, storeKeys } from './support';
+import { answer, look, scrollToBottom, snap, storeKeys } from './support';
 
 // The notifications screen against intercepted replies: paging counters, the two kinds of
 // entries, the indicator under the list and the two end replies.
