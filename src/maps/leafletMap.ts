@@ -50,8 +50,8 @@ const overlaps = (a: DOMRect, b: DOMRect, dx: number, dy: number) =>
  * Draws markers that would cover one another a little apart, so each picture is whole and a tap
  * opens the marker under the finger. Only the drawing moves (the CSS `translate` of the
  * picture, which Leaflet's own placement leaves alone); positions and clusters stay as they are.
- * The user's own marker and cluster symbols stay where they are; a marker that overlaps them or
- * an earlier one moves to the nearest free spot on rings around its place.
+ * Cluster symbols stay where they are; a marker that overlaps them or an earlier one moves to
+ * the nearest free spot on rings around its place (the user's own marker gives way last).
  */
 export function spreadMarkers(container: HTMLElement): void {
   const drawn: Drawn[] = [];
@@ -59,15 +59,16 @@ export function spreadMarkers(container: HTMLElement): void {
     el.style.translate = '';
     const box = el.getBoundingClientRect();
     if (box.width === 0) continue;
-    const fixed = el.classList.contains('marker-cluster') || el.dataset.own === 'true';
-    drawn.push({ el, box, fixed });
+    drawn.push({ el, box, fixed: el.classList.contains('marker-cluster') });
   }
   const placed: DOMRect[] = [];
   const free = (box: DOMRect, dx: number, dy: number) => placed.every((p) => !overlaps(box, p, dx, dy));
   for (const d of drawn.filter((x) => x.fixed)) placed.push(d.box);
+  // The places first, top to bottom; the user's own marker (drawn underneath them) gives way last.
+  const own = (el: HTMLElement) => (el.dataset.own === 'true' ? 1 : 0);
   const movable = drawn
     .filter((x) => !x.fixed)
-    .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
+    .sort((a, b) => own(a.el) - own(b.el) || a.box.top - b.box.top || a.box.left - b.box.left);
   for (const { el, box } of movable) {
     let shift: [number, number] = [0, 0];
     if (!free(box, 0, 0)) {
