@@ -14,6 +14,7 @@ import { fromAnotherSite } from './crossSite';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { hashPool } from './hashPool';
+import { corsPlugin } from './nativeApps';
 import { healthPlugin } from './ops/health';
 import { metrics, metricsPlugin } from './ops/metrics';
 import { ensurePictures } from './pictures/folders';
@@ -122,6 +123,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   app.decorateRequest('userId', null);
   app.decorateRequest('bodyRead', false);
+  corsPlugin(app, settings);
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(commonHeaders);
     const changing = request.method !== 'GET' && request.method !== 'HEAD';
