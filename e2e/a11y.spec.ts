@@ -12,6 +12,7 @@ test.beforeEach(({ page }) => keepOnThisMachine(page));
 
 /** Waits until the screen has settled: the preloader gone, its first list page or card in. */
 async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.app-frame')).toBeAttached();
   await expect(page.locator('#preload')).toBeHidden();
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready);

@@ -181,6 +181,7 @@ for (const b of BUSY) {
       }, b.keys);
     }
     await page.goto(`./#/${b.screen}`);
+    await expect(screen(page)).toHaveAttribute('data-screen', b.screen);
     await expect(page.locator('#preload')).toBeHidden();
     const button = await b.prepare(page);
     const requests = await hold(page, b.endpoint, b.reply);
@@ -284,6 +285,7 @@ for (const f of FAILING) {
       }, f.keys);
     }
     await page.goto(`./#/${f.screen}`);
+    await expect(screen(page)).toHaveAttribute('data-screen', f.screen);
     await expect(page.locator('#preload')).toBeHidden();
     await page.waitForLoadState('networkidle');
     let tries = 0;
@@ -430,6 +432,7 @@ for (const l of LAYERS) {
       }, l.keys);
     }
     await page.goto('./#/index');
+    await expect(screen(page)).toHaveAttribute('data-screen', 'index');
     await expect(page.locator('#preload')).toBeHidden();
     await page.evaluate((name) => {
       location.hash = `#/${name}`;

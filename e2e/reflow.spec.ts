@@ -20,6 +20,7 @@ async function open(page: Page, name: string): Promise<void> {
     localStorage.setItem('barberiaId', '1');
   });
   await page.goto(`./#/${name}`);
+  await expect(page.locator(`.app-frame[data-screen="${name}"]`)).toBeAttached();
   await expect(page.locator('#preload')).toBeHidden();
   await page.waitForLoadState('networkidle');
   if (name.startsWith('mapa')) await still(page);
