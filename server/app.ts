@@ -9,9 +9,12 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { consoleApi } from './console/access';
+import { seedStaffIfEmpty } from './console/demo';
 import { apiPrefix, type ServerContext } from './context';
 import { fromAnotherSite } from './crossSite';
 import { openDatabase } from './db/database';
+import { ScheduleRepo } from './db/schedule';
 import { seedIfEmpty } from './db/seed';
 import { hashPool } from './hashPool';
 import { corsPlugin } from './nativeApps';
@@ -23,7 +26,9 @@ import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
 import { appointmentRoutes } from './routes/appointments';
 import { catalogueRoutes } from './routes/catalogue';
+import { consoleRoutes } from './routes/console';
 import { contentRoutes } from './routes/content';
+import { horariosRoutes } from './routes/horarios';
 import { notificationRoutes } from './routes/notifications';
 import { photoPath, photoRoutes, profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
@@ -53,11 +58,13 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   const db = openDatabase(settings.dataDir, settings.dbSync);
   ensurePictures(settings.dataDir);
   seedIfEmpty(db, settings);
+  seedStaffIfEmpty(db, settings);
   const ctx: ServerContext = {
     db,
     settings,
     sessions: new Sessions(db, settings),
     catalogue: new ReplyCache(db),
+    schedule: new ScheduleRepo(db),
     push: new Notifier(db, settings),
   };
 
@@ -200,6 +207,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     };
   await app.register(multipartScope(false, profileRoutes));
   await app.register(multipartScope(true, photoRoutes));
+  consoleRoutes(app, ctx);
   for (const register of [
     accountRoutes,
     contentRoutes,
@@ -207,6 +215,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     appointmentRoutes,
     notificationRoutes,
     pushRoutes,
+    horariosRoutes,
   ]) {
     register(app, ctx);
   }
@@ -217,7 +226,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     request.log.info('request refused: not found');
     return request.url.startsWith(apiPrefix)
       ? reply.status(404).send({ Msg: 'Servicio no encontrado.' })
-      : reply.status(404).type('text/plain; charset=utf-8').send('No encontrado');
+      : request.url.startsWith(consoleApi)
+        ? reply.status(404).send({ error: 'Servicio no encontrado.' })
+        : reply.status(404).type('text/plain; charset=utf-8').send('No encontrado');
   });
 
   return app;

@@ -1,4 +1,5 @@
 import type { Db } from './db/database';
+import type { ScheduleRepo } from './db/schedule';
 import type { Notifier } from './push/notify';
 import type { ReplyCache } from './replyCache';
 import type { Sessions } from './sessions';
@@ -27,6 +28,8 @@ export interface ServerContext {
   sessions: Sessions;
   /** The kept replies of the barber lists and cards. */
   catalogue: ReplyCache;
+  /** Opening hours, days off and agendas. */
+  schedule: ScheduleRepo;
   /** Tells customers of cancellations, notices and near appointments (notifications and pushes). */
   push: Notifier;
 }

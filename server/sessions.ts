@@ -11,6 +11,21 @@ import type { Settings } from './settings';
 
 export const sessionCookie = 'tondelia_sesion';
 
+/** Where a kind of session lives: its table, its owner column, its cookie and the cookie's path. */
+export interface SessionKind {
+  table: string;
+  owner: string;
+  cookie: string;
+  path: string;
+}
+
+export const customerSessions: SessionKind = {
+  table: 'sessions',
+  owner: 'user_id',
+  cookie: sessionCookie,
+  path: '/',
+};
+
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 const dayMs = 24 * 3600 * 1000;
 
@@ -19,21 +34,25 @@ export class Sessions {
   private readonly find;
   private readonly extend;
   private readonly dropUser;
-  private readonly dropOne;
   private readonly dropExpired;
+
+  private readonly dropOne;
 
   constructor(
     db: Db,
     private readonly settings: Settings,
+    private readonly kind: SessionKind = customerSessions,
   ) {
-    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+    // Table and column names are this module's constants, never input.
+    const { table, owner } = kind;
+    this.insert = db.prepare(`INSERT INTO ${table} (token_hash, ${owner}, expires_at) VALUES (?, ?, ?)`);
     this.find = db.prepare(
-      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      `SELECT ${owner} AS owner, expires_at FROM ${table} WHERE token_hash = ? AND expires_at > ?`,
     );
-    this.extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
-    this.dropUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-    this.dropOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.extend = db.prepare(`UPDATE ${table} SET expires_at = ? WHERE token_hash = ?`);
+    this.dropUser = db.prepare(`DELETE FROM ${table} WHERE ${owner} = ?`);
+    this.dropExpired = db.prepare(`DELETE FROM ${table} WHERE expires_at <= ?`);
+    this.dropOne = db.prepare(`DELETE FROM ${table} WHERE token_hash = ?`);
   }
 
   private get lifetimeMs(): number {
@@ -50,8 +69,8 @@ export class Sessions {
   }
 
   private setCookie(reply: FastifyReply, token: string): void {
-    reply.setCookie(sessionCookie, token, {
-      path: '/',
+    reply.setCookie(this.kind.cookie, token, {
+      path: this.kind.path,
       httpOnly: true,
       // The native shells' requests are cross-site: they carry the cookie only when it says None,
       // which browsers take only with Secure.
@@ -63,25 +82,25 @@ export class Sessions {
 
   /** The user of the request's session, or null. A session in use is renewed on the reply. */
   userOf(request: FastifyRequest, reply: FastifyReply): number | null {
-    const token = request.cookies[sessionCookie];
+    const token = request.cookies[this.kind.cookie];
     if (!token) return null;
     const hash = digest(token);
     const now = Date.now();
-    const row = this.find.get(hash, now) as { user_id: number; expires_at: number } | undefined;
+    const row = this.find.get(hash, now) as { owner: number; expires_at: number } | undefined;
     if (!row) return null;
     const renewAfter = Math.min(dayMs, this.lifetimeMs / 2);
     if (row.expires_at - now < this.lifetimeMs - renewAfter) {
       this.extend.run(now + this.lifetimeMs, hash);
       this.setCookie(reply, token);
     }
-    return row.user_id;
+    return row.owner;
   }
 
-  /** Ends the request's own session (sign-out) and clears its cookie; nothing to end is fine. */
+  /** Ends the request's own session and takes its cookie away (signing out). */
   close(request: FastifyRequest, reply: FastifyReply): void {
-    const token = request.cookies[sessionCookie];
+    const token = request.cookies[this.kind.cookie];
     if (token) this.dropOne.run(digest(token));
-    reply.clearCookie(sessionCookie, { path: '/' });
+    reply.clearCookie(this.kind.cookie, { path: this.kind.path });
   }
 
   /** Ends every session of the user (after a password change or reset). */

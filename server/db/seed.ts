@@ -267,8 +267,9 @@ function seed(db: Db, settings: Settings): void {
     ['Temporada de fin de año', 'Agenda con tiempo: los cupos de diciembre se llenan rápido.'],
     ['Consejo', 'Activa tu ubicación para ver los barberos más cercanos.'],
   ];
+  // From yesterday back: a notification sent later (a cancellation, a notice) comes first.
   for (let i = 0; i < 26; i++) {
-    const date = addDays(today, -Math.floor(i / 2));
+    const date = addDays(today, -1 - Math.floor(i / 2));
     const time = hours[i % hours.length]!;
     if (i % 2 === 0) {
       const barber = barberIds[(i * demoBarbersPerShop) % barberIds.length]!;

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { addDays, isDate, isQuarterHour, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { isDate, isQuarterHour, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
 import { limitQueries } from '../db/limits';
 import { actsFor, field, page, wholeNumber } from '../fields';
 import { type BookingRefusal, metrics } from '../ops/metrics';
+import { refusal, refusals, refusalText } from '../schedule';
 import { escapeHtml } from '../text';
 
 // Booking, the user's appointments, cancellation and rating.
@@ -33,11 +34,13 @@ const upcomingFirst = `a.date || ' ' || a.time <= @now,
   CASE WHEN a.date || ' ' || a.time > @now THEN a.date || ' ' || a.time END,
   a.date DESC, a.time DESC, a.id DESC`;
 
-export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogue }: ServerContext): void {
+export function appointmentRoutes(
+  app: FastifyInstance,
+  { db, settings, catalogue, schedule }: ServerContext,
+): void {
   const now = (): LocalTime => localNow(settings.timeZone);
   const stamp = (t: LocalTime) => `${t.date} ${t.time}`;
 
-  const barberExists = db.prepare('SELECT 1 FROM barbers WHERE id = ?').pluck();
   const slotTaken = db
     .prepare(
       "SELECT 1 FROM appointments WHERE barber_id = ? AND date = ? AND time = ? AND state = 'Pendiente'",
@@ -70,7 +73,7 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
   };
 
   const limits = limitQueries(db);
-  const taken = 'El barbero ya tiene una cita a esa hora. Elige otra hora.';
+  const taken = refusals.slot_taken;
   const tooMany = `Ya tienes ${settings.bookingMaxUpcoming} ${settings.bookingMaxUpcoming === 1 ? 'cita pendiente' : 'citas pendientes'}: podrás agendar otra cuando pase o canceles una.`;
   /** Books the slot: '' when booked, else the refusal. One transaction, so that bookings sent
    * at once cannot pass the count of upcoming appointments together. */
@@ -99,20 +102,15 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
       return refuse('bad_date_or_time', 'Elige una fecha y una hora válidas.');
     if (!isQuarterHour(time))
       return refuse('off_quarter_hour', 'Elige una hora en punto, y cuarto, y media o menos cuarto.');
-    if (barber === null || !barberExists.get(barber))
-      return refuse('unknown_barber', 'El barbero elegido no existe.');
+    const place = barber === null ? undefined : schedule.barber(barber);
+    if (!place || place.retired) return refuse('unknown_barber', 'El barbero elegido no existe.');
     const at = now();
-    if (`${date} ${time}` <= stamp(at)) {
-      return refuse('past', 'No es posible agendar una cita en una fecha u hora que ya pasó.');
-    }
-    if (date > addDays(at.date, settings.bookingHorizonDays)) {
-      return refuse(
-        'beyond_horizon',
-        `Solo se puede agendar hasta ${settings.bookingHorizonDays} días adelante. Elige una fecha más cercana.`,
-      );
-    }
+    // The past, the horizon, the barber's days off and the barbershop's hours; a taken slot is
+    // checked again in the booking's transaction.
+    const refused = refusal(schedule.dayPlan(place, date, at, settings.bookingHorizonDays), time);
+    if (refused) return refuse(refused, refusalText(refused, settings.bookingHorizonDays));
     try {
-      const refusal = book(Number(userText), barber, date, time, at);
+      const refusal = book(Number(userText), place.id, date, time, at);
       if (refusal === tooMany) metrics.limitHit('upcoming_bookings');
       if (refusal) return refuse(refusal === taken ? 'slot_taken' : 'too_many_upcoming', refusal);
     } catch (error) {

@@ -19,21 +19,21 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
   const listColumns = `b.id AS IdBarber, b.name AS BarberName, b.photo AS BarberPhoto,
     ${score} AS avgPuntaje, b.address AS BarberDireccion`;
   const pageOfAll = db.prepare(
-    `SELECT ${listColumns} FROM barbers b ORDER BY b.name_fold, b.id LIMIT ? OFFSET ?`,
+    `SELECT ${listColumns} FROM barbers b WHERE b.retired = 0 ORDER BY b.name_fold, b.id LIMIT ? OFFSET ?`,
   );
   const pageOfShop = db.prepare(
-    `SELECT ${listColumns} FROM barbers b WHERE b.barbershop_id = ? ORDER BY b.name_fold, b.id LIMIT ? OFFSET ?`,
+    `SELECT ${listColumns} FROM barbers b WHERE b.barbershop_id = ? AND b.retired = 0 ORDER BY b.name_fold, b.id LIMIT ? OFFSET ?`,
   );
   const pageOfName = db.prepare(
-    `SELECT ${listColumns} FROM barbers b WHERE instr(b.name_fold, ?) > 0 ORDER BY b.name_fold, b.id LIMIT ? OFFSET ?`,
+    `SELECT ${listColumns} FROM barbers b WHERE instr(b.name_fold, ?) > 0 AND b.retired = 0 ORDER BY b.name_fold, b.id LIMIT ? OFFSET ?`,
   );
   const nearBarbers = db.prepare(`SELECT b.id AS IdBarber, b.name AS BarberName, b.photo AS BarberPhoto,
       b.lat AS latitudBarber, b.lng AS longitudBarber, ${score} AS BarberPuntaje, b.address AS BarberDireccion,
       b.lat || ',' || b.lng AS BarberCoordenadas
-    FROM barbers b WHERE distance_m(?, ?, b.lat, b.lng) <= ? ORDER BY distance_m(?, ?, b.lat, b.lng), b.id LIMIT ${maxNearby}`);
+    FROM barbers b WHERE b.retired = 0 AND distance_m(?, ?, b.lat, b.lng) <= ? ORDER BY distance_m(?, ?, b.lat, b.lng), b.id LIMIT ${maxNearby}`);
   const nearShops = db.prepare(`SELECT id AS IdBar, name AS BarName, photo AS BarPhoto, lat AS BarLatitud,
       lng AS BarLongitud, address AS BarDireccion
-    FROM barbershops WHERE distance_m(?, ?, lat, lng) <= ? ORDER BY distance_m(?, ?, lat, lng), id LIMIT ${maxNearby}`);
+    FROM barbershops WHERE retired = 0 AND distance_m(?, ?, lat, lng) <= ? ORDER BY distance_m(?, ?, lat, lng), id LIMIT ${maxNearby}`);
   const card = db.prepare(`SELECT b.id AS IdBarber, b.name AS BarberName, b.email AS BarberEmail,
       b.phone AS BarberNumber, b.photo AS BarberPhoto, s.name AS BarName, b.address AS BarberDireccion,
       s.phone AS BarNumber, ${score} AS avgPuntaje

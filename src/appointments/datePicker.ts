@@ -63,10 +63,16 @@ function labelNav(calendar: HTMLElement, view: View): void {
 const OPEN_KEYS = new Set(['Enter', ' ', 'ArrowDown']);
 const CLEAR_KEYS = new Set(['Delete', 'Backspace']);
 
+/** "YYYY-MM-DD" of a day of the calendar. */
+const sent = (date: Date) =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+
 export function attachDatePicker(
   ctx: ScreenContext,
   field: HTMLInputElement,
   submitted: HTMLInputElement,
+  /** Told of every choice ("YYYY-MM-DD", or '' when the choice was emptied). */
+  onChange: (date: string) => void = () => {},
 ): Picker {
   // The focused day is read out as the arrow keys move it.
   const spoken = h('span', { class: 'visually-hidden', attrs: { 'aria-live': 'polite' } });
@@ -116,6 +122,7 @@ export function attachDatePicker(
       if (!finished) picker.setFocusDate(picker.selectedDates[0] ?? new Date(), { viewDateTransition: true });
     },
     onChangeView: (view) => labelNav(picker.$datepicker, view),
+    onSelect: ({ date }) => onChange(date instanceof Date ? sent(date) : ''),
     onHide: (finished) => {
       if (!finished) {
         layer?.closed();

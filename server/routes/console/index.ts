@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import { consolePath, guardConsole, openStaffSessions } from '../../console/access';
+import type { ServerContext } from '../../context';
+import { StaffRepo } from '../../db/staff';
+import { consoleAgendaRoutes } from './agenda';
+import { consoleAuthRoutes } from './auth';
+import type { ConsoleContext } from './context';
+import { consoleShopRoutes } from './shop';
+
+// The console: its page at /consola/ (the second page of the app's build) and its API under
+// /consola/api/.
+
+export function consoleRoutes(app: FastifyInstance, server: ServerContext): ConsoleContext {
+  const ctx: ConsoleContext = {
+    ...server,
+    staff: new StaffRepo(server.db),
+    staffSessions: openStaffSessions(server.db, server.settings),
+  };
+  guardConsole(app, ctx.staffSessions, ctx.staff);
+  for (const register of [consoleAuthRoutes, consoleAgendaRoutes, consoleShopRoutes]) register(app, ctx);
+
+  // The page itself is a file of the built app (its folder `consola/`), served with the rest.
+  app.get('/consola', (_request, reply) => reply.redirect(consolePath));
+  return ctx;
+}
