@@ -652,7 +652,9 @@ test('with the reference server stopped, Ingresar says so; started again, the sa
   try {
     await up();
     await page.goto(`http://127.0.0.1:${port}/#/login`);
+    await expect(page.locator('#sign-email')).toBeVisible();
     await expect(page.locator('#preload')).toBeHidden();
+    await page.waitForLoadState('networkidle');
     await stop(server);
     await page.locator('#sign-email').fill('cliente@tondelia.test');
     await page.locator('#sign-password').fill('Tondelia2026');
