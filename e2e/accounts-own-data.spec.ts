@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { noViolations } from './console-support';
+import { expectNoViolations } from './a11y';
 import { animationsDone, answer, expectScreen, look, register, storeKeys } from './support';
 
 // The customer's own data on `perfil`, against the reference server: the download of what is
@@ -74,7 +74,7 @@ test('deleting the account: the modal by keyboard, a wrong password, then the de
     expect(await page.evaluate(() => !!document.activeElement?.closest('#modalEliminar'))).toBe(true);
   }
   await animationsDone(page);
-  await noViolations(page);
+  await expectNoViolations(page, 'perfil, delete modal');
   await look(page, 'perfil-delete-modal');
 
   // "Cancelar" closes it and gives the focus back to the button that opened it.
@@ -100,7 +100,7 @@ test('deleting the account: the modal by keyboard, a wrong password, then the de
   await expectScreen(page, 'perfil');
   expect(await page.evaluate(() => localStorage.getItem('idUsuario'))).not.toBeNull();
   await animationsDone(page);
-  await noViolations(page);
+  await expectNoViolations(page, 'perfil, delete modal, wrong password');
   await look(page, 'perfil-delete-wrong-password');
 
   // The right password: signed out everywhere, on index with the notice.
@@ -112,7 +112,7 @@ test('deleting the account: the modal by keyboard, a wrong password, then the de
   await expect(page.locator('#menu > nav#menuSinInicio')).toHaveCount(1);
   await expect(dialog(page)).toHaveCount(0);
   await look(page, 'index-account-deleted');
-  await noViolations(page);
+  await expectNoViolations(page, 'index, account deleted');
 
   // The old password signs nobody in; the notice goes with the next screen.
   const reply = await page.request.post('usuarios/php/login.php', {
@@ -151,7 +151,7 @@ test('the privacy page, from registro and from the drawer, shows the text as tex
     'Cómo descargarlos o borrarlos',
   ]);
   await look(page, 'privacidad');
-  await noViolations(page);
+  await expectNoViolations(page, 'privacidad');
 
   await page.goto('./#/index');
   await page.getByRole('button', { name: 'Menú', exact: true }).click();

@@ -12,7 +12,7 @@ import {
   readPhotoUpload,
   readProfiles,
 } from '../api/accounts';
-import { send } from '../api/send';
+import { ask, send } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
@@ -140,25 +140,17 @@ function ownData(ctx: ScreenContext): HTMLElement {
   );
 }
 
-const DOWNLOAD_FAILED = 'No fue posible descargar tus datos, intentalo de nuevo.';
-
 /** "Descargar mis datos": the server's export, saved as a JSON file. */
 function downloadData(ctx: ScreenContext, button: HTMLButtonElement): void {
   const area = byId(ctx.root, 'datosR');
-  StatusArea.plain(area, 'Preparando tus datos...');
-  button.disabled = true;
-  const done = () => {
-    button.disabled = false;
-  };
-  send(
+  StatusArea.clear(area);
+  ask(
     ctx,
     misDatos(ctx.idUsuario),
     (reply) => {
-      done();
       const answer = readExport(reply);
       if (!answer.data) {
         if (answer.message !== null) StatusArea.server(area, answer.message);
-        else StatusArea.danger(area, DOWNLOAD_FAILED);
         return;
       }
       const file = new Blob([JSON.stringify(answer.data, null, 2)], { type: 'application/json' });
@@ -171,14 +163,9 @@ function downloadData(ctx: ScreenContext, button: HTMLButtonElement): void {
       ctx.setTimeout(() => URL.revokeObjectURL(url), 60_000);
       StatusArea.success(area, 'Tus datos se descargaron en el archivo mis-datos-tondelia.json.');
     },
-    () => {
-      done();
-      StatusArea.danger(area, DOWNLOAD_FAILED);
-    },
+    { button },
   );
 }
-
-const DELETE_FAILED = 'No fue posible eliminar la cuenta, intentalo de nuevo.';
 
 /** "Eliminar mi cuenta": a modal explains what happens and asks for the current password. */
 function askToDelete(ctx: ScreenContext): void {
@@ -202,43 +189,31 @@ function askToDelete(ctx: ScreenContext): void {
     password,
     area,
   );
-  let sending = false;
   const confirm = () => {
-    if (sending) return;
-    const value = passwordInput.value;
     area.classList.remove('danger');
+    const value = passwordInput.value;
     if (value === '') {
       StatusArea.danger(area, 'Ingresa tu contraseña actual.');
       passwordInput.focus();
       return;
     }
-    sending = true;
-    eliminar.disabled = true;
-    eliminar.setAttribute('aria-busy', 'true');
-    StatusArea.plain(area, 'Eliminando tu cuenta...');
-    const again = (message: string | null) => {
-      sending = false;
-      eliminar.disabled = false;
-      eliminar.removeAttribute('aria-busy');
-      if (message !== null) StatusArea.server(area, message);
-      else StatusArea.danger(area, DELETE_FAILED);
-      area.classList.add('danger');
-      passwordInput.value = '';
-      passwordInput.focus();
-    };
-    send(
+    StatusArea.clear(area);
+    ask(
       ctx,
       eliminarCuenta(ctx.idUsuario, value),
       (reply) => {
         const answer = readDeletion(reply);
-        if (!answer.deleted) {
-          again(answer.message);
+        if (answer.deleted) {
+          cerrarS();
+          showNoticeOnIndex('Tu cuenta fue eliminada.');
           return;
         }
-        cerrarS();
-        showNoticeOnIndex('Tu cuenta fue eliminada.');
+        if (answer.message !== null) StatusArea.server(area, answer.message);
+        area.classList.add('danger');
+        passwordInput.value = '';
+        passwordInput.focus();
       },
-      () => again(null),
+      { button: eliminar, onFail: () => passwordInput.focus() },
     );
   };
   ctx.listen(form, 'submit', (event: Event) => {
@@ -368,10 +343,15 @@ function changePassword(ctx: ScreenContext): void {
   }
 
   StatusArea.clear(area);
-  send(ctx, actualizarPassword(email(ctx), change.current, change.confirmation), (reply) => {
-    const message = readMessage(reply);
-    if (message !== null) StatusArea.server(area, message);
-  });
+  ask(
+    ctx,
+    actualizarPassword(email(ctx), change.current, change.confirmation),
+    (reply) => {
+      const message = readMessage(reply);
+      if (message !== null) StatusArea.server(area, message);
+    },
+    { button: ctx.root.querySelector<HTMLElement>('#update') },
+  );
 }
 
 /** A mobile number is refused when empty or when it reads as a number of fewer than 7 digits. */
@@ -393,16 +373,21 @@ function telefono(ctx: ScreenContext): void {
     ctx.setTimeout(() => input(ctx, 'UpdateUserPhone').focus(), 0);
     return;
   }
-  send(ctx, actualizarTelefono(email(ctx), phone), (reply) => {
-    const message = readMessage(reply);
-    if (message === null) return;
-    showModal(ctx, {
-      name: 'modal1',
-      heading: message,
-      richHeading: true,
-      buttons: [{ label: 'Cerrar' }],
-    });
-  });
+  ask(
+    ctx,
+    actualizarTelefono(email(ctx), phone),
+    (reply) => {
+      const message = readMessage(reply);
+      if (message === null) return;
+      showModal(ctx, {
+        name: 'modal1',
+        heading: message,
+        richHeading: true,
+        buttons: [{ label: 'Cerrar' }],
+      });
+    },
+    {},
+  );
 }
 
 /** One entry of the screen. */

@@ -16,7 +16,11 @@ function render(ctx: ScreenContext): void {
     h(
       'div',
       { class: 'screen-body account-screen privacy-screen' },
-      h('article', { id: 'privacidad-texto', class: 'card privacy-text', attrs: { 'aria-busy': 'true' } }),
+      h(
+        'article',
+        { id: 'privacidad-texto', class: 'card privacy-text', attrs: { 'aria-busy': 'true' } },
+        h('h1', { id: 'privacidad-titulo', text: 'Privacidad' }),
+      ),
       statusArea('privacidadR'),
     ),
   );
@@ -38,11 +42,12 @@ function loadText(ctx: ScreenContext): void {
         return;
       }
       const content = renderMarkdown(text);
-      // The page has one main heading: the text's own, or this one.
-      if (!content.some((node) => node instanceof HTMLHeadingElement && node.tagName === 'H1')) {
-        content.unshift(h('h1', { text: 'Privacidad' }));
-      }
-      article.replaceChildren(...content);
+      // The page keeps one main heading (where the focus may be): the text's first one takes
+      // its words, and any other keeps its place.
+      const title = byId(ctx.root, 'privacidad-titulo');
+      const own = content.findIndex((node) => node instanceof HTMLElement && node.tagName === 'H1');
+      if (own >= 0) title.replaceChildren(...(content.splice(own, 1)[0] as HTMLElement).childNodes);
+      article.replaceChildren(title, ...content);
       article.removeAttribute('aria-busy');
     },
     failed,
