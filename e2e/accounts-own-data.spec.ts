@@ -132,10 +132,14 @@ test('a deletion that gets no reply keeps the account and lets the customer try 
   await page.getByRole('button', { name: 'Eliminar mi cuenta' }).click();
   await page.locator('#EliminarPassword').fill('algo-largo');
   await dialog(page).getByRole('button', { name: 'Eliminar' }).click();
-  await expect(page.locator('#eliminarR')).toHaveText(
-    'No fue posible eliminar la cuenta, intentalo de nuevo.',
+  // The failure notice says it; the modal stays, ready for another try.
+  await expect(page.locator('#aviso-fallo')).toContainText('No fue posible conectar con el servidor.');
+  await expect(dialog(page).getByRole('button', { name: 'Eliminar' })).not.toHaveAttribute(
+    'aria-busy',
+    'true',
   );
-  await expect(dialog(page).getByRole('button', { name: 'Eliminar' })).toBeEnabled();
+  await expect(page.locator('#EliminarPassword')).toBeFocused();
+  await expect(page.locator('#EliminarPassword')).toHaveValue('algo-largo');
   expect(await page.evaluate(() => localStorage.getItem('idUsuario'))).toBe('12');
 });
 
