@@ -548,6 +548,7 @@ test('every screen: its document title, one main heading, and its drawer entry m
     help: 'Como Usar la App?',
     notificacion: 'Notificaciones',
     reportar: 'Reportar',
+    privacidad: 'Privacidad',
   };
   for (const name of SCREENS) {
     await page.evaluate((n) => {
