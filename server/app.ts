@@ -5,8 +5,10 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { catalogueRepository } from './db/catalogue';
 import { type Db, openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
+import { sessionsRepository } from './db/sessions';
 import { ensurePictures, pictureFolders, picturesRoot } from './pictures/folders';
 import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
@@ -42,14 +44,20 @@ export interface ServerContext {
 export const apiPrefix = '/usuarios/php/';
 
 export async function build(settings: Settings): Promise<FastifyInstance> {
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   ensurePictures(settings.dataDir);
-  seedIfEmpty(db, settings);
+  try {
+    await seedIfEmpty(db, settings);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const shelf = catalogueRepository(db);
   const ctx: ServerContext = {
     db,
     settings,
-    sessions: new Sessions(db, settings),
-    catalogue: new ReplyCache(db),
+    sessions: new Sessions(sessionsRepository(db), settings),
+    catalogue: new ReplyCache(shelf.version),
   };
 
   const app = Fastify({
@@ -72,14 +80,13 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
 
   app.decorateRequest('userId', null);
   app.decorateRequest('bodyRead', false);
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith(apiPrefix)) {
       // Replies for one user (profile, appointments) are kept by no cache along the way.
       reply.header('Cache-Control', 'no-store');
-      request.userId = ctx.sessions.userOf(request, reply);
+      request.userId = await ctx.sessions.userOf(request, reply);
     }
-    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

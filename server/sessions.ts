@@ -1,12 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/database';
+import type { SessionsRepository } from './db/sessions';
 import type { Settings } from './settings';
 
 // Sessions: a random cookie set at sign-in and registration. The database keeps only its
-// SHA-256, so a copy of the database opens no account. A session ends after `sessionDays`
-// without use: the app never signs a customer out by itself, so a session in use is kept alive
-// (its end, and the cookie's, move a full lifetime ahead again at most once a day).
+// SHA-256, so a copy of the database opens no account, and every server process sharing the
+// database knows every session. A session ends after `sessionDays` without use: the app never
+// signs a customer out by itself, so a session in use is kept alive (its end, and the
+// cookie's, move a full lifetime ahead again at most once a day).
 
 export const sessionCookie = 'tondelia_sesion';
 
@@ -14,35 +15,20 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
 const dayMs = 24 * 3600 * 1000;
 
 export class Sessions {
-  private readonly insert;
-  private readonly find;
-  private readonly extend;
-  private readonly dropUser;
-  private readonly dropExpired;
-
   constructor(
-    db: Db,
+    private readonly sessions: SessionsRepository,
     private readonly settings: Settings,
-  ) {
-    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
-    this.find = db.prepare(
-      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    );
-    this.extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
-    this.dropUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-    this.dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-  }
+  ) {}
 
   private get lifetimeMs(): number {
     return this.settings.sessionDays * 24 * 3600 * 1000;
   }
 
   /** Opens a session for the user and sets its cookie on the reply. */
-  open(reply: FastifyReply, userId: number): void {
+  async open(reply: FastifyReply, userId: number): Promise<void> {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
-    this.dropExpired.run(now);
-    this.insert.run(digest(token), userId, now + this.lifetimeMs);
+    await this.sessions.open(digest(token), userId, now + this.lifetimeMs, now);
     this.setCookie(reply, token);
   }
 
@@ -57,23 +43,23 @@ export class Sessions {
   }
 
   /** The user of the request's session, or null. A session in use is renewed on the reply. */
-  userOf(request: FastifyRequest, reply: FastifyReply): number | null {
+  async userOf(request: FastifyRequest, reply: FastifyReply): Promise<number | null> {
     const token = request.cookies[sessionCookie];
     if (!token) return null;
     const hash = digest(token);
     const now = Date.now();
-    const row = this.find.get(hash, now) as { user_id: number; expires_at: number } | undefined;
+    const row = await this.sessions.find(hash, now);
     if (!row) return null;
     const renewAfter = Math.min(dayMs, this.lifetimeMs / 2);
-    if (row.expires_at - now < this.lifetimeMs - renewAfter) {
-      this.extend.run(now + this.lifetimeMs, hash);
+    if (Number(row.expires_at) - now < this.lifetimeMs - renewAfter) {
+      await this.sessions.extend(hash, now + this.lifetimeMs);
       this.setCookie(reply, token);
     }
     return row.user_id;
   }
 
   /** Ends every session of the user (after a password change or reset). */
-  closeAll(userId: number): void {
-    this.dropUser.run(userId);
+  closeAll(userId: number): Promise<void> {
+    return this.sessions.closeAll(userId);
   }
 }

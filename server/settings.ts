@@ -8,6 +8,11 @@ export interface Settings {
   host: string;
   /** Database, pictures and outbox live here; created on first start. */
   dataDir: string;
+  /**
+   * postgres://... puts the data in that PostgreSQL database, which several server processes
+   * can share; '' keeps it in a SQLite file in `dataDir`. Pictures stay in `dataDir` either way.
+   */
+  databaseUrl: string;
   /** The built app served at "/". */
   appDir: string;
   /** Slows down repeated failed sign-ins; browser tests turn it off. */
@@ -51,6 +56,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host,
     dataDir: resolve(env.DATA_DIR || 'data'),
+    databaseUrl: env.DATABASE_URL || '',
     appDir: resolve(env.APP_DIR || 'dist'),
     loginThrottle: env.LOGIN_THROTTLE !== 'off',
     demoEmail: env.DEMO_EMAIL || 'cliente@tondelia.test',

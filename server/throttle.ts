@@ -1,49 +1,38 @@
-// Counts failures per key (an e-mail address, a client address) and refuses a key for the rest
-// of its window once it reaches its limit.
+import type { ThrottleRepository } from './db/throttle';
 
-interface Entry {
-  failures: number;
-  windowEnds: number;
-}
+// Counts sign-in attempts per key (an e-mail address, a client address) in the database, so
+// that every server process sharing it holds the same limit. An attempt is counted before the
+// password is checked, so attempts sent at once cannot pass the limit together; once a key has
+// used up its attempts it is refused for the rest of its window.
 
 export class Throttle {
-  private readonly entries = new Map<string, Entry>();
+  private sweptAt = 0;
 
   constructor(
+    private readonly attempts: ThrottleRepository,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  waitFor(key: string): number {
-    const entry = this.live(key);
-    return entry && entry.failures >= this.limit ? entry.windowEnds - this.now() : 0;
-  }
-
-  fail(key: string): void {
-    const entry = this.live(key);
-    if (entry) entry.failures++;
-    else {
-      if (this.entries.size > 10_000) this.sweep();
-      this.entries.set(key, { failures: 1, windowEnds: this.now() + this.windowMs });
+  /** Counts an attempt of the key: 0 when it may go on, else the milliseconds until it may. */
+  async attempt(key: string): Promise<number> {
+    const now = this.now();
+    if (now - this.sweptAt > 60_000) {
+      this.sweptAt = now;
+      await this.attempts.dropEnded(now);
     }
+    const { attempts, windowEnds } = await this.attempts.count(key, this.windowMs, now);
+    return attempts > this.limit ? Math.max(1, windowEnds - now) : 0;
   }
 
-  clear(key: string): void {
-    this.entries.delete(key);
+  /** Forgets the key's attempts (after a successful sign-in to the account). */
+  clear(key: string): Promise<void> {
+    return this.attempts.clear(key);
   }
 
-  private live(key: string): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && entry.windowEnds <= this.now()) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  private sweep(): void {
-    for (const key of [...this.entries.keys()]) this.live(key);
+  /** Takes back the attempt just counted (it was a successful one). */
+  forgive(key: string): Promise<void> {
+    return this.attempts.uncount(key);
   }
 }

@@ -2,6 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { minimumLength, passwordProblem, phonePattern } from '../accountRules';
 import { apiPrefix, type ServerContext } from '../app';
+import { type Account, accountsRepository } from '../db/accounts';
+import { isUniqueViolation } from '../db/database';
+import { throttleRepository } from '../db/throttle';
 import { field } from '../fields';
 import { deliver } from '../mail';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
@@ -13,15 +16,6 @@ import { Throttle } from '../throttle';
 // one-time link, valid for an hour (to the outbox folder unless mail is set up), and the page
 // behind the link sets a new password.
 
-interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  photo: string;
-  password_hash: string | null;
-  password_salt: string | null;
-}
-
 const resetLifetimeMs = 60 * 60 * 1000;
 const throttleWindowMs = 15 * 60 * 1000;
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -29,34 +23,21 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
 export const resetPath = '/usuarios/restablecer';
 
 export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: ServerContext): void {
-  const byEmail = db.prepare('SELECT * FROM users WHERE email = ? AND id <> 1');
-  const tokensOf = db
-    .prepare('SELECT token FROM devices WHERE user_id = ? ORDER BY created_at, token')
-    .pluck();
-  const insertUser = db.prepare(
-    'INSERT INTO users (name, email, phone, photo, password_hash, password_salt) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertReset = db.prepare(
-    'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-  );
-  const findReset = db
-    .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_at > ?')
-    .pluck();
-  const useReset = db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?');
+  const accounts = accountsRepository(db);
 
-  // Failed sign-ins are counted per e-mail address and per client address.
-  const perAccount = new Throttle(5, throttleWindowMs);
-  const perClient = new Throttle(30, throttleWindowMs);
+  // Sign-in attempts are counted per e-mail address and per client address.
+  const attempts = throttleRepository(db);
+  const perAccount = new Throttle(attempts, 5, throttleWindowMs);
+  const perClient = new Throttle(attempts, 30, throttleWindowMs);
 
   /** The reply of a sign-in or a registration. */
-  const signedIn = (reply: FastifyReply, user: UserRow, Msg: string) => {
-    sessions.open(reply, user.id);
+  const signedIn = async (reply: FastifyReply, user: Account, Msg: string) => {
+    await sessions.open(reply, user.id);
     return {
       idUsuario: user.id,
       nombreusuario: user.name,
       fotousuario: user.photo,
-      dispositivos: (tokensOf.all(user.id) as string[]).join(','),
+      dispositivos: (await accounts.deviceTokens(user.id)).join(','),
       Msg,
     };
   };
@@ -71,9 +52,11 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
   app.post(`${apiPrefix}login.php`, async (request, reply) => {
     const email = field(request.body, 'sign_email').trim().toLowerCase();
     const password = field(request.body, 'sign_password');
+    const account = `account:${email}`;
     const client = `ip:${request.ip}`;
     if (settings.loginThrottle) {
-      const wait = Math.max(perAccount.waitFor(email), perClient.waitFor(client));
+      // Counted before the password is checked: attempts sent at once are all counted.
+      const wait = Math.max(await perAccount.attempt(account), await perClient.attempt(client));
       if (wait > 0) {
         const minutes = Math.ceil(wait / 60000);
         return refused(
@@ -81,17 +64,16 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
         );
       }
     }
-    const user = email ? (byEmail.get(email) as UserRow | undefined) : undefined;
+    const user = email ? await accounts.byEmail(email) : undefined;
     const accepted =
       user?.password_hash && user.password_salt
         ? await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt })
         : await burnPasswordCheck(password).then(() => false);
-    if (!user || !accepted) {
-      perAccount.fail(email);
-      perClient.fail(client);
-      return refused('Correo o contraseña incorrectos.');
+    if (!user || !accepted) return refused('Correo o contraseña incorrectos.');
+    if (settings.loginThrottle) {
+      await perAccount.clear(account);
+      await perClient.forgive(client);
     }
-    perAccount.clear(email);
     return signedIn(reply, user, `Bienvenido, <b>${escapeHtml(user.name)}</b>`);
   });
 
@@ -110,27 +92,25 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
             ? 'El número de celular no es válido.'
             : passwordProblem(password);
     if (problem) return refused(problem);
-    if (byEmail.get(email)) return refused('Ya existe una cuenta con este correo.');
+    if (await accounts.byEmail(email)) return refused('Ya existe una cuenta con este correo.');
     const { hash, salt } = await hashPassword(password);
     try {
-      insertUser.run(name, email, phone, defaultUserPhoto, hash, salt);
+      await accounts.create({ name, email, phone, photo: defaultUserPhoto, hash, salt });
     } catch (error) {
       // Two registrations of one address at once: the second meets the unique index.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        return refused('Ya existe una cuenta con este correo.');
-      }
+      if (isUniqueViolation(error)) return refused('Ya existe una cuenta con este correo.');
       throw error;
     }
-    const user = byEmail.get(email) as UserRow;
+    const user = (await accounts.byEmail(email))!;
     return signedIn(reply, user, `Bienvenido a Tondelia, <b>${escapeHtml(user.name)}</b>`);
   });
 
   app.post(`${apiPrefix}olvido.php`, async (request) => {
     const email = field(request.body, 'rpassword').trim().toLowerCase();
-    const user = email ? (byEmail.get(email) as UserRow | undefined) : undefined;
+    const user = email ? await accounts.byEmail(email) : undefined;
     if (!user) return { Msg: 1 };
     const token = randomBytes(32).toString('base64url');
-    insertReset.run(digest(token), user.id, Date.now() + resetLifetimeMs);
+    await accounts.addReset(digest(token), user.id, Date.now() + resetLifetimeMs);
     const link = `${settings.linkBase}${resetPath}?token=${token}`;
     await deliver(settings, request.log, {
       to: user.email,
@@ -168,18 +148,18 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
 <button type="submit">Guardar</button></form>`;
   const expired =
     '<p class="error" role="alert">El enlace no es válido o ya venció. Pide uno nuevo desde la app.</p>';
-  const liveReset = (token: string) =>
-    token ? (findReset.get(digest(token), Date.now()) as number | undefined) : undefined;
+  const liveReset = async (token: string) =>
+    token ? await accounts.liveReset(digest(token), Date.now()) : undefined;
 
   app.get(resetPath, async (request, reply) => {
     const token = field(request.query, 'token');
-    return liveReset(token) === undefined ? page(reply, 400, expired) : page(reply, 200, form(token));
+    return (await liveReset(token)) === undefined ? page(reply, 400, expired) : page(reply, 200, form(token));
   });
 
   app.post(resetPath, async (request, reply) => {
     const token = field(request.body, 'token');
     const password = field(request.body, 'password');
-    const userId = liveReset(token);
+    const userId = await liveReset(token);
     if (userId === undefined) return page(reply, 400, expired);
     const problem =
       password !== field(request.body, 'password2')
@@ -187,12 +167,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
         : passwordProblem(password);
     if (problem) return page(reply, 400, form(token, problem));
     const { hash, salt } = await hashPassword(password);
-    const done = db.transaction(() => {
-      if (useReset.run(digest(token)).changes !== 1) return false;
-      setPassword.run(hash, salt, userId);
-      sessions.closeAll(userId);
-      return true;
-    })();
+    const done = await accounts.resetPassword(digest(token), userId, hash, salt);
     return done
       ? page(reply, 200, '<p role="status">Tu contraseña fue cambiada. Ya puedes ingresar en la app.</p>')
       : page(reply, 400, expired);

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { apiPrefix, type ServerContext } from '../app';
 import { isDate, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { type Appointment, appointmentsRepository } from '../db/appointments';
+import { catalogueRepository } from '../db/catalogue';
 import { actsFor, field, page, wholeNumber } from '../fields';
 import { escapeHtml } from '../text';
 
@@ -10,62 +12,19 @@ import { escapeHtml } from '../text';
 // have passed is 'Terminada'. The appointment endpoints that carry only an appointment id act
 // only on appointments of the request's session.
 
-interface Appointment {
-  id: number;
-  user_id: number;
-  barber_id: number;
-  date: string;
-  time: string;
-  rating: number;
-  state: 'Pendiente' | 'Cancelada' | 'Terminada';
-  BarberName: string;
-  BarberPhoto: string;
-}
-
-const stateAt = `CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
-  WHEN a.date || ' ' || a.time <= @now THEN 'Terminada' ELSE 'Pendiente' END`;
-
 export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogue }: ServerContext): void {
   const now = (): LocalTime => localNow(settings.timeZone);
   const stamp = (t: LocalTime) => `${t.date} ${t.time}`;
 
-  const barberExists = db.prepare('SELECT 1 FROM barbers WHERE id = ?').pluck();
-  const slotTaken = db
-    .prepare(
-      "SELECT 1 FROM appointments WHERE barber_id = ? AND date = ? AND time = ? AND state = 'Pendiente'",
-    )
-    .pluck();
-  const insert = db.prepare('INSERT INTO appointments (user_id, barber_id, date, time) VALUES (?, ?, ?, ?)');
-  const pageOf =
-    db.prepare(`SELECT a.id AS IdCita, a.date AS CitaFecha, a.time AS CitaHora, b.name AS BarberName,
-      b.photo AS BarberPhoto, ${stateAt} AS CitaProceso, a.rating AS CitaPuntaje
-    FROM appointments a JOIN barbers b ON b.id = a.barber_id WHERE a.user_id = @user
-    ORDER BY a.date DESC, a.time DESC, a.id DESC LIMIT @limit OFFSET @offset`);
-  const one = db.prepare(`SELECT a.id, a.user_id, a.barber_id, a.date, a.time, a.rating, ${stateAt} AS state,
-      b.name AS BarberName, b.photo AS BarberPhoto
-    FROM appointments a JOIN barbers b ON b.id = a.barber_id WHERE a.id = @id`);
-  const cancel = db.prepare(
-    "UPDATE appointments SET state = 'Cancelada' WHERE id = ? AND state = 'Pendiente'",
-  );
-  const setRating = db.prepare(
-    "UPDATE appointments SET rating = ? WHERE id = ? AND rating = 0 AND state = 'Pendiente' AND date || ' ' || time <= ?",
-  );
-  const addToScore = db.prepare(
-    'UPDATE barbers SET rating_sum = rating_sum + ?, rating_count = rating_count + 1 WHERE id = ?',
-  );
+  const appointments = appointmentsRepository(db);
+  const shelf = catalogueRepository(db);
 
   /** The appointment the text names, when it belongs to the request's session. */
-  const ownAppointment = (request: FastifyRequest, idText: string): Appointment | null => {
+  const ownAppointment = async (request: FastifyRequest, idText: string): Promise<Appointment | null> => {
     const id = wholeNumber(idText);
-    const row = id === null ? undefined : (one.get({ id, now: stamp(now()) }) as Appointment | undefined);
+    const row = id === null ? undefined : await appointments.one(id, stamp(now()));
     return row && request.userId !== null && row.user_id === request.userId ? row : null;
   };
-
-  const book = db.transaction((userId: number, barber: number, date: string, time: string) => {
-    if (slotTaken.get(barber, date, time)) return false;
-    insert.run(userId, barber, date, time);
-    return true;
-  });
 
   app.post(`${apiPrefix}agenda.php`, async (request) => {
     const body = request.body;
@@ -76,17 +35,14 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     if (!actsFor(request, userText))
       return { Msg: 'Tienes que <b>iniciar sesión</b> para agendar una cita.' };
     if (!isDate(date) || !isTime(time)) return { Msg: 'Elige una fecha y una hora válidas.' };
-    if (barber === null || !barberExists.get(barber)) return { Msg: 'El barbero elegido no existe.' };
+    if (barber === null || !(await shelf.barberExists(barber)))
+      return { Msg: 'El barbero elegido no existe.' };
     if (`${date} ${time}` <= stamp(now())) {
       return { Msg: 'No es posible agendar una cita en una fecha u hora que ya pasó.' };
     }
-    const taken = 'El barbero ya tiene una cita a esa hora. Elige otra hora.';
-    try {
-      if (!book(Number(userText), barber, date, time)) return { Msg: taken };
-    } catch (error) {
-      // Another process booked the slot between the check and the insert.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { Msg: taken };
-      throw error;
+    // The database's unique index decides between bookings of one slot, from any process.
+    if (!(await appointments.book(Number(userText), barber, date, time))) {
+      return { Msg: 'El barbero ya tiene una cita a esa hora. Elige otra hora.' };
     }
     return { Msg: '' };
   });
@@ -96,7 +52,9 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     if (!actsFor(request, userText)) return { Msg: 2 };
     const range = page(field(request.body, 'inicio'), field(request.body, 'usuarioAcumuladorP'));
     return {
-      Datos: range ? pageOf.all({ user: Number(userText), ...range, now: stamp(now()) }) : [],
+      Datos: range
+        ? await appointments.pageOf(Number(userText), range.limit, range.offset, stamp(now()))
+        : [],
     };
   });
 
@@ -105,15 +63,15 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     const body = request.body;
     const confirming = field(body, 'citaab');
     if (!confirming) {
-      const asked = ownAppointment(request, field(body, 'citab'));
+      const asked = await ownAppointment(request, field(body, 'citab'));
       return { datos: asked ? [{ BarberName: asked.BarberName, BarberPhoto: asked.BarberPhoto }] : [] };
     }
-    const appointment = ownAppointment(request, confirming);
+    const appointment = await ownAppointment(request, confirming);
     const cancellable =
       appointment?.state === 'Pendiente' &&
       minutesBetween(now(), { date: appointment.date, time: appointment.time }) >=
         settings.cancelMinMinutes &&
-      cancel.run(appointment.id).changes === 1;
+      (await appointments.cancel(appointment.id));
     if (!appointment || !cancellable) {
       return { Msg: 1 };
     }
@@ -123,7 +81,7 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
   });
 
   app.post(`${apiPrefix}calificarcita.php`, async (request) => {
-    const appointment = ownAppointment(request, field(request.body, 'citaid'));
+    const appointment = await ownAppointment(request, field(request.body, 'citaid'));
     if (!appointment) return { Msg: 'Tienes que iniciar sesión para calificar esta cita.' };
     if (appointment.rating > 0) return { Msg: 1 };
     if (appointment.state === 'Cancelada') return { Msg: 'Una cita cancelada no se puede calificar.' };
@@ -131,13 +89,8 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     return { Datos: [{ IdBarber: appointment.barber_id }] };
   });
 
-  const rate = db.transaction((appointment: Appointment, stars: number, at: string) => {
-    if (setRating.run(stars, appointment.id, at).changes !== 1) return false;
-    addToScore.run(stars, appointment.barber_id);
-    return true;
-  });
-  const rateAndShow = (appointment: Appointment, stars: number, at: string) => {
-    const taken = rate(appointment, stars, at);
+  const rateAndShow = async (appointment: Appointment, stars: number, at: string) => {
+    const taken = await appointments.rate(appointment, stars, at);
     // The barber's new score shows in the next list page and card.
     if (taken) catalogue.changed();
     return taken;
@@ -145,12 +98,12 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
 
   app.post(`${apiPrefix}califica.php`, async (request) => {
     const starsText = field(request.body, 'calificar').trim();
-    const appointment = ownAppointment(request, field(request.body, 'idcita'));
+    const appointment = await ownAppointment(request, field(request.body, 'idcita'));
     if (!appointment) return { Msg: 'Tienes que iniciar sesión para calificar esta cita.' };
     if (!/^[1-5]$/.test(starsText)) return { Msg: 'Elige de 1 a 5 estrellas.' };
     if (appointment.rating > 0) return { Msg: 1 };
     if (appointment.state !== 'Terminada') return { Msg: 'Solo se puede calificar una cita terminada.' };
-    if (!rateAndShow(appointment, Number(starsText), stamp(now()))) return { Msg: 1 };
+    if (!(await rateAndShow(appointment, Number(starsText), stamp(now())))) return { Msg: 1 };
     return { Msg: '' };
   });
 }

@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Client, startServer, type TestServer } from '../testServer';
 
@@ -254,19 +252,12 @@ describe('kept replies', () => {
     const cardOf = async () =>
       ((await guest.get('cargarBarbero.php', { idBarbero: String(first!.IdBarber) })) as Row[])[0]!;
     const before = await cardOf();
-    const other = new Database(join(server.settings.dataDir, 'tondelia.sqlite'));
-    try {
-      other
-        .prepare('UPDATE barbers SET name = ? WHERE id = ?')
-        .run(`${first!.BarberName} Jr.`, first!.IdBarber);
-      other
-        .prepare(
-          'UPDATE barbershops SET phone = ? WHERE id = (SELECT barbershop_id FROM barbers WHERE id = ?)',
-        )
-        .run('+57 604 000 0000', first!.IdBarber);
-    } finally {
-      other.close();
-    }
+    await server.sql('UPDATE barbers SET name = ? WHERE id = ?', `${first!.BarberName} Jr.`, first!.IdBarber);
+    await server.sql(
+      'UPDATE barbershops SET phone = ? WHERE id = (SELECT barbershop_id FROM barbers WHERE id = ?)',
+      '+57 604 000 0000',
+      first!.IdBarber,
+    );
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect((await pageOf('.xhn', 10))!.datos[0]!.BarberName).toBe(`${first!.BarberName} Jr.`);
     expect(await cardOf()).toEqual({

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { apiPrefix, type ServerContext } from '../app';
+import { contentRepository } from '../db/content';
 import { actsFor, field } from '../fields';
 
 // The home slides and the problem reports.
@@ -8,11 +9,9 @@ const reportKinds = new Set(['mejora', 'error', 'asesoria']);
 const maxReport = 2000;
 
 export function contentRoutes(app: FastifyInstance, { db }: ServerContext): void {
-  const slides = db.prepare(`SELECT type AS ContentTipoSlide, title AS ContenTitulo, text AS ContenText,
-    image AS ContenImage FROM slides ORDER BY type, id`);
-  const insertReport = db.prepare('INSERT INTO reports (user_id, kind, message) VALUES (?, ?, ?)');
+  const content = contentRepository(db);
 
-  app.get(`${apiPrefix}contentslide.php`, async () => ({ Datos: slides.all() }));
+  app.get(`${apiPrefix}contentslide.php`, async () => ({ Datos: await content.slides() }));
 
   app.post(`${apiPrefix}reportar.php`, async (request) => {
     // Kept as the customer typed it; a message of blanks only says nothing and is not taken.
@@ -21,7 +20,7 @@ export function contentRoutes(app: FastifyInstance, { db }: ServerContext): void
     if (!message.trim() || message.length > maxReport || !reportKinds.has(kind)) return { Msg: 1 };
     // A report is taken from anyone; it is filed under the account only when the session is its.
     const idText = field(request.body, 'idUsuario');
-    insertReport.run(actsFor(request, idText) ? Number(idText) : null, kind, message);
+    await content.addReport(actsFor(request, idText) ? Number(idText) : null, kind, message);
     return { Msg: 'Muchas gracias por tu reporte.' };
   });
 }
