@@ -25,6 +25,10 @@ const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menú princ
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menú', exact: true }).click();
   await expect(drawer(page)).toBeInViewport();
+  // Measurements need the drawer at rest, not mid-slide.
+  await drawer(page).evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
 }
 
 /** A real touch swipe (through the browser's input pipeline) from one point to another. */

@@ -5,10 +5,13 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { apiPrefix, type ServerContext } from './context';
 import { catalogueRepository } from './db/catalogue';
-import { type Db, openDatabase } from './db/database';
+import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { sessionsRepository } from './db/sessions';
+import { healthPlugin } from './ops/health';
+import { metricsPlugin } from './ops/metrics';
 import { ensurePictures, pictureFolders, picturesRoot } from './pictures/folders';
 import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
@@ -24,25 +27,6 @@ import { maxPictureBytes } from './uploads';
 // The server as an object: plugins, routes and picture folders over one database. `main.ts`
 // only listens; tests build it on a fresh data folder.
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user of the request's session cookie, or null. */
-    userId: number | null;
-    /** Set once the body has been read and the route's handler is about to run. */
-    bodyRead: boolean;
-  }
-}
-
-export interface ServerContext {
-  db: Db;
-  settings: Settings;
-  sessions: Sessions;
-  /** The kept replies of the barber lists and cards. */
-  catalogue: ReplyCache;
-}
-
-export const apiPrefix = '/usuarios/php/';
-
 export async function build(settings: Settings): Promise<FastifyInstance> {
   const db = await openDatabase(settings);
   ensurePictures(settings.dataDir);
@@ -52,12 +36,11 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     await db.close();
     throw error;
   }
-  const shelf = catalogueRepository(db);
   const ctx: ServerContext = {
     db,
     settings,
     sessions: new Sessions(sessionsRepository(db), settings),
-    catalogue: new ReplyCache(shelf.version),
+    catalogue: new ReplyCache(catalogueRepository(db).version),
   };
 
   const app = Fastify({
@@ -74,6 +57,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     trustProxy: false,
   });
   app.addHook('onClose', async () => db.close());
+  metricsPlugin(app, { allow: settings.metricsAllow, token: settings.metricsToken });
+  healthPlugin(app, () => db.ping());
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { metrics } from './ops/metrics';
 import type { Settings } from './settings';
 
 // Outgoing mail. With SENDMAIL set, a message is handed to that program (a local mail transfer
@@ -76,10 +77,13 @@ export async function deliver(settings: Settings, log: FastifyBaseLogger, mail: 
   if (settings.sendmail) {
     try {
       await sendmail(settings.sendmail, message);
+      metrics.mailSent('sendmail');
       return;
     } catch (error) {
+      metrics.mailFailed();
       log.error({ err: error }, 'sendmail failed; the message goes to the outbox');
     }
   }
   toOutbox(settings.dataDir, message);
+  metrics.mailSent('outbox');
 }

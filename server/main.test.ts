@@ -136,3 +136,22 @@ test('a port already in use is said plainly, and the process ends with status 1'
     taken.close();
   }
 });
+
+test('a malformed setting stops the start with a message, not a guess', async () => {
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    env: { ...process.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), PORT: 'abc' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr.on('data', (chunk) => {
+    output += chunk;
+  });
+  const code = await new Promise((resolve) => child.on('exit', resolve));
+  expect(code).toBe(1);
+  expect(output).toContain('PORT=abc: must be a whole number');
+  expect(output).not.toContain('Tondelia: http://');
+  expect(output).not.toMatch(/\n\s+at /);
+});

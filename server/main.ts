@@ -1,9 +1,17 @@
 import { build } from './app';
-import { readSettings } from './settings';
+import { shutDown } from './ops/health';
+import { readSettings, type Settings, SettingsError } from './settings';
 
 // The server process: builds the app, listens, and closes cleanly on SIGINT and SIGTERM.
 
-const settings = readSettings();
+let settings: Settings;
+try {
+  settings = readSettings();
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 const app = await build(settings);
 try {
   await app.listen({ port: settings.port, host: settings.host });
@@ -26,7 +34,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     if (closing) return;
     closing = true;
-    app.close().then(
+    shutDown(app, settings.shutdownDrainMs).then(
       () => process.exit(0),
       () => process.exit(1),
     );

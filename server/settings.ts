@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 // Settings of the server, read from the environment once at start. Every one has a default that
@@ -41,38 +42,160 @@ export interface Settings {
   sessionDays: number;
   /** Writes request logs to the console. */
   log: boolean;
+  /** Client addresses and CIDR ranges that may read /metricas. */
+  metricsAllow: string[];
+  /** A bearer token that lets any client read /metricas; '' for none. */
+  metricsToken: string;
+  /** On SIGTERM, how long the server goes on serving with its readiness check at 503. */
+  shutdownDrainMs: number;
 }
 
-function number(value: string | undefined, fallback: number): number {
-  const parsed = Number(value);
-  return value !== undefined && value !== '' && Number.isFinite(parsed) ? parsed : fallback;
+/** A setting that cannot be used: the server does not start, and says which and why. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The server cannot start with these settings:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
 }
 
+/** Reads the environment's values, collecting every malformed one instead of guessing. */
+class Reader {
+  readonly problems: string[] = [];
+
+  constructor(private readonly env: NodeJS.ProcessEnv) {}
+
+  private given(name: string): string | undefined {
+    const value = this.env[name];
+    return value === undefined || value === '' ? undefined : value;
+  }
+
+  text(name: string, fallback: string): string {
+    return this.given(name) ?? fallback;
+  }
+
+  /** A number in [min, max]; `whole` asks for an integer. */
+  number(name: string, fallback: number, min: number, max: number, whole = false): number {
+    const value = this.given(name);
+    if (value === undefined) return fallback;
+    const parsed = Number(value.trim());
+    if (!Number.isFinite(parsed) || value.trim() === '' || (whole && !Number.isInteger(parsed))) {
+      this.problems.push(
+        `${name}=${value}: must be ${whole ? 'a whole number' : 'a number'} (default ${fallback})`,
+      );
+      return fallback;
+    }
+    if (parsed < min || parsed > max) {
+      this.problems.push(`${name}=${value}: must be between ${min} and ${max} (default ${fallback})`);
+      return fallback;
+    }
+    return parsed;
+  }
+
+  /** "on" or "off". */
+  flag(name: string, fallback: boolean): boolean {
+    const value = this.given(name);
+    if (value === undefined) return fallback;
+    if (value === 'on' || value === 'off') return value === 'on';
+    this.problems.push(`${name}=${value}: must be "on" or "off" (default ${fallback ? 'on' : 'off'})`);
+    return fallback;
+  }
+
+  timeZone(name: string, fallback: string): string {
+    const value = this.text(name, fallback);
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: value });
+      return value;
+    } catch {
+      this.problems.push(`${name}=${value}: not a time zone name such as America/Bogota`);
+      return fallback;
+    }
+  }
+
+  /** A comma-separated list of IP addresses and CIDR ranges ("10.0.0.0/8"). */
+  addresses(name: string): string[] {
+    const entries = (this.given(name) ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean);
+    const bad = entries.filter((entry) => {
+      const [address = '', bits, extra] = entry.split('/');
+      const family = isIP(address);
+      const max = family === 6 ? 128 : 32;
+      return (
+        !family || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))
+      );
+    });
+    if (bad.length) {
+      this.problems.push(`${name}=${this.env[name]}: not addresses or CIDR ranges: ${bad.join(', ')}`);
+      return [];
+    }
+    return entries;
+  }
+
+  /** A postgres:// address, or '' when not given. */
+  postgresUrl(name: string): string {
+    const value = this.given(name);
+    if (value === undefined) return '';
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {}
+    if (!url || !/^postgres(ql)?:$/.test(url.protocol)) {
+      // The value may hold a password: it is not repeated.
+      this.problems.push(`${name}: must be an address such as postgres://user@host:5432/tondelia`);
+      return '';
+    }
+    return value;
+  }
+
+  /** An http(s) origin without a path, or '' when not given. */
+  origin(name: string): string {
+    const value = this.given(name)?.replace(/\/+$/, '');
+    if (value === undefined) return '';
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {}
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== value) {
+      this.problems.push(`${name}=${value}: must be an origin such as https://barberia.example`);
+      return '';
+    }
+    return value;
+  }
+}
+
+/** The settings of `env`; a malformed value throws a `SettingsError` naming every bad one. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = number(env.PORT, 8080);
-  const host = env.HOST || '127.0.0.1';
-  const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
-  return {
+  const read = new Reader(env);
+  const port = read.number('PORT', 8080, 1, 65535, true);
+  const host = read.text('HOST', '127.0.0.1');
+  const publicUrl = read.origin('PUBLIC_URL');
+  const settings: Settings = {
     port,
     host,
-    dataDir: resolve(env.DATA_DIR || 'data'),
-    databaseUrl: env.DATABASE_URL || '',
-    appDir: resolve(env.APP_DIR || 'dist'),
-    loginThrottle: env.LOGIN_THROTTLE !== 'off',
-    demoEmail: env.DEMO_EMAIL || 'cliente@tondelia.test',
-    demoPassword: env.DEMO_PASSWORD || 'Tondelia2026',
-    cityLat: number(env.CITY_LAT, 6.2442),
-    cityLng: number(env.CITY_LNG, -75.5812),
-    defaultRadiusM: number(env.DEFAULT_RADIUS_M, 10000),
-    timeZone: env.TIME_ZONE || 'America/Bogota',
-    cancelMinMinutes: number(env.CANCEL_MIN_MINUTES, 60),
+    dataDir: resolve(read.text('DATA_DIR', 'data')),
+    databaseUrl: read.postgresUrl('DATABASE_URL'),
+    appDir: resolve(read.text('APP_DIR', 'dist')),
+    loginThrottle: read.flag('LOGIN_THROTTLE', true),
+    demoEmail: read.text('DEMO_EMAIL', 'cliente@tondelia.test'),
+    demoPassword: read.text('DEMO_PASSWORD', 'Tondelia2026'),
+    cityLat: read.number('CITY_LAT', 6.2442, -90, 90),
+    cityLng: read.number('CITY_LNG', -75.5812, -180, 180),
+    defaultRadiusM: read.number('DEFAULT_RADIUS_M', 10000, 1, 40_075_000),
+    timeZone: read.timeZone('TIME_ZONE', 'America/Bogota'),
+    cancelMinMinutes: read.number('CANCEL_MIN_MINUTES', 60, 0, 525_600),
     publicUrl,
     // Never taken from the request's Host header, which a sender chooses.
     linkBase: publicUrl || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
-    sendmail: env.SENDMAIL || '',
-    mailFrom: env.MAIL_FROM || 'Tondelia <no-responder@tondelia.invalid>',
-    cookieSecure: env.COOKIE_SECURE === 'on',
-    sessionDays: number(env.SESSION_DAYS, 30),
-    log: env.LOG === 'on',
+    sendmail: read.text('SENDMAIL', ''),
+    mailFrom: read.text('MAIL_FROM', 'Tondelia <no-responder@tondelia.invalid>'),
+    cookieSecure: read.flag('COOKIE_SECURE', false),
+    sessionDays: read.number('SESSION_DAYS', 30, 1, 3650),
+    log: read.flag('LOG', false),
+    metricsAllow: read.addresses('METRICS_ALLOW'),
+    metricsToken: read.text('METRICS_TOKEN', ''),
+    shutdownDrainMs: read.number('SHUTDOWN_DRAIN_SECONDS', 0, 0, 600) * 1000,
   };
+  if (read.problems.length) throw new SettingsError(read.problems);
+  return settings;
 }

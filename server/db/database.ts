@@ -22,7 +22,20 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Db {
   engine: Engine;
   kysely: Kysely<Schema>;
+  /** One small query; throws when the database cannot answer. */
+  ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+function connected(engine: Engine, kysely: Kysely<Schema>): Db {
+  return {
+    engine,
+    kysely,
+    ping: async () => {
+      await kysely.selectFrom('migrations').select('version').limit(1).execute();
+    },
+    close: () => kysely.destroy(),
+  };
 }
 
 export interface DatabaseSettings {
@@ -79,7 +92,7 @@ function openSqlite(dataDir: string): Db {
       .immediate();
   }
   const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
-  return { engine: 'sqlite', kysely, close: () => kysely.destroy() };
+  return connected('sqlite', kysely);
 }
 
 // 64-bit counts and times come back as numbers (they stay far below 2^53), not as texts.
@@ -127,7 +140,7 @@ async function openPostgres(url: string): Promise<Db> {
   }
   client.release();
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { engine: 'postgres', kysely, close: () => kysely.destroy() };
+  return connected('postgres', kysely);
 }
 
 /** Ids are 32-bit on both engines: a larger number names no row (and is never sent to SQL). */

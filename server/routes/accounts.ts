@@ -1,12 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { minimumLength, passwordProblem, phonePattern } from '../accountRules';
-import { apiPrefix, type ServerContext } from '../app';
+import { apiPrefix, type ServerContext } from '../context';
 import { type Account, accountsRepository } from '../db/accounts';
 import { isUniqueViolation } from '../db/database';
 import { throttleRepository } from '../db/throttle';
 import { field } from '../fields';
 import { deliver } from '../mail';
+import { metrics } from '../ops/metrics';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { defaultUserPhoto } from '../pictures/folders';
 import { emailPattern, escapeHtml } from '../text';
@@ -56,8 +57,10 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
     const client = `ip:${request.ip}`;
     if (settings.loginThrottle) {
       // Counted before the password is checked: attempts sent at once are all counted.
-      const wait = Math.max(await perAccount.attempt(account), await perClient.attempt(client));
+      const accountWait = await perAccount.attempt(account);
+      const wait = Math.max(accountWait, await perClient.attempt(client));
       if (wait > 0) {
+        metrics.signInThrottled(accountWait > 0 ? 'account' : 'client');
         const minutes = Math.ceil(wait / 60000);
         return refused(
           `Demasiados intentos fallidos. Intenta de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
@@ -69,7 +72,10 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
       user?.password_hash && user.password_salt
         ? await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt })
         : await burnPasswordCheck(password).then(() => false);
-    if (!user || !accepted) return refused('Correo o contraseña incorrectos.');
+    if (!user || !accepted) {
+      metrics.signInFailed();
+      return refused('Correo o contraseña incorrectos.');
+    }
     if (settings.loginThrottle) {
       await perAccount.clear(account);
       await perClient.forgive(client);

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { apiPrefix, type ServerContext } from '../app';
 import { isDate, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { apiPrefix, type ServerContext } from '../context';
 import { type Appointment, appointmentsRepository } from '../db/appointments';
 import { catalogueRepository } from '../db/catalogue';
 import { actsFor, field, page, wholeNumber } from '../fields';
+import { type BookingRefusal, metrics } from '../ops/metrics';
 import { escapeHtml } from '../text';
 
 // Booking, the user's appointments, cancellation and rating.
@@ -26,6 +27,11 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     return row && request.userId !== null && row.user_id === request.userId ? row : null;
   };
 
+  const refuse = (reason: BookingRefusal, Msg: string) => {
+    metrics.bookingRefused(reason);
+    return { Msg };
+  };
+
   app.post(`${apiPrefix}agenda.php`, async (request) => {
     const body = request.body;
     const date = field(body, 'fecha_agenda').trim();
@@ -33,17 +39,19 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     const barber = wholeNumber(field(body, 'barber'));
     const userText = field(body, 'idUsuario');
     if (!actsFor(request, userText))
-      return { Msg: 'Tienes que <b>iniciar sesión</b> para agendar una cita.' };
-    if (!isDate(date) || !isTime(time)) return { Msg: 'Elige una fecha y una hora válidas.' };
+      return refuse('not_signed_in', 'Tienes que <b>iniciar sesión</b> para agendar una cita.');
+    if (!isDate(date) || !isTime(time))
+      return refuse('bad_date_or_time', 'Elige una fecha y una hora válidas.');
     if (barber === null || !(await shelf.barberExists(barber)))
-      return { Msg: 'El barbero elegido no existe.' };
+      return refuse('unknown_barber', 'El barbero elegido no existe.');
     if (`${date} ${time}` <= stamp(now())) {
-      return { Msg: 'No es posible agendar una cita en una fecha u hora que ya pasó.' };
+      return refuse('past', 'No es posible agendar una cita en una fecha u hora que ya pasó.');
     }
     // The database's unique index decides between bookings of one slot, from any process.
     if (!(await appointments.book(Number(userText), barber, date, time))) {
-      return { Msg: 'El barbero ya tiene una cita a esa hora. Elige otra hora.' };
+      return refuse('slot_taken', 'El barbero ya tiene una cita a esa hora. Elige otra hora.');
     }
+    metrics.bookingMade();
     return { Msg: '' };
   });
 

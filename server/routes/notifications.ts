@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { apiPrefix, type ServerContext } from '../app';
+import { apiPrefix, type ServerContext } from '../context';
 import { accountsRepository } from '../db/accounts';
 import { notificationsRepository } from '../db/notifications';
 import { actsFor, field, page } from '../fields';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { passwordProblem, phonePattern } from '../accountRules';
-import { apiPrefix, type ServerContext } from '../app';
+import { apiPrefix, type ServerContext } from '../context';
 import { type Account, accountsRepository } from '../db/accounts';
 import { actsFor, field, fileField } from '../fields';
 import { hashPassword, verifyPassword } from '../passwords';

@@ -1,0 +1,28 @@
+import type { Db } from './db/database';
+import type { ReplyCache } from './replyCache';
+import type { Sessions } from './sessions';
+import type { Settings } from './settings';
+
+// What every route is given: the database, the settings, the sessions and the kept replies, and
+// the address prefix of the endpoints. `app.ts` builds one; routes import only this module, so
+// no route depends on the module that registers it.
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of the request's session cookie, or null. */
+    userId: number | null;
+    /** Set once the body has been read and the route's handler is about to run. */
+    bodyRead: boolean;
+  }
+}
+
+export interface ServerContext {
+  db: Db;
+  settings: Settings;
+  sessions: Sessions;
+  /** The kept replies of the barber lists and cards. */
+  catalogue: ReplyCache;
+}
+
+/** Every endpoint lives under this path: `${apiPrefix}login.php`. */
+export const apiPrefix = '/usuarios/php/';

@@ -1,0 +1,220 @@
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { addDays, localNow } from '../clock';
+import { startServer, type TestServer } from '../testServer';
+import { isDatabaseError, metricsPlugin } from './metrics';
+
+/** The value of one series in a Prometheus text page (0 when absent). */
+function sample(page: string, name: string, labels: Record<string, string> = {}): number {
+  for (const line of page.split('\n')) {
+    const match = /^([a-zA-Z_:][\w:]*)(?:\{(.*)\})? (\S+)$/.exec(line);
+    if (!match || match[1] !== name) continue;
+    const present = Object.fromEntries(
+      [...(match[2] ?? '').matchAll(/(\w+)="((?:[^"\\]|\\.)*)"/g)].map((m) => [m[1], m[2]]),
+    );
+    if (Object.entries(labels).every(([k, v]) => present[k] === v)) return Number(match[3]);
+  }
+  return 0;
+}
+
+const token = 'token-de-metricas-123';
+
+describe('who may read /metricas', () => {
+  const cases: [string, Record<string, string>, Record<string, string>, number][] = [
+    ['nobody listed, no token', {}, {}, 404],
+    ['the client address listed', { METRICS_ALLOW: '10.1.1.1, 127.0.0.1' }, {}, 200],
+    ['the client inside a listed range', { METRICS_ALLOW: '127.0.0.0/8' }, {}, 200],
+    ['the client outside the listed range', { METRICS_ALLOW: '10.0.0.0/8,::1' }, {}, 404],
+    ['the right token', { METRICS_TOKEN: token }, { Authorization: `Bearer ${token}` }, 200],
+    ['a wrong token', { METRICS_TOKEN: token }, { Authorization: 'Bearer token-de-metricas-124' }, 404],
+    ['the token but not as a bearer', { METRICS_TOKEN: token }, { Authorization: `Basic ${token}` }, 404],
+    ['a bearer where no token is set', {}, { Authorization: 'Bearer ' }, 404],
+  ];
+  test.each(cases)('%s: %s', async (_, env, headers, status) => {
+    const server = await startServer(env);
+    try {
+      const response = await fetch(`${server.base}/metricas`, { headers });
+      expect(response.status).toBe(status);
+      if (status === 200) {
+        expect(response.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+        expect(await response.text()).toContain('# TYPE tondelia_http_requests_total counter');
+      } else {
+        // Exactly what an address that does not exist gets.
+        const unknown = await fetch(`${server.base}/no-existe`);
+        expect(await response.text()).toBe(await unknown.text());
+        expect(response.headers.get('content-type')).toBe(unknown.headers.get('content-type'));
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a malformed address list stops the start with a message', async () => {
+    await expect(startServer({ METRICS_ALLOW: '127.0.0.1,intranet,10.0.0.0/33' })).rejects.toThrow(
+      'METRICS_ALLOW=127.0.0.1,intranet,10.0.0.0/33: not addresses or CIDR ranges: intranet, 10.0.0.0/33',
+    );
+  });
+});
+
+describe('what the metrics count', () => {
+  let server: TestServer;
+  const read = async () => {
+    const response = await fetch(`${server.base}/metricas`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return response.text();
+  };
+  beforeAll(async () => {
+    server = await startServer({ METRICS_TOKEN: token, LOGIN_THROTTLE: 'on' });
+  });
+  afterAll(() => server.close());
+
+  test('requests by endpoint and status class, with their latency', async () => {
+    const before = await read();
+    const client = server.client();
+    await client.get('cargarBarbero.php', { IdBarber: 1 });
+    await client.get('cargarBarbero.php', { IdBarber: 2 });
+    await fetch(`${server.base}/no-existe/${Math.random()}`);
+    const after = await read();
+    const barber = { endpoint: '/usuarios/php/cargarBarbero.php', method: 'GET', status_class: '2xx' };
+    expect(
+      sample(after, 'tondelia_http_requests_total', barber) -
+        sample(before, 'tondelia_http_requests_total', barber),
+    ).toBe(2);
+    expect(
+      sample(after, 'tondelia_http_request_duration_seconds_count', barber) -
+        sample(before, 'tondelia_http_request_duration_seconds_count', barber),
+    ).toBe(2);
+    expect(
+      sample(after, 'tondelia_http_request_duration_seconds_bucket', { ...barber, le: '+Inf' }),
+    ).toBeGreaterThanOrEqual(2);
+    // Unknown addresses share one series, whatever their path.
+    expect(
+      sample(after, 'tondelia_http_requests_total', { endpoint: 'not_found', status_class: '4xx' }),
+    ).toBe(
+      sample(before, 'tondelia_http_requests_total', { endpoint: 'not_found', status_class: '4xx' }) + 1,
+    );
+    expect(after).not.toContain('no-existe');
+  });
+
+  test('bookings made and refused by reason', async () => {
+    const client = server.client();
+    const id = await client.register('metricas-agenda@tondelia.test');
+    const tomorrow = addDays(localNow(server.settings.timeZone).date, 1);
+    const before = await read();
+    const book = (fields: Record<string, string | number>) =>
+      client.post('agenda.php', {
+        fecha_agenda: tomorrow,
+        fecha_hora: '11:00',
+        barber: 7,
+        idUsuario: id,
+        ...fields,
+      });
+    expect(await book({})).toEqual({ Msg: '' });
+    await book({});
+    await book({ fecha_agenda: '2001-01-01' });
+    await book({ fecha_hora: '25:99' });
+    await book({ barber: 99999 });
+    await book({ idUsuario: 1 });
+    const after = await read();
+    const delta = (name: string, labels: Record<string, string> = {}) =>
+      sample(after, name, labels) - sample(before, name, labels);
+    expect(delta('tondelia_bookings_made_total')).toBe(1);
+    for (const reason of ['slot_taken', 'past', 'bad_date_or_time', 'unknown_barber', 'not_signed_in']) {
+      expect([reason, delta('tondelia_bookings_refused_total', { reason })]).toEqual([reason, 1]);
+    }
+  });
+
+  test('sign-in failures, throttle refusals, mails and limits', async () => {
+    const before = await read();
+    const client = server.client();
+    for (let i = 0; i < 6; i++) await client.signIn('cliente@tondelia.test', 'clave-equivocada');
+    await client.post('olvido.php', { rpassword: 'cliente@tondelia.test' });
+    const big = await client.request('/usuarios/php/reportar.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `&mensaje=${'x'.repeat(70 * 1024)}`,
+    });
+    expect(big.status).toBe(413);
+    const after = await read();
+    const delta = (name: string, labels: Record<string, string> = {}) =>
+      sample(after, name, labels) - sample(before, name, labels);
+    // Five wrong passwords, then the sixth try is refused by the throttle before any check.
+    expect(delta('tondelia_sign_in_failures_total')).toBe(5);
+    expect(delta('tondelia_sign_in_throttled_total', { by: 'account' })).toBe(1);
+    expect(delta('tondelia_mails_sent_total', { via: 'outbox' })).toBe(1);
+    expect(delta('tondelia_limits_hit_total', { limit: 'body' })).toBe(1);
+  });
+
+  test('the process: event-loop lag, memory, and zeroed series before their first event', async () => {
+    const page = await read();
+    for (const name of [
+      'nodejs_eventloop_lag_seconds',
+      'nodejs_eventloop_lag_p99_seconds',
+      'process_resident_memory_bytes',
+      'nodejs_heap_size_used_bytes',
+    ]) {
+      expect(page).toMatch(new RegExp(`^${name} \\d`, 'm'));
+    }
+    expect(page).toMatch(/^tondelia_database_errors_total\{where="request"\} 0$/m);
+    expect(page).toContain('# TYPE tondelia_pushes_sent_total counter');
+    expect(page).not.toContain(token);
+  });
+});
+
+describe('database errors', () => {
+  test('an error of the database engine is counted, one of the code is not', async () => {
+    const db = new Database(':memory:');
+    const app = Fastify();
+    metricsPlugin(app, { allow: ['127.0.0.1'], token: '' });
+    app.get('/sql', async () => db.prepare('SELECT * FROM no_such_table').all());
+    app.get('/code', async () => {
+      throw new Error('a fault of ours');
+    });
+    const count = async () =>
+      sample(
+        (await app.inject({ url: '/metricas', remoteAddress: '127.0.0.1' })).body,
+        'tondelia_database_errors_total',
+        {
+          where: 'request',
+        },
+      );
+    try {
+      const before = await count();
+      expect((await app.inject('/sql')).statusCode).toBe(500);
+      expect((await app.inject('/code')).statusCode).toBe(500);
+      expect(await count()).toBe(before + 1);
+    } finally {
+      await app.close();
+      db.close();
+    }
+  });
+
+  test.each([
+    [
+      'a SQLite error',
+      Object.assign(new Error('no such table'), { name: 'SqliteError', code: 'SQLITE_ERROR' }),
+      true,
+    ],
+    [
+      'a PostgreSQL error',
+      Object.assign(new Error('relation does not exist'), { severity: 'ERROR', code: '42P01' }),
+      true,
+    ],
+    [
+      'a refused connection',
+      Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }),
+      true,
+    ],
+    [
+      'a bad request',
+      Object.assign(new Error('Bad Request'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' }),
+      false,
+    ],
+    ['a plain error', new Error('x'), false],
+    ['not an error', 'SQLITE_ERROR', false],
+  ])('%s: %s', (_, error, expected) => {
+    expect(isDatabaseError(error)).toBe(expected);
+  });
+});
