@@ -54,7 +54,8 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
         }),
       },
     },
-    trustProxy: false,
+    // Only the listed load balancers are believed about the client's address.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   });
   app.addHook('onClose', async () => db.close());
   metricsPlugin(app, { allow: settings.metricsAllow, token: settings.metricsToken });

@@ -4,13 +4,18 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { Client } from './testServer';
+import { Client, testDatabase, testEngine } from './testServer';
 
 // The server process as `npm start` runs it: it prints the address and the demo login, keeps its
 // data across restarts, and closes cleanly on SIGINT and SIGTERM.
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-main-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+// On PostgreSQL the processes keep their data in a database of the run's cluster.
+const database = await testDatabase();
+afterAll(async () => {
+  rmSync(dataDir, { recursive: true, force: true });
+  await database.drop();
+});
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -33,6 +38,7 @@ async function start(port: number, env: Record<string, string> = {}): Promise<Ru
       ...process.env,
       DATA_DIR: dataDir,
       APP_DIR: join(dataDir, 'no-app'),
+      DATABASE_URL: database.url,
       PORT: String(port),
       HOST: '127.0.0.1',
       ...env,
@@ -88,7 +94,7 @@ describe.each([
     }
     expect(await server.exit).toBe(0);
     // Closed, not killed: the write-ahead log is folded into the database and removed.
-    expect(existsSync(join(dataDir, 'tondelia.sqlite-wal'))).toBe(false);
+    if (testEngine === 'sqlite') expect(existsSync(join(dataDir, 'tondelia.sqlite-wal'))).toBe(false);
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
   });
 });

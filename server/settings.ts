@@ -42,6 +42,11 @@ export interface Settings {
   sessionDays: number;
   /** Writes request logs to the console. */
   log: boolean;
+  /**
+   * The load balancers (addresses, CIDR ranges) whose X-Forwarded-For names the client: behind
+   * one, the sign-in limit per client address needs the client's address, not the balancer's.
+   */
+  trustProxy: string[];
   /** Client addresses and CIDR ranges that may read /metricas. */
   metricsAllow: string[];
   /** A bearer token that lets any client read /metricas; '' for none. */
@@ -192,6 +197,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cookieSecure: read.flag('COOKIE_SECURE', false),
     sessionDays: read.number('SESSION_DAYS', 30, 1, 3650),
     log: read.flag('LOG', false),
+    trustProxy: read.addresses('TRUST_PROXY'),
     metricsAllow: read.addresses('METRICS_ALLOW'),
     metricsToken: read.text('METRICS_TOKEN', ''),
     shutdownDrainMs: read.number('SHUTDOWN_DRAIN_SECONDS', 0, 0, 600) * 1000,
