@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
+import { compressAssets } from './build/compress';
 
 // Build settings arrive as VITE_* variables (see src/settings.ts). A malformed one stops the
 // build here rather than producing an app that cannot reach its server or push service.
@@ -21,6 +22,7 @@ export default defineConfig(({ mode }) => {
   checkSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
     base: './',
+    plugins: [compressAssets()],
     build: {
       target: 'es2022',
       reportCompressedSize: true,

@@ -1,9 +1,6 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { apiPrefix, type ServerContext } from './context';
 import { catalogueRepository } from './db/catalogue';
@@ -12,7 +9,7 @@ import { seedIfEmpty } from './db/seed';
 import { sessionsRepository } from './db/sessions';
 import { healthPlugin } from './ops/health';
 import { metricsPlugin } from './ops/metrics';
-import { ensurePictures, pictureFolders, picturesRoot } from './pictures/folders';
+import { ensurePictures } from './pictures/folders';
 import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
 import { appointmentRoutes } from './routes/appointments';
@@ -22,6 +19,7 @@ import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
+import { staticFiles } from './staticFiles';
 import { maxPictureBytes } from './uploads';
 
 // The server as an object: plugins, routes and picture folders over one database. `main.ts`
@@ -116,30 +114,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     register(app, ctx);
   }
 
-  pictureFolders.forEach((folder, i) => {
-    app.register(fastifyStatic, {
-      root: join(picturesRoot(settings.dataDir), folder),
-      prefix: `/usuarios/${folder}/`,
-      decorateReply: i === 0,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-    });
-  });
-  if (existsSync(join(settings.appDir, 'index.html'))) {
-    app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'deny',
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send(`The app is not built: run "npm run build" (looked in ${settings.appDir}).`),
-    );
-  }
+  staticFiles(app, settings.dataDir, settings.appDir);
 
   app.setNotFoundHandler((request, reply) =>
     request.url.startsWith(apiPrefix)

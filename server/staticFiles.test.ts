@@ -1,0 +1,140 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { compressTree } from '../build/compress';
+import { startServer, type TestServer } from './testServer';
+
+// The built app and the pictures as the browser gets them: the best encoding it accepts, and
+// cache rules by kind of file, over real HTTP on a built app made here.
+
+const appDir = mkdtempSync(join(tmpdir(), 'tondelia-app-'));
+const script = `console.log(${JSON.stringify('Tondelia '.repeat(400))});\n`;
+const page = `<!doctype html><html lang="es"><title>Tondelia</title>${'<p>Hola</p>'.repeat(50)}</html>`;
+const files: Record<string, string> = {
+  'index.html': page,
+  'assets/index-AbC123xy.js': script,
+  'assets/tiny-Q1w2e3r4.js': 'x',
+  'images/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M0 0h9"/>'.repeat(40)}</svg>`,
+  'consola/index.html': page,
+};
+
+let server: TestServer;
+beforeAll(async () => {
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(join(appDir, name, '..'), { recursive: true });
+    writeFileSync(join(appDir, name), text);
+  }
+  compressTree(appDir);
+  server = await startServer({ APP_DIR: appDir });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+interface Got {
+  status: number;
+  header(name: string): string | null;
+  /** The body as sent, decoded by its Content-Encoding. */
+  text: string;
+}
+
+/** A GET as a browser sends it: no header but the given ones; the body decoded here. */
+function get(path: string, headers: Record<string, string> = {}): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    request(server.base + path, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const encoding = response.headers['content-encoding'];
+        const data =
+          raw.length === 0
+            ? raw
+            : encoding === 'br'
+              ? brotliDecompressSync(raw)
+              : encoding === 'gzip'
+                ? gunzipSync(raw)
+                : raw;
+        resolve({
+          status: response.statusCode ?? 0,
+          header: (name) => {
+            const value = response.headers[name.toLowerCase()];
+            return value === undefined ? null : String(value);
+          },
+          text: data.toString(),
+        });
+      });
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('compressed copies', () => {
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+    ['', null],
+  ])('Accept-Encoding "%s" gets %s', async (accepted, expected) => {
+    const response = await get('/assets/index-AbC123xy.js', { 'Accept-Encoding': accepted });
+    expect(response.header('content-encoding')).toBe(expected);
+    expect(response.header('vary')).toMatch(/accept-encoding/i);
+    expect(response.header('content-type')).toMatch(/javascript/);
+    expect(response.text).toBe(script);
+  });
+
+  test('the page itself comes compressed, at "/" too', async () => {
+    for (const path of ['/', '/index.html', '/consola/']) {
+      const response = await get(path, { 'Accept-Encoding': 'br' });
+      expect(response.status, path).toBe(200);
+      expect(response.header('content-encoding'), path).toBe('br');
+      expect(response.header('content-type'), path).toMatch(/text\/html/);
+    }
+  });
+
+  test('a file too small to gain is sent as it is', async () => {
+    const response = await get('/assets/tiny-Q1w2e3r4.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(response.header('content-encoding')).toBeNull();
+    expect(response.text).toBe('x');
+  });
+});
+
+describe('cache rules', () => {
+  test.each([
+    ['/assets/index-AbC123xy.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/consola/index.html', 'no-cache'],
+    ['/images/logo.svg', 'public, max-age=86400'],
+    ['/usuarios/contentslide/slide1.png', 'no-cache'],
+    ['/usuarios/barbers/silueta.png', 'no-cache'],
+  ])('%s: %s, with validators', async (path, cacheControl) => {
+    const response = await get(path, { 'Accept-Encoding': 'br, gzip' });
+    expect(response.status).toBe(200);
+    expect(response.header('cache-control')).toBe(cacheControl);
+    const etag = response.header('etag');
+    expect(etag).toBeTruthy();
+    expect(response.header('last-modified')).toBeTruthy();
+    const again = await get(path, { 'Accept-Encoding': 'br, gzip', 'If-None-Match': etag! });
+    expect(again.status).toBe(304);
+  });
+
+  test('each encoding has its own validator', async () => {
+    const br = await get('/assets/index-AbC123xy.js', { 'Accept-Encoding': 'br' });
+    const plain = await get('/assets/index-AbC123xy.js');
+    expect(br.header('etag')).not.toBe(plain.header('etag'));
+    const stale = await get('/assets/index-AbC123xy.js', { 'If-None-Match': br.header('etag')! });
+    expect(stale.status).toBe(200);
+  });
+
+  test('endpoint replies stay uncached', async () => {
+    const response = await get('/usuarios/php/contentslide.php');
+    expect(response.header('cache-control')).toBe('no-store');
+  });
+});
