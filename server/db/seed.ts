@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { type Kysely, sql } from 'kysely';
+import { type Insertable, type Kysely, sql } from 'kysely';
 import { addDays, localNow } from '../clock';
 import { hashPasswordSync } from '../passwords';
 import { portrait, shopFront } from '../pictures/drawings';
@@ -8,7 +8,7 @@ import type { Rgba } from '../pictures/png';
 import type { Settings } from '../settings';
 import { fold } from '../text';
 import { type Db, setupLock } from './database';
-import type { Schema } from './schema';
+import type { AppointmentsTable, BarbersTable, NotificationsTable, Schema } from './schema';
 
 // Demo data for a fresh database: barbershops and barbers around the city position, the home
 // slides, and a demo customer with appointments in every state and notifications of both
@@ -136,7 +136,8 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
     };
   };
 
-  const barberIds: number[] = [];
+  // Rows are gathered and written a table at a time: few round trips on either engine.
+  const barbers: Insertable<BarbersTable>[] = [];
   const usedNames = new Set<string>();
   for (const [s, shopName] of shopNames.entries()) {
     const spot = near(settings.cityLat, settings.cityLng, 2500);
@@ -162,25 +163,20 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
       const count = Math.floor(3 + random() * 40);
       const sum = Math.round(count * (3 + random() * 2));
       const email = `${fold(name).replace(/[^a-z]+/g, '.')}@tondelia.test`;
-      const { id } = await db
-        .insertInto('barbers')
-        .values({
-          barbershop_id: shopId,
-          name,
-          name_fold: fold(name),
-          email,
-          phone: phone(),
-          photo: '',
-          address: address(),
-          lat: place.lat,
-          lng: place.lng,
-          rating_sum: sum,
-          rating_count: count,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      barberIds.push(id);
-      const photo = `b${id}.png`;
+      const photo = `b${barbers.length + 1}.png`;
+      barbers.push({
+        barbershop_id: shopId,
+        name,
+        name_fold: fold(name),
+        email,
+        phone: phone(),
+        photo,
+        address: address(),
+        lat: place.lat,
+        lng: place.lng,
+        rating_sum: sum,
+        rating_count: count,
+      });
       writeFileSync(
         picturePath(settings.dataDir, 'barbers', photo),
         portrait({
@@ -191,9 +187,11 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
           beard: random() < 0.5,
         }),
       );
-      await db.updateTable('barbers').set({ photo }).where('id', '=', id).execute();
     }
   }
+  await db.insertInto('barbers').values(barbers).execute();
+  // In the order they were written: ids grow with each row (the set-up lock keeps others out).
+  const barberIds = (await db.selectFrom('barbers').select('id').orderBy('id').execute()).map((b) => b.id);
 
   await db
     .insertInto('slides')
@@ -242,17 +240,14 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
 
   const today = localNow(settings.timeZone).date;
   const hours = ['09:00', '10:30', '11:15', '14:00', '15:45', '17:30'];
+  const appointments: Insertable<AppointmentsTable>[] = [];
   const appointment = (
     barber_id: number,
     date: string,
     time: string,
     state: 'Pendiente' | 'Cancelada',
     rating: number,
-  ) =>
-    db
-      .insertInto('appointments')
-      .values({ user_id: customer, barber_id, date, time, state, rating })
-      .execute();
+  ) => appointments.push({ user_id: customer, barber_id, date, time, state, rating });
   const rate = (stars: number, barber: number) =>
     db
       .updateTable('barbers')
@@ -261,7 +256,7 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
       .execute();
   // Upcoming ones, then past ones alternating unrated, cancelled, rated, unrated.
   for (let i = 0; i < 8; i++) {
-    await appointment(barberIds[i * 3]!, addDays(today, i + 1), hours[i % hours.length]!, 'Pendiente', 0);
+    appointment(barberIds[i * 3]!, addDays(today, i + 1), hours[i % hours.length]!, 'Pendiente', 0);
   }
   for (let i = 0; i < 24; i++) {
     const barber = barberIds[(i * 7 + 1) % barberIds.length]!;
@@ -269,10 +264,13 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
     const time = hours[(i + 2) % hours.length]!;
     const kind = i % 4;
     const rating = kind === 2 ? 3 + (i % 3) : 0;
-    await appointment(barber, date, time, kind === 1 ? 'Cancelada' : 'Pendiente', rating);
+    appointment(barber, date, time, kind === 1 ? 'Cancelada' : 'Pendiente', rating);
     if (rating) await rate(rating, barber);
   }
 
+  await db.insertInto('appointments').values(appointments).execute();
+
+  const notices: Insertable<NotificationsTable>[] = [];
   const notice = (
     user_id: number | null,
     barber_id: number | null,
@@ -281,8 +279,7 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
     image: string,
     date: string,
     time: string,
-  ) =>
-    db.insertInto('notifications').values({ user_id, barber_id, title, text, image, date, time }).execute();
+  ) => notices.push({ user_id, barber_id, title, text, image, date, time });
   const barberNotices = [
     'Confirmó tu cita, te espera puntual.',
     'Tiene un 20% de descuento en cortes esta semana.',
@@ -299,7 +296,7 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
     const time = hours[i % hours.length]!;
     if (i % 2 === 0) {
       const barber = barberIds[(i * demoBarbersPerShop) % barberIds.length]!;
-      await notice(
+      notice(
         customer,
         barber,
         'Mensaje de tu barbero',
@@ -310,7 +307,8 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
       );
     } else {
       const [title, text] = generalNotices[i % generalNotices.length]!;
-      await notice(null, null, title!, text!, noticePictures[i % noticePictures.length]!, date, time);
+      notice(null, null, title!, text!, noticePictures[i % noticePictures.length]!, date, time);
     }
   }
+  await db.insertInto('notifications').values(notices).execute();
 }
