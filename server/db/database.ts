@@ -115,23 +115,28 @@ async function openPostgres(url: string): Promise<Db> {
   pool.on('error', () => {});
   const client = await pool.connect();
   try {
-    await client.query(`CREATE TABLE IF NOT EXISTS migrations (
-      version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
-    for (const [version, name, path] of migrationFiles('postgres')) {
-      const sql = readFileSync(path, 'utf8');
-      await client.query('BEGIN');
-      try {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [setupLock]);
+    // Held by this connection until every migration is in: one process migrates at a time
+    // (even CREATE TABLE IF NOT EXISTS is not safe from a second process doing the same).
+    await client.query('SELECT pg_advisory_lock($1)', [setupLock]);
+    try {
+      await client.query(`CREATE TABLE IF NOT EXISTS migrations (
+        version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
+      for (const [version, name, path] of migrationFiles('postgres')) {
         const done = await client.query('SELECT 1 FROM migrations WHERE version = $1', [version]);
-        if (!done.rowCount) {
+        if (done.rowCount) continue;
+        const sql = readFileSync(path, 'utf8');
+        await client.query('BEGIN');
+        try {
           await client.query(sql);
           await client.query('INSERT INTO migrations (version, name) VALUES ($1, $2)', [version, name]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw new Error(`Migration ${name} failed: ${(error as Error).message}`, { cause: error });
         }
-        await client.query('COMMIT');
-      } catch (error) {
-        await client.query('ROLLBACK');
-        throw new Error(`Migration ${name} failed: ${(error as Error).message}`, { cause: error });
       }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [setupLock]);
     }
   } catch (error) {
     client.release();

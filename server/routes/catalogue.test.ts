@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Client, startServer, type TestServer } from '../testServer';
+import { fold } from '../text';
 
 let server: TestServer;
 let guest: Client;
@@ -108,6 +109,45 @@ describe('barber pages', () => {
       expect((await pageOf('.xhn', 10))?.datos).toHaveLength(10);
     },
   );
+
+  test('"&", "%", "_" and quotes in a name are found as themselves, and only there', async () => {
+    const own = await startServer();
+    try {
+      const names = [
+        'Corte & Café',
+        'Rebaja 50% Ya',
+        'Barbero_Dos',
+        "Tomás O'Brien",
+        'Dice "El Mago"',
+        'Plain Name',
+      ];
+      for (const name of names) {
+        await own.sql(
+          'INSERT INTO barbers (barbershop_id, name, name_fold, lat, lng) VALUES (1, ?, ?, 6.2, -75.5)',
+          name,
+          fold(name),
+        );
+      }
+      const search = async (text: string) => {
+        const page = (await own.client().post('cargarBarberos.php', {
+          buscar: text,
+          inicio: 50,
+          usuarioAcumuladorP: 50,
+        })) as { datos: Row[] } | null;
+        return (page?.datos ?? []).map((row) => row.BarberName);
+      };
+      expect(await search('& CAFE')).toEqual(['Corte & Café']);
+      expect(await search('50%')).toEqual(['Rebaja 50% Ya']);
+      expect(await search('o_d')).toEqual(['Barbero_Dos']);
+      expect(await search("o'b")).toEqual(["Tomás O'Brien"]);
+      expect(await search('"el mago"')).toEqual(['Dice "El Mago"']);
+      // Wildcards of LIKE match nothing but themselves.
+      expect(await search('e%a')).toEqual([]);
+      expect(await search('pla_n')).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
 
   test.each([
     // [counter, size, the rows (1-based, of the full list) the page holds]
