@@ -17,7 +17,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     testTimeout: 20000,
-    // A test server is made per file (migrations, demo data): slow on a busy machine.
+    // Servers start in the hooks (migrations, demo data): slow on a busy machine.
     hookTimeout: 60000,
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'] } },

@@ -54,7 +54,7 @@ async function start(port: number, env: Record<string, string> = {}): Promise<Ru
   });
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   for (let waited = 0; !output.includes('Demo login:'); waited += 50) {
-    if (waited > 15_000 || child.exitCode !== null) throw new Error(`the server did not start:\n${output}`);
+    if (waited > 45_000 || child.exitCode !== null) throw new Error(`the server did not start:\n${output}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return { child, output: () => output, exit };

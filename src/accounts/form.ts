@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
+import { byId, h } from '../shell/dom';
 import { type IconName, icon } from '../shell/icons';
 import { StatusArea } from '../shell/status';
 
@@ -65,7 +65,7 @@ export function submitButton(id: string, caption: string, trailing?: IconName): 
 
 /** An input of the current screen by its id. */
 export function input(ctx: Pick<ScreenContext, 'root'>, id: string): HTMLInputElement {
-  return ctx.root.querySelector<HTMLInputElement>(`#${CSS.escape(id)}`)!;
+  return byId<HTMLInputElement>(ctx.root, id);
 }
 
 /** The outcome of a failed check. */

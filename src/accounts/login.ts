@@ -1,20 +1,19 @@
 import './accounts.css';
-import { login } from '../api/endpoints';
-import { asObject, hasUserId } from '../api/replies';
+import { login, readSignIn } from '../api/endpoints';
 import { send } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
-import { go } from '../shell/router';
+import { byId, h } from '../shell/dom';
+import { go } from '../shell/go';
+import { storeSignedInUser } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
 import { isEmail } from './email';
 import { attachCharacterFilter, PASSWORD_CHARS } from './filter';
 import { field, input, type Refusal, refuse, submitButton } from './form';
-import { storeSignedInUser } from './session';
 
 // Screen `login`: sign-in with e-mail and password.
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   ctx.root.append(
     h(
       'div',
@@ -54,8 +53,8 @@ export function checkLogin(email: string, password: string): Refusal | null {
 }
 
 /** "Ingresar": check, then send; an accepted user is stored and taken to `perfil`. */
-export function iniciarSesion(ctx: ScreenContext): void {
-  const area = ctx.root.querySelector<HTMLElement>('#loginR')!;
+function iniciarSesion(ctx: ScreenContext): void {
+  const area = byId(ctx.root, 'loginR');
   const email = input(ctx, 'sign-email').value.trim();
   const password = input(ctx, 'sign-password').value;
   const refusal = checkLogin(email, password);
@@ -65,12 +64,20 @@ export function iniciarSesion(ctx: ScreenContext): void {
   }
 
   StatusArea.clear(area);
-  send(ctx, login(email, password), (answer) => {
-    const reply = asObject(answer);
-    if (hasUserId(reply)) {
-      storeSignedInUser(reply);
+  send(ctx, login(email, password), (reply) => {
+    const { user, message } = readSignIn(reply);
+    if (user) {
+      storeSignedInUser(user);
       go('perfil');
     }
-    if ('Msg' in reply) StatusArea.server(area, reply.Msg);
+    if (message !== null) StatusArea.server(area, message);
   });
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+    iniciarSesion: () => iniciarSesion(ctx),
+  };
 }

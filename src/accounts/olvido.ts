@@ -3,7 +3,7 @@ import { olvido } from '../api/endpoints';
 import { asObject, isCode } from '../api/replies';
 import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
+import { byId, h } from '../shell/dom';
 import { setRichText } from '../shell/sanitize';
 import { StatusArea, statusArea } from '../shell/status';
 import { isEmail } from './email';
@@ -11,7 +11,7 @@ import { field, input, refuse, submitButton } from './form';
 
 // Screen `olvido`: asks the server to help the owner of an address back into the account.
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   ctx.root.append(
     h(
       'div',
@@ -33,8 +33,8 @@ export function render(ctx: ScreenContext): void {
 }
 
 /** "Enviar!": a malformed address is told in plain text, unlike the other forms. */
-export function recuperarClave(ctx: ScreenContext): void {
-  const area = ctx.root.querySelector<HTMLElement>('#r-passwordR')!;
+function recuperarClave(ctx: ScreenContext): void {
+  const area = byId(ctx.root, 'r-passwordR');
   const email = input(ctx, 'r-password').value.trim();
   if (!isEmail(email)) {
     refuse(ctx, area, { message: 'Ingresa un Correo Valido', focus: 'r-password' }, StatusArea.plain);
@@ -54,4 +54,12 @@ function confirmation(area: HTMLElement, msg: unknown): void {
   const p = h('p', { class: 'success' });
   setRichText(p, msg);
   area.replaceChildren(p);
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+    recuperarClave: () => recuperarClave(ctx),
+  };
 }

@@ -10,10 +10,10 @@ import { asObject, hasValue, records, text } from '../api/replies';
 import { send } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
+import { byId, h } from '../shell/dom';
+import { go } from '../shell/go';
 import { icon } from '../shell/icons';
 import { showModal } from '../shell/modal';
-import { go } from '../shell/router';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
 import { field, input, type Refusal, refuse, submitButton } from './form';
@@ -27,7 +27,7 @@ const UPLOAD_FAILED = 'No fue posible subir la imagen, intentalo de nuevo.';
 const UPLOAD_LIMIT_MS = 120_000;
 const NEW_PASSWORDS = ['UpdateUserPassword1', 'UpdateUserPassword2'];
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   const picker = h('input', {
     id: 'UpdateUserPhoto2',
     class: 'photo-picker',
@@ -101,7 +101,7 @@ export function render(ctx: ScreenContext): void {
 }
 
 function overlay(ctx: ScreenContext, shown: boolean): void {
-  const el = ctx.root.querySelector<HTMLElement>('#cargaM')!;
+  const el = byId(ctx.root, 'cargaM');
   el.hidden = !shown;
   // It covers the whole frame, the drawer included: nothing beneath it may take the focus.
   const frame = ctx.root.parentElement;
@@ -110,13 +110,13 @@ function overlay(ctx: ScreenContext, shown: boolean): void {
 }
 
 function updateArea(ctx: ScreenContext): HTMLElement {
-  return ctx.root.querySelector<HTMLElement>('#updateR')!;
+  return byId(ctx.root, 'updateR');
 }
 
 const email = (ctx: ScreenContext) => input(ctx, 'UpdateUserEmail').value;
 
 /** Start-up: the overlay hidden, then the profile load. */
-export function iniciarPerfil(ctx: ScreenContext): void {
+function iniciarPerfil(ctx: ScreenContext): void {
   overlay(ctx, false);
   cargarPerfil(ctx);
 }
@@ -204,7 +204,7 @@ export function checkPasswordChange({ current, next, confirmation }: PasswordCha
 }
 
 /** "Actualizar": the password change; the new password is sent from the confirming field. */
-export function cambiarClave(ctx: ScreenContext): void {
+function cambiarClave(ctx: ScreenContext): void {
   const area = updateArea(ctx);
   const change = {
     current: input(ctx, 'UpdateUserPassword').value,
@@ -253,4 +253,13 @@ function telefono(ctx: ScreenContext): void {
       buttons: [{ label: 'Cerrar' }],
     });
   });
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+    iniciarPerfil: () => iniciarPerfil(ctx),
+    cambiarClave: () => cambiarClave(ctx),
+  };
 }

@@ -1,16 +1,15 @@
 import './accounts.css';
-import { registro } from '../api/endpoints';
-import { asObject, hasUserId } from '../api/replies';
+import { readSignIn, registro } from '../api/endpoints';
 import { send } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
-import { go } from '../shell/router';
+import { byId, h } from '../shell/dom';
+import { go } from '../shell/go';
+import { storeSignedInUser } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
 import { isEmail } from './email';
 import { attachCharacterFilter, NAME_CHARS, PASSWORD_CHARS, PHONE_CHARS } from './filter';
 import { field, input, type Refusal, refuse, submitButton } from './form';
-import { storeSignedInUser } from './session';
 
 // Screen `registro`: a new account, signed in at once.
 
@@ -24,7 +23,7 @@ const FIELDS = [
 
 const BOTH_PASSWORDS = ['RegisterUserPassword', 'RegisterUserPassword2'];
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   ctx.root.append(
     h(
       'div',
@@ -88,8 +87,8 @@ export function checkRegistration({ name, email, password, password2 }: Registra
 }
 
 /** "Ingresar": check, then send; the password goes out once, from the confirming field. */
-export function registrar(ctx: ScreenContext): void {
-  const area = ctx.root.querySelector<HTMLElement>('#registerR')!;
+function registrar(ctx: ScreenContext): void {
+  const area = byId(ctx.root, 'registerR');
   const value = (id: string) => input(ctx, id).value;
   const form = {
     name: value('RegisterUserName'),
@@ -104,13 +103,21 @@ export function registrar(ctx: ScreenContext): void {
   }
 
   StatusArea.clear(area);
-  send(ctx, registro(form.name, form.email, value('RegisterUserPhone'), form.password2), (answer) => {
-    const reply = asObject(answer);
-    if ('Msg' in reply) StatusArea.server(area, reply.Msg);
-    if (hasUserId(reply)) {
-      storeSignedInUser(reply);
+  send(ctx, registro(form.name, form.email, value('RegisterUserPhone'), form.password2), (reply) => {
+    const { user, message } = readSignIn(reply);
+    if (message !== null) StatusArea.server(area, message);
+    if (user) {
+      storeSignedInUser(user);
       for (const id of FIELDS) input(ctx, id).value = '';
       go('perfil');
     }
   });
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+    registrar: () => registrar(ctx),
+  };
 }

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../shell/context';
 // Screen `registro10`: the sign-in prompt a guest is sent to whenever an action needs an
 // account. It only leads on to `login` and `registro`, and sends nothing.
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   const prompt = single({
     background: 'images/slide4.jpg',
     title: 'Registrate',
@@ -12,4 +12,11 @@ export function render(ctx: ScreenContext): void {
     below: slideButtons(startButton('Ingresar', 'login'), startButton('Registrarse', 'registro', true)),
   });
   ctx.root.append(prompt.el);
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+  };
 }

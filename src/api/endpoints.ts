@@ -1,3 +1,4 @@
+import { asObject, hasUserId, text } from './replies';
 import { type ApiRequest, formPost, multipartPost, queryGet } from './request';
 
 // One builder per endpoint, the fields in their order on the wire. Values are sent as text.
@@ -11,6 +12,37 @@ export const login = (email: Value, password: Value): ApiRequest =>
     ['sign_email', email],
     ['sign_password', password],
   ]);
+
+/** The four keys a sign-in or a registration stores, as texts. */
+export interface SignedInUser {
+  idUsuario: string;
+  nombreusuario: string;
+  fotousuario: string;
+  /** The device tokens the server already has for the user, comma-separated. */
+  dispositivos: string;
+}
+
+/** The reply of `login` and `registro`: the user when the id test passes (each key as the reply
+ * gives it, a missing or null one as ""), and the server's `Msg` whenever the reply has one. */
+export interface SignInAnswer {
+  user: SignedInUser | null;
+  message: string | null;
+}
+
+export function readSignIn(reply: unknown): SignInAnswer {
+  const r = asObject(reply);
+  return {
+    user: hasUserId(r)
+      ? {
+          idUsuario: text(r.idUsuario),
+          nombreusuario: text(r.nombreusuario),
+          fotousuario: text(r.fotousuario),
+          dispositivos: text(r.dispositivos),
+        }
+      : null,
+    message: 'Msg' in r ? text(r.Msg) : null,
+  };
+}
 
 export const registro = (name: Value, email: Value, phone: Value, password: Value): ApiRequest =>
   formPost('php/registro.php', [

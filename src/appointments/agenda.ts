@@ -5,10 +5,10 @@ import { send } from '../api/send';
 import { END_TEXT } from '../catalogue/barberList';
 import { appendedIndicator, boxedEndMarker, PagedLoader } from '../catalogue/PagedLoader';
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
+import { byId, h } from '../shell/dom';
+import { go } from '../shell/go';
 import { icon } from '../shell/icons';
 import { showModal } from '../shell/modal';
-import { go } from '../shell/router';
 import { CalificarCita } from './calificarCita';
 import { REGISTRADO_TEXT, registerButton } from './registerPrompt';
 import './appointments.css';
@@ -133,7 +133,7 @@ function registerPrompt(): HTMLLIElement {
   );
 }
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   ctx.root.append(
     h(
       'div',
@@ -146,13 +146,13 @@ export function render(ctx: ScreenContext): void {
 }
 
 /** Start-up: `cargarCitasUsuario` once, then `scrollDatosB` on the content area. */
-export function iniciarAgenda(ctx: ScreenContext): void {
+function iniciarAgenda(ctx: ScreenContext): void {
   // The counters `inicio` (offset) and `usuarioAcumuladorP` (page size) and the stop flag
   // `entrara` live in the loader; the register reply ends the list as the end reply does.
   let ending: 'registro' | 'fin' = 'fin';
   const citas = new PagedLoader(ctx, {
     container: ctx.root,
-    list: ctx.root.querySelector<HTMLElement>(`#${LIST}`)!,
+    list: byId(ctx.root, LIST),
     request: (inicio, usuarioAcumuladorP) => cargarCitas(ctx.idUsuario, inicio, usuarioAcumuladorP),
     read(reply) {
       const page = readCitas(reply);
@@ -210,4 +210,12 @@ export function cancelaCita(ctx: ScreenContext, idCita: unknown): void {
       buttons: [{ label: 'Atras', action: () => go('agenda') }],
     });
   });
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+    iniciarAgenda: () => iniciarAgenda(ctx),
+  };
 }

@@ -1,13 +1,14 @@
 import { agenda as bookingRequest } from '../api/endpoints';
 import { asObject, hasValue } from '../api/replies';
 import { send } from '../api/send';
-import { cargarBarbero } from '../catalogue/cargarBarbero';
+import { barberHeading, cargarBarbero } from '../catalogue/cargarBarbero';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
+import { go } from '../shell/go';
 import { type IconName, icon } from '../shell/icons';
-import { go } from '../shell/router';
+import { isGuest } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
-import { isGuest, LocalStore } from '../shell/store';
+import { LocalStore } from '../shell/store';
 import { REGISTRADO_TEXT, registerButton } from './registerPrompt';
 import { attachTimePicker, type Picker } from './timePicker';
 import './appointments.css';
@@ -21,9 +22,6 @@ const FECHA = 'agenda-fecha';
 const HORA = 'agenda-hora';
 const BUTTON = 'agenda';
 const TO_AGENDA_MS = 2000;
-
-/** The booking form's pickers, so that a confirmation can empty them. */
-const pickers = new WeakMap<ScreenContext, Picker[]>();
 
 /** The checks in their order: the first that fails names its message and the field to focus. */
 export function comprobarCita(
@@ -51,80 +49,78 @@ function pickerField(id: string, iconName: IconName, placeholder: string, wire: 
   );
 }
 
-export function render(ctx: ScreenContext): void {
-  const form = h(
-    'form',
-    { class: 'form booking-form', attrs: { novalidate: '' } },
-    pickerField(FECHA, 'calendar', 'Ingrese Fecha', 'fecha_agenda'),
-    pickerField(HORA, 'clock', 'Ingrese Hora', 'fecha_hora'),
-    h('button', { id: BUTTON, class: 'btn', attrs: { type: 'submit' } }, icon('rocket'), 'Agendar'),
-  );
-  // Enter in a picker chooses there; it never submits the form.
-  ctx.listen(form, 'submit', (event) => event.preventDefault());
-  ctx.listen(form, 'keydown', (event: KeyboardEvent) => {
-    if (event.key === 'Enter' && event.target instanceof HTMLInputElement) event.preventDefault();
-  });
-  ctx.root.append(
-    h(
-      'div',
-      { class: 'screen-body booking' },
-      h('h1', { class: 'screen-title', text: 'Agenda Tu Cita' }),
+/** One entry of the screen; it keeps the form's pickers, so that a confirmation can empty them. */
+export function screen(ctx: ScreenContext) {
+  const pickers: Picker[] = [];
+  const el = <T extends HTMLElement = HTMLElement>(id: string) => byId<T>(ctx.root, id);
+
+  function render(): void {
+    const form = h(
+      'form',
+      { class: 'form booking-form', attrs: { novalidate: '' } },
+      pickerField(FECHA, 'calendar', 'Ingrese Fecha', 'fecha_agenda'),
+      pickerField(HORA, 'clock', 'Ingrese Hora', 'fecha_hora'),
+      h('button', { id: BUTTON, class: 'btn', attrs: { type: 'submit' } }, icon('rocket'), 'Agendar'),
+    );
+    // Enter in a picker chooses there; it never submits the form.
+    ctx.listen(form, 'submit', (event) => event.preventDefault());
+    ctx.listen(form, 'keydown', (event: KeyboardEvent) => {
+      if (event.key === 'Enter' && event.target instanceof HTMLInputElement) event.preventDefault();
+    });
+    ctx.root.append(
       h(
         'div',
-        { class: 'barber-heading' },
-        h('p', { class: 'barber-name' }, 'con: ', h('b', { id: 'TraeNameBarber' })),
-        h('div', { id: 'TraeImageBarber', class: 'barber-photo-holder' }),
+        { class: 'screen-body booking' },
+        h('h1', { class: 'screen-title', text: 'Agenda Tu Cita' }),
+        barberHeading('con: '),
+        statusArea(AREA),
+        form,
       ),
-      statusArea(AREA),
-      form,
-    ),
-  );
-  const fecha = byIdIn<HTMLInputElement>(ctx, FECHA);
-  const hora = byIdIn<HTMLInputElement>(ctx, HORA);
-  const list: Picker[] = [attachTimePicker(ctx, hora, byIdIn(ctx, `${HORA}-valor`))];
-  pickers.set(ctx, list);
-  // The calendar comes with this screen only, so no other screen pays for it.
-  void import('./datePicker').then(({ attachDatePicker }) => {
-    if (!ctx.signal.aborted) list.push(attachDatePicker(ctx, fecha, byIdIn(ctx, `${FECHA}-valor`)));
-  });
-}
-
-function byIdIn<T extends HTMLElement>(ctx: ScreenContext, id: string): T {
-  return ctx.root.querySelector<T>(`#${id}`)!;
-}
-
-/** Start-up: the barber's name and photo, then the guest check. */
-export function iniciarAgendar(ctx: ScreenContext): void {
-  cargarBarbero(ctx);
-  if (!isGuest()) return;
-  const area = byIdIn(ctx, AREA);
-  StatusArea.plain(area, REGISTRADO_TEXT);
-  area.append(registerButton());
-  // A guest can send nothing: the button goes before its handler would be attached.
-  byIdIn(ctx, BUTTON).remove();
-}
-
-/** "Agendar": the checks, then one booking request. */
-export function enviarCita(ctx: ScreenContext): void {
-  const area = byIdIn(ctx, AREA);
-  const fecha = byIdIn<HTMLInputElement>(ctx, `${FECHA}-valor`).value;
-  const hora = byIdIn<HTMLInputElement>(ctx, `${HORA}-valor`).value;
-  const barbero = LocalStore.get('barberoId');
-  const failed = comprobarCita(fecha, hora, barbero);
-  if (failed) {
-    StatusArea.danger(area, failed.message);
-    if (failed.focus) byId(failed.focus)?.focus();
-    return;
+    );
+    pickers.push(attachTimePicker(ctx, el<HTMLInputElement>(HORA), el(`${HORA}-valor`)));
+    // The calendar comes with this screen only, so no other screen pays for it.
+    void import('./datePicker').then(({ attachDatePicker }) => {
+      if (!ctx.signal.aborted) {
+        pickers.push(attachDatePicker(ctx, el<HTMLInputElement>(FECHA), el(`${FECHA}-valor`)));
+      }
+    });
   }
-  StatusArea.clear(area);
-  send(ctx, bookingRequest(fecha, hora, barbero!, ctx.idUsuario), (reply) => {
-    const msg = asObject(reply).Msg;
-    if (hasValue(msg)) {
-      StatusArea.server(area, msg);
+
+  /** Start-up: the barber's name and photo, then the guest check. */
+  function iniciarAgendar(): void {
+    cargarBarbero(ctx);
+    if (!isGuest()) return;
+    const area = el(AREA);
+    StatusArea.plain(area, REGISTRADO_TEXT);
+    area.append(registerButton());
+    // A guest can send nothing: the button goes before its handler would be attached.
+    el(BUTTON).remove();
+  }
+
+  /** "Agendar": the checks, then one booking request. */
+  function enviarCita(): void {
+    const area = el(AREA);
+    const fecha = el<HTMLInputElement>(`${FECHA}-valor`).value;
+    const hora = el<HTMLInputElement>(`${HORA}-valor`).value;
+    const barbero = LocalStore.get('barberoId');
+    const failed = comprobarCita(fecha, hora, barbero);
+    if (failed) {
+      StatusArea.danger(area, failed.message);
+      if (failed.focus) el(failed.focus).focus();
       return;
     }
-    StatusArea.success(area, 'Cita Enviada Correctamente');
-    for (const picker of pickers.get(ctx) ?? []) picker.clear();
-    ctx.setTimeout(() => go('agenda'), TO_AGENDA_MS);
-  });
+    StatusArea.clear(area);
+    send(ctx, bookingRequest(fecha, hora, barbero!, ctx.idUsuario), (reply) => {
+      const msg = asObject(reply).Msg;
+      if (hasValue(msg)) {
+        StatusArea.server(area, msg);
+        return;
+      }
+      StatusArea.success(area, 'Cita Enviada Correctamente');
+      for (const picker of pickers) picker.clear();
+      ctx.setTimeout(() => go('agenda'), TO_AGENDA_MS);
+    });
+  }
+
+  return { render, iniciarAgendar, enviarCita };
 }

@@ -1,11 +1,12 @@
 import { califica } from '../api/endpoints';
 import { asObject, hasValue } from '../api/replies';
 import { send } from '../api/send';
+import { barberHeading, cargarBarbero } from '../catalogue/cargarBarbero';
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
+import { byId, h } from '../shell/dom';
+import { go } from '../shell/go';
 import { icon } from '../shell/icons';
 import { showModal } from '../shell/modal';
-import { go } from '../shell/router';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
 import { YA_CALIFICADA } from './calificarCita';
@@ -15,22 +16,15 @@ import './appointments.css';
 // Screen `calificar`: the customer gives the appointment stored under `idcita` one to five
 // stars; an accepted rating leads home.
 
-export { cargarBarbero } from '../catalogue/cargarBarbero';
-
 const AREA = 'calificaR';
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   ctx.root.append(
     h(
       'div',
       { class: 'screen-body rating-screen' },
       h('h1', { class: 'screen-title', text: 'Califica dependiendo de tu atencion' }),
-      h(
-        'div',
-        { class: 'barber-heading' },
-        h('p', { class: 'barber-name' }, 'Calificar a: ', h('b', { id: 'TraeNameBarber' })),
-        h('div', { id: 'TraeImageBarber', class: 'barber-photo-holder' }),
-      ),
+      barberHeading('Calificar a: '),
       h('hr', { class: 'separator' }),
       h(
         'form',
@@ -44,8 +38,8 @@ export function render(ctx: ScreenContext): void {
 }
 
 /** "Calificar": no star chosen asks for one; otherwise the rating goes out. */
-export function enviarCalificacion(ctx: ScreenContext): void {
-  const area = ctx.root.querySelector<HTMLElement>(`#${AREA}`)!;
+function enviarCalificacion(ctx: ScreenContext): void {
+  const area = byId(ctx.root, AREA);
   const value = ratingValue(ctx.root);
   if (value === 0) {
     StatusArea.plain(area, 'Califica el Barbero');
@@ -58,4 +52,13 @@ export function enviarCalificacion(ctx: ScreenContext): void {
       showModal(ctx, { name: 'modal12', heading: YA_CALIFICADA, buttons: [{ label: 'Cerrar' }] });
     } else go('index');
   });
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+    cargarBarbero: () => cargarBarbero(ctx),
+    enviarCalificacion: () => enviarCalificacion(ctx),
+  };
 }

@@ -2,8 +2,8 @@ import { calificarcita } from '../api/endpoints';
 import { asObject, hasValue, isCode, records } from '../api/replies';
 import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
+import { go } from '../shell/go';
 import { showModal } from '../shell/modal';
-import { go } from '../shell/router';
 import { LocalStore } from '../shell/store';
 
 // The rate action of a finished appointment on `agenda`: the server says whether it may

@@ -1,5 +1,5 @@
 import { h } from '../shell/dom';
-import { go } from '../shell/router';
+import { go } from '../shell/go';
 
 // What a guest sees on the booking screen and on the appointments list: a line that asks to
 // register and a full-width button to the sign-in prompt.

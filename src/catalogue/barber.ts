@@ -1,12 +1,10 @@
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
+import { go } from '../shell/go';
 import { type IconName, icon } from '../shell/icons';
-import { go } from '../shell/router';
-import { BARBER_WIDGETS as W } from './cargarBarbero';
+import { cargarBarbero, BARBER_WIDGETS as W } from './cargarBarbero';
 
 // Screen `barber`: one barber's card, filled by `cargarBarbero` (the start-up action).
-
-export { cargarBarbero } from './cargarBarbero';
 
 function readOnlyField(id: string, iconName: IconName, label: string): HTMLElement {
   return h(
@@ -25,7 +23,7 @@ function contactLink(id: string, caption: string): HTMLElement[] {
   ];
 }
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   const pedirCita = h(
     'button',
     { class: 'btn barber-book', attrs: { type: 'button' } },
@@ -59,4 +57,12 @@ export function render(ctx: ScreenContext): void {
       ...contactLink(W.phone, 'Enviar llamar'),
     ),
   );
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+    cargarBarbero: () => cargarBarbero(ctx),
+  };
 }

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
+import { byId, h } from '../shell/dom';
 import { LocalStore } from '../shell/store';
 import { BarberList } from './barberList';
 
@@ -8,7 +8,7 @@ import { BarberList } from './barberList';
 
 const LIST_ID = 'lista-barbers';
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   ctx.root.append(
     h('ul', {
       id: LIST_ID,
@@ -19,7 +19,15 @@ export function render(ctx: ScreenContext): void {
 }
 
 /** Start-up: the first page of the stored barbershop's barbers. */
-export function iniciarBarberosBarberia(ctx: ScreenContext): void {
-  const barbers = new BarberList(ctx, ctx.root.querySelector<HTMLElement>(`#${LIST_ID}`)!);
+function iniciarBarberosBarberia(ctx: ScreenContext): void {
+  const barbers = new BarberList(ctx, byId(ctx.root, LIST_ID));
   barbers.cargarBarberos(LocalStore.get('barberiaId') ?? '');
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+    iniciarBarberosBarberia: () => iniciarBarberosBarberia(ctx),
+  };
 }

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
+import { byId, h } from '../shell/dom';
 import { icon } from '../shell/icons';
 import { StatusArea, statusArea } from '../shell/status';
 import { BarberList } from './barberList';
@@ -11,9 +11,6 @@ const FIELD_ID = 'buscar-barber-name';
 const AREA_ID = 'buscar-barberR';
 const BUTTON_ID = 'buscar-barber';
 const LIST_ID = 'listaBarberoBusca';
-
-/** One list per screen entry, kept across its searches. */
-const lists = new WeakMap<ScreenContext, BarberList>();
 
 export function render(ctx: ScreenContext): void {
   ctx.root.append(
@@ -49,25 +46,28 @@ export function render(ctx: ScreenContext): void {
   );
 }
 
-/** The search button: a fresh list of the barbers matching the name, exactly as typed. */
-export function buscarBarberos(ctx: ScreenContext): void {
-  const field = ctx.root.querySelector<HTMLInputElement>(`#${FIELD_ID}`)!;
-  const area = ctx.root.querySelector<HTMLElement>(`#${AREA_ID}`)!;
-  let barbers = lists.get(ctx);
-  if (!barbers) {
-    barbers = new BarberList(ctx, ctx.root.querySelector<HTMLElement>(`#${LIST_ID}`)!);
-    lists.set(ctx, barbers);
+/** One entry of the screen: the list is made at the first search and kept across the others. */
+export function screen(ctx: ScreenContext) {
+  let barbers: BarberList | null = null;
+
+  /** The search button: a fresh list of the barbers matching the name, exactly as typed. */
+  function buscarBarberos(): void {
+    const field = byId<HTMLInputElement>(ctx.root, FIELD_ID);
+    const area = byId(ctx.root, AREA_ID);
+    barbers ??= new BarberList(ctx, byId(ctx.root, LIST_ID));
+    const name = field.value;
+    barbers.reset();
+    if (name === '') {
+      StatusArea.danger(area, 'Especifique un nombre, Por favor');
+      field.focus();
+      return;
+    }
+    StatusArea.clear(area);
+    barbers.cargarBarberos(name);
+    barbers.scrollDatos(name);
+    // Close the phone's keyboard so the results can be seen.
+    field.blur();
   }
-  const name = field.value;
-  barbers.reset();
-  if (name === '') {
-    StatusArea.danger(area, 'Especifique un nombre, Por favor');
-    field.focus();
-    return;
-  }
-  StatusArea.clear(area);
-  barbers.cargarBarberos(name);
-  barbers.scrollDatos(name);
-  // Close the phone's keyboard so the results can be seen.
-  field.blur();
+
+  return { render: () => render(ctx), buscarBarberos };
 }

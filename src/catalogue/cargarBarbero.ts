@@ -24,6 +24,17 @@ export const BARBER_WIDGETS = {
 
 type Widget = keyof typeof BARBER_WIDGETS;
 
+/** The heading the booking and rating screens share: a caption with the barber's name, and his
+ * photo, both filled by `cargarBarbero`. */
+export function barberHeading(caption: string): HTMLElement {
+  return h(
+    'div',
+    { class: 'barber-heading' },
+    h('p', { class: 'barber-name' }, caption, h('b', { id: BARBER_WIDGETS.name })),
+    h('div', { id: BARBER_WIDGETS.photo, class: 'barber-photo-holder' }),
+  );
+}
+
 /** Each widget and how one record fills it; widgets the screen lacks are skipped. */
 const FILLERS: { [K in Widget]: (el: HTMLElement, record: Reply) => void } = {
   name: (el, r) => {

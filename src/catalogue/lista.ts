@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
+import { byId, h } from '../shell/dom';
 import { BarberList } from './barberList';
 
 // Screen `lista`: every barber, ten at a time as the content area reaches its bottom.
@@ -8,7 +8,7 @@ const LIST_ID = 'lista-barber';
 /** The search value that asks the server for all barbers. */
 const ALL = '.xhn';
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   ctx.root.append(
     h('h1', { class: 'screen-title list-title', text: 'Lista de Barberos' }),
     h('ul', { id: LIST_ID, class: 'entries barber-list', attrs: { 'aria-label': 'Barberos' } }),
@@ -16,8 +16,16 @@ export function render(ctx: ScreenContext): void {
 }
 
 /** Start-up: the first page, then the trigger for the following ones. */
-export function iniciarLista(ctx: ScreenContext): void {
-  const barbers = new BarberList(ctx, ctx.root.querySelector<HTMLElement>(`#${LIST_ID}`)!);
+function iniciarLista(ctx: ScreenContext): void {
+  const barbers = new BarberList(ctx, byId(ctx.root, LIST_ID));
   barbers.cargarBarberos(ALL);
   barbers.scrollDatos(ALL);
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+    iniciarLista: () => iniciarLista(ctx),
+  };
 }

@@ -3,7 +3,7 @@ import { reportar } from '../api/endpoints';
 import { isCode } from '../api/replies';
 import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
+import { byId, h } from '../shell/dom';
 import { icon } from '../shell/icons';
 import { StatusArea, statusArea } from '../shell/status';
 import './reportar.css';
@@ -78,7 +78,7 @@ export function render(ctx: ScreenContext): void {
 export function enviarReporte(ctx: ScreenContext): void {
   const message = ctx.root.querySelector<HTMLTextAreaElement>('#ReporteMensaje')!;
   const kind = ctx.root.querySelector<HTMLSelectElement>('#reporte')!;
-  const area = ctx.root.querySelector<HTMLElement>('#reportadoR')!;
+  const area = byId(ctx.root, 'reportadoR');
 
   const failed = checkReport(message.value, kind.value);
   if (failed) {
@@ -92,4 +92,12 @@ export function enviarReporte(ctx: ScreenContext): void {
     if ('danger' in answer) StatusArea.danger(area, answer.danger);
     else StatusArea.success(area, answer.success);
   });
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+    enviarReporte: () => enviarReporte(ctx),
+  };
 }

@@ -29,6 +29,13 @@ const BARBEROS_CERCA: NearbyScreen = {
   clustering: { gridSize: 50, maxZoom: 14 },
 };
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   renderNearbyMap(ctx, BARBEROS_CERCA);
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+  };
 }

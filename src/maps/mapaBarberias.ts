@@ -28,6 +28,13 @@ const BARBERIAS_CERCA: NearbyScreen = {
   clustering: null,
 };
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   renderNearbyMap(ctx, BARBERIAS_CERCA);
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+  };
 }

@@ -4,7 +4,7 @@ import type { ApiRequest } from '../api/request';
 import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
-import { go } from '../shell/router';
+import { go } from '../shell/go';
 import type { ClusterOptions, MapService, MapView, MarkerPicture, Position } from './mapService';
 import { loadMapService } from './mapServices';
 import { radiusChooser, storedRadius } from './radius';

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
-import { go } from '../shell/router';
+import { go } from '../shell/go';
 import { LocalStore } from '../shell/store';
 
 // The radius chooser `metros` of both map screens. It always starts on its prompt (the radius

@@ -3,8 +3,8 @@ import { BARBER_STAND_IN, pictureUrl, withStandIn } from '../api/pictures';
 import { hasValue, isCode, type Reply, records, text } from '../api/replies';
 import { type LoadingIndicator, PagedLoader, type PageOutcome } from '../catalogue/PagedLoader';
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
-import { go } from '../shell/router';
+import { byId, h } from '../shell/dom';
+import { go } from '../shell/go';
 import './notificacion.css';
 
 // Screen `notificacion`: the user's notifications, ten at a time as the content area is
@@ -133,8 +133,8 @@ export class Notificaciones {
   private ending: 'sinMas' | 'registrarse' = 'sinMas';
 
   constructor(ctx: ScreenContext) {
-    const list = ctx.root.querySelector<HTMLElement>(`#${LIST_ID}`)!;
-    const area = ctx.root.querySelector<HTMLElement>(`#${AREA_ID}`)!;
+    const list = byId(ctx.root, LIST_ID);
+    const area = byId(ctx.root, AREA_ID);
     this.loader = new PagedLoader(ctx, {
       container: ctx.root,
       list,
@@ -185,4 +185,14 @@ export function iniciarNotificaciones(ctx: ScreenContext): Notificaciones {
   notificaciones.cargarNotificaciones();
   notificaciones.scrollDatosN();
   return notificaciones;
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+    iniciarNotificaciones: () => {
+      iniciarNotificaciones(ctx);
+    },
+  };
 }

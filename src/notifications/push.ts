@@ -1,7 +1,7 @@
 import { guardarToken } from '../api/endpoints';
 import { send } from '../api/send';
 import { pwId } from '../settings';
-import { currentUserId, LocalStore } from '../shell/store';
+import { currentUserId, rememberDeviceToken } from '../shell/session';
 
 // The push-token report. Every device on which a customer is signed in reports its token to
 // the server once; the stored list `dispositivos` says which tokens the server already has.
@@ -11,11 +11,8 @@ const background = { signal: new AbortController().signal };
 
 /** Reports a device token unless the signed-in user's list already holds it (or nobody is signed in). */
 export function encontrarDeviceToken(token: string): void {
-  const known = LocalStore.get('dispositivos');
-  if (known === null) return;
-  if (known.split(',').includes(token)) return;
   // Stored before sending, so a token is never reported twice, whatever becomes of the request.
-  LocalStore.set('dispositivos', `${known},${token}`);
+  if (!rememberDeviceToken(token)) return;
   send(background, guardarToken(token, currentUserId()), () => {});
 }
 

@@ -1,8 +1,7 @@
-import { h } from './dom';
-import { OWN_SWIPE } from './drawer';
+import { h, OWN_SWIPE } from './dom';
+import { go } from './go';
 import { icon } from './icons';
-import { go } from './router';
-import type { ScreenName } from './screens';
+import type { ScreenName } from './screenNames';
 
 // Full-screen slides (a background picture under a dark overlay, a centred title and text)
 // and the carousel that pages through them: swiped sideways (scroll snapping), or moved

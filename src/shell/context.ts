@@ -50,3 +50,11 @@ export function createContext(
   };
   return { ctx, leave: () => controller.abort() };
 }
+
+/** One entry of a screen, as its module's `screen(ctx)` makes it: `render` builds the DOM, and
+ * the further members are the start-up action and the form-button handlers that the tables in
+ * `tables.ts` name. State the members share lives in the closure of `screen(ctx)`, so it ends
+ * with the entry. */
+export interface Screen {
+  render(): void;
+}

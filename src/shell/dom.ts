@@ -31,7 +31,13 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-/** Finds an element of the current screen by id; screens build their own ids. */
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
+/** The element of a screen with this id. A screen looks up only the ids it built itself, so a
+ * missing one is a fault of the screen's code and says which id. */
+export function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T {
+  const el = root.querySelector<T>(`#${CSS.escape(id)}`);
+  if (!el) throw new Error(`no element #${id} on this screen`);
+  return el;
 }
+
+/** Marks an element that handles sideways swipes itself (the slide carousels). */
+export const OWN_SWIPE = 'data-own-swipe';

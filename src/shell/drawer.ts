@@ -1,18 +1,15 @@
 import { pictureUrl, withStandIn } from '../api/pictures';
 import type { ScreenContext } from './context';
-import { h } from './dom';
+import { h, OWN_SWIPE } from './dom';
+import { go } from './go';
 import { type IconName, icon } from './icons';
-import { cerrarS } from './navigation';
-import { go } from './router';
-import type { ScreenName } from './screens';
+import type { ScreenName } from './screenNames';
+import { cerrarS } from './session';
 import { LocalStore } from './store';
 
 // NavDrawer: `menuConInicio` for a signed-in user, `menuSinInicio` for a guest. It slides in
 // from the left, from the menu button or a swipe from the screen's left edge, and closes
 // with its close button, a tap beside it or Escape.
-
-/** Marks an element that handles sideways swipes itself (the slide carousels). */
-export const OWN_SWIPE = 'data-own-swipe';
 
 interface Entry {
   caption: string;

@@ -1,10 +1,10 @@
 import type { ScreenContext } from './context';
 import { h } from './dom';
 import { loadDrawer } from './drawer';
+import { go } from './go';
 import { icon } from './icons';
 import { loadPreloader } from './preloader';
-import { go } from './router';
-import { hasSignedInDrawer } from './store';
+import { showsSignedInDrawer } from './session';
 
 // The common frame of every screen: the header bar, the content area `content` (the screen's
 // scroll container), the drawer slot `menu` and the preloader slot `preloader`. A pinned
@@ -55,5 +55,5 @@ export function buildFrame(name: string, pinned: boolean): { frame: HTMLElement;
 /** Loads the preloader, then the drawer that fits the sign-in state. */
 export function Cargar(ctx: ScreenContext): void {
   loadPreloader(ctx);
-  loadDrawer(ctx, hasSignedInDrawer());
+  loadDrawer(ctx, showsSignedInDrawer());
 }

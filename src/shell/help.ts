@@ -3,7 +3,7 @@ import type { ScreenContext } from './context';
 
 // Screen `help`: the usage guide, seven fixed slides; it sends nothing.
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   const slides = [
     {
       background: 'images/slide1.jpg',
@@ -36,4 +36,11 @@ export function render(ctx: ScreenContext): void {
     },
   ];
   ctx.root.append(carousel('Como Usar la App?', slides.map(slide)));
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+  };
 }

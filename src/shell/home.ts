@@ -36,13 +36,13 @@ function builtSlides(): SlideContent[] {
   ];
 }
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   ctx.root.append(carousel('Tondelia', builtSlides().map(slide)));
 }
 
 /** Applies the server's slide records in order: type 1 the picture only, types 2 to 4 the
  * picture, title and text of that slide; any other type is passed over. */
-export function Cargar2(ctx: ScreenContext): void {
+function Cargar2(ctx: ScreenContext): void {
   send(ctx, contentslide(), (reply) => {
     const slides = ctx.root.querySelectorAll<HTMLElement>('.slide');
     for (const record of records(asObject(reply).Datos)) {
@@ -55,4 +55,12 @@ export function Cargar2(ctx: ScreenContext): void {
       setRichText(el.querySelector('.slide-text')!, record.ContenText);
     }
   });
+}
+
+/** One entry of the screen. */
+export function screen(ctx: ScreenContext) {
+  return {
+    render: () => render(ctx),
+    Cargar2: () => Cargar2(ctx),
+  };
 }

@@ -1,7 +1,8 @@
-import { go } from './router';
-import { isGuest, LocalStore } from './store';
+import { go } from './go';
+import { isGuest } from './session';
+import { LocalStore } from './store';
 
-// Navigation operations shared by several screens, and sign-out.
+// Navigation operations shared by several screens.
 
 /** "Agendar" on a barber: a guest is sent to the sign-in prompt. */
 export function irBarberos(barberoId: unknown): void {
@@ -27,10 +28,4 @@ export function mostrarBarberos(barberiaId: unknown): void {
 export function VerBarbero(barberoId: unknown): void {
   LocalStore.set('barberoId', String(barberoId));
   go('barber');
-}
-
-/** Sign-out: empties the whole store and goes home; nothing is sent to the server. */
-export function cerrarS(): void {
-  LocalStore.clear();
-  go('index');
 }

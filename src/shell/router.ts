@@ -1,42 +1,22 @@
-import { createContext, type ScreenContext } from './context';
+import { createContext, type Screen, type ScreenContext } from './context';
 import { h } from './dom';
 import { buildFrame, Cargar } from './frame';
-import {
-  isScreenName,
-  type Operation,
-  PINNED_HEADER,
-  SCREENS,
-  type ScreenModule,
-  type ScreenName,
-} from './screens';
-import { currentUserId } from './store';
+import { getNameURLWeb } from './go';
+import { isScreenName, PINNED_HEADER, type ScreenName } from './screenNames';
+import { SCREENS } from './screens';
+import { currentUserId } from './session';
 import { BUTTON_TABLE, DISPATCH_TABLE } from './tables';
 
 // One screen at a time, entered by name from the address hash (`#/NAME`). Entering a screen
 // tears the previous one down completely and runs the start-up steps in their fixed order.
+// `go` (go.ts) changes the address; this module is the only one that listens to it.
 
-/** The current screen's name: the last segment of its address, after the last "/". */
-export function getNameURLWeb(): string {
-  const address = location.hash.replace(/^#/, '');
-  return address.slice(address.lastIndexOf('/') + 1);
-}
-
-/** Moves to a screen; entering the screen already shown starts it again from scratch. */
-export function go(name: ScreenName | string): void {
-  const target = `#/${name}`;
-  if (location.hash === target) void enter();
-  else location.hash = target;
-}
+type ScreenModule = { screen: (ctx: ScreenContext) => Screen };
 
 let leaveCurrent: (() => void) | null = null;
 let entry = 0;
 /** Whether a screen has been shown since the page loaded: only later entries move the focus. */
 let shownOnce = false;
-
-function operation(module: ScreenModule, name: string): Operation | null {
-  const op = (module as unknown as Record<string, unknown>)[name];
-  return typeof op === 'function' ? (op as Operation) : null;
-}
 
 /** A screen's code; when it cannot be fetched (no connection), the screen gets only the frame,
  * so the header and the drawer still work instead of the previous screen staying up, dead. */
@@ -65,11 +45,12 @@ async function enter(): Promise<void> {
   leaveCurrent = leave;
   document.getElementById('app')!.replaceChildren(frame);
   window.scrollTo(0, 0);
-  if (module) module.render(ctx);
+  const screen = module?.screen(ctx) ?? null;
+  if (screen) screen.render();
   else if (isScreenName(name)) content.append(loadFailed());
   else content.append(h('h1', { class: 'screen-title', text: 'Tondelia' }));
 
-  runStartup(ctx, module);
+  runStartup(ctx, screen);
   Cargar(ctx); // step 6, once the screen is built
   if (shownOnce) focusScreen(content);
   shownOnce = true;
@@ -107,19 +88,26 @@ function focusScreen(content: HTMLElement): void {
   target.focus({ preventScroll: true });
 }
 
+/** A table row's operation on this entry. The row's screen is the entry's own (checked by
+ * the caller), so the entry has every member the row's compiled type names. */
+function runRow(row: { run: (screen: never) => void }, screen: Screen): void {
+  (row.run as (screen: Screen) => void)(screen);
+}
+
 /** Steps 4 and 5: they run to their end before the screen takes any input. */
-function runStartup(ctx: ScreenContext, module: ScreenModule | null): void {
+function runStartup(ctx: ScreenContext, screen: Screen | null): void {
+  if (!screen) return;
   // An empty name is `index`; every other name is compared exactly, case included.
   const row = DISPATCH_TABLE.find((r) => r.screen === ctx.name);
-  if (row && module) operation(module, row.action)?.(ctx);
+  if (row) runRow(row, screen);
 
-  for (const { button, handler } of BUTTON_TABLE) {
-    const el = ctx.root.querySelector<HTMLElement>(`#${CSS.escape(button)}`);
-    const run = module && operation(module, handler);
-    if (!el || !run) continue;
+  for (const button of BUTTON_TABLE) {
+    if (button.screen !== ctx.name) continue;
+    const el = ctx.root.querySelector<HTMLElement>(`#${CSS.escape(button.button)}`);
+    if (!el) continue;
     ctx.listen(el, 'click', (event) => {
       event.preventDefault();
-      run(ctx);
+      runRow(button, screen);
     });
   }
 }

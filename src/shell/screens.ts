@@ -1,14 +1,8 @@
-import type { ScreenContext } from './context';
+import type { Screen, ScreenContext } from './context';
+import type { ScreenName } from './screenNames';
 
 // The eighteen screens, each loaded when it is first entered, so a screen pays only for its
-// own code. A module renders its DOM and exports the operations the tables name.
-
-export interface ScreenModule {
-  /** Builds the screen's own DOM into `ctx.root`, the content area of the common frame. */
-  render(ctx: ScreenContext): void;
-}
-
-export type Operation = (ctx: ScreenContext) => void;
+// own code. Each module exports `screen(ctx)`, which makes one entry of the screen.
 
 export const SCREENS = {
   index: () => import('./home'),
@@ -29,21 +23,7 @@ export const SCREENS = {
   reportar: () => import('../feedback/reportar'),
   mapa: () => import('../maps/mapa'),
   mapaBarberias: () => import('../maps/mapaBarberias'),
-} satisfies Record<string, () => Promise<ScreenModule>>;
+} satisfies Record<ScreenName, () => Promise<{ screen: (ctx: ScreenContext) => Screen }>>;
 
-export type ScreenName = keyof typeof SCREENS;
-
-export function isScreenName(name: string): name is ScreenName {
-  return Object.hasOwn(SCREENS, name);
-}
-
-/** Screens whose header stays at the top while the content scrolls under it. */
-export const PINNED_HEADER: ReadonlySet<ScreenName> = new Set([
-  'agenda',
-  'lista',
-  'barberosBarberia',
-  'buscar',
-  'notificacion',
-  'mapa',
-  'mapaBarberias',
-]);
+/** What one entry of screen `N` offers: its render and the operations its module defines. */
+export type ScreenOf<N extends ScreenName> = ReturnType<Awaited<ReturnType<(typeof SCREENS)[N]>>['screen']>;

@@ -1,4 +1,5 @@
-// LocalStore: the only state that outlives a screen. Eight text keys, no expiry.
+// LocalStore: the only state that outlives a screen. Eight text keys, no expiry. What the
+// user keys mean (who is signed in) is `session.ts`'s business.
 
 export const STORE_KEYS = [
   'idUsuario',
@@ -25,19 +26,3 @@ export const LocalStore = {
     localStorage.clear();
   },
 };
-
-/** The id every request sends for the user: the stored `idUsuario`, or "1" for a guest. */
-export function currentUserId(): string {
-  return LocalStore.get('idUsuario') ?? '1';
-}
-
-/** The drawer's test: signed in when the stored id, read as a number, is greater than 0. */
-export function hasSignedInDrawer(): boolean {
-  return Number(LocalStore.get('idUsuario')) > 0;
-}
-
-/** The guards' test: a guest when the key is absent or empty. */
-export function isGuest(): boolean {
-  const id = LocalStore.get('idUsuario');
-  return id === null || id === '';
-}

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
+import { createContext } from './context';
 import { SCREENS } from './screens';
 import { BUTTON_TABLE, DISPATCH_TABLE } from './tables';
+
+// That every row names an operation its screen has is the compiler's check; what it cannot see
+// is whether the screen renders the button the row attaches to.
 
 describe('the start-up tables', () => {
   test('at most one dispatch row per screen', () => {
@@ -9,20 +13,14 @@ describe('the start-up tables', () => {
     expect(new Set(screens).size).toBe(screens.length);
   });
 
-  test.each([...DISPATCH_TABLE])('dispatch $screen runs $action, which its module exports', async (row) => {
-    const module = (await SCREENS[row.screen]()) as unknown as Record<string, unknown>;
-    expect(typeof module[row.action]).toBe('function');
-  });
-
-  test.each([...BUTTON_TABLE])(
-    'button $button of $screen runs $handler, which its module exports',
-    async (row) => {
-      const module = (await SCREENS[row.screen]()) as unknown as Record<string, unknown>;
-      expect(typeof module[row.handler]).toBe('function');
-    },
-  );
-
-  test.each(Object.entries(SCREENS))('screen %s renders', async (_, load) => {
-    expect(typeof (await load()).render).toBe('function');
+  test.each([...BUTTON_TABLE])('screen $screen renders button #$button "$caption"', async (row) => {
+    const root = document.createElement('main');
+    document.body.replaceChildren(root);
+    const { ctx, leave } = createContext(row.screen, '1', root);
+    (await SCREENS[row.screen]()).screen(ctx).render();
+    const button = root.querySelector(`#${row.button}`);
+    expect(button?.tagName).toBe('BUTTON');
+    expect(button?.textContent?.trim()).toBe(row.caption);
+    leave();
   });
 });

@@ -1,34 +1,35 @@
-import type { ScreenName } from './screens';
+import type { ScreenName } from './screenNames';
+import type { ScreenOf } from './screens';
 
-// The start-up dispatch and the form buttons, as data read top to bottom. Each row names an
-// operation that the screen's own module exports.
+// The start-up dispatch and the form buttons, as tables read top to bottom. Each row reaches
+// into the entry of its own screen, so a handler that is missing or renamed fails to compile.
+
+/** A row for screen `N`, its operation typed by what that screen's entry offers. */
+type Row<N extends ScreenName, Extra> = {
+  [S in N]: { screen: S; run: (screen: ScreenOf<S>) => void } & Extra;
+}[N];
 
 /** Tested in this order; the first row whose screen matches starts its action. */
-export const DISPATCH_TABLE: readonly { screen: ScreenName; action: string }[] = [
-  { screen: 'index', action: 'Cargar2' },
-  { screen: 'barberosBarberia', action: 'iniciarBarberosBarberia' },
-  { screen: 'lista', action: 'iniciarLista' },
-  { screen: 'barber', action: 'cargarBarbero' },
-  { screen: 'agendar', action: 'iniciarAgendar' },
-  { screen: 'agenda', action: 'iniciarAgenda' },
-  { screen: 'calificar', action: 'cargarBarbero' },
-  { screen: 'notificacion', action: 'iniciarNotificaciones' },
-  { screen: 'perfil', action: 'iniciarPerfil' },
+export const DISPATCH_TABLE: readonly Row<ScreenName, unknown>[] = [
+  { screen: 'index', run: (s) => s.Cargar2() },
+  { screen: 'barberosBarberia', run: (s) => s.iniciarBarberosBarberia() },
+  { screen: 'lista', run: (s) => s.iniciarLista() },
+  { screen: 'barber', run: (s) => s.cargarBarbero() },
+  { screen: 'agendar', run: (s) => s.iniciarAgendar() },
+  { screen: 'agenda', run: (s) => s.iniciarAgenda() },
+  { screen: 'calificar', run: (s) => s.cargarBarbero() },
+  { screen: 'notificacion', run: (s) => s.iniciarNotificaciones() },
+  { screen: 'perfil', run: (s) => s.iniciarPerfil() },
 ];
 
 /** Each button submits a form; its handler stops the form's own submission. */
-export const BUTTON_TABLE: readonly {
-  button: string;
-  screen: ScreenName;
-  caption: string;
-  handler: string;
-}[] = [
-  { button: 'agenda', screen: 'agendar', caption: 'Agendar', handler: 'enviarCita' },
-  { button: 'login', screen: 'login', caption: 'Ingresar', handler: 'iniciarSesion' },
-  { button: 'olvido', screen: 'olvido', caption: 'Enviar!', handler: 'recuperarClave' },
-  { button: 'register', screen: 'registro', caption: 'Ingresar', handler: 'registrar' },
-  { button: 'reportado', screen: 'reportar', caption: 'Enviar', handler: 'enviarReporte' },
-  { button: 'buscar-barber', screen: 'buscar', caption: 'Buscar', handler: 'buscarBarberos' },
-  { button: 'califica', screen: 'calificar', caption: 'Calificar', handler: 'enviarCalificacion' },
-  { button: 'update', screen: 'perfil', caption: 'Actualizar', handler: 'cambiarClave' },
+export const BUTTON_TABLE: readonly Row<ScreenName, { button: string; caption: string }>[] = [
+  { button: 'agenda', screen: 'agendar', caption: 'Agendar', run: (s) => s.enviarCita() },
+  { button: 'login', screen: 'login', caption: 'Ingresar', run: (s) => s.iniciarSesion() },
+  { button: 'olvido', screen: 'olvido', caption: 'Enviar!', run: (s) => s.recuperarClave() },
+  { button: 'register', screen: 'registro', caption: 'Ingresar', run: (s) => s.registrar() },
+  { button: 'reportado', screen: 'reportar', caption: 'Enviar', run: (s) => s.enviarReporte() },
+  { button: 'buscar-barber', screen: 'buscar', caption: 'Buscar', run: (s) => s.buscarBarberos() },
+  { button: 'califica', screen: 'calificar', caption: 'Calificar', run: (s) => s.enviarCalificacion() },
+  { button: 'update', screen: 'perfil', caption: 'Actualizar', run: (s) => s.cambiarClave() },
 ];

@@ -1,0 +1,314 @@
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import * as tar from 'tar';
+import { afterAll, describe, expect, test } from 'vitest';
+import { addDays, localNow } from '../clock';
+import { Raster } from '../pictures/png';
+import { type Client, startServer, type TestServer, testEngine } from '../testServer';
+import { databaseFile, integrityOf } from './backup';
+
+// The restore drill: a backup taken while bookings stream in, restored elsewhere, and a server
+// started on it that knows every booking acknowledged before the backup began.
+
+const work = mkdtempSync(join(tmpdir(), 'tondelia-respaldo-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+interface Run {
+  code: number | null;
+  output: string;
+}
+
+/** `npm run NAME -- ...args` with the data folder `dataDir`. */
+function npmRun(name: string, args: string[], dataDir: string): Promise<Run> {
+  return new Promise((resolve) => {
+    const child = spawn('npm', ['run', '--silent', name, '--', ...args], {
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.on('close', (code) => resolve({ code, output }));
+  });
+}
+
+interface Booking {
+  user: number;
+  date: string;
+  time: string;
+  sentAt: number;
+  ackedAt: number;
+}
+
+interface Customer {
+  email: string;
+  id: number;
+  client: Client;
+}
+
+const password = 'clave-respaldo';
+
+async function appointmentsOf(client: Client, id: number): Promise<Set<string>> {
+  const keys = new Set<string>();
+  for (let inicio = 10; ; inicio += 10) {
+    const reply = (await client.post('cargarCitas.php', {
+      idUsuario: id,
+      inicio,
+      usuarioAcumuladorP: 50,
+    })) as {
+      Datos: { CitaFecha: string; CitaHora: string }[];
+    };
+    if (!reply.Datos.length) return keys;
+    for (const row of reply.Datos) keys.add(`${row.CitaFecha} ${row.CitaHora}`);
+  }
+}
+
+// The archive holds the SQLite file: the PostgreSQL half of the run has nothing to add here.
+describe.skipIf(testEngine === 'postgres')('SQLite', () => {
+  let source: TestServer;
+  const customers: Customer[] = [];
+  const bookings: Booking[] = [];
+  const archive = join(work, 'respaldo.tar.gz');
+  const restored = join(work, 'restaurado');
+  let backupBegan = 0;
+  let backupEnded = 0;
+  let photo = '';
+  let photoBytes: Buffer;
+
+  test('a backup taken during a stream of bookings', async () => {
+    source = await startServer();
+    for (let i = 0; i < 4; i++) {
+      const client = source.client();
+      const email = `respaldo${i}@tondelia.test`;
+      customers.push({ email, id: await client.register(email, `Cliente Respaldo ${i}`, password), client });
+    }
+    // A picture of the account, to come back with the backup.
+    photoBytes = new Raster(6, 6).png();
+    const form = new FormData();
+    form.append('UpdateUserPhoto2', new Blob([new Uint8Array(photoBytes)], { type: 'image/png' }), 'yo.png');
+    form.append('UpdateUserEmail', customers[0]!.email);
+    photo = ((await customers[0]!.client.multipart('actualizarImagen.php', form)) as { UserPhoto: string })
+      .UserPhoto;
+    expect(photo).toMatch(/^u\d+-[0-9a-f]+\.png$/);
+
+    const today = localNow(source.settings.timeZone).date;
+    let streaming = true;
+    const refusals: string[] = [];
+    const stream = async (customer: Customer, barber: number) => {
+      for (let n = 0; streaming; n++) {
+        // Far from the demo data's appointments.
+        const date = addDays(today, 400 + Math.floor(n / 600));
+        const minutes = 8 * 60 + (n % 600);
+        const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+        const sentAt = performance.now();
+        const reply = (await customer.client.post('agenda.php', {
+          fecha_agenda: date,
+          fecha_hora: time,
+          barber,
+          idUsuario: customer.id,
+        })) as { Msg: unknown };
+        if (reply.Msg !== '') {
+          refusals.push(`${date} ${time}: ${JSON.stringify(reply)}`);
+          return;
+        }
+        bookings.push({ user: customer.id, date, time, sentAt, ackedAt: performance.now() });
+      }
+    };
+    const streams = customers.map((customer, i) => stream(customer, 30 + i));
+    /** Waits (at most 20 s, however busy the machine) until `ready` holds. */
+    const until = async (ready: () => boolean) => {
+      for (let waited = 0; !ready() && waited < 20_000 && !refusals.length; waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    await until(() => bookings.length >= 40);
+
+    backupBegan = performance.now();
+    const run = await npmRun('respaldo', [archive], source.settings.dataDir);
+    backupEnded = performance.now();
+    await until(() => bookings.filter((b) => b.sentAt > backupEnded).length >= 8);
+    streaming = false;
+    await Promise.all(streams);
+    expect(refusals).toEqual([]);
+
+    expect(run.output).toMatch(
+      /^Backup of .+ written to .+respaldo\.tar\.gz \(\d+ KB\): database at migration \d+, \d+ pictures, /,
+    );
+    expect(run.code).toBe(0);
+    // Owner-only: the archive holds addresses and password hashes.
+    expect(statSync(archive).mode & 0o777).toBe(0o600);
+    expect(bookings.filter((b) => b.ackedAt < backupBegan).length).toBeGreaterThanOrEqual(40);
+    expect(bookings.filter((b) => b.sentAt > backupEnded).length).toBeGreaterThanOrEqual(8);
+    // The server did not stop taking bookings while the backup ran.
+    expect(bookings.some((b) => b.ackedAt > backupBegan && b.ackedAt < backupEnded)).toBe(true);
+  }, 60_000);
+
+  test('restored into an empty folder, it is sound and a server on it has every acknowledged booking', async () => {
+    const run = await npmRun('restaurar', [archive], restored);
+    expect(run.output).toMatch(/^Restored the backup of \S+ into .+restaurado: \d+ pictures\.\n$/);
+    expect(run.code).toBe(0);
+    expect(integrityOf(join(restored, databaseFile))).toBe('ok');
+
+    const server = await startServer({ DATA_DIR: restored });
+    try {
+      for (const customer of customers) {
+        const client = server.client();
+        expect(Number((await client.signIn(customer.email, password)).idUsuario)).toBe(customer.id);
+        const kept = await appointmentsOf(client, customer.id);
+        const mine = bookings.filter((b) => b.user === customer.id);
+        const before = mine.filter((b) => b.ackedAt < backupBegan).map((b) => `${b.date} ${b.time}`);
+        const after = mine.filter((b) => b.sentAt > backupEnded).map((b) => `${b.date} ${b.time}`);
+        expect(before.filter((key) => !kept.has(key))).toEqual([]);
+        // A moment in time: nothing sent after the backup had ended is in it.
+        expect(after.filter((key) => kept.has(key))).toEqual([]);
+        expect([...kept].every((key) => mine.some((b) => `${b.date} ${b.time}` === key))).toBe(true);
+      }
+      const picture = await server.client().request(`/usuarios/users/${photo}`);
+      expect(picture.status).toBe(200);
+      expect(Buffer.from(await picture.arrayBuffer()).equals(photoBytes)).toBe(true);
+
+      // A running server's folder is never replaced, even when told to.
+      const busy = await npmRun('restaurar', [archive, '--forzar'], restored);
+      expect(busy.code).toBe(1);
+      expect(busy.output).toContain('A running server has');
+    } finally {
+      await server.app.close();
+      await source.close();
+    }
+  }, 60_000);
+
+  test('a folder that is not empty is refused, unless told to replace it', async () => {
+    // Something written after the restore, that a forced restore takes away.
+    writeFileSync(join(restored, 'pictures', 'users', 'nueva.png'), 'x');
+    const refused = await npmRun('restaurar', [archive], restored);
+    expect(refused.code).toBe(1);
+    expect(refused.output).toContain(`The data folder ${restored} is not empty`);
+    expect(existsSync(join(restored, 'pictures', 'users', 'nueva.png'))).toBe(true);
+
+    const forced = await npmRun('restaurar', [archive, '--forzar'], restored);
+    expect(forced.output).toContain('(its database and pictures were replaced)');
+    expect(forced.code).toBe(0);
+    expect(existsSync(join(restored, 'pictures', 'users', 'nueva.png'))).toBe(false);
+    expect(existsSync(join(restored, `${databaseFile}-wal`))).toBe(false);
+    expect(integrityOf(join(restored, databaseFile))).toBe('ok');
+  }, 30_000);
+});
+
+describe('archives that are not sound backups leave the folder as it was', () => {
+  const crafted = async (name: string, build: (dir: string) => string[], portable = true) => {
+    const dir = join(work, `${name}-src`);
+    mkdirSync(dir, { recursive: true });
+    const entries = build(dir);
+    const file = join(work, `${name}.tar.gz`);
+    await tar.c({ gzip: true, file, cwd: dir, portable, preservePaths: true }, entries);
+    return file;
+  };
+  const manifest = JSON.stringify({
+    format: 'tondelia-respaldo',
+    version: 1,
+    engine: 'sqlite',
+    migrations: [1],
+    pictures: 0,
+  });
+  const cases: [string, (dir: string) => string[], string][] = [
+    [
+      'not an archive',
+      (dir) => {
+        writeFileSync(join(dir, 'x'), 'x');
+        return ['x'];
+      },
+      'holds an entry a backup never holds: x',
+    ],
+    [
+      'a path out of the folder',
+      (dir) => {
+        writeFileSync(join(dir, 'manifest.json'), manifest);
+        writeFileSync(join(work, 'fuera.txt'), 'x');
+        return ['manifest.json', '../fuera.txt'];
+      },
+      'holds an entry a backup never holds: ../fuera.txt',
+    ],
+    [
+      'a link among the pictures',
+      (dir) => {
+        writeFileSync(join(dir, 'manifest.json'), manifest);
+        mkdirSync(join(dir, 'pictures'));
+        symlinkSync('/etc/passwd', join(dir, 'pictures', 'a.png'));
+        return ['manifest.json', 'pictures'];
+      },
+      'holds an entry a backup never holds: pictures/a.png',
+    ],
+    [
+      'no manifest',
+      (dir) => {
+        writeFileSync(join(dir, databaseFile), '');
+        return [databaseFile];
+      },
+      'is not a backup of this server (no manifest)',
+    ],
+    [
+      'a database that is not one',
+      (dir) => {
+        writeFileSync(join(dir, 'manifest.json'), manifest);
+        writeFileSync(join(dir, databaseFile), 'esto no es una base de datos'.repeat(200));
+        return ['manifest.json', databaseFile];
+      },
+      'file is not a database',
+    ],
+  ];
+  test.each(cases)(
+    '%s',
+    async (name, build, message) => {
+      const file = await crafted(name.replace(/\W+/g, '-'), build);
+      const target = join(work, `destino-${name.replace(/\W+/g, '-')}`);
+      // What the archive would overwrite outside the folder, were its paths followed.
+      writeFileSync(join(work, 'fuera.txt'), 'intacto');
+      const run = await npmRun('restaurar', [file], target);
+      expect(run.code).toBe(1);
+      expect(run.output).toContain(message);
+      expect(run.output).not.toMatch(/\n\s+at /);
+      expect(readFileSync(join(work, 'fuera.txt'), 'utf8')).toBe('intacto');
+      expect(existsSync(join(target, databaseFile))).toBe(false);
+    },
+    30_000,
+  );
+
+  test('a plain file that is not gzip is refused', async () => {
+    const file = join(work, 'texto.tar.gz');
+    writeFileSync(file, 'hola');
+    const run = await npmRun('restaurar', [file], join(work, 'destino-texto'));
+    expect(run.code).toBe(1);
+    expect(run.output).toContain('is not a readable backup');
+  });
+});
+
+test('usage is said plainly', async () => {
+  for (const [name, args] of [
+    ['respaldo', []],
+    ['restaurar', []],
+    ['restaurar', ['a.tar.gz', 'b.tar.gz']],
+  ] as const) {
+    const run = await npmRun(name, [...args], join(work, 'sin-uso'));
+    expect(run.code).toBe(2);
+    expect(run.output).toContain(`Usage: npm run ${name} -- FILE`);
+  }
+  const missing = await npmRun('respaldo', [join(work, 'r.tar.gz')], join(work, 'no-existe'));
+  expect(missing.code).toBe(1);
+  expect(missing.output).toContain('There is no database to back up at');
+});

@@ -1,0 +1,43 @@
+// The eighteen screen names, as they appear in addresses (`#/NAME`), and which of them keep
+// their header pinned. Plain data, so any module may name a screen without loading one.
+
+export const SCREEN_NAMES = [
+  'index',
+  'help',
+  'login',
+  'registro',
+  'registro10',
+  'olvido',
+  'perfil',
+  'lista',
+  'buscar',
+  'barberosBarberia',
+  'barber',
+  'agendar',
+  'agenda',
+  'calificar',
+  'notificacion',
+  'reportar',
+  'mapa',
+  'mapaBarberias',
+] as const;
+
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+const names: ReadonlySet<string> = new Set(SCREEN_NAMES);
+
+/** Compared exactly, case included. */
+export function isScreenName(name: string): name is ScreenName {
+  return names.has(name);
+}
+
+/** Screens whose header stays at the top while the content scrolls under it. */
+export const PINNED_HEADER: ReadonlySet<ScreenName> = new Set([
+  'agenda',
+  'lista',
+  'barberosBarberia',
+  'buscar',
+  'notificacion',
+  'mapa',
+  'mapaBarberias',
+]);
