@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { Client, testDatabase, testEngine } from './testServer';
+import { Client, spawnServer, testDatabase, testEngine } from './testServer';
 
 // The server process as `npm start` runs it: it prints the address and the demo login, keeps its
 // data across restarts, and closes cleanly on SIGINT and SIGTERM.
@@ -33,31 +33,19 @@ interface Running {
 }
 
 async function start(port: number, env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      APP_DIR: join(dataDir, 'no-app'),
-      DATABASE_URL: database.url,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const { child, output, exit } = spawnServer({
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    DATABASE_URL: database.url,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    ...env,
   });
-  let output = '';
-  child.stdout!.on('data', (chunk) => {
-    output += chunk;
-  });
-  child.stderr!.on('data', (chunk) => {
-    output += chunk;
-  });
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  for (let waited = 0; !output.includes('Demo login:'); waited += 50) {
-    if (waited > 45_000 || child.exitCode !== null) throw new Error(`the server did not start:\n${output}`);
+  for (let waited = 0; !output().includes('Demo login:'); waited += 50) {
+    if (waited > 45_000 || child.exitCode !== null) throw new Error(`the server did not start:\n${output()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { child, output: () => output, exit };
+  return { child, output, exit };
 }
 
 const email = 'reinicio@tondelia.test';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freePort } from '../scripts/postgresCluster';
 import { addDays, localNow } from './clock';
-import { Client, type TestDatabase, testDatabase, testEngine } from './testServer';
+import { Client, spawnServer, type TestDatabase, testDatabase, testEngine } from './testServer';
 
 // Three server processes on one PostgreSQL database behind nginx, configured with the file the
 // deployment uses (deploy/nginx/tondelia.conf, its upstream ports filled in): they behave as
@@ -30,19 +30,9 @@ let database: TestDatabase | undefined;
 let work = '';
 let balancer = '';
 
-async function startProcess(port: number, env: Record<string, string>): Promise<Process> {
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk) => {
-    output += chunk;
-  });
-  child.stderr!.on('data', (chunk) => {
-    output += chunk;
-  });
-  return { child, port, output: () => output };
+function startProcess(port: number, env: Record<string, string>): Process {
+  const { child, output } = spawnServer({ ...env, PORT: String(port), HOST: '127.0.0.1' });
+  return { child, port, output };
 }
 
 async function until(what: string, ready: () => boolean | Promise<boolean>, ms = 45_000): Promise<void> {
@@ -79,7 +69,7 @@ beforeAll(async () => {
     TRUST_PROXY: '127.0.0.1',
   };
   // Started at once: migrations and demo data are made once, by whichever comes first.
-  for (const port of ports) processes.push(await startProcess(port, env));
+  for (const port of ports) processes.push(startProcess(port, env));
   for (const p of processes) {
     await until(`process on ${p.port} starts (${p.output()})`, () => {
       if (p.child.exitCode !== null) throw new Error(`a process ended:\n${p.output()}`);

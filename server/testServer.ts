@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -121,6 +122,30 @@ async function otherConnection(
   } finally {
     await client.end();
   }
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** Everything it wrote so far, standard output and error together. */
+  output: () => string;
+  exit: Promise<number | null>;
+}
+
+/** The server as `npm start` runs it, in a process of its own, with these settings added. */
+export function spawnServer(env: Record<string, string>): ServerProcess {
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr!.on('data', (chunk) => {
+    output += chunk;
+  });
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exit };
 }
 
 /** The form body the app sends: every field as "&name=value". */

@@ -16,7 +16,7 @@ import * as tar from 'tar';
 import { afterAll, describe, expect, test } from 'vitest';
 import { addDays, localNow } from '../clock';
 import { Raster } from '../pictures/png';
-import { type Client, startServer, type TestServer, testEngine } from '../testServer';
+import { type Client, startServer, type TestServer } from '../testServer';
 import { databaseFile, integrityOf } from './backup';
 
 // The restore drill: a backup taken while bookings stream in, restored elsewhere, and a server
@@ -79,8 +79,7 @@ async function appointmentsOf(client: Client, id: number): Promise<Set<string>> 
   }
 }
 
-// The archive holds the SQLite file: the PostgreSQL half of the run has nothing to add here.
-describe.skipIf(testEngine === 'postgres')('SQLite', () => {
+describe('SQLite', () => {
   let source: TestServer;
   const customers: Customer[] = [];
   const bookings: Booking[] = [];
