@@ -32,6 +32,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}/`,
     locale: 'es-CO',
     timezoneId: 'America/Bogota',
+    // The service worker would answer requests that the tests intercept; only the specs of the
+    // installable app (e2e/pwa*.spec.ts) let it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import { compressAssets } from './build/compress';
+import { pwa } from './vite.pwa';
 
 // Build settings arrive as VITE_* variables (see src/settings.ts). A malformed one stops the
 // build here rather than producing an app that cannot reach its server or push service.
@@ -22,7 +23,7 @@ export default defineConfig(({ mode }) => {
   checkSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
     base: './',
-    plugins: [compressAssets()],
+    plugins: [pwa(), compressAssets()],
     build: {
       target: 'es2022',
       reportCompressedSize: true,

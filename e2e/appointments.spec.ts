@@ -388,8 +388,12 @@ test.describe('agenda', () => {
   test('each action is described by the lines of its appointment', async ({ page }) => {
     await openAgenda(page);
     await expect(page.locator('#citas li.entry')).toHaveCount(4);
-    const actions = page.getByRole('list', { name: 'Mis Citas' }).getByRole('button');
+    const list = page.getByRole('list', { name: 'Mis Citas' });
+    const actions = list.getByRole('button', { name: /cita$/ });
     await expect(actions.first()).toHaveAccessibleName('Cancelar cita');
+    await expect(
+      list.getByRole('button', { name: 'Añadir al calendario' }).first(),
+    ).toHaveAccessibleDescription('Estado: Pendiente Barbero: Tomás Ríos Fecha: 2026-06-02 Hora: 10:30');
     await expect(actions.first()).toHaveAccessibleDescription(
       'Estado: Pendiente Barbero: Tomás Ríos Fecha: 2026-06-02 Hora: 10:30',
     );

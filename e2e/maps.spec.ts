@@ -511,7 +511,8 @@ test('the map code is fetched by the map screens only', async ({ page }) => {
 
   await page.goto('./#/mapa');
   await expect(marker(page, 'Camilo Restrepo')).toBeVisible();
-  expect(chunks.map((file) => file.replace(/-[^-.]+\./, '.')).sort()).toEqual([
+  // A file's hash may itself hold a "-".
+  expect(chunks.map((file) => file.replace(/-[\w-]+\.(js|css)$/, '.$1')).sort()).toEqual([
     'leafletMap.css',
     'leafletMap.js',
     'nearbyMap.css',

@@ -10,6 +10,7 @@ import { sessionsRepository } from './db/sessions';
 import { healthPlugin } from './ops/health';
 import { metricsPlugin } from './ops/metrics';
 import { ensurePictures } from './pictures/folders';
+import { Notifier } from './push/notify';
 import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
 import { appointmentRoutes } from './routes/appointments';
@@ -17,6 +18,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { contentRoutes } from './routes/content';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
+import { pushRoutes } from './routes/push';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { staticFiles } from './staticFiles';
@@ -39,6 +41,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     settings,
     sessions: new Sessions(sessionsRepository(db), settings),
     catalogue: new ReplyCache(catalogueRepository(db).version),
+    push: new Notifier(db, settings),
   };
 
   const app = Fastify({
@@ -55,7 +58,13 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     // Only the listed load balancers are believed about the client's address.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await ctx.push.stop();
+    await db.close();
+  });
+  app.addHook('onReady', async () => ctx.push.startReminders());
+  // The console's actions and the tests reach the notifier through the server object.
+  app.decorate('push', ctx.push);
   metricsPlugin(app, { allow: settings.metricsAllow, token: settings.metricsToken });
   healthPlugin(app, () => db.ping());
 
@@ -110,6 +119,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     catalogueRoutes,
     appointmentRoutes,
     notificationRoutes,
+    pushRoutes,
   ]) {
     register(app, ctx);
   }

@@ -1,4 +1,5 @@
 import type { Db } from './db/database';
+import type { Notifier } from './push/notify';
 import type { ReplyCache } from './replyCache';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
@@ -8,6 +9,10 @@ import type { Settings } from './settings';
 // no route depends on the module that registers it.
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's notifier (cancellations, notices, reminders). */
+    push: Notifier;
+  }
   interface FastifyRequest {
     /** The signed-in user of the request's session cookie, or null. */
     userId: number | null;
@@ -22,6 +27,8 @@ export interface ServerContext {
   sessions: Sessions;
   /** The kept replies of the barber lists and cards. */
   catalogue: ReplyCache;
+  /** Tells customers of cancellations, notices and near appointments (notifications and pushes). */
+  push: Notifier;
 }
 
 /** Every endpoint lives under this path: `${apiPrefix}login.php`. */

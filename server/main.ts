@@ -28,6 +28,11 @@ try {
 const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
 console.log(`Tondelia: http://${shown}:${settings.port}/`);
 console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
+console.log(
+  app.push.nativeOff
+    ? `Native push (FCM): off (${app.push.nativeOff}); web push: on`
+    : 'Native push (FCM): on; web push: on',
+);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -53,6 +53,19 @@ export interface Settings {
   metricsToken: string;
   /** On SIGTERM, how long the server goes on serving with its readiness check at 503. */
   shutdownDrainMs: number;
+  /** The web push (VAPID) key pair; both '' to make one on first start in the data folder. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Who the push services may contact about our pushes: a mailto: or https: address. */
+  vapidSubject: string;
+  /** A customer is reminded of an appointment this many minutes before it. */
+  reminderMinutes: number;
+  /** Accepts http:// push endpoints and token addresses (local stand-ins in tests); off in any deployment. */
+  pushAllowHttp: boolean;
+  /** The Firebase service-account file for native pushes; '' leaves native delivery off. */
+  fcmServiceAccount: string;
+  /** The FCM HTTP v1 API's origin. */
+  fcmApiUrl: string;
 }
 
 /** A setting that cannot be used: the server does not start, and says which and why. */
@@ -201,7 +214,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsAllow: read.addresses('METRICS_ALLOW'),
     metricsToken: read.text('METRICS_TOKEN', ''),
     shutdownDrainMs: read.number('SHUTDOWN_DRAIN_SECONDS', 0, 0, 600) * 1000,
+    vapidPublicKey: read.text('VAPID_PUBLIC_KEY', ''),
+    vapidPrivateKey: read.text('VAPID_PRIVATE_KEY', ''),
+    vapidSubject: read.text(
+      'VAPID_SUBJECT',
+      publicUrl.startsWith('https:') ? publicUrl : 'mailto:no-responder@tondelia.invalid',
+    ),
+    reminderMinutes: read.number('REMINDER_MINUTES', 120, 1, 10_080, true),
+    pushAllowHttp: read.flag('PUSH_ALLOW_HTTP', false),
+    fcmServiceAccount: read.text('FCM_SERVICE_ACCOUNT', ''),
+    fcmApiUrl: read.origin('FCM_API_URL') || 'https://fcm.googleapis.com',
   };
+  if (!settings.vapidPublicKey !== !settings.vapidPrivateKey) {
+    read.problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: give both or neither');
+  }
+  if (!/^(mailto:|https:)/.test(settings.vapidSubject)) {
+    read.problems.push(`VAPID_SUBJECT=${settings.vapidSubject}: must start with mailto: or https:`);
+  }
   if (read.problems.length) throw new SettingsError(read.problems);
   return settings;
 }

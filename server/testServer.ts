@@ -58,9 +58,25 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * The databases of data folders a test names itself: a server started again on one finds its
+ * data, as on SQLite, where the database is a file in the folder. Left for the cluster's end.
+ */
+const databasesOfFolders = new Map<string, Promise<TestDatabase>>();
+
+function databaseOf(dataDir: string | undefined): Promise<TestDatabase> {
+  if (dataDir === undefined) return testDatabase();
+  let database = databasesOfFolders.get(dataDir);
+  if (!database) {
+    database = testDatabase().then((made) => ({ url: made.url, drop: async () => {} }));
+    databasesOfFolders.set(dataDir, database);
+  }
+  return database;
+}
+
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-'));
-  const database = await testDatabase();
+  const database = await databaseOf(env.DATA_DIR);
   const settings = readSettings({
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),

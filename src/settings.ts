@@ -21,3 +21,9 @@ export const tileAttribution: string =
 
 /** A Google Maps key switches the map screens to the Google Maps service. */
 export const googleMapsKey: string = env.VITE_GOOGLE_MAPS_KEY || '';
+
+/** The barbershops' time zone: appointment dates and times are its wall-clock times. */
+export const timeZone: string = env.VITE_TIME_ZONE || 'America/Bogota';
+
+/** Length given to an appointment added to the phone's calendar, in minutes. */
+export const citaMinutos: number = Number(env.VITE_CITA_MINUTOS) > 0 ? Number(env.VITE_CITA_MINUTOS) : 30;

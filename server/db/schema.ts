@@ -129,4 +129,20 @@ export interface Schema {
   catalogue_version: CatalogueVersionTable;
   login_attempts: LoginAttemptsTable;
   migrations: MigrationsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  appointment_reminders: AppointmentRemindersTable;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: Generated<string>;
+}
+
+export interface AppointmentRemindersTable {
+  appointment_id: number;
+  sent_at: Generated<string>;
 }

@@ -8,7 +8,7 @@ import { Counter, collectDefaultMetrics, Histogram, Registry } from 'prom-client
 // The process's own figures (event-loop lag, memory, CPU, open handles) come with it.
 
 export const registry = new Registry();
-collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 });
+collectDefaultMetrics({ register: registry });
 
 const statusClasses = ['2xx', '3xx', '4xx', '5xx'];
 

@@ -84,6 +84,28 @@ function line(label: string, value: unknown): HTMLElement {
   return h('p', {}, label, h('b', { text: text(value) }));
 }
 
+/** An upcoming appointment can go to the phone's calendar; the file is made by a chunk of its
+ * own, fetched at the first tap. */
+function calendarButton(cita: Reply, textId: string): HTMLButtonElement | null {
+  if (text(cita.CitaProceso) !== 'Pendiente') return null;
+  return h('button', {
+    class: 'cita-calendar',
+    text: 'Añadir al calendario',
+    attrs: { type: 'button', 'aria-describedby': textId },
+    on: {
+      click: () =>
+        void import('./calendar').then(({ addToCalendar }) =>
+          addToCalendar({
+            id: text(cita.IdCita),
+            barber: text(cita.BarberName),
+            fecha: text(cita.CitaFecha),
+            hora: text(cita.CitaHora),
+          }),
+        ),
+    },
+  });
+}
+
 /** Numbers the entries' texts, so that each action can name the appointment it acts on. */
 let entries = 0;
 
@@ -113,11 +135,16 @@ export function citaEntry(ctx: ScreenContext, cita: Reply): HTMLLIElement {
       ),
       h(
         'div',
-        { class: 'entry-text', id: textId },
-        line('Estado: ', cita.CitaProceso),
-        line('Barbero: ', cita.BarberName),
-        line('Fecha: ', cita.CitaFecha),
-        line('Hora: ', cita.CitaHora),
+        { class: 'entry-text' },
+        h(
+          'div',
+          { id: textId },
+          line('Estado: ', cita.CitaProceso),
+          line('Barbero: ', cita.BarberName),
+          line('Fecha: ', cita.CitaFecha),
+          line('Hora: ', cita.CitaHora),
+        ),
+        calendarButton(cita, textId),
       ),
     ),
     action,

@@ -117,6 +117,8 @@ export function screen(ctx: ScreenContext) {
         return;
       }
       StatusArea.success(area, 'Cita Enviada Correctamente');
+      // After a booking the customer may want to hear of changes to it (asked once per device).
+      void import('../pwa/webPush').then((push) => push.offerPush());
       for (const picker of pickers) picker.clear();
       ctx.setTimeout(() => go('agenda'), TO_AGENDA_MS);
     });

@@ -1,0 +1,206 @@
+import { localNow } from '../clock';
+import type { Db } from '../db/database';
+import { type PushRepository, pushRepository } from '../db/push';
+import { metrics } from '../ops/metrics';
+import type { Settings } from '../settings';
+import { FcmSender, readServiceAccount } from './fcm';
+import { vapidKeys } from './vapid';
+import { type Outcome, sendWebPush } from './webPush';
+
+// What the server tells a customer's phone: the shop cancelled an appointment, the shop
+// published a notice, an appointment is near. Each is kept in the customer's notifications
+// (the list the app shows) and pushed to every browser subscription (web push) and native device
+// token (FCM) of the customer. The console calls `appointmentCancelled` and `noticePublished`;
+// the reminders run on a timer of their own.
+
+/** What a push carries; the app's service worker and shells read it. */
+export interface PushContent {
+  title: string;
+  body: string;
+  /** The screen a tap opens. */
+  screen: 'agenda' | 'notificacion';
+  /** Pushes with one tag replace each other on the phone. */
+  tag: string;
+}
+
+/** How a Notifier reaches the outside; tests give their own. */
+export interface NotifierOptions {
+  /** Reports a failure of the notifier itself (not of a push service). */
+  warn?: (message: string) => void;
+}
+
+export class Notifier {
+  readonly vapidPublicKey: string;
+  /** Why native delivery is off, or '' when it is on. */
+  readonly nativeOff: string;
+  private readonly vapid: { publicKey: string; privateKey: string; subject: string };
+  private readonly fcm: FcmSender | null;
+  private readonly warn: (message: string) => void;
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private timer: NodeJS.Timeout | null = null;
+
+  private readonly q: PushRepository;
+
+  constructor(
+    db: Db,
+    private readonly settings: Settings,
+    options: NotifierOptions = {},
+  ) {
+    this.warn = options.warn ?? ((message) => console.warn(message));
+    const keys = vapidKeys(settings);
+    this.vapidPublicKey = keys.publicKey;
+    this.vapid = { ...keys, subject: settings.vapidSubject };
+    if (settings.fcmServiceAccount) {
+      this.fcm = new FcmSender(
+        readServiceAccount(settings.fcmServiceAccount, settings.pushAllowHttp),
+        settings.fcmApiUrl,
+      );
+      this.nativeOff = '';
+    } else {
+      this.fcm = null;
+      this.nativeOff = 'no FCM_SERVICE_ACCOUNT';
+    }
+    this.q = pushRepository(db);
+  }
+
+  /** Keeps a notification in the customer's list, dated by the barbershops' clock. */
+  private keep(userId: number, barberId: number | null, title: string, text: string): Promise<void> {
+    const now = localNow(this.settings.timeZone);
+    return this.q.keep(userId, barberId, title, text, now.date, now.time);
+  }
+
+  /**
+   * The shop cancelled an appointment: the customer's notification (with the reason) and a push
+   * that opens Mis Citas. Call it after the appointment's state changed, in place of writing the
+   * notification yourself. Resolves when every push went out or failed; rejects only when the
+   * database cannot keep the notification.
+   */
+  async appointmentCancelled(appointmentId: number, reason: string): Promise<void> {
+    const a = await this.q.appointment(appointmentId);
+    if (!a) return;
+    const why = reason.trim();
+    const text = `La barbería canceló tu cita con ${a.barber} del ${a.date} a las ${a.time}.${why ? ` Motivo: ${why}` : ''}`;
+    await this.keep(a.user_id, a.barber_id, 'Cita cancelada', text);
+    return this.push([a.user_id], {
+      title: 'Cita cancelada',
+      body: text,
+      screen: 'agenda',
+      tag: `cita-${a.id}`,
+    });
+  }
+
+  /**
+   * A notice was published: a notification row already written (for one customer, or with no
+   * customer for everyone). Pushes it to its customer, or to every customer who can be reached.
+   */
+  async noticePublished(notificationId: number): Promise<void> {
+    const notice = await this.q.notice(notificationId);
+    if (!notice) return;
+    const users = notice.user_id === null ? await this.q.reachable() : [notice.user_id];
+    return this.push(users, {
+      title: notice.title || 'Aviso',
+      body: notice.text.length > 240 ? `${notice.text.slice(0, 239)}…` : notice.text,
+      screen: 'notificacion',
+      tag: `aviso-${notice.id}`,
+    });
+  }
+
+  /**
+   * Reminds every customer whose appointment starts within the reminder time, once: the
+   * appointment is claimed in the database before anything is sent, so a restart or a second
+   * server never sends it again. Returns how many were reminded.
+   */
+  async sendDueReminders(at: Date = new Date()): Promise<number> {
+    const from = localNow(this.settings.timeZone, at);
+    const to = localNow(
+      this.settings.timeZone,
+      new Date(at.getTime() + this.settings.reminderMinutes * 60_000),
+    );
+    const due = await this.q.due(`${from.date} ${from.time}`, `${to.date} ${to.time}`);
+    const sends: Promise<void>[] = [];
+    for (const a of due) {
+      const when = a.date === from.date ? `hoy a las ${a.time}` : `el ${a.date} a las ${a.time}`;
+      const text = `Tu cita con ${a.barber} es ${when}.`;
+      const now = localNow(this.settings.timeZone);
+      if (!(await this.q.claimReminder(a, 'Recordatorio de cita', text, now.date, now.time))) continue;
+      sends.push(
+        this.push([a.user_id], {
+          title: 'Recordatorio de cita',
+          body: text,
+          screen: 'agenda',
+          tag: `cita-${a.id}`,
+        }),
+      );
+    }
+    await Promise.all(sends);
+    return sends.length;
+  }
+
+  /** Looks for due reminders now and then every `everyMs`, until `stop`. */
+  startReminders(everyMs = 60_000): void {
+    if (this.timer) return;
+    const run = () => {
+      this.track(this.sendDueReminders()).catch((error: unknown) => this.warn(`reminders failed: ${error}`));
+    };
+    this.timer = setInterval(run, everyMs);
+    this.timer.unref();
+    run();
+  }
+
+  /** Stops the reminders and waits for the pushes under way. */
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await Promise.allSettled([...this.inFlight]);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight.add(work);
+    void work.finally(() => this.inFlight.delete(work)).catch(() => undefined);
+    return work;
+  }
+
+  /** Pushes to every subscription and device of the users; drops those their service forgot. */
+  private push(userIds: number[], content: PushContent): Promise<void> {
+    return this.track(
+      this.sendAll(userIds, content).catch((error: unknown) => this.warn(`push failed: ${error}`)),
+    );
+  }
+
+  private async sendAll(userIds: number[], content: PushContent): Promise<void> {
+    const payload = JSON.stringify(content);
+    const sends: Promise<unknown>[] = [];
+    for (const userId of new Set(userIds)) {
+      for (const sub of await this.q.subscriptions(userId)) {
+        sends.push(
+          sendWebPush(sub, payload, this.vapid).then((outcome) => {
+            this.count('webpush', outcome);
+            if (outcome === 'gone') return this.q.dropSubscription(sub.id);
+          }),
+        );
+      }
+      if (!this.fcm) continue;
+      const fcm = this.fcm;
+      for (const token of await this.q.devices(userId)) {
+        sends.push(
+          fcm
+            .send(token, {
+              title: content.title,
+              body: content.body,
+              data: { screen: content.screen, tag: content.tag },
+            })
+            .then((outcome) => {
+              this.count('fcm', outcome);
+              if (outcome === 'gone') return this.q.dropDevice(userId, token);
+            }),
+        );
+      }
+    }
+    await Promise.all(sends);
+  }
+
+  private count(channel: string, outcome: Outcome): void {
+    if (outcome === 'sent') metrics.pushSent(channel);
+    else metrics.pushDropped(channel, outcome);
+  }
+}
