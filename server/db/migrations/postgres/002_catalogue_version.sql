@@ -1,6 +1,5 @@
 -- A counter that every change to the barbers and barbershops raises, whoever makes it. Every
--- server process keeps the pages of its barber lists while the counter stays where it was; the
--- change is also announced on the channel "catalogue" to the processes that listen.
+-- server process keeps the pages of its barber lists while the counter stays where it was.
 CREATE TABLE catalogue_version (
   id integer PRIMARY KEY CHECK (id = 1),
   version bigint NOT NULL
@@ -10,7 +9,6 @@ INSERT INTO catalogue_version (id, version) VALUES (1, 0);
 CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
-  PERFORM pg_notify('catalogue', '');
   RETURN NULL;
 END
 $$;
