@@ -57,8 +57,15 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: `${work}/data`,
       APP_DIR: `${work}/dist`,
-      // Tests sign in many times from one address; keep the sign-in throttle out of their way.
+      // Tests sign in, book, report and ask for reset links many times from one address and one
+      // demo account: keep those limits out of their way (the defaults stay as they are).
       LOGIN_THROTTLE: 'off',
+      BOOKING_MAX_UPCOMING: '1000',
+      RECOVERY_PER_ADDRESS: '1000',
+      RECOVERY_PER_CLIENT: '1000',
+      REPORTS_PER_CLIENT: '1000',
+      REPORTS_PER_ACCOUNT: '1000',
+      UPLOADS_AT_ONCE: '100',
     },
     stdout: 'ignore',
     stderr: 'pipe',

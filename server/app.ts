@@ -1,14 +1,23 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { apiPrefix, type ServerContext } from './context';
+import { fromAnotherSite } from './crossSite';
 import { catalogueRepository } from './db/catalogue';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { sessionsRepository } from './db/sessions';
+import { hashPool } from './hashPool';
 import { healthPlugin } from './ops/health';
-import { metricsPlugin } from './ops/metrics';
+import { metrics, metricsPlugin } from './ops/metrics';
 import { ensurePictures } from './pictures/folders';
 import { Notifier } from './push/notify';
 import { ReplyCache } from './replyCache';
@@ -17,7 +26,7 @@ import { appointmentRoutes } from './routes/appointments';
 import { catalogueRoutes } from './routes/catalogue';
 import { contentRoutes } from './routes/content';
 import { notificationRoutes } from './routes/notifications';
-import { profileRoutes } from './routes/profile';
+import { photoPath, photoRoutes, profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
@@ -27,7 +36,21 @@ import { maxPictureBytes } from './uploads';
 // The server as an object: plugins, routes and picture folders over one database. `main.ts`
 // only listens; tests build it on a fresh data folder.
 
-export async function build(settings: Settings): Promise<FastifyInstance> {
+/** Headers every reply carries, the framework's own error replies included. */
+const commonHeaders = { 'X-Content-Type-Options': 'nosniff' } as const;
+const apiHeaders = { ...commonHeaders, 'Cache-Control': 'no-store' } as const;
+const invalid = { Msg: 'Solicitud no válida.' };
+
+/** Endpoints that change state although they are called with a GET. */
+const changingGets = new Set([`${apiPrefix}guardarToken.php`]);
+
+export interface BuildOptions {
+  /** Where the log goes when `LOG` is on (the console when not given). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  hashPool.resize(settings.hashWorkers);
   const db = await openDatabase(settings);
   ensurePictures(settings.dataDir);
   try {
@@ -45,7 +68,41 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   };
 
   const app = Fastify({
+    // Slow senders are cut off: headers, a body (uploads get longer, see the photo route),
+    // and an idle kept-alive connection each have a time limit.
+    requestTimeout: Math.max(settings.uploadTimeoutMs, settings.headersTimeoutMs),
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, settings.headersTimeoutMs / 4)),
+    },
+    // A URL the router cannot read (broken percent-encoding) gets the same short reply as any
+    // other bad request, never the URL echoed back.
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      request.log.info({ code: error.code }, 'request refused: unreadable URL');
+      reply
+        .code(400)
+        .headers(apiHeaders)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(invalid));
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      // Bytes that are no HTTP request, or a request that took too long: a short reply, then
+      // the connection is closed.
+      if (!socket.writable || error.code === 'ECONNRESET') {
+        socket.destroy();
+        return;
+      }
+      const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      if (timedOut) metrics.limitHit('request_time');
+      const body = JSON.stringify(timedOut ? { Msg: 'La solicitud tardó demasiado.' } : invalid);
+      socket.end(
+        `HTTP/1.1 ${timedOut ? '408 Request Timeout' : '400 Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
     logger: settings.log && {
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // The reset links carry a one-time token in their address: it never reaches the log.
       serializers: {
         req: (request: FastifyRequest) => ({
@@ -74,17 +131,46 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.decorateRequest('userId', null);
   app.decorateRequest('bodyRead', false);
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.headers(commonHeaders);
+    const changing = request.method !== 'GET' && request.method !== 'HEAD';
     if (request.url.startsWith(apiPrefix)) {
       // Replies for one user (profile, appointments) are kept by no cache along the way.
       reply.header('Cache-Control', 'no-store');
-      request.userId = await ctx.sessions.userOf(request, reply);
     }
+    if ((changing || changingGets.has(request.url.split('?', 1)[0]!)) && fromAnotherSite(request, settings)) {
+      request.log.info('request refused: sent from another site');
+      return reply
+        .status(403)
+        .header('Cache-Control', 'no-store')
+        .send({ Msg: 'Solicitud rechazada: fue enviada desde otro sitio.' });
+    }
+    if (request.url.startsWith(apiPrefix)) request.userId = await ctx.sessions.userOf(request, reply);
+    if (changing && !request.url.startsWith(photoPath)) cutOffSlowBody(request.raw, reply.raw);
   });
 
+  /** A body still unread after `bodyTimeoutMs` ends its connection. */
+  const cutOffSlowBody = (incoming: IncomingMessage, response: ServerResponse) => {
+    const timer = setTimeout(() => {
+      if (incoming.complete) return;
+      metrics.limitHit('body_time');
+      incoming.socket.destroy();
+    }, settings.bodyTimeoutMs);
+    timer.unref();
+    response.once('close', () => clearTimeout(timer));
+  };
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // The reason is logged here; the client gets a plain Spanish message only.
-    request.log.error({ err: error }, 'request failed');
+    // The reason is logged here; the client gets a plain Spanish message only. A refused
+    // request is routine: one line at the information level, no stack.
+    const refused = !!error.statusCode && error.statusCode >= 400 && error.statusCode < 500;
+    if (refused || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      request.log.info(
+        { code: error.code, statusCode: error.statusCode },
+        `request refused: ${error.message}`,
+      );
+    } else {
+      request.log.error({ err: error }, 'request failed');
+    }
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(200).send({ Msg: 'La imagen no puede pasar de 5 MB.' });
     }
@@ -96,23 +182,28 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   });
 
   // Only the profile takes multipart bodies; the multipart plugin's hooks, which run on every
-  // request of their scope, stay out of the other endpoints' way.
-  await app.register(async (profile) => {
-    await profile.register(fastifyMultipart, {
-      attachFieldsToBody: 'keyValues',
-      limits: { fileSize: maxPictureBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
-    });
-    // A multipart body that cannot be read is the sender's fault, not the server's.
-    profile.addHook('preHandler', (request, _reply, done) => {
-      request.bodyRead = true;
-      done();
-    });
-    profile.setErrorHandler((error: FastifyError, request) => {
-      if (!request.bodyRead && !error.statusCode) error.statusCode = 400;
-      throw error;
-    });
-    profileRoutes(profile, ctx);
-  });
+  // request of their scope, stay out of the other endpoints' way. The password form's fields
+  // are read whole; the photo upload reads its body as a stream, once the session is known.
+  const multipartScope =
+    (streamed: boolean, routes: (scope: FastifyInstance, ctx: ServerContext) => void) =>
+    async (scope: FastifyInstance) => {
+      await scope.register(fastifyMultipart, {
+        ...(streamed ? {} : { attachFieldsToBody: 'keyValues' as const }),
+        limits: { fileSize: maxPictureBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+      });
+      // A multipart body that cannot be read is the sender's fault, not the server's.
+      scope.addHook('preHandler', (request, _reply, done) => {
+        request.bodyRead = true;
+        done();
+      });
+      scope.setErrorHandler((error: FastifyError, request) => {
+        if (!request.bodyRead && !error.statusCode) error.statusCode = 400;
+        throw error;
+      });
+      routes(scope, ctx);
+    };
+  await app.register(multipartScope(false, profileRoutes));
+  await app.register(multipartScope(true, photoRoutes));
   for (const register of [
     accountRoutes,
     contentRoutes,
@@ -126,11 +217,12 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
 
   staticFiles(app, settings.dataDir, settings.appDir);
 
-  app.setNotFoundHandler((request, reply) =>
-    request.url.startsWith(apiPrefix)
+  app.setNotFoundHandler((request, reply) => {
+    request.log.info('request refused: not found');
+    return request.url.startsWith(apiPrefix)
       ? reply.status(404).send({ Msg: 'Servicio no encontrado.' })
-      : reply.status(404).type('text/plain; charset=utf-8').send('No encontrado'),
-  );
+      : reply.status(404).type('text/plain; charset=utf-8').send('No encontrado');
+  });
 
   return app;
 }

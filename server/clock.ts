@@ -32,7 +32,15 @@ export function addDays(date: string, days: number): string {
 
 /** A real calendar date in "YYYY-MM-DD". */
 export function isDate(text: string): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(text) && addDays(text, 0) === text;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  // Month 13 or day 32 make no date at all; 02-30 rolls over to another one.
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}
+
+/** A time on the quarter hour ("HH:00", ":15", ":30", ":45"), the times the app offers. */
+export function isQuarterHour(time: string): boolean {
+  return isTime(time) && Number(time.slice(3)) % 15 === 0;
 }
 
 /** A time of day in "HH:MM", 24-hour clock. */

@@ -3,11 +3,14 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test, vi } from 'vitest';
 import { Client, spawnServer, testDatabase, testEngine } from './testServer';
 
 // The server process as `npm start` runs it: it prints the address and the demo login, keeps its
 // data across restarts, and closes cleanly on SIGINT and SIGTERM.
+
+// Each test starts server processes: on a busy machine a start alone can take many seconds.
+vi.setConfig({ testTimeout: 90_000 });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-main-'));
 // On PostgreSQL the processes keep their data in a database of the run's cluster.

@@ -1,4 +1,5 @@
-import { randomBytes, type ScryptOptions, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, type ScryptOptions, scryptSync, timingSafeEqual } from 'node:crypto';
+import { hashPool } from './hashPool';
 
 // Passwords are kept only as scrypt hashes with a salt of their own.
 
@@ -11,11 +12,7 @@ export interface PasswordHash {
 }
 
 function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+  return hashPool.scrypt(password.normalize('NFC'), salt, keyLength, options);
 }
 
 export async function hashPassword(password: string): Promise<PasswordHash> {

@@ -53,6 +53,29 @@ export interface Settings {
   metricsToken: string;
   /** On SIGTERM, how long the server goes on serving with its readiness check at 503. */
   shutdownDrainMs: number;
+  /** SQLite's `synchronous`: 'full' keeps every acknowledged write through a power loss. */
+  dbSync: 'full' | 'normal';
+  /** Recovery mails per address and per client address in an hour. */
+  recoveryPerAddress: number;
+  recoveryPerClient: number;
+  /** Problem reports per client address and per account in an hour. */
+  reportsPerClient: number;
+  reportsPerAccount: number;
+  /** How many days ahead an appointment can be booked. */
+  bookingHorizonDays: number;
+  /** Upcoming appointments one customer may hold at once. */
+  bookingMaxUpcoming: number;
+  /** Time limits, in milliseconds: request headers, a body, an upload's body, an idle keep-alive. */
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+  uploadTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Photo uploads read at the same time. */
+  uploadsAtOnce: number;
+  /** Threads that hash passwords (apart from the thread pool that serves files). */
+  hashWorkers: number;
+  /** Origins, besides this server's own, whose pages may send state-changing requests. */
+  allowedOrigins: string[];
   /** The web push (VAPID) key pair; both '' to make one on first start in the data folder. */
   vapidPublicKey: string;
   vapidPrivateKey: string;
@@ -166,9 +189,29 @@ class Reader {
     return value;
   }
 
+  /** One of the given words. */
+  choice<T extends string>(name: string, fallback: T, choices: readonly T[]): T {
+    const value = this.given(name);
+    if (value === undefined) return fallback;
+    if ((choices as readonly string[]).includes(value)) return value as T;
+    this.problems.push(
+      `${name}=${value}: must be ${choices.map((c) => `"${c}"`).join(' or ')} (default ${fallback})`,
+    );
+    return fallback;
+  }
+
+  /** A comma-separated list of http(s) origins. */
+  origins(name: string): string[] {
+    const entries = (this.given(name) ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean);
+    return entries.map((entry) => this.origin(name, entry)).filter(Boolean);
+  }
+
   /** An http(s) origin without a path, or '' when not given. */
-  origin(name: string): string {
-    const value = this.given(name)?.replace(/\/+$/, '');
+  origin(name: string, given?: string): string {
+    const value = (given ?? this.given(name))?.replace(/\/+$/, '');
     if (value === undefined) return '';
     let url: URL | undefined;
     try {
@@ -214,6 +257,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsAllow: read.addresses('METRICS_ALLOW'),
     metricsToken: read.text('METRICS_TOKEN', ''),
     shutdownDrainMs: read.number('SHUTDOWN_DRAIN_SECONDS', 0, 0, 600) * 1000,
+    dbSync: read.choice('DB_SYNC', 'full', ['full', 'normal'] as const),
+    recoveryPerAddress: read.number('RECOVERY_PER_ADDRESS', 3, 1, 1_000_000, true),
+    recoveryPerClient: read.number('RECOVERY_PER_CLIENT', 10, 1, 1_000_000, true),
+    reportsPerClient: read.number('REPORTS_PER_CLIENT', 20, 1, 1_000_000, true),
+    reportsPerAccount: read.number('REPORTS_PER_ACCOUNT', 10, 1, 1_000_000, true),
+    bookingHorizonDays: read.number('BOOKING_HORIZON_DAYS', 90, 1, 3650, true),
+    bookingMaxUpcoming: read.number('BOOKING_MAX_UPCOMING', 3, 1, 1_000_000, true),
+    // Fractions of a second are taken (the tests use short limits).
+    headersTimeoutMs: Math.round(read.number('HEADERS_TIMEOUT_S', 10, 0.1, 3600) * 1000),
+    bodyTimeoutMs: Math.round(read.number('BODY_TIMEOUT_S', 20, 0.1, 3600) * 1000),
+    uploadTimeoutMs: Math.round(read.number('UPLOAD_TIMEOUT_S', 120, 0.1, 3600) * 1000),
+    keepAliveTimeoutMs: Math.round(read.number('KEEPALIVE_TIMEOUT_S', 10, 0.1, 3600) * 1000),
+    uploadsAtOnce: read.number('UPLOADS_AT_ONCE', 4, 1, 1000, true),
+    hashWorkers: read.number('HASH_WORKERS', 2, 1, 64, true),
+    allowedOrigins: read.origins('ALLOWED_ORIGINS'),
     vapidPublicKey: read.text('VAPID_PUBLIC_KEY', ''),
     vapidPrivateKey: read.text('VAPID_PRIVATE_KEY', ''),
     vapidSubject: read.text(

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { build } from './app';
+import { type BuildOptions, build } from './app';
 import { pgTypes, sqlitePath } from './db/database';
 import { readSettings, type Settings } from './settings';
 
@@ -74,7 +74,10 @@ function databaseOf(dataDir: string | undefined): Promise<TestDatabase> {
   return database;
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-'));
   const database = await databaseOf(env.DATA_DIR);
   const settings = readSettings({
@@ -86,7 +89,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   });
   let app: FastifyInstance;
   try {
-    app = await build(settings);
+    app = await build(settings, options);
   } catch (error) {
     await database.drop();
     throw error;

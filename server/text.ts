@@ -14,3 +14,9 @@ export function escapeHtml(text: string): string {
 }
 
 export const emailPattern = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+
+/** C0 and C1 control characters (tabs and line breaks included) and DEL. */
+export const controlCharacters = /\p{Cc}/u;
+
+/** The text with its control characters turned into spaces, for mail bodies. */
+export const withoutControlCharacters = (text: string): string => text.replace(/\p{Cc}/gu, ' ');

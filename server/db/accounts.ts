@@ -94,24 +94,6 @@ export function accountsRepository({ kysely }: Db) {
       return rows.map((row) => row.token);
     },
 
-    async countDevices(userId: number): Promise<number> {
-      const row = await kysely
-        .selectFrom('devices')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
-    /** Keeps a device token; one the user has already is left as it is. */
-    async addDevice(userId: number, token: string): Promise<void> {
-      await kysely
-        .insertInto('devices')
-        .values({ user_id: userId, token })
-        .onConflict((oc) => oc.columns(['user_id', 'token']).doNothing())
-        .execute();
-    },
-
     async addReset(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
       await kysely
         .insertInto('password_resets')
@@ -132,8 +114,8 @@ export function accountsRepository({ kysely }: Db) {
     },
 
     /**
-     * Uses a reset up and sets the new password, ending every session of the account, in one
-     * transaction; false when the reset was used meanwhile.
+     * Uses a reset up and sets the new password, ending every other reset link and every
+     * session of the account, in one transaction; false when the reset was used meanwhile.
      */
     async resetPassword(tokenHash: string, userId: number, hash: string, salt: string): Promise<boolean> {
       return kysely.transaction().execute(async (trx) => {
@@ -148,6 +130,13 @@ export function accountsRepository({ kysely }: Db) {
           .updateTable('users')
           .set({ password_hash: hash, password_salt: salt })
           .where('id', '=', userId)
+          .execute();
+        // The account's other reset links end with this one.
+        await trx
+          .updateTable('password_resets')
+          .set({ used: 1 })
+          .where('user_id', '=', userId)
+          .where('used', '=', 0)
           .execute();
         await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
         return true;

@@ -26,7 +26,7 @@ export function stateAt(stored: 'Pendiente' | 'Cancelada', date: string, time: s
   return `${date} ${time}` <= now ? 'Terminada' : 'Pendiente';
 }
 
-export function appointmentsRepository({ kysely }: Db) {
+export function appointmentsRepository({ engine, kysely }: Db) {
   const withBarber = () =>
     kysely
       .selectFrom('appointments')
@@ -44,16 +44,39 @@ export function appointmentsRepository({ kysely }: Db) {
       ]);
 
   return {
-    /** Books the slot; false when the barber already has a live appointment in it. */
-    async book(userId: number, barberId: number, date: string, time: string): Promise<boolean> {
+    /**
+     * Books the slot, unless the user already holds `maxUpcoming` live appointments after `now`
+     * or the barber has a live appointment in the slot. One transaction; on PostgreSQL the
+     * user's row is locked first, so that one user's bookings at once are counted in turn.
+     */
+    async book(
+      userId: number,
+      barberId: number,
+      date: string,
+      time: string,
+      limit: { now: string; maxUpcoming: number },
+    ): Promise<'booked' | 'taken' | 'too many'> {
       try {
-        await kysely
-          .insertInto('appointments')
-          .values({ user_id: userId, barber_id: barberId, date, time })
-          .execute();
-        return true;
+        return await kysely.transaction().execute(async (trx) => {
+          if (engine === 'postgres') {
+            await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+          }
+          const upcoming = await trx
+            .selectFrom('appointments')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .where('state', '=', 'Pendiente')
+            .where((eb) => eb(sql<string>`${eb.ref('date')} || ' ' || ${eb.ref('time')}`, '>', limit.now))
+            .executeTakeFirstOrThrow();
+          if (Number(upcoming.n) >= limit.maxUpcoming) return 'too many';
+          await trx
+            .insertInto('appointments')
+            .values({ user_id: userId, barber_id: barberId, date, time })
+            .execute();
+          return 'booked';
+        });
       } catch (error) {
-        if (isUniqueViolation(error)) return false;
+        if (isUniqueViolation(error)) return 'taken';
         throw error;
       }
     },

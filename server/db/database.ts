@@ -4,10 +4,13 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { distanceM } from '../geo';
+import { NulGuard } from './nulGuard';
 import type { Schema } from './schema';
 
 // The database, on one of two engines with one behaviour:
-// - SQLite (the default): one file in the data folder, WAL journal, foreign keys on.
+// - SQLite (the default): one file in the data folder, WAL journal, synchronous FULL unless
+//   DB_SYNC says otherwise (a write the server acknowledged is on disk, even through a power
+//   loss), foreign keys on.
 // - PostgreSQL when `DATABASE_URL` is set: shared by every server process that is given it.
 // At open the numbered SQL migrations of the engine (`migrations/` for SQLite,
 // `migrations/postgres/` for PostgreSQL, the same numbers in both) are applied in order, each
@@ -42,6 +45,8 @@ export interface DatabaseSettings {
   dataDir: string;
   /** postgres://... for PostgreSQL; '' for SQLite in the data folder. */
   databaseUrl: string;
+  /** SQLite's `synchronous`; PostgreSQL's durability is the database server's own setting. */
+  dbSync?: 'full' | 'normal';
 }
 
 const migrationsDir = join(import.meta.dirname, 'migrations');
@@ -61,16 +66,19 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address (or unset, for SQLite in DATA_DIR).');
   }
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir);
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl)
+    : openSqlite(settings.dataDir, settings.dbSync ?? 'full');
 }
 
 /** The SQLite file of a data folder. */
 export const sqlitePath = (dataDir: string): string => join(dataDir, 'tondelia.sqlite');
 
-function openSqlite(dataDir: string): Db {
+function openSqlite(dataDir: string, sync: 'full' | 'normal'): Db {
   mkdirSync(dataDir, { recursive: true });
   const file = new SqliteDatabase(sqlitePath(dataDir));
   file.pragma('journal_mode = WAL');
+  file.pragma(`synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}`);
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
@@ -91,7 +99,10 @@ function openSqlite(dataDir: string): Db {
       })
       .immediate();
   }
-  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
+  const kysely = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: file }),
+    plugins: [new NulGuard()],
+  });
   return connected('sqlite', kysely);
 }
 
@@ -144,7 +155,7 @@ async function openPostgres(url: string): Promise<Db> {
     throw error;
   }
   client.release();
-  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new NulGuard()] });
   return connected('postgres', kysely);
 }
 

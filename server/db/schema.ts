@@ -32,6 +32,8 @@ export interface DevicesTable {
   user_id: number;
   token: string;
   created_at: Generated<string>;
+  /** When it came, in microseconds since 1970: the order of a user's tokens. */
+  added_us: Generated<number>;
 }
 
 export interface BarbershopsTable {

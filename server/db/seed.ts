@@ -254,11 +254,12 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
       .set((eb) => ({ rating_sum: eb('rating_sum', '+', stars), rating_count: eb('rating_count', '+', 1) }))
       .where('id', '=', barber)
       .execute();
-  // Upcoming ones, then past ones alternating unrated, cancelled, rated, unrated.
-  for (let i = 0; i < 8; i++) {
+  // Two upcoming ones (fewer than a customer may hold, so the demo can book), then past ones
+  // alternating unrated, cancelled, rated, unrated.
+  for (let i = 0; i < 2; i++) {
     appointment(barberIds[i * 3]!, addDays(today, i + 1), hours[i % hours.length]!, 'Pendiente', 0);
   }
-  for (let i = 0; i < 24; i++) {
+  for (let i = 0; i < 30; i++) {
     const barber = barberIds[(i * 7 + 1) % barberIds.length]!;
     const date = addDays(today, -(i + 1));
     const time = hours[(i + 2) % hours.length]!;

@@ -1,56 +1,56 @@
 import type { Db } from './database';
 
-// Sign-in attempts per key within a window, counted in the database so that every process
-// sharing it sees the same counts. A key's count is raised and read in one statement, so two
-// attempts at once are both counted.
+// Events per key (a sign-in, a recovery mail, a report, keyed by address, client or account)
+// within a window that starts with the key's first event, counted in the database so that every
+// process sharing it holds the same limits. A key's count is raised, under its limit only, in
+// one statement: two requests at once cannot both take the last place.
 
 export function throttleRepository({ kysely }: Db) {
   return {
-    /** Counts an attempt; the key's attempts in its window, and when the window ends. */
-    async count(
-      key: string,
-      windowMs: number,
-      now: number,
-    ): Promise<{ attempts: number; windowEnds: number }> {
+    /** Counts one event when the key is under `limit` in its live window; false when not. */
+    async take(key: string, limit: number, windowMs: number, now: number): Promise<boolean> {
       const row = await kysely
         .insertInto('login_attempts')
         .values({ key, attempts: 1, window_ends: now + windowMs })
         .onConflict((oc) =>
-          oc.column('key').doUpdateSet((eb) => ({
-            attempts: eb
-              .case()
-              .when('login_attempts.window_ends', '<=', now)
-              .then(1)
-              .else(eb('login_attempts.attempts', '+', 1))
-              .end(),
-            window_ends: eb
-              .case()
-              .when('login_attempts.window_ends', '<=', now)
-              .then(eb.ref('excluded.window_ends'))
-              .else(eb.ref('login_attempts.window_ends'))
-              .end(),
-          })),
+          oc
+            .column('key')
+            .doUpdateSet((eb) => ({
+              attempts: eb
+                .case()
+                .when('login_attempts.window_ends', '<=', now)
+                .then(1)
+                .else(eb('login_attempts.attempts', '+', 1))
+                .end(),
+              window_ends: eb
+                .case()
+                .when('login_attempts.window_ends', '<=', now)
+                .then(eb.ref('excluded.window_ends'))
+                .else(eb.ref('login_attempts.window_ends'))
+                .end(),
+            }))
+            .where((eb) =>
+              eb.or([eb('login_attempts.window_ends', '<=', now), eb('login_attempts.attempts', '<', limit)]),
+            ),
         )
-        .returning(['attempts', 'window_ends'])
-        .executeTakeFirstOrThrow();
-      return { attempts: Number(row.attempts), windowEnds: Number(row.window_ends) };
+        .returning('attempts')
+        .executeTakeFirst();
+      return row !== undefined;
     },
 
-    /** The key's attempts in its live window (0 when it has none). */
-    async attempts(key: string, now: number): Promise<{ attempts: number; windowEnds: number }> {
+    /** The key's count and the end of its window, when its window is live. */
+    async live(key: string, now: number): Promise<{ count: number; windowEnds: number } | undefined> {
       const row = await kysely
         .selectFrom('login_attempts')
         .select(['attempts', 'window_ends'])
         .where('key', '=', key)
         .where('window_ends', '>', now)
         .executeTakeFirst();
-      return row
-        ? { attempts: Number(row.attempts), windowEnds: Number(row.window_ends) }
-        : { attempts: 0, windowEnds: 0 };
+      return row && { count: Number(row.attempts), windowEnds: Number(row.window_ends) };
     },
 
-    /** Takes one attempt back (one that turned out to be allowed). */
-    async uncount(key: string): Promise<void> {
+    /** Takes one event back. */
+    async giveBack(key: string): Promise<void> {
       await kysely
         .updateTable('login_attempts')
         .set((eb) => ({ attempts: eb('attempts', '-', 1) }))

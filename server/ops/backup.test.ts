@@ -91,7 +91,8 @@ describe('SQLite', () => {
   let photoBytes: Buffer;
 
   test('a backup taken during a stream of bookings', async () => {
-    source = await startServer();
+    // Each customer books far more, and further ahead, than the booking limits allow.
+    source = await startServer({ BOOKING_HORIZON_DAYS: '3650', BOOKING_MAX_UPCOMING: '1000000' });
     for (let i = 0; i < 4; i++) {
       const client = source.client();
       const email = `respaldo${i}@tondelia.test`;
@@ -112,8 +113,8 @@ describe('SQLite', () => {
     const stream = async (customer: Customer, barber: number) => {
       for (let n = 0; streaming; n++) {
         // Far from the demo data's appointments.
-        const date = addDays(today, 400 + Math.floor(n / 600));
-        const minutes = 8 * 60 + (n % 600);
+        const date = addDays(today, 400 + Math.floor(n / 96));
+        const minutes = (n % 96) * 15;
         const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
         const sentAt = performance.now();
         const reply = (await customer.client.post('agenda.php', {

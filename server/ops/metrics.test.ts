@@ -66,7 +66,12 @@ describe('what the metrics count', () => {
     return response.text();
   };
   beforeAll(async () => {
-    server = await startServer({ METRICS_TOKEN: token, LOGIN_THROTTLE: 'on' });
+    server = await startServer({
+      METRICS_TOKEN: token,
+      LOGIN_THROTTLE: 'on',
+      RECOVERY_PER_ADDRESS: '1',
+      REPORTS_PER_CLIENT: '1',
+    });
   });
   afterAll(() => server.close());
 
@@ -130,7 +135,11 @@ describe('what the metrics count', () => {
     const before = await read();
     const client = server.client();
     for (let i = 0; i < 6; i++) await client.signIn('cliente@tondelia.test', 'clave-equivocada');
-    await client.post('olvido.php', { rpassword: 'cliente@tondelia.test' });
+    // One recovery mail and one report an hour: the second of each meets its limit.
+    for (let i = 0; i < 2; i++) {
+      await client.post('olvido.php', { rpassword: 'cliente@tondelia.test' });
+      await client.post('reportar.php', { ReporteMensaje: `Reporte ${i}`, reporte: 'error', idUsuario: '1' });
+    }
     const big = await client.request('/usuarios/php/reportar.php', {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -145,6 +154,8 @@ describe('what the metrics count', () => {
     expect(delta('tondelia_sign_in_throttled_total', { by: 'account' })).toBe(1);
     expect(delta('tondelia_mails_sent_total', { via: 'outbox' })).toBe(1);
     expect(delta('tondelia_limits_hit_total', { limit: 'body' })).toBe(1);
+    expect(delta('tondelia_limits_hit_total', { limit: 'recovery_mails' })).toBe(1);
+    expect(delta('tondelia_limits_hit_total', { limit: 'reports' })).toBe(1);
   });
 
   test('the process: event-loop lag, memory, and zeroed series before their first event', async () => {

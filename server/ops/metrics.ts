@@ -27,12 +27,23 @@ const latency = new Histogram({
 });
 
 /** Why a booking was refused. */
-export type BookingRefusal = 'not_signed_in' | 'bad_date_or_time' | 'unknown_barber' | 'past' | 'slot_taken';
+export type BookingRefusal =
+  | 'not_signed_in'
+  | 'bad_date_or_time'
+  | 'off_quarter_hour'
+  | 'unknown_barber'
+  | 'past'
+  | 'beyond_horizon'
+  | 'too_many_upcoming'
+  | 'slot_taken';
 const bookingRefusals: readonly BookingRefusal[] = [
   'not_signed_in',
   'bad_date_or_time',
+  'off_quarter_hour',
   'unknown_barber',
   'past',
+  'beyond_horizon',
+  'too_many_upcoming',
   'slot_taken',
 ];
 const bookingsMade = new Counter({

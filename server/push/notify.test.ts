@@ -107,7 +107,12 @@ function readPushes(path: string, from = 0): Record<string, string>[] {
 }
 
 async function book(client: Client, userId: number, at: Date, barber = 3): Promise<number> {
-  const { date, time } = localNow(server.settings.timeZone, at);
+  // Bookings are taken on the quarter hour: the next one from `at`.
+  const quarter = 15 * 60_000;
+  const { date, time } = localNow(
+    server.settings.timeZone,
+    new Date(Math.ceil(at.getTime() / quarter) * quarter),
+  );
   expect(
     await client.post('agenda.php', { fecha_agenda: date, fecha_hora: time, barber, idUsuario: userId }),
   ).toEqual({

@@ -10,8 +10,8 @@ import { deliver } from '../mail';
 import { metrics } from '../ops/metrics';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { defaultUserPhoto } from '../pictures/folders';
-import { emailPattern, escapeHtml } from '../text';
-import { Throttle } from '../throttle';
+import { controlCharacters, emailPattern, escapeHtml, withoutControlCharacters } from '../text';
+import { hourMs, Throttle, takeEach } from '../throttle';
 
 // Sign-in, registration and password recovery. Recovery never sends a password: it mails a
 // one-time link, valid for an hour (to the outbox folder unless mail is set up), and the page
@@ -25,11 +25,14 @@ export const resetPath = '/usuarios/restablecer';
 
 export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: ServerContext): void {
   const accounts = accountsRepository(db);
-
-  // Sign-in attempts are counted per e-mail address and per client address.
-  const attempts = throttleRepository(db);
-  const perAccount = new Throttle(attempts, 5, throttleWindowMs);
-  const perClient = new Throttle(attempts, 30, throttleWindowMs);
+  // Failed sign-ins are counted per e-mail address and per client address. A sign-in takes its
+  // place in both counts before its password is hashed, and gives it back when it succeeds.
+  const counts = throttleRepository(db);
+  const perAccount = new Throttle(counts, 'sign-in account', 5, throttleWindowMs);
+  const perClient = new Throttle(counts, 'sign-in client', 30, throttleWindowMs);
+  // Recovery mails per address and per client address.
+  const mailsPerAddress = new Throttle(counts, 'recovery address', settings.recoveryPerAddress, hourMs);
+  const mailsPerClient = new Throttle(counts, 'recovery client', settings.recoveryPerClient, hourMs);
 
   /** The reply of a sign-in or a registration. */
   const signedIn = async (reply: FastifyReply, user: Account, Msg: string) => {
@@ -53,12 +56,13 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
   app.post(`${apiPrefix}login.php`, async (request, reply) => {
     const email = field(request.body, 'sign_email').trim().toLowerCase();
     const password = field(request.body, 'sign_password');
-    const account = `account:${email}`;
     const client = `ip:${request.ip}`;
     if (settings.loginThrottle) {
-      // Counted before the password is checked: attempts sent at once are all counted.
-      const accountWait = await perAccount.attempt(account);
-      const wait = Math.max(accountWait, await perClient.attempt(client));
+      const accountWait = await perAccount.waitFor(email);
+      const wait = await takeEach([
+        [perAccount, email],
+        [perClient, client],
+      ]);
       if (wait > 0) {
         metrics.signInThrottled(accountWait > 0 ? 'account' : 'client');
         const minutes = Math.ceil(wait / 60000);
@@ -77,8 +81,8 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
       return refused('Correo o contraseña incorrectos.');
     }
     if (settings.loginThrottle) {
-      await perAccount.clear(account);
-      await perClient.forgive(client);
+      await perAccount.clear(email);
+      await perClient.giveBack(client);
     }
     return signedIn(reply, user, `Bienvenido, <b>${escapeHtml(user.name)}</b>`);
   });
@@ -92,11 +96,13 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
     const problem =
       name.length < minimumLength || name.length > 60
         ? `El nombre debe tener entre ${minimumLength} y 60 caracteres.`
-        : !emailPattern.test(email) || email.length > 120
-          ? 'El correo no es válido.'
-          : !phonePattern.test(phone)
-            ? 'El número de celular no es válido.'
-            : passwordProblem(password);
+        : controlCharacters.test(name)
+          ? 'El nombre no puede tener saltos de línea, tabuladores ni otros caracteres de control.'
+          : controlCharacters.test(email) || !emailPattern.test(email) || email.length > 120
+            ? 'El correo no es válido.'
+            : !phonePattern.test(phone)
+              ? 'El número de celular no es válido.'
+              : passwordProblem(password);
     if (problem) return refused(problem);
     if (await accounts.byEmail(email)) return refused('Ya existe una cuenta con este correo.');
     const { hash, salt } = await hashPassword(password);
@@ -115,6 +121,20 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
     const email = field(request.body, 'rpassword').trim().toLowerCase();
     const user = email ? await accounts.byEmail(email) : undefined;
     if (!user) return { Msg: 1 };
+    const sent = {
+      Msg: `Te enviamos a <b>${escapeHtml(user.email)}</b> un enlace para crear una nueva contraseña. Vence en una hora.`,
+    };
+    // Over the limit the reply stays the same, so that it tells nothing new; no mail goes out.
+    if (
+      (await takeEach([
+        [mailsPerAddress, user.email.toLowerCase()],
+        [mailsPerClient, `ip:${request.ip}`],
+      ])) > 0
+    ) {
+      metrics.limitHit('recovery_mails');
+      request.log.info('recovery mail not sent: limit reached');
+      return sent;
+    }
     const token = randomBytes(32).toString('base64url');
     await accounts.addReset(digest(token), user.id, Date.now() + resetLifetimeMs);
     const link = `${settings.linkBase}${resetPath}?token=${token}`;
@@ -122,7 +142,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
       to: user.email,
       subject: 'Tondelia: crea una nueva contraseña',
       text: [
-        `Hola ${user.name}:`,
+        `Hola ${withoutControlCharacters(user.name)}:`,
         '',
         'Para crear una nueva contraseña abre este enlace (vale por una hora y una sola vez):',
         link,
@@ -131,9 +151,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
         '',
       ].join('\n'),
     });
-    return {
-      Msg: `Te enviamos a <b>${escapeHtml(user.email)}</b> un enlace para crear una nueva contraseña. Vence en una hora.`,
-    };
+    return sent;
   });
 
   const page = (reply: FastifyReply, status: number, content: string) =>

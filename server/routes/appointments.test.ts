@@ -183,7 +183,12 @@ describe('cancellation', () => {
 
     const client = server.client();
     const id = await client.register('apurado@tondelia.test');
-    const soon = localNow(server.settings.timeZone, new Date(Date.now() + 20 * 60_000));
+    // The next quarter hour at least 20 minutes away: still bookable, too close to cancel.
+    const quarter = 15 * 60_000;
+    const soon = localNow(
+      server.settings.timeZone,
+      new Date(Math.ceil((Date.now() + 20 * 60_000) / quarter) * quarter),
+    );
     expect(await book(client, id, { fecha_agenda: soon.date, fecha_hora: soon.time })).toEqual({ Msg: '' });
     const [row] = await allAppointments(client, id);
     expect(await client.post('cancelarcita.php', { citaab: row!.IdCita })).toEqual({ Msg: 1 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isDate, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { addDays, isDate, isQuarterHour, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
 import { type Appointment, appointmentsRepository } from '../db/appointments';
 import { catalogueRepository } from '../db/catalogue';
@@ -27,6 +27,9 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     return row && request.userId !== null && row.user_id === request.userId ? row : null;
   };
 
+  const taken = 'El barbero ya tiene una cita a esa hora. Elige otra hora.';
+  const tooMany = `Ya tienes ${settings.bookingMaxUpcoming} ${settings.bookingMaxUpcoming === 1 ? 'cita pendiente' : 'citas pendientes'}: podrás agendar otra cuando pase o canceles una.`;
+
   const refuse = (reason: BookingRefusal, Msg: string) => {
     metrics.bookingRefused(reason);
     return { Msg };
@@ -42,15 +45,31 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
       return refuse('not_signed_in', 'Tienes que <b>iniciar sesión</b> para agendar una cita.');
     if (!isDate(date) || !isTime(time))
       return refuse('bad_date_or_time', 'Elige una fecha y una hora válidas.');
+    if (!isQuarterHour(time))
+      return refuse('off_quarter_hour', 'Elige una hora en punto, y cuarto, y media o menos cuarto.');
     if (barber === null || !(await shelf.barberExists(barber)))
       return refuse('unknown_barber', 'El barbero elegido no existe.');
-    if (`${date} ${time}` <= stamp(now())) {
+    const at = now();
+    if (`${date} ${time}` <= stamp(at)) {
       return refuse('past', 'No es posible agendar una cita en una fecha u hora que ya pasó.');
     }
-    // The database's unique index decides between bookings of one slot, from any process.
-    if (!(await appointments.book(Number(userText), barber, date, time))) {
-      return refuse('slot_taken', 'El barbero ya tiene una cita a esa hora. Elige otra hora.');
+    if (date > addDays(at.date, settings.bookingHorizonDays)) {
+      return refuse(
+        'beyond_horizon',
+        `Solo se puede agendar hasta ${settings.bookingHorizonDays} días adelante. Elige una fecha más cercana.`,
+      );
     }
+    // One transaction: bookings sent at once cannot pass the count of upcoming appointments
+    // together, and the database's unique index decides between bookings of one slot.
+    const outcome = await appointments.book(Number(userText), barber, date, time, {
+      now: stamp(at),
+      maxUpcoming: settings.bookingMaxUpcoming,
+    });
+    if (outcome === 'too many') {
+      metrics.limitHit('upcoming_bookings');
+      return refuse('too_many_upcoming', tooMany);
+    }
+    if (outcome === 'taken') return refuse('slot_taken', taken);
     metrics.bookingMade();
     return { Msg: '' };
   });

@@ -77,7 +77,7 @@ describe('push tokens', () => {
     expect(reply.dispositivos).toBe('token-a,token-b');
   });
 
-  test('tokens that would break the comma-joined list, and more than 20, are not kept', async () => {
+  test('tokens that would break the comma-joined list are refused; past 20 the oldest makes room', async () => {
     const client = server.client();
     const id = await client.register('muchos@tondelia.test', 'Muchos Tokens', 'secreto123');
     const send = (deviceToken: string) =>
@@ -85,11 +85,14 @@ describe('push tokens', () => {
     for (const bad of ['a,b', 'con espacio', '', 'x'.repeat(301)]) {
       expect((await send(bad)).Msg).toBe('El dispositivo no es válido.');
     }
-    for (let i = 1; i <= 20; i++) expect((await send(`t${i}`)).Msg).toBe('Dispositivo registrado.');
-    expect((await send('t21')).Msg).toBe('Demasiados dispositivos registrados.');
+    // 25 junk tokens first, then the customer's real phone: it is kept, the oldest are dropped.
+    for (let i = 1; i <= 25; i++) expect((await send(`t${i}`)).Msg).toBe('Dispositivo registrado.');
+    expect((await send('telefono-real')).Msg).toBe('Dispositivo registrado.');
+    // Registering a kept token again changes nothing.
+    expect((await send('t20')).Msg).toBe('Dispositivo registrado.');
     const { dispositivos } = await server.client().signIn('muchos@tondelia.test', 'secreto123');
     expect(new Set(String(dispositivos).split(','))).toEqual(
-      new Set(Array.from({ length: 20 }, (_, i) => `t${i + 1}`)),
+      new Set([...Array.from({ length: 19 }, (_, i) => `t${i + 7}`), 'telefono-real']),
     );
   });
 });

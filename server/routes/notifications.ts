@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { apiPrefix, type ServerContext } from '../context';
-import { accountsRepository } from '../db/accounts';
+import { limitQueries } from '../db/limits';
 import { notificationsRepository } from '../db/notifications';
 import { actsFor, field, page } from '../fields';
 
@@ -11,7 +11,7 @@ const maxTokens = 20;
 
 export function notificationRoutes(app: FastifyInstance, { db, settings }: ServerContext): void {
   const notifications = notificationsRepository(db);
-  const accounts = accountsRepository(db);
+  const limits = limitQueries(db);
   const pictures = `${settings.publicUrl}/usuarios/images/`;
 
   app.post(`${apiPrefix}cargarNotificaciones.php`, async (request) => {
@@ -28,10 +28,9 @@ export function notificationRoutes(app: FastifyInstance, { db, settings }: Serve
     const idText = field(request.query, 'idUsuarioCarDS');
     if (!actsFor(request, idText)) return { Msg: 'Tienes que iniciar sesión.' };
     if (!token || token.length > 300 || /[,\s]/.test(token)) return { Msg: 'El dispositivo no es válido.' };
-    const userId = Number(idText);
-    if ((await accounts.countDevices(userId)) >= maxTokens)
-      return { Msg: 'Demasiados dispositivos registrados.' };
-    await accounts.addDevice(userId, token);
+    // A new device takes the place of the one registered longest ago once the account has the
+    // most it may keep, so that old or junk tokens never lock a customer's phone out.
+    await limits.keepDeviceToken(Number(idText), token, maxTokens);
     return { Msg: 'Dispositivo registrado.' };
   });
 }

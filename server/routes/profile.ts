@@ -1,20 +1,25 @@
 import { randomBytes } from 'node:crypto';
-import { unlinkSync, writeFileSync } from 'node:fs';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { closeSync, createWriteStream, openSync, readSync, renameSync, unlinkSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { passwordProblem, phonePattern } from '../accountRules';
 import { apiPrefix, type ServerContext } from '../context';
 import { type Account, accountsRepository } from '../db/accounts';
-import { actsFor, field, fileField } from '../fields';
+import { limitQueries } from '../db/limits';
+import { actsFor, field } from '../fields';
 import { hashPassword, verifyPassword } from '../passwords';
 import { picturePath } from '../pictures/folders';
-import { pictureType } from '../uploads';
+import { maxPictureBytes, pictureType } from '../uploads';
 
 // The profile: its data, the password and phone changes, the photo upload. The changes name
 // the account by its e-mail address; they are made only when the session is that account's.
 
+/** The photo upload, whose body is read as a stream under its own limits. */
+export const photoPath = `${apiPrefix}actualizarImagen.php`;
+
 const notYours = 'Tienes que iniciar sesión con esta cuenta para cambiar sus datos.';
 
-export function profileRoutes(app: FastifyInstance, { db, settings, sessions }: ServerContext): void {
+export function profileRoutes(app: FastifyInstance, { db, sessions }: ServerContext): void {
   const accounts = accountsRepository(db);
 
   /** The account the e-mail field names, when the request's session is that account's. */
@@ -23,6 +28,7 @@ export function profileRoutes(app: FastifyInstance, { db, settings, sessions }: 
     const owner = email ? await accounts.byEmail(email) : undefined;
     return owner && request.userId === owner.id ? owner : null;
   };
+  const limits = limitQueries(db);
 
   app.get(`${apiPrefix}cargarDatosUsuario.php`, async (request) => {
     const idText = field(request.query, 'idUsuario');
@@ -53,30 +59,119 @@ export function profileRoutes(app: FastifyInstance, { db, settings, sessions }: 
     if (problem) return { Msg: problem };
     const { hash, salt } = await hashPassword(next);
     await accounts.setPassword(owner.id, hash, salt);
+    // Reset links asked for before the change no longer work.
+    await limits.endResetLinks(owner.id);
     // Other devices signed in with the old password are signed out; this one stays in.
     await sessions.closeAll(owner.id);
     await sessions.open(reply, owner.id);
     return { Msg: 'Contraseña actualizada correctamente.' };
   });
+}
 
-  app.post(`${apiPrefix}actualizarImagen.php`, async (request) => {
-    const owner = await ownAccount(request);
-    if (!owner) return { Msg: notYours };
-    const bytes = fileField(request.body, 'UpdateUserPhoto2');
-    if (!bytes?.length) return { Msg: 'Elige una imagen para subir.' };
-    const ext = pictureType(bytes);
-    if (!ext) return { Msg: 'El archivo no es una imagen (PNG, JPEG, GIF o WebP).' };
-    const name = `u${owner.id}-${randomBytes(8).toString('hex')}.${ext}`;
-    writeFileSync(picturePath(settings.dataDir, 'users', name), bytes);
-    await accounts.setPhoto(owner.id, name);
-    // Only pictures uploaded by this account are removed, never the shared placeholder.
-    if (owner.photo.startsWith(`u${owner.id}-`)) {
-      try {
-        unlinkSync(picturePath(settings.dataDir, 'users', owner.photo));
-      } catch {
-        // Already gone: nothing to clean up.
-      }
+const unreadable = { Msg: 'La imagen no puede pasar de 5 MB.' };
+/** Room for the multipart framing and the other fields around the picture. */
+const framingBytes = 64 * 1024;
+
+/**
+ * The photo upload. The session is checked, and the announced size, before a byte of the body
+ * is read; the picture is then streamed to a file under the size limit, and only a few uploads
+ * are read at the same time.
+ */
+export function photoRoutes(app: FastifyInstance, { db, settings }: ServerContext): void {
+  const accounts = accountsRepository(db);
+  let reading = 0;
+
+  /** A reply that ends the connection, so that an unread body is never read. */
+  const refuse = (reply: FastifyReply, Msg: string) => reply.header('Connection', 'close').send({ Msg });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.split('?', 1)[0] !== photoPath || request.method !== 'POST') return done();
+    if (request.userId === null) return refuse(reply, notYours);
+    const announced = Number(request.headers['content-length'] ?? 0);
+    if (announced > maxPictureBytes + framingBytes) return refuse(reply, unreadable.Msg);
+    if (reading >= settings.uploadsAtOnce) {
+      request.log.info('upload refused: too many at once');
+      return refuse(reply, 'Hay muchas imágenes subiendo en este momento. Intenta de nuevo en un momento.');
     }
-    return { UserPhoto: name };
+    reading++;
+    let released = false;
+    reply.raw.once('close', () => {
+      if (!released) reading--;
+      released = true;
+    });
+    done();
   });
+
+  app.post(photoPath, async (request, reply) => {
+    const fields: Record<string, string> = {};
+    let upload: string | null = null;
+    let bytes = 0;
+    try {
+      if (request.isMultipart()) {
+        let diskError: Error | null = null;
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'field') {
+              if (typeof part.value === 'string' && !(part.fieldname in fields))
+                fields[part.fieldname] = part.value;
+            } else if (part.fieldname === 'UpdateUserPhoto2' && upload === null) {
+              upload = picturePath(settings.dataDir, 'users', `.subida-${randomBytes(8).toString('hex')}`);
+              const out = createWriteStream(upload, { mode: 0o644 });
+              out.once('error', (error) => {
+                diskError = error;
+              });
+              part.file.on('data', (chunk: Buffer) => {
+                bytes += chunk.length;
+              });
+              await pipeline(part.file, out);
+            } else {
+              part.file.resume();
+            }
+          }
+        } catch (error) {
+          // A body that cannot be read is the sender's fault; a file that cannot be written is not.
+          const failure = error as FastifyError;
+          if (!diskError && !failure.statusCode && failure.code !== 'FST_REQ_FILE_TOO_LARGE')
+            failure.statusCode = 400;
+          throw failure;
+        }
+      } else {
+        fields.UpdateUserEmail = field(request.body, 'UpdateUserEmail');
+      }
+      const email = (fields.UpdateUserEmail ?? '').trim();
+      const owner = email ? await accounts.byEmail(email) : undefined;
+      if (!owner || owner.id !== request.userId) return refuse(reply, notYours);
+      if (!upload || !bytes) return { Msg: 'Elige una imagen para subir.' };
+      const ext = pictureType(firstBytes(upload));
+      if (!ext) return { Msg: 'El archivo no es una imagen (PNG, JPEG, GIF o WebP).' };
+      const name = `u${owner.id}-${randomBytes(8).toString('hex')}.${ext}`;
+      renameSync(upload, picturePath(settings.dataDir, 'users', name));
+      upload = null;
+      await accounts.setPhoto(owner.id, name);
+      // Only pictures uploaded by this account are removed, never the shared placeholder.
+      if (owner.photo.startsWith(`u${owner.id}-`))
+        removeQuietly(picturePath(settings.dataDir, 'users', owner.photo));
+      return { UserPhoto: name };
+    } finally {
+      if (upload) removeQuietly(upload);
+    }
+  });
+}
+
+function firstBytes(path: string): Buffer {
+  const buffer = Buffer.alloc(16);
+  const fd = openSync(path, 'r');
+  try {
+    return buffer.subarray(0, readSync(fd, buffer, 0, buffer.length, 0));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // Already gone: nothing to clean up.
+  }
 }
