@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
-import { compressAssets } from './build/compress';
+import { compressAssets } from './build/compress.ts';
+import { firstPaint } from './build/firstPaint.ts';
 import { pwa } from './vite.pwa';
 
 // Build settings arrive as VITE_* variables (see src/settings.ts). A malformed one stops the
@@ -23,7 +24,7 @@ export default defineConfig(({ mode }) => {
   checkSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
     base: './',
-    plugins: [pwa(), compressAssets()],
+    plugins: [firstPaint(), pwa(), compressAssets()],
     build: {
       target: 'es2022',
       reportCompressedSize: true,

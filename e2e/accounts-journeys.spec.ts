@@ -1,11 +1,9 @@
 import { deflateSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO, signIn, snap } from './support';
+import { animationsDone, DEMO, expectScreen, signIn, snap } from './support';
 
 // Account journeys against the reference server: register, sign out, sign in, the profile's
 // three changes and password recovery.
-
-const screen = (page: Page) => page.locator('.app-frame');
 
 /** A new address per test, so tests never share an account. */
 const newEmail = (tag: string) => `${tag}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@tondelia.test`;
@@ -53,7 +51,7 @@ async function register(page: Page, name: string, email: string, password: strin
   await page.locator('#RegisterUserPassword').pressSequentially(password);
   await page.locator('#RegisterUserPassword2').pressSequentially(password);
   await page.locator('#register').click();
-  await expect(screen(page)).toHaveAttribute('data-screen', 'perfil');
+  await expectScreen(page, 'perfil');
   await expect(page.locator('#UpdateUserEmail')).toHaveValue(email);
 }
 
@@ -69,14 +67,14 @@ test('register, land on perfil signed in, sign out, sign in again', async ({ pag
   expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   await drawer.getByRole('button', { name: 'Cerrar Sesión' }).click();
-  await expect(screen(page)).toHaveAttribute('data-screen', 'index');
+  await expectScreen(page, 'index');
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
   await page.goto('./#/login');
   await page.locator('#sign-email').fill(email);
   await page.locator('#sign-password').pressSequentially('Clave2026');
   await page.locator('#login').click();
-  await expect(screen(page)).toHaveAttribute('data-screen', 'perfil');
+  await expectScreen(page, 'perfil');
   await expect(page.locator('#UpdateUserName')).toHaveValue('Lucía Gómez');
   expect(await page.evaluate(() => localStorage.getItem('nombreusuario'))).toBe('Lucía Gómez');
 });
@@ -87,7 +85,7 @@ test('a wrong password leaves the user on login with the server message', async 
   await page.locator('#sign-password').pressSequentially('noesesta1');
   await page.locator('#login').click();
   await expect(page.locator('#loginR')).toHaveText('Correo o contraseña incorrectos.');
-  await expect(screen(page)).toHaveAttribute('data-screen', 'login');
+  await expectScreen(page, 'login');
   expect(await page.evaluate(() => localStorage.getItem('idUsuario'))).toBeNull();
 });
 
@@ -101,7 +99,7 @@ test('the phone change shows the server message in a dialog; the password change
   await page.locator('#UpdateUserPassword').focus();
   const modal = page.locator('#modal1');
   await expect(modal).toContainText('Número de celular actualizado.');
-  await page.waitForTimeout(500); // the dialog's fade-in
+  await animationsDone(page); // the dialog's fade-in
   await snap(page, 'accounts-perfil-modal1');
   await modal.getByRole('button', { name: 'Cerrar' }).click();
   await expect(modal).toBeHidden();

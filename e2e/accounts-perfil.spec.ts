@@ -1,5 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, snap, storeKeys } from './support';
+import {
+  animationsDone,
+  answer,
+  expectScreen,
+  recordRequests,
+  repliesHandled,
+  snap,
+  storeKeys,
+} from './support';
 
 // The profile screen against intercepted replies.
 
@@ -142,7 +150,7 @@ test.describe('replies that change nothing', () => {
       for (const id of IDS) await page.locator(`#${id}`).fill('abcdef');
       await page.locator('#update').click();
       await expect.poll(() => sent.length).toBe(1);
-      await page.waitForTimeout(300);
+      await repliesHandled(page, sent);
       await expect(page.locator('#updateR')).toBeEmpty();
       for (const id of IDS) await expect(page.locator(`#${id}`)).toHaveValue('abcdef');
     });
@@ -155,7 +163,7 @@ test.describe('replies that change nothing', () => {
       await page.locator('#UpdateUserPhone').fill('3157654321');
       await page.locator('#UpdateUserPassword1').focus();
       await expect.poll(() => sent.length).toBe(1);
-      await page.waitForTimeout(300);
+      await repliesHandled(page, sent);
       await expect(page.locator('#modal1')).toHaveCount(0);
       // The phone change never empties updateR first.
       await expect(page.locator('#updateR > p.danger')).toHaveText('Ingrese Contraseña mayor a 6 Caracteres');
@@ -222,7 +230,7 @@ test.describe('phone change', () => {
     await page.locator('#UpdateUserPhone').fill('3109876543');
     // The header logo: the field is left (the change goes out) and so is the screen.
     await page.getByRole('link', { name: 'Tondelia, Inicio' }).click();
-    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'index');
+    await expectScreen(page, 'index');
     await expect.poll(() => sent).toEqual(['&UpdateUserEmail=ana%40tondelia.co&UpdateUserPhone=3109876543']);
     release();
     await expect.poll(() => answered).toBe(true);
@@ -265,7 +273,9 @@ test.describe('photo upload', () => {
     await page.locator('#UpdateUserPhoto2').setInputFiles(PNG);
     await expect(page.locator('#cargaM')).toBeVisible();
     await expect(page.locator('#cargaM')).toContainText('Subiendo Imagen...');
-    await page.waitForTimeout(500); // the preloader is gone; the overlay alone covers the screen
+    // The preloader is gone; the overlay alone covers the screen.
+    await expect(page.locator('#preload')).toBeHidden();
+    await animationsDone(page);
     await snap(page, 'accounts-perfil-upload');
     await expect(page.locator('#update'))
       .not.toBeInViewport({ ratio: 1 })
@@ -306,10 +316,11 @@ test.describe('photo upload', () => {
     await page.route('**/usuarios/php/actualizarImagen.php', async () => {
       // Never answered.
     });
-    const loads: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('cargarDatosUsuario')) loads.push(r.url());
-    });
+    const loads = recordRequests(
+      page,
+      (url) => url.pathname.endsWith('/cargarDatosUsuario.php'),
+      (request) => request.url(),
+    );
     await page.locator('#UpdateUserPhoto2').setInputFiles(PNG);
     await expect(page.locator('#cargaM')).toBeVisible();
     await page.clock.runFor(110_000);

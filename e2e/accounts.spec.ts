@@ -1,10 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, snap, storeKeys } from './support';
+import { answer, expectScreen, repliesHandled, snap, storeKeys } from './support';
 
 // The account forms against intercepted replies: the order of their checks, what each reply
 // leads to, and the replies the reference server never gives.
 
-const screen = (page: Page) => page.locator('.app-frame');
 const stored = (page: Page) => page.evaluate(() => ({ ...localStorage }));
 
 /** What the screen shows at the moment the app moves on to the next screen. */
@@ -102,7 +101,7 @@ test.describe('login', () => {
     await expect(page.locator('#loginR b')).toHaveText('errada');
     expect(sent).toEqual(['&sign_email=Ana.Perez%40Tondelia.co&sign_password=AbcDe1']);
     expect(await stored(page)).toEqual({});
-    await expect(screen(page)).toHaveAttribute('data-screen', 'login');
+    await expectScreen(page, 'login');
     await expect(page.locator('#sign-password')).toHaveValue('AbcDe1');
   });
 
@@ -126,7 +125,7 @@ test.describe('login', () => {
     await expect(page.locator('#preload')).toBeHidden();
     const onLeave = await watchLeaving(page);
     await page.locator('#login').click();
-    await expect(screen(page)).toHaveAttribute('data-screen', 'perfil');
+    await expectScreen(page, 'perfil');
     // The preloader covers the screen; the Msg shows until perfil replaces it; nothing is cleared.
     expect(await onLeave()).toEqual({
       preloader: true,
@@ -214,7 +213,7 @@ test.describe('registro', () => {
     await expect(page.locator('#preload')).toBeHidden();
     const onLeave = await watchLeaving(page);
     await page.locator('#register').click();
-    await expect(screen(page)).toHaveAttribute('data-screen', 'perfil');
+    await expectScreen(page, 'perfil');
     // The Msg shows first, then the preloader covers the screen and the five fields are emptied.
     expect(await onLeave()).toEqual({
       preloader: true,
@@ -245,7 +244,7 @@ test.describe('registro', () => {
       await page.locator('#register').click();
       await expect(page.locator('#registerR b')).toHaveText('ya existe');
       for (const [id, value] of Object.entries(GOOD)) await expect(page.locator(`#${id}`)).toHaveValue(value);
-      await expect(screen(page)).toHaveAttribute('data-screen', 'registro');
+      await expectScreen(page, 'registro');
       expect(await stored(page)).toEqual({});
     });
   }
@@ -348,9 +347,9 @@ test.describe('a reply that is not JSON changes nothing', () => {
       await fill(page, fields);
       await page.locator(`#${button}`).click();
       await expect.poll(() => sent.length).toBe(1);
-      await page.waitForTimeout(300);
+      await repliesHandled(page, sent);
       await expect(page.locator(`#${area}`)).toBeEmpty();
-      await expect(screen(page)).toHaveAttribute('data-screen', name);
+      await expectScreen(page, name);
       expect(await stored(page)).toEqual({});
       for (const [id, value] of Object.entries(fields))
         await expect(page.locator(`#${id}`)).toHaveValue(value);
@@ -437,12 +436,12 @@ test.describe('the character filter', () => {
 test('screenshots of the account forms', async ({ page }) => {
   for (const name of ['login', 'registro', 'olvido']) {
     await page.goto(`./#/${name}`);
-    await expect(screen(page)).toHaveAttribute('data-screen', name);
+    await expectScreen(page, name);
     await expect(page.locator('#preload')).toBeHidden();
     await snap(page, `accounts-${name}`);
   }
   await page.goto('./#/login');
-  await expect(screen(page)).toHaveAttribute('data-screen', 'login');
+  await expectScreen(page, 'login');
   await expect(page.locator('#preload')).toBeHidden();
   await page.locator('#login').click();
   await expect(page.locator('#loginR p.danger')).toBeVisible();

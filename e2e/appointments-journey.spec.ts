@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { signIn, snap } from './support';
+import { animationsDone, expectScreen, look, signIn } from './support';
 
 // Booking, cancelling and rating against the reference server, as the demo customer (who has
 // appointments in every state), and what a guest meets on the booking and appointments screens.
@@ -31,16 +31,6 @@ function dayNextMonth(): { shown: string; sent: string } {
   };
 }
 
-/** A screenshot once the preloader has gone and the pictures on screen have loaded. */
-async function look(page: Page, name: string): Promise<void> {
-  await expect(page.locator('#preload')).toBeHidden();
-  await page.waitForFunction(() =>
-    [...document.images].every((img) => img.complete || img.getBoundingClientRect().top > innerHeight),
-  );
-  await snap(page, name);
-}
-
-const screen = (page: Page) => page.locator('.app-frame');
 const calendar = (page: Page) => page.locator('.air-datepicker.-active-');
 const entries = (page: Page) => page.locator('#citas li.entry');
 
@@ -72,9 +62,9 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
   const first = page.locator('#lista-barber li.entry').first();
   const barber = (await first.locator('.entry-text b').first().textContent())!;
   await first.locator('.entry-main').click();
-  await expect(screen(page)).toHaveAttribute('data-screen', 'barber');
+  await expectScreen(page, 'barber');
   await page.getByRole('button', { name: 'Pedir Cita' }).click();
-  await expect(screen(page)).toHaveAttribute('data-screen', 'agendar');
+  await expectScreen(page, 'agendar');
   await expect(page.locator('#TraeNameBarber')).toHaveText(barber);
   await expect(page.locator('#agendaR30')).toBeEmpty();
 
@@ -99,10 +89,10 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
   const confirmed = Date.now();
   await expect(page.locator('#agenda-fecha')).toHaveValue('');
   await expect(page.locator('#agenda-hora')).toHaveValue('');
-  await expect(screen(page)).toHaveAttribute('data-screen', 'agendar');
+  await expectScreen(page, 'agendar');
 
   // 2000 ms later: the appointments, the new one among them with its "Cancelar".
-  await expect(screen(page)).toHaveAttribute('data-screen', 'agenda', { timeout: 5000 });
+  await expectScreen(page, 'agenda', { timeout: 5000 });
   expect(Date.now() - confirmed).toBeGreaterThanOrEqual(1900);
   // (A run again on the same database also lists the appointment cancelled by the run before.)
   const booked = entryWith(page, 'Estado: Pendiente', `Fecha: ${day.sent}`, 'Hora: 16:45');
@@ -123,7 +113,7 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
   await dialog.getByRole('button', { name: 'Aceptar' }).click();
   await expect(dialog.locator('.modal-heading')).toContainText('fue cancelada');
   await expect(dialog.getByRole('button')).toHaveText(['Atras']);
-  await page.waitForTimeout(600); // the dialog's entrance
+  await animationsDone(page); // the dialog's entrance
   await look(page, 'agenda-cancel-result');
   const reload = page.waitForRequest(
     (r) => r.url().endsWith('/cargarCitas.php') && (r.postData() ?? '').includes('&inicio=10&'),
@@ -146,7 +136,7 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
   const asked = page.waitForRequest('**/usuarios/php/calificarcita.php');
   await finished.getByRole('button', { name: 'Calificar cita', exact: true }).click();
   const idcita = new URLSearchParams((await asked).postData()!).get('citaid');
-  await expect(screen(page)).toHaveAttribute('data-screen', 'calificar');
+  await expectScreen(page, 'calificar');
   await expect(page.locator('#TraeNameBarber')).toHaveText(lines[1]!.replace('Barbero: ', ''));
   await expect(page.locator('.rating-caption')).toHaveText('Not Rated');
   await page.locator('.rating-star').nth(3).click();
@@ -154,7 +144,7 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
   const rating = page.waitForRequest('**/usuarios/php/califica.php');
   await page.getByRole('button', { name: 'Calificar' }).click();
   expect((await rating).postData()).toBe(`&calificar=4&idcita=${idcita}`);
-  await expect(screen(page)).toHaveAttribute('data-screen', 'index');
+  await expectScreen(page, 'index');
 
   // Rated now: the list shows the star and 4, and rating it again is refused.
   await page.goto('./#/agenda');
@@ -166,7 +156,7 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
   await expect(page.locator('#modal3 .modal-heading')).toHaveText('Ya Has Calificado la Cita');
   await page.locator('#modal3').getByRole('button', { name: 'Cerrar' }).click();
   await expect(page.locator('#modal3')).toHaveCount(0);
-  await expect(screen(page)).toHaveAttribute('data-screen', 'agenda');
+  await expectScreen(page, 'agenda');
 
   // The rating screen itself refuses a second rating of the stored appointment as well.
   await page.goto('./#/calificar');
@@ -203,7 +193,7 @@ test.describe('a guest', () => {
     await page.goto('./#/lista');
     await page.locator('#lista-barber li.entry').first().locator('.entry-main').click();
     await page.getByRole('button', { name: 'Pedir Cita' }).click();
-    await expect(screen(page)).toHaveAttribute('data-screen', 'agendar');
+    await expectScreen(page, 'agendar');
     const area = page.locator('#agendaR30');
     await expect(area.locator('p')).toHaveText('Tienes que estar Registrado');
     await expect(area.getByRole('button', { name: 'Registrarse?' })).toBeVisible();
@@ -212,7 +202,7 @@ test.describe('a guest', () => {
     await expect(page.locator('#agenda-hora')).toBeVisible();
     await look(page, 'agendar-guest');
     await area.getByRole('button', { name: 'Registrarse?' }).click();
-    await expect(screen(page)).toHaveAttribute('data-screen', 'registro10');
+    await expectScreen(page, 'registro10');
   });
 
   test('on agenda gets the register prompt from the server', async ({ page }) => {
@@ -225,6 +215,6 @@ test.describe('a guest', () => {
     await expect(page.locator('#citas').getByText('No se encontraron más datos...')).toHaveCount(0);
     await look(page, 'agenda-guest');
     await page.getByRole('button', { name: 'Registrarse?' }).click();
-    await expect(screen(page)).toHaveAttribute('data-screen', 'registro10');
+    await expectScreen(page, 'registro10');
   });
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, snap, storeKeys } from './support';
+import { animationsDone, answer, expectScreen, look, repliesHandled, storeKeys } from './support';
 
 // Booking, the appointments list with its cancellation, and rating, against replies the
 // reference server never gives (request interception). The clock is Tuesday 10 May 2016.
@@ -13,15 +13,6 @@ async function openAgendar(page: Page, keys: Record<string, string> = { ...SIGNE
   await answer(page, 'cargarBarbero.php', BARBER);
   await page.goto('./#/agendar');
   await expect(page.locator('#TraeNameBarber')).toHaveText('Tomás Ríos');
-}
-
-/** A screenshot once the preloader has gone and the pictures on screen have loaded. */
-async function look(page: Page, name: string): Promise<void> {
-  await expect(page.locator('#preload')).toBeHidden();
-  await page.waitForFunction(() =>
-    [...document.images].every((img) => img.complete || img.getBoundingClientRect().top > innerHeight),
-  );
-  await snap(page, name);
 }
 
 const datepicker = (page: Page) => page.locator('.air-datepicker.-active-');
@@ -279,7 +270,7 @@ test.describe('agendar', () => {
     await expect(page.locator('#agendaR30 p.success')).toBeVisible();
     await page.goto('./#/help');
     await page.waitForTimeout(2600);
-    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'help');
+    await expectScreen(page, 'help');
   });
 
   test('a guest is asked to register and has no "Agendar"', async ({ page }) => {
@@ -290,7 +281,7 @@ test.describe('agendar', () => {
     await expect(page.locator('#agenda')).toHaveCount(0);
     await expect(page.locator('#agenda-fecha')).toBeVisible();
     await area.getByRole('button', { name: 'Registrarse?' }).click();
-    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'registro10');
+    await expectScreen(page, 'registro10');
   });
 
   test('with no barber stored, nothing is sent', async ({ page }) => {
@@ -436,7 +427,7 @@ test.describe('agenda', () => {
     const photo = page.locator('#modal1 img.modal-photo');
     await expect(photo).toHaveAttribute('src', '/usuarios/barbers/silueta.png');
     await drawn(photo);
-    await page.waitForTimeout(600); // the dialog's entrance
+    await animationsDone(page); // the dialog's entrance
     await look(page, 'pictures-agenda-cancel');
   });
 
@@ -449,7 +440,7 @@ test.describe('agenda', () => {
     await expect(page.getByText('No se encontraron más datos...')).toHaveCount(0);
     expect(pages).toEqual(['&idUsuario=1&inicio=10&usuarioAcumuladorP=10']);
     await page.getByRole('button', { name: 'Registrarse?' }).click();
-    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'registro10');
+    await expectScreen(page, 'registro10');
   });
 
   test('cancellation: the question, a refusal that keeps the list, a result that reloads it', async ({
@@ -469,7 +460,7 @@ test.describe('agenda', () => {
     await expect(question.locator('.modal-subheading em')).toHaveText('Tomás Ríos');
     await expect(question.locator('img.modal-photo')).toHaveAttribute('src', /barbers\/silueta\.png$/);
     await expect(question.getByRole('button')).toHaveText(['Atras', 'Aceptar']);
-    await page.waitForTimeout(600); // the dialog's entrance
+    await animationsDone(page); // the dialog's entrance
     await look(page, 'agenda-cancel-dialog');
 
     await question.getByRole('button', { name: 'Aceptar' }).click();
@@ -500,7 +491,7 @@ test.describe('agenda', () => {
     );
     await entry(page, 0).getByRole('button', { name: 'Cancelar cita' }).click();
     await expect.poll(() => asked.length).toBe(1);
-    await page.waitForTimeout(300);
+    await repliesHandled(page, asked);
     await expect(page.locator('.modal-mask')).toHaveCount(0);
   });
 
@@ -547,7 +538,7 @@ test.describe('agenda', () => {
     // A state other than exactly "Terminada" cancels; the rate action is asked through the server only.
     expect(asked).toEqual(['&citaid=10']);
     await entry(page, 1).getByRole('button', { name: 'Calificar cita' }).click();
-    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'calificar');
+    await expectScreen(page, 'calificar');
     expect(
       await page.evaluate(() => [localStorage.getItem('idcita'), localStorage.getItem('barberoId')]),
     ).toEqual(['11', '8']);
@@ -589,7 +580,7 @@ test.describe('calificar', () => {
     await expect(page.getByText('Otro texto del servidor')).toHaveCount(0);
     expect(sent).toEqual(['&calificar=4&idcita=31']);
     await page.locator('#modal12').getByRole('button', { name: 'Cerrar' }).click();
-    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'calificar');
+    await expectScreen(page, 'calificar');
     await expect(page.locator('#calificaR')).toBeEmpty();
   });
 
@@ -617,7 +608,7 @@ test.describe('calificar', () => {
     await expect.poll(() => n).toBe(1);
     await page.waitForTimeout(300);
     await expect(page.locator('.modal-mask')).toHaveCount(0);
-    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'calificar');
+    await expectScreen(page, 'calificar');
     await expect(page.locator('.rating-caption')).toHaveText('Five Stars');
     await page.getByRole('button', { name: 'Calificar' }).click();
     await expect.poll(() => n).toBe(2);
@@ -630,7 +621,7 @@ test.describe('calificar', () => {
     await page.keyboard.press('ArrowRight'); // the radio group moves on to three stars
     await expect(page.locator('.rating-caption')).toHaveText('Three Stars');
     await page.getByRole('button', { name: 'Calificar' }).click();
-    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'index');
+    await expectScreen(page, 'index');
     expect(sent).toEqual(['&calificar=3&idcita=31']);
   });
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { answer, storeKeys } from './support';
+import { answer, nextFrame, repliesHandled, storeKeys } from './support';
 
 // The barber lists with replies the reference server never gives, answered by interception.
 
@@ -122,6 +122,7 @@ test('a failed page is asked for again and its barbers are not lost', async ({ p
 });
 
 test('buscar: a late reply to an earlier search is dropped', async ({ page }) => {
+  let lateGiven = false;
   await page.route('**/usuarios/php/cargarBarberos.php', async (route: Route) => {
     const body = new URLSearchParams(route.request().postData() ?? '');
     const name = body.get('buscar');
@@ -134,6 +135,7 @@ test('buscar: a late reply to an earlier search is dropped', async ({ page }) =>
           : { datos: [{ IdBarber: 1, BarberName: `${name} 1`, avgPuntaje: 3 }] },
       ),
     });
+    if (name === 'lento') lateGiven = true;
   });
   await page.goto('./#/buscar');
   await page.locator('#buscar-barber-name').fill('lento');
@@ -143,16 +145,17 @@ test('buscar: a late reply to an earlier search is dropped', async ({ page }) =>
   await expect(page.locator('#listaBarberoBusca li.entry')).toHaveText([
     'Barbero: rapido 1Puntaje: 3Agendar',
   ]);
-  await page.waitForTimeout(1200);
+  await expect.poll(() => lateGiven).toBe(true);
+  await nextFrame(page);
   await expect(page.locator('#listaBarberoBusca li.entry')).toHaveCount(1);
   await expect(page.locator('#listaBarberoBusca .end-marker')).toHaveCount(1);
 });
 
 test('the card loader on a bare reply of null leaves the card empty', async ({ page }) => {
-  await answer(page, 'cargarBarbero.php', 'null');
+  const seen = await answer(page, 'cargarBarbero.php', 'null');
   await storeKeys(page, { barberoId: '9' });
   await page.goto('./#/barber');
-  await page.waitForTimeout(300);
+  await repliesHandled(page, seen, 1);
   await expect(page.locator('#TraeNameBarber')).toBeEmpty();
   await expect(page.locator('#TraeImageBarber img')).toHaveCount(0);
   await expect(page.locator('#traePhoneBarber')).not.toHaveAttribute('href', /./);

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, snap, storeKeys } from './support';
+import { answer, look, recordRequests, storeKeys } from './support';
 
 // Barber photos the server cannot give (not there, or a broken file) and names too long for
 // one line, on every screen that shows a barber: the lists, the card, booking and rating.
@@ -23,20 +23,15 @@ async function showsSilhouette(photo: ReturnType<Page['locator']>): Promise<void
     .toBeGreaterThan(0);
 }
 
-async function look(page: Page, name: string): Promise<void> {
-  await expect(page.locator('#preload')).toBeHidden();
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
-  await snap(page, name);
-}
-
 test('lista: photos that cannot be loaded give way to the silhouette, asked for first as given', async ({
   page,
 }) => {
   await unservablePhotos(page);
-  const asked: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/usuarios/barbers/')) asked.push(new URL(request.url()).pathname);
-  });
+  const asked = recordRequests(
+    page,
+    (url) => url.pathname.startsWith('/usuarios/barbers/'),
+    (_request, url) => url.pathname,
+  );
   await answer(page, 'cargarBarberos.php', (_body: string, n: number) =>
     n === 1
       ? {

@@ -1,29 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import { signIn, snap, storeKeys } from './support';
+import { look, posted, signIn, storeKeys } from './support';
 
 // The barber catalogue against the reference server and its demo data (40 barbers).
 
 const END = 'No se encontraron más datos...';
 
 /** Records the bodies of the page requests of the barber list. */
-function pageRequests(page: Page): string[] {
-  const bodies: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('php/cargarBarberos.php')) bodies.push(request.postData() ?? '');
-  });
-  return bodies;
-}
+const pageRequests = (page: Page) => posted(page, 'cargarBarberos.php');
 
 const field = (body: string, name: string) => new URLSearchParams(body).get(name);
-
-/** A screenshot once the preloader has gone and the pictures on screen have loaded. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('#preload')).toBeHidden();
-  await page.waitForFunction(() =>
-    [...document.images].every((img) => img.complete || img.getBoundingClientRect().top > innerHeight),
-  );
-  await snap(page, name);
-}
 
 /** Scrolls the content area to its very bottom (the browser clamps the offset). */
 async function scrollToBottom(page: Page): Promise<void> {
@@ -39,7 +24,7 @@ test('lista: ten barbers, ten more at the exact bottom, one end marker, then sil
   await expect(entries).toHaveCount(10);
   await expect(page.locator('#cargadorN')).toHaveCount(0);
   expect(bodies).toEqual(['&buscar=.xhn&inicio=10&usuarioAcumuladorP=10']);
-  await shot(page, 'catalogue-lista');
+  await look(page, 'catalogue-lista');
 
   for (const count of [20, 30, 40]) {
     await scrollToBottom(page);
@@ -115,7 +100,7 @@ test('a barber entry opens the card with every field and mail and call targets',
   await expect(page).toHaveURL(/#\/barber$/);
   await expect(page.locator('.barber-name')).toHaveText(`Barbero: ${name}`);
   await expect(page.locator('.barber-score')).toHaveText(`Puntaje: ${barber.avgPuntaje}`);
-  await shot(page, 'catalogue-barber');
+  await look(page, 'catalogue-barber');
 
   // "Pedir Cita" goes to booking directly, guest or not.
   await page.getByRole('button', { name: 'Pedir Cita' }).click();
@@ -178,7 +163,7 @@ test.describe('buscar', () => {
     for (const name of await entries.locator('.entry-text > span:first-child b').allTextContents()) {
       expect(name.toLowerCase()).toContain('restrepo');
     }
-    await shot(page, 'catalogue-buscar');
+    await look(page, 'catalogue-buscar');
   });
 
   test('a second search replaces the first and its later pages', async ({ page }) => {

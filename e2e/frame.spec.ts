@@ -1,5 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, signIn, snap, storeKeys } from './support';
+import {
+  animationsDone,
+  answer,
+  expectScreen,
+  frame,
+  recordRequests,
+  signIn,
+  snap,
+  storeKeys,
+} from './support';
 
 // The common frame: header, the two drawers, the preloader and the start buttons.
 
@@ -19,7 +28,6 @@ const NOVEDADES = [
   ['Reportar', 'Ayudanos a Mejorar', 'reportar'],
 ] as const;
 
-const screen = (page: Page) => page.locator('.app-frame');
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menú principal' });
 
 async function openDrawer(page: Page): Promise<void> {
@@ -67,7 +75,7 @@ test('first launch: the guest drawer with every section, entry and ending', asyn
   await expect(nav.locator('.drawer-divider')).toHaveText(['Servicios', 'Conexion', 'Novedades']);
   await expect(nav.locator('.drawer-footer')).toHaveText('Somos Tondelia');
   await expect(nav.locator('.drawer-head')).toHaveText('Usuario: Invitado');
-  await expect(nav.locator('.drawer-head img')).toHaveAttribute('src', 'images/silueta.png');
+  await expect(nav.locator('.drawer-head img')).toHaveAttribute('src', 'images/silueta.svg');
   await expect(nav.locator('.drawer-entry .drawer-caption')).toHaveText([
     ...SERVICIOS.map(([caption]) => caption),
     'Registrarse',
@@ -100,12 +108,12 @@ test('first launch: the guest drawer with every section, entry and ending', asyn
     'tick',
     'cross',
   ]);
-  await page.waitForTimeout(300); // the drawer's slide
+  await animationsDone(page); // the drawer's slide
   await snap(page, 'drawer-guest');
 
   // The guest header reacts to nothing.
   await nav.locator('.drawer-head').click();
-  await expect(screen(page)).toHaveAttribute('data-screen', 'index');
+  await expectScreen(page, 'index');
   await expect(nav).toBeInViewport();
 });
 
@@ -141,7 +149,7 @@ test('every entry of the guest drawer enters its screen, which starts with the d
   for (const [caption, target] of entries) {
     await openDrawer(page);
     await drawer(page).locator('.drawer-entry', { hasText: caption }).click();
-    await expect(screen(page), caption).toHaveAttribute('data-screen', target);
+    await expect(frame(page), caption).toHaveAttribute('data-screen', target);
     await expect(page.getByRole('button', { name: 'Menú', exact: true })).toHaveAttribute(
       'aria-expanded',
       'false',
@@ -162,7 +170,7 @@ test('the signed-in drawer shows the stored photo and name, leads to perfil and 
   const nav = drawer(page);
   await expect(nav).toHaveAttribute('id', 'menuConInicio');
   // The server has no such photo: the silhouette stands in for it.
-  await expect(nav.locator('.drawer-head img')).toHaveAttribute('src', 'images/silueta.png');
+  await expect(nav.locator('.drawer-head img')).toHaveAttribute('src', 'images/silueta.svg');
   await expect(nav.locator('.drawer-head')).toHaveText('Ana Pérez');
   await expect(nav.locator('.drawer-divider')).toHaveText(['Servicios', 'Conexion', 'Novedades']);
   await expect(nav.locator('.drawer-entry .drawer-caption')).toHaveText([
@@ -183,7 +191,7 @@ test('the signed-in drawer shows the stored photo and name, leads to perfil and 
   // No start button on any of the three screens that carry them.
   for (const name of ['index', 'help', 'registro10']) {
     await page.goto(`./#/${name}`);
-    await expect(screen(page)).toHaveAttribute('data-screen', name);
+    await expectScreen(page, name);
     await expect(page.locator('#menuConInicio')).toHaveCount(1);
     await expect(page.locator('.start-button')).not.toHaveCount(0);
     for (const button of await page.locator('.start-button').all()) await expect(button).toBeHidden();
@@ -191,7 +199,7 @@ test('the signed-in drawer shows the stored photo and name, leads to perfil and 
 
   await openDrawer(page);
   await drawer(page).locator('.drawer-head').click();
-  await expect(screen(page)).toHaveAttribute('data-screen', 'perfil');
+  await expectScreen(page, 'perfil');
 });
 
 for (const [what, name] of [
@@ -232,7 +240,7 @@ test('the demo customer signed in: the drawer with the photo the server has', as
   await expect(photo).toHaveAttribute('src', `/usuarios/users/${reply.fotousuario}`);
   await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await expect(drawer(page).locator('.drawer-head')).toHaveText(String(reply.nombreusuario));
-  await page.waitForTimeout(300); // the drawer's slide
+  await animationsDone(page); // the drawer's slide
   await snap(page, 'drawer-signed-in');
 });
 
@@ -242,14 +250,15 @@ test('"Cerrar Sesión" empties the store, sends nothing and lands on index with 
   await storeKeys(page, { ...USER, barberoId: '3', barberiaId: '2', idcita: '9', metros: '5000' });
   await page.goto('./#/help');
   await expect(page.locator('#menuConInicio')).toHaveCount(1);
-  const sent: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/usuarios/php/')) sent.push(new URL(request.url()).pathname);
-  });
+  const sent = recordRequests(
+    page,
+    (url) => url.pathname.startsWith('/usuarios/php/'),
+    (_request, url) => url.pathname,
+  );
   await openDrawer(page);
   await drawer(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
 
-  await expect(screen(page)).toHaveAttribute('data-screen', 'index');
+  await expectScreen(page, 'index');
   await expect(page.locator('#menuSinInicio')).toHaveCount(1);
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
   await expect(page.locator('.start-button')).toHaveText(['Ingresar', 'Registrarse']);
@@ -268,13 +277,13 @@ test('a guest: "Agendar" leads to registro10 and a barber leads to barber withou
   );
   await page.goto('./#/lista');
   await page.getByRole('button', { name: 'Agendar' }).click();
-  await expect(screen(page)).toHaveAttribute('data-screen', 'registro10');
+  await expectScreen(page, 'registro10');
   expect(await page.evaluate(() => localStorage.getItem('barberoId'))).toBeNull();
 
   await page.goBack();
   // The barber's picture and name.
   await page.getByRole('button', { name: /^Barbero: Luis/ }).click();
-  await expect(screen(page)).toHaveAttribute('data-screen', 'barber');
+  await expectScreen(page, 'barber');
   expect(await page.evaluate(() => localStorage.getItem('barberoId'))).toBe('42');
 });
 
@@ -286,7 +295,7 @@ test('the header: pinned above the scrolling content on list screens, scrolling 
   await page.goto('./#/login');
   await expect(page.locator('#content > .app-header')).toHaveCount(1);
   await page.getByRole('link', { name: 'Tondelia, Inicio' }).click();
-  await expect(screen(page)).toHaveAttribute('data-screen', 'index');
+  await expectScreen(page, 'index');
   // The booking screen's header carries the menu button only.
   await page.goto('./#/agendar');
   await expect(page.getByRole('button', { name: 'Menú', exact: true })).toBeVisible();
@@ -311,7 +320,7 @@ test('a swipe from the left edge opens the drawer, but not on a carousel', async
   await expect(drawer(page)).toBeInViewport();
   // The browser does not also take the swipe as a way back to the previous page.
   await page.waitForTimeout(400);
-  await expect(screen(page)).toHaveAttribute('data-screen', 'login');
+  await expectScreen(page, 'login');
   expect(new URL(page.url()).hash).toBe('#/login');
 
   // On index the swipe moves the carousel back a slide and leaves the drawer closed.
@@ -329,10 +338,10 @@ test('a swipe from the left edge opens the drawer, but not on a carousel', async
 
   // On registro10 the lone slide owns its swipes as well.
   await page.goto('./#/registro10');
-  await expect(screen(page)).toHaveAttribute('data-screen', 'registro10');
+  await expectScreen(page, 'registro10');
   await expect(page.locator('#preload')).toBeHidden();
   await edgeSwipe();
   await page.waitForTimeout(400);
   await expect(page.locator('.drawer-open')).toHaveCount(0);
-  await expect(screen(page)).toHaveAttribute('data-screen', 'registro10');
+  await expectScreen(page, 'registro10');
 });

@@ -1,30 +1,29 @@
 import { expect, type Page, test } from '@playwright/test';
-import { snap } from './support';
+import { expectScreen, recordRequests, snap } from './support';
 
 // `help`, the usage guide, and `registro10`, the sign-in prompt: fixed slides that send nothing.
 
 const SLIDES = [
-  ['Guia Rapida', 'Aprende a usar la App', 'slide1.jpg', null],
-  ['', 'Con Tondelia podras Agendar Citas con Barberias segun tu Zona', 'slide2.jpg', 'guia2.png'],
-  ['', 'Tambien Podras realizar tu busqueda con barberos cerca', 'slide3.jpg', 'guia1.png'],
-  ['', 'Agenda Citas con Barberos', 'slide4.jpg', 'guia3.png'],
+  ['Guia Rapida', 'Aprende a usar la App', 'slide1', null],
+  ['', 'Con Tondelia podras Agendar Citas con Barberias segun tu Zona', 'slide2', 'guia2.svg'],
+  ['', 'Tambien Podras realizar tu busqueda con barberos cerca', 'slide3', 'guia1.svg'],
+  ['', 'Agenda Citas con Barberos', 'slide4', 'guia3.svg'],
   [
     '',
     'Podras Ver el estado de tus Citas y realizar una calificacion por el servicio',
-    'slide5.jpg',
-    'guia4.png',
+    'slide5',
+    'guia4.svg',
   ],
-  ['', 'Actualizar Tus Datos', 'slide6.jpg', 'guia5.png'],
-  ['estas listo?', 'comienza!', 'slide2.jpg', null],
+  ['', 'Actualizar Tus Datos', 'slide6', 'guia5.svg'],
+  ['estas listo?', 'comienza!', 'slide2', null],
 ] as const;
 
-function serverRequests(page: Page): string[] {
-  const sent: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/usuarios/')) sent.push(request.url());
-  });
-  return sent;
-}
+const serverRequests = (page: Page) =>
+  recordRequests(
+    page,
+    (url) => url.href.includes('/usuarios/'),
+    (request) => request.url(),
+  );
 
 test('help shows its seven slides with their pictures, and sends nothing', async ({ page }) => {
   const sent = serverRequests(page);
@@ -34,8 +33,8 @@ test('help shows its seven slides with their pictures, and sends nothing', async
   await expect(page.locator('.slide-text')).toHaveText(SLIDES.map(([, text]) => text));
   const backgrounds = await page
     .locator('.slide')
-    .evaluateAll((els) => els.map((el) => (el as HTMLElement).style.backgroundImage));
-  expect(backgrounds).toEqual(SLIDES.map(([, , bg]) => `url("images/${bg}")`));
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.picture));
+  expect(backgrounds).toEqual(SLIDES.map(([, , bg]) => bg));
   const pictures = page.locator('.slide-picture');
   await expect(pictures).toHaveCount(5);
   const expected = SLIDES.flatMap(([, , , picture]) => (picture ? [`images/${picture}`] : []));
@@ -46,7 +45,7 @@ test('help shows its seven slides with their pictures, and sends nothing', async
   await expect(page.locator('.slide').first().locator('.slide-logo')).toHaveCount(1);
   await snap(page, 'help');
   await page.getByRole('button', { name: 'Diapositiva 2' }).click();
-  await page.waitForTimeout(600);
+  await expect(page.locator('.slide').nth(1)).toBeInViewport({ ratio: 1 });
   await snap(page, 'help-slide2');
   expect(sent).toEqual([]);
 });
@@ -58,19 +57,19 @@ test('the last slide of help leads on to registro10, whose buttons lead to login
   await page.goto('./#/help');
   await page.getByRole('button', { name: 'Diapositiva 7' }).click();
   await page.locator('.start-button', { hasText: 'Ingresar' }).click();
-  await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'registro10');
+  await expectScreen(page, 'registro10');
   await expect(page.locator('.slide-title')).toHaveText('Registrate');
   await expect(page.locator('.slide-text')).toHaveText('no esperes mas actualizate!');
-  await expect(page.locator('.slide')).toHaveAttribute('style', /images\/slide4\.jpg/);
+  await expect(page.locator('.slide')).toHaveAttribute('data-picture', 'slide4');
   await expect(page.locator('#preload')).toBeHidden();
   await snap(page, 'registro10');
   expect(sent).toEqual([]);
 
   await page.getByRole('button', { name: 'Ingresar' }).click();
-  await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'login');
+  await expectScreen(page, 'login');
   await page.goBack();
   await page.getByRole('button', { name: 'Registrarse' }).click();
-  await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'registro');
+  await expectScreen(page, 'registro');
 });
 
 test('on the last slide of help the focus moves from "Siguiente" to "Anterior"', async ({ page }) => {

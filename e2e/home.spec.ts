@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
-import { answer, snap, storeKeys } from './support';
+import { answer, expectScreen, repliesHandled, snap, storeKeys } from './support';
 
 // `index`: the four slides as built, the server's slide records (`Cargar2`), the carousel
 // and the guest's start buttons.
@@ -15,15 +15,16 @@ function record(type: unknown, image: string, title = '', text = ''): Record<str
   return { ContentTipoSlide: type, ContenTitulo: title, ContenText: text, ContenImage: image };
 }
 
-/** The background picture each slide shows. */
+/** The background picture each slide shows (or shows once it comes into sight): an app picture
+ * by its name, a server picture by its address. */
 function backgrounds(page: Page): Promise<string[]> {
-  return slides(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).style.backgroundImage));
+  return slides(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.picture ?? ''));
 }
 
 async function expectBuiltContent(page: Page): Promise<void> {
   await expect(titles(page)).toHaveText(BUILT_TITLES);
   await expect(texts(page)).toHaveText(BUILT_TEXTS);
-  expect(await backgrounds(page)).toEqual([1, 2, 3, 4].map((n) => `url("images/slide${n}.jpg")`));
+  expect(await backgrounds(page)).toEqual([1, 2, 3, 4].map((n) => `slide${n}`));
   await expect(page.locator('.start-button')).toHaveText(['Ingresar', 'Registrarse']);
 }
 
@@ -63,7 +64,7 @@ test('records apply by type in order: 1 the picture only, 2 to 4 picture, title 
   await expect(titles(page).nth(1).locator('b')).toHaveText('clásicos');
   await expect(texts(page).nth(1).locator('i')).toHaveText('1990');
   expect(await backgrounds(page)).toEqual(
-    ['uno.jpg', 'dos-b.jpg', 'tres.jpg', 'cuatro.jpg'].map((f) => `url("/usuarios/contentslide/${f}")`),
+    ['uno.jpg', 'dos-b.jpg', 'tres.jpg', 'cuatro.jpg'].map((f) => `/usuarios/contentslide/${f}`),
   );
   // The buttons of slide 4 stay for a guest.
   await expect(page.locator('.start-button')).toHaveText(['Ingresar', 'Registrarse']);
@@ -80,7 +81,7 @@ for (const [what, body] of [
     const seen = await answer(page, 'contentslide.php', body);
     await page.goto('./');
     await expect.poll(() => seen.length).toBe(1);
-    await page.waitForTimeout(200);
+    await repliesHandled(page, seen);
     await expectBuiltContent(page);
   });
 }
@@ -105,8 +106,15 @@ test('mark-up in a slide title or text never runs', async ({ page }) => {
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   await expect(page.locator('.slide img[onerror], .slide script, .slide iframe')).toHaveCount(0);
   await expect(page.locator('.slide a')).not.toHaveAttribute('href', /javascript/);
-  // A quote in a file name stays inside the picture address.
-  expect((await backgrounds(page))[2]).toBe('url("/usuarios/contentslide/b%22.jpg")');
+  // A quote in a file name stays inside the picture address (set once the slide is in sight).
+  await page.getByRole('button', { name: 'Diapositiva 3' }).click();
+  await expect
+    .poll(() =>
+      slides(page)
+        .nth(2)
+        .evaluate((el) => (el as HTMLElement).style.backgroundImage),
+    )
+    .toBe('url("/usuarios/contentslide/b%22.jpg")');
 });
 
 test('the carousel moves by arrow keys, its arrows and its page markers', async ({ page }) => {
@@ -181,7 +189,7 @@ test('the start buttons of the last slide lead a guest to login and registro', a
     await page.goto('./#/index');
     await page.getByRole('button', { name: 'Diapositiva 4' }).click();
     await page.locator('.start-button', { hasText: caption }).click();
-    await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', target);
+    await expectScreen(page, target);
   }
 });
 
@@ -200,7 +208,7 @@ test('a signed-in user sees the slides without start buttons', async ({ page }) 
   await expect(titles(page).nth(3)).toBeInViewport();
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeHidden();
   await expect(page.getByRole('button', { name: 'Registrarse' })).toBeHidden();
-  await page.waitForTimeout(500);
+  await expect(page.locator('.slide').nth(3)).toBeInViewport({ ratio: 1 });
   await snap(page, 'index-signed-in-slide4');
 });
 
@@ -209,16 +217,15 @@ test("the reference server's slides replace the built ones, pictures included", 
   await expect(titles(page).nth(1)).not.toHaveText('');
   await expect(titles(page).first()).toHaveText('Servicios');
   const addresses = await backgrounds(page);
-  expect(addresses.every((a) => a.startsWith('url("/usuarios/contentslide/'))).toBe(true);
+  expect(addresses.every((a) => a.startsWith('/usuarios/contentslide/'))).toBe(true);
   // Every picture the server names is one it serves.
-  for (const address of addresses) {
-    const path = address.slice(5, -2);
+  for (const path of addresses) {
     expect((await page.request.get(path)).headers()['content-type'], path).toMatch(/^image\//);
   }
   await expect(page.locator('#preload')).toBeHidden();
   await snap(page, 'index-server');
   await page.getByRole('button', { name: 'Diapositiva 2' }).click();
-  await page.waitForTimeout(600);
+  await expect(page.locator('.slide').nth(1)).toBeInViewport({ ratio: 1 });
   await snap(page, 'index-server-slide2');
 });
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { keepOnThisMachine, signIn, snap, still } from './support';
+import { animationsDone, keepOnThisMachine, posted, signIn, snap, still } from './support';
 
 // The nearby maps against the reference server, whose demo data lies around this position.
 
@@ -7,15 +7,6 @@ test.use({ geolocation: { latitude: 6.2442, longitude: -75.5812 }, permissions: 
 
 // Map tiles (and anything else off this machine) never load in these tests.
 test.beforeEach(({ page }) => keepOnThisMachine(page));
-
-/** The bodies the page posts to one endpoint. */
-function posted(page: Page, endpoint: string): string[] {
-  const bodies: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith(`/usuarios/php/${endpoint}`)) bodies.push(request.postData() ?? '');
-  });
-  return bodies;
-}
 
 /** The map screen has handled its reply: its overlay exists (the screen is built) and is gone. */
 async function settled(page: Page): Promise<void> {
@@ -36,7 +27,7 @@ async function openFirstWindow(page: Page): Promise<string> {
   await expect(placeMarkers(page).or(clusters).first()).toBeVisible();
   while ((await placeMarkers(page).count()) === 0) {
     await clusters.first().click();
-    await page.waitForTimeout(600); // the zoom animation
+    await animationsDone(page); // the zoom animation
   }
   const markers = await placeMarkers(page).all();
   for (const marker of markers) {

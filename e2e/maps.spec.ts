@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, keepOnThisMachine, SCREENS, snap, still, storeKeys } from './support';
+import { answer, keepOnThisMachine, recordRequests, SCREENS, snap, still, storeKeys } from './support';
 
 // The two nearby maps with the server's replies intercepted. Tiles cannot load here, which is
 // also how the maps must hold up: markers, clusters and info windows are all that is needed.
@@ -457,10 +457,11 @@ test.describe('mapa', () => {
 
   test('a photo the server cannot give shows the stand-in picture', async ({ page }) => {
     await answer(page, 'cargarBarberos.php', { datos: [barber(1, 'Leo', 6.2442, -75.6, 'perdida.jpg')] });
-    const photos: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/usuarios/barbers/')) photos.push(request.url());
-    });
+    const photos = recordRequests(
+      page,
+      (url) => url.pathname.startsWith('/usuarios/barbers/'),
+      (request) => request.url(),
+    );
     await page.goto('./#/mapa');
     await settled(page);
     await expect(marker(page, 'Leo')).toBeVisible();
@@ -495,11 +496,12 @@ test.describe('mapa', () => {
 });
 
 test('the map code is fetched by the map screens only', async ({ page }) => {
-  const chunks: string[] = [];
-  page.on('request', (request) => {
-    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
-    if (/^(leafletMap|googleMap|nearbyMap)-/.test(file)) chunks.push(file);
-  });
+  const fileOf = (url: URL) => url.pathname.split('/').pop() ?? '';
+  const chunks = recordRequests(
+    page,
+    (url) => /^(leafletMap|googleMap|nearbyMap)-/.test(fileOf(url)),
+    (_request, url) => fileOf(url),
+  );
   await answer(page, 'cargarBarberos.php', BARBERS);
   await page.goto('./');
   const others = SCREENS.filter((name) => !name.startsWith('mapa'));

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { scrollToBottom, signIn, snap } from './support';
+import { posted, scrollToBottom, signIn, snap } from './support';
 
 // The notifications screen against the reference server: the demo customer's notifications
 // page in as the content area is scrolled, until the server says there are no more.
@@ -7,14 +7,7 @@ import { scrollToBottom, signIn, snap } from './support';
 const entries = (page: Page) => page.locator('#notificaciones > li');
 const foot = (page: Page) => page.locator('#notificaciones13');
 
-function notificationRequests(page: Page): string[] {
-  const bodies: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/usuarios/php/cargarNotificaciones.php'))
-      bodies.push(request.postData() ?? '');
-  });
-  return bodies;
-}
+const notificationRequests = (page: Page) => posted(page, 'cargarNotificaciones.php');
 
 test('a signed-in user scrolls through every notification and the list ends exactly once', async ({
   page,

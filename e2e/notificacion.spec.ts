@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, scrollToBottom, snap, storeKeys } from './support';
+import { answer, look, repliesHandled, scrollToBottom, snap, storeKeys } from './support';
 
 // The notifications screen against intercepted replies: paging counters, the two kinds of
 // entries, the indicator under the list and the two end replies.
@@ -120,9 +120,9 @@ test('Msg "1" leaves only the "Registrarse?" button, which opens registro10', as
 });
 
 test('a reply that is not JSON changes nothing: the indicator stays shown', async ({ page }) => {
-  await answer(page, 'cargarNotificaciones.php', '<html>error</html>');
+  const seen = await answer(page, 'cargarNotificaciones.php', '<html>error</html>');
   await page.goto('./#/notificacion');
-  await page.waitForTimeout(300);
+  await repliesHandled(page, seen, 1);
   await expect(page.locator('#notificaciones13 > #cargadorNv')).toBeVisible();
   await expect(entries(page)).toHaveCount(0);
 });
@@ -144,9 +144,7 @@ test('screenshot: both kinds of entries', async ({ page }) => {
   );
   await page.goto('./#/notificacion');
   await expect(entries(page)).toHaveCount(14);
-  await page.waitForTimeout(300);
-  await expect(page.locator('#preload')).toBeHidden();
-  await snap(page, 'notificacion-entries');
+  await look(page, 'notificacion-entries');
   await scrollToBottom(page);
   await expect(page.locator('#notificaciones13')).toHaveText('No Hay Mas notificaciones');
   await scrollToBottom(page);

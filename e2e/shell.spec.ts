@@ -1,38 +1,37 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { answer, SCREENS, snap, storeKeys } from './support';
+import { answer, expectScreen, frame, recordRequests, SCREENS, snap, storeKeys } from './support';
 
 // The shell: screens entered by name, the common frame on every one, the current-user id
 // that requests carry, and replies that arrive after their screen was left.
 
-const screen = (page: Page) => page.locator('.app-frame');
 const LOAD_FAILED = 'No fue posible abrir esta pantalla. Revisa tu conexión e inténtalo de nuevo.';
 
 /** The request bodies (or queries) the app sends to the server's endpoints, by path. */
-function sentRequests(page: Page): { path: string; data: string }[] {
-  const sent: { path: string; data: string }[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/usuarios/php/')) return;
-    sent.push({ path: url.pathname.slice('/usuarios/'.length), data: request.postData() ?? url.search });
-  });
-  return sent;
-}
+const sentRequests = (page: Page) =>
+  recordRequests(
+    page,
+    (url) => url.pathname.startsWith('/usuarios/php/'),
+    (request, url) => ({
+      path: url.pathname.slice('/usuarios/'.length),
+      data: request.postData() ?? url.search,
+    }),
+  );
 
 test('an empty address opens index, a name enters its screen', async ({ page }) => {
   await page.goto('./');
   await expect(page).toHaveTitle('Tondelia');
-  await expect(screen(page)).toHaveAttribute('data-screen', 'index');
+  await expectScreen(page, 'index');
   await page.goto('./#/lista');
-  await expect(screen(page)).toHaveAttribute('data-screen', 'lista');
+  await expectScreen(page, 'lista');
   await page.goBack();
-  await expect(screen(page)).toHaveAttribute('data-screen', 'index');
+  await expectScreen(page, 'index');
 });
 
 test('every screen is reachable by name with the common frame', async ({ page }) => {
   await page.goto('./');
   for (const name of SCREENS) {
     await page.goto(`./#/${name}`);
-    await expect(screen(page), name).toHaveAttribute('data-screen', name);
+    await expect(frame(page), name).toHaveAttribute('data-screen', name);
     await expect(page, name).toHaveTitle('Tondelia');
     await expect(page.locator('.app-header'), name).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Menú', exact: true }), name).toBeVisible();
@@ -47,14 +46,14 @@ test('a name that matches no screen, case included, starts nothing but still get
   const sent = sentRequests(page);
   for (const name of ['Lista', 'INDEX', 'nada']) {
     await page.goto(`./#/${name}`);
-    await expect(screen(page)).toHaveAttribute('data-screen', name);
+    await expectScreen(page, name);
     await expect(page.locator('#menu > nav#menuSinInicio')).toHaveCount(1);
     await expect(page.locator('#preloader > #preload')).toHaveCount(1);
     await expect(page.locator('.slide, #lista-barber')).toHaveCount(0);
   }
   // The address's last segment is the name.
   await page.goto('./#/a/b/help');
-  await expect(screen(page)).toHaveAttribute('data-screen', 'help');
+  await expectScreen(page, 'help');
   await page.waitForTimeout(300);
   expect(sent).toEqual([]);
 });
@@ -62,17 +61,17 @@ test('a name that matches no screen, case included, starts nothing but still get
 test('a screen whose code cannot be fetched still gets a working frame', async ({ page }) => {
   await page.route('**/assets/olvido-*.js', (route) => route.abort('internetdisconnected'));
   await page.goto('./#/login');
-  await expect(screen(page)).toHaveAttribute('data-screen', 'login');
+  await expectScreen(page, 'login');
   await page.getByRole('link', { name: 'Olvido su Contraseña' }).click();
   // Not the sign-in screen left up with nothing answering: the frame of olvido, whose drawer works.
-  await expect(screen(page)).toHaveAttribute('data-screen', 'olvido');
+  await expectScreen(page, 'olvido');
   await expect(page.locator('#login')).toHaveCount(0);
   await expect(page.locator('#preload')).toBeHidden();
   await expect(page.getByRole('alert')).toHaveText(LOAD_FAILED);
   await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
   await page.getByRole('button', { name: 'Menú', exact: true }).click();
   await page.locator('#menuSinInicio').getByRole('link', { name: 'Iniciar Session' }).click();
-  await expect(screen(page)).toHaveAttribute('data-screen', 'login');
+  await expectScreen(page, 'login');
   await expect(page.locator('#sign-email')).toBeVisible();
 });
 
@@ -83,14 +82,14 @@ test('a screen that could not be fetched: the drawer closes on its entry, "Reint
   const offline = (route: Route) => route.abort('internetdisconnected');
   await page.route('**/assets/agenda-*.js', offline);
   await page.goto('./#/lista');
-  await expect(screen(page)).toHaveAttribute('data-screen', 'lista');
+  await expectScreen(page, 'lista');
   const menu = page.locator('#menu');
   // Tapped twice: the second tap (the screen already shown) tries again and fails again.
   for (let tap = 1; tap <= 2; tap++) {
     await page.getByRole('button', { name: 'Menú', exact: true }).click();
     await expect(menu).toHaveClass(/drawer-open/);
     await page.locator('#menuSinInicio').getByRole('link', { name: 'Mis Citas' }).click();
-    await expect(screen(page)).toHaveAttribute('data-screen', 'agenda');
+    await expectScreen(page, 'agenda');
     await expect(menu).not.toHaveClass(/drawer-open/);
     await expect(page.locator('#menuSinInicio')).not.toBeInViewport();
     await expect(page.getByRole('alert')).toHaveText(LOAD_FAILED);
@@ -132,14 +131,14 @@ test('after a move to another screen the focus starts at its heading, or else it
   // help has no main heading: its content area takes the focus, and Tab goes on from its top.
   await menuButton.click();
   await page.locator('#menuSinInicio').getByRole('link', { name: 'Como Usar la App?' }).click();
-  await expect(screen(page)).toHaveAttribute('data-screen', 'help');
+  await expectScreen(page, 'help');
   await expect(page.locator('main#content')).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(menuButton).toBeFocused();
 
   // A screen's own buttons moving on (the header logo here) do the same.
   await page.getByRole('link', { name: 'Tondelia, Inicio' }).click();
-  await expect(screen(page)).toHaveAttribute('data-screen', 'index');
+  await expectScreen(page, 'index');
   await expect(page.locator('main#content')).toBeFocused();
 });
 
@@ -203,7 +202,7 @@ test('a reply that arrives after its screen was left is never handled', async ({
   await page.goto('./#/help');
   await expect.poll(() => replied, { timeout: 5000 }).toBe(true);
   await page.waitForTimeout(500);
-  await expect(screen(page)).toHaveAttribute('data-screen', 'help');
+  await expectScreen(page, 'help');
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
   await expect(page.locator('#menuSinInicio')).toHaveCount(1);
   await expect(page.getByText('Hola')).toHaveCount(0);
@@ -237,8 +236,8 @@ test('a late reply to an earlier entry of the same screen does not reach the new
     await page
       .locator('.slide')
       .nth(1)
-      .evaluate((el) => (el as HTMLElement).style.backgroundImage),
-  ).toBe('url("images/slide2.jpg")');
+      .evaluate((el) => (el as HTMLElement).dataset.picture),
+  ).toBe('slide2');
 });
 
 test('a server text keeps its formatting, but its scripts and handlers never run', async ({ page }) => {

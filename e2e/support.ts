@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, type Route } from '@playwright/test';
+import { expect, type Page, type Request, type Route } from '@playwright/test';
 
 // Shared helpers of the browser tests.
 
@@ -42,6 +42,7 @@ export async function answer(
   body: Responder | object | string | number | boolean | null,
 ): Promise<string[]> {
   const seen: string[] = [];
+  given.set(seen, 0);
   await page.route(`**/usuarios/php/${endpoint}*`, async (route: Route) => {
     const request = route.request();
     seen.push(request.method() === 'GET' ? new URL(request.url()).search : (request.postData() ?? ''));
@@ -51,14 +52,78 @@ export async function answer(
       contentType: 'application/json',
       body: typeof reply === 'string' ? reply : JSON.stringify(reply),
     });
+    given.set(seen, (given.get(seen) ?? 0) + 1);
   });
   return seen;
 }
 
-/** A phone-sized screenshot into .tmp/screens/, to be looked at. */
+/** How many replies each `answer` has handed to the page, by the list it returned. */
+const given = new WeakMap<string[], number>();
+
+/** Waits until the `answer` that returned `seen` has handed the page `n` replies (all the
+ * requests seen so far by default), and the page has had a frame to handle them. */
+export async function repliesHandled(page: Page, seen: string[], n = seen.length): Promise<void> {
+  await expect.poll(() => given.get(seen) ?? 0).toBeGreaterThanOrEqual(n);
+  await nextFrame(page);
+}
+
+/** A phone-sized screenshot into .tmp/screens/, to be looked at, taken as the page is now. */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync('.tmp/screens', { recursive: true });
   await page.screenshot({ path: `.tmp/screens/${name}.png` });
+}
+
+/** A screenshot once the screen has settled: the preloader gone, the pictures in view loaded
+ * and every transition and animation ended. */
+export async function look(page: Page, name: string): Promise<void> {
+  await expect(page.locator('#preload')).toBeHidden();
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => img.complete || img.getBoundingClientRect().top > innerHeight),
+  );
+  await animationsDone(page);
+  await snap(page, name);
+}
+
+/** Waits until no CSS transition or animation is running (a dialog's entrance, the drawer's
+ * slide, a carousel's scroll, a map's zoom). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
+/** The common frame; its `data-screen` names the screen shown. */
+export const frame = (page: Page) => page.locator('.app-frame');
+
+/** Waits until the screen shown is `name`. */
+export async function expectScreen(page: Page, name: string, options?: { timeout?: number }): Promise<void> {
+  await expect(frame(page)).toHaveAttribute('data-screen', name, options);
+}
+
+/**
+ * Records what the page sends from now on: for every request whose address `matches`,
+ * `read(request, url)`. The list fills as the requests go out.
+ */
+export function recordRequests<T>(
+  page: Page,
+  matches: (url: URL) => boolean,
+  read: (request: Request, url: URL) => T,
+): T[] {
+  const seen: T[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (matches(url)) seen.push(read(request, url));
+  });
+  return seen;
+}
+
+/** The bodies the page posts to one endpoint (`cargarBarberos.php`). */
+export function posted(page: Page, endpoint: string): string[] {
+  return recordRequests(
+    page,
+    (url) => url.pathname.endsWith(`/usuarios/php/${endpoint}`),
+    (request) => request.postData() ?? '',
+  );
 }
 
 /** The eighteen screens, by name. */
@@ -98,11 +163,18 @@ export async function still(page: Page): Promise<void> {
   if ((await popup.count()) > 0) await expect(popup).toHaveCSS('opacity', '1');
 }
 
+/** Waits for the page's next frame: events dispatched before it (scroll, resize) have been handled. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
 /** Scrolls the content area a little up, then to its very bottom, as a user pulls it on. */
 export async function scrollToBottom(page: Page): Promise<void> {
   const content = page.locator('#content');
   await content.evaluate((el) => el.scrollBy(0, -50));
-  await page.waitForTimeout(50);
+  await nextFrame(page); // the scroll event of the pull up has been handled
   await content.evaluate((el) => {
     el.scrollTop = el.scrollHeight;
   });

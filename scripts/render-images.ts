@@ -16,21 +16,27 @@ interface Picture {
   height: number;
 }
 
+/** The widths a full-width picture comes in: a 390 px wide screen at pixel ratios 1, 2 and 3. */
+export const WIDTHS = [390, 780, 1170] as const;
+
+/** Slides and the header bar fill the screen's width: WebP in each width, JPEG for browsers that
+ * take no WebP. Their names end in "-<width>". */
+const WIDE: { source: string; name: string; ratio: number }[] = [
+  ...[1, 2, 3, 4, 5, 6].map((n) => ({ source: `slide${n}.svg`, name: `slide${n}`, ratio: 1280 / 720 })),
+  { source: 'header.svg', name: 'header', ratio: 112 / 780 },
+];
+
 const PICTURES: Picture[] = [
-  ...[1, 2, 3, 4, 5, 6].map((n) => ({
-    source: `slide${n}.svg`,
-    output: `slide${n}.jpg`,
-    width: 720,
-    height: 1280,
-  })),
-  ...[1, 2, 3, 4, 5].map((n) => ({
-    source: `guia${n}.svg`,
-    output: `guia${n}.png`,
-    width: 300,
-    height: 300,
-  })),
-  { source: 'header.svg', output: 'header.jpg', width: 780, height: 112 },
-  { source: 'silueta.svg', output: 'silueta.png', width: 200, height: 200 },
+  ...WIDE.flatMap(({ source, name, ratio }) =>
+    WIDTHS.flatMap((width) =>
+      ['webp', 'jpg'].map((ext) => ({
+        source,
+        output: `${name}-${width}.${ext}`,
+        width,
+        height: Math.round(width * ratio),
+      })),
+    ),
+  ),
   { source: 'agendar.svg', output: 'agendar.png', width: 72, height: 72 },
   { source: 'logoTra1.svg', output: 'logoTra1.png', width: 40, height: 50 },
   { source: 'barberShop.svg', output: 'barberShop.png', width: 45, height: 45 },
@@ -68,15 +74,47 @@ function loadingBar(): Uint8Array {
   });
 }
 
+/** The small pictures that are drawings, served as they are drawn. */
+const DRAWINGS = ['logo.svg', 'guia1.svg', 'guia2.svg', 'guia3.svg', 'guia4.svg', 'guia5.svg', 'silueta.svg'];
+
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const picture of PICTURES) {
     const svg = readFileSync(join(SOURCES, picture.source), 'utf8');
     await page.setViewportSize({ width: picture.width, height: picture.height });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    // The drawing is scaled to the picture's size, whatever size it was drawn at.
+    const sized = svg.replace(/<svg([^>]*?)\swidth="[^"]*"\s+height="[^"]*"/, '<svg$1');
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent"><div style="width:${picture.width}px;height:${picture.height}px">${sized.replace('<svg', '<svg width="100%" height="100%" preserveAspectRatio="xMidYMid slice"')}</div></body></html>`,
+    );
     const output = join(OUT, picture.output);
     mkdirSync(dirname(output), { recursive: true });
+    if (output.endsWith('.webp')) {
+      // Chromium encodes WebP through a canvas; the screenshot is drawn into one.
+      const png = await page.screenshot({
+        type: 'png',
+        clip: { x: 0, y: 0, width: picture.width, height: picture.height },
+      });
+      const webp = await page.evaluate(async (b64) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${b64}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        canvas.getContext('2d')!.drawImage(img, 0, 0);
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/webp', 0.72));
+        if (blob?.type !== 'image/webp') throw new Error('this browser does not encode WebP');
+        const bytes = new Uint8Array(await blob!.arrayBuffer());
+        let text = '';
+        for (const byte of bytes) text += String.fromCharCode(byte);
+        return btoa(text);
+      }, png.toString('base64'));
+      writeFileSync(output, Buffer.from(webp, 'base64'));
+      console.log(`${output}: ${statSync(output).size} bytes`);
+      continue;
+    }
     const jpeg = output.endsWith('.jpg');
     await page.screenshot({
       path: output,
@@ -87,7 +125,8 @@ try {
     });
     console.log(`${output}: ${statSync(output).size} bytes`);
   }
-  copyFileSync(join(SOURCES, 'logo.svg'), join(OUT, 'logo.svg'));
+  // Drawings stay drawings: sharp at any pixel ratio, and smaller than any rendering of them.
+  for (const name of DRAWINGS) copyFileSync(join(SOURCES, name), join(OUT, name));
 
   const bar = loadingBar();
   writeFileSync(join(OUT, 'bar.gif'), bar);

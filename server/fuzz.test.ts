@@ -180,7 +180,7 @@ test('generated requests to every endpoint get no 5xx and no stack or SQL; the s
                 : ownId && body.type?.startsWith('application/x-www-form-urlencoded')
                   ? withId.map(([k, v]) => `&${k}=${v}`).join('')
                   : body.body;
-          init = { ...init, body: sentBody as BodyInit | undefined };
+          init = { ...init, body: sentBody as RequestInit['body'] };
         }
         sent++;
         const response = await fetch(url, init);

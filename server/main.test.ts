@@ -113,30 +113,10 @@ test('the request log, when on, shows neither a reset token nor a password', asy
   expect(await server.exit).toBe(0);
 });
 
-test('a port already in use is said plainly, and the process ends with status 1', async () => {
-  const port = await freePort();
-  const taken = createServer().listen(port, '127.0.0.1');
-  try {
-    const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-      env: { ...process.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), PORT: String(port) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-    });
-    const code = await new Promise((resolve) => child.on('exit', resolve));
-    expect(code).toBe(1);
-    expect(output).toContain(`Port ${port} on 127.0.0.1 is already in use`);
-    expect(output).not.toMatch(/\n\s+at /);
-  } finally {
-    taken.close();
-  }
-});
-
-test('a malformed setting stops the start with a message, not a guess', async () => {
+/** Runs the server with these settings until it exits by itself; its exit code and output. */
+async function runToExit(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: { ...process.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), PORT: 'abc' },
+    env: { ...process.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -146,7 +126,25 @@ test('a malformed setting stops the start with a message, not a guess', async ()
   child.stderr.on('data', (chunk) => {
     output += chunk;
   });
-  const code = await new Promise((resolve) => child.on('exit', resolve));
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  return { code, output };
+}
+
+test('a port already in use is said plainly, and the process ends with status 1', async () => {
+  const port = await freePort();
+  const taken = createServer().listen(port, '127.0.0.1');
+  try {
+    const { code, output } = await runToExit({ PORT: String(port) });
+    expect(code).toBe(1);
+    expect(output).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+    expect(output).not.toMatch(/\n\s+at /);
+  } finally {
+    taken.close();
+  }
+});
+
+test('a malformed setting stops the start with a message, not a guess', async () => {
+  const { code, output } = await runToExit({ PORT: 'abc' });
   expect(code).toBe(1);
   expect(output).toContain('PORT=abc: must be a whole number');
   expect(output).not.toContain('Tondelia: http://');

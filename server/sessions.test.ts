@@ -8,8 +8,7 @@ const dayMs = 24 * 3600 * 1000;
 
 beforeAll(async () => {
   server = await startServer({ SESSION_DAYS: '2' });
-  client = server.client();
-  userId = await client.register('sesion@tondelia.test');
+  ({ client, id: userId } = await server.signedIn('sesion@tondelia.test'));
 });
 afterAll(async () => {
   await server.close();

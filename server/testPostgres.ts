@@ -5,12 +5,6 @@ import { type Cluster, startCluster } from '../scripts/postgresCluster';
 // the one TEST_DATABASE_URL names), whose address the tests get; each test server makes its own
 // database in it.
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    postgresUrl: string;
-  }
-}
-
 export default async function setup(project: TestProject) {
   let cluster: Cluster | undefined;
   let url = process.env.TEST_DATABASE_URL ?? '';

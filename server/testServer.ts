@@ -15,6 +15,13 @@ import { readSettings, type Settings } from './settings';
 // run, a fresh database of the run's cluster), listening on a free port, and clients that keep
 // their own session cookie, as one browser each.
 
+declare module 'vitest' {
+  /** The PostgreSQL cluster of the run, given by `testPostgres.ts`. */
+  export interface ProvidedContext {
+    postgresUrl: string;
+  }
+}
+
 export type TestEngine = 'sqlite' | 'postgres';
 export const testEngine: TestEngine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
@@ -55,6 +62,9 @@ export interface TestServer {
    * parameters on either engine. The rows it gives.
    */
   sql(statement: string, ...params: unknown[]): Promise<Record<string, unknown>[]>;
+  /** A new client signed in as `email` (the demo customer by default), with its user id. A
+   * registered address must come with its password; an unknown one is registered first. */
+  signedIn(email?: string, password?: string): Promise<{ client: Client; id: number }>;
   close(): Promise<void>;
 }
 
@@ -104,6 +114,17 @@ export async function startServer(
     engine: testEngine,
     client: () => new Client(base),
     sql: (statement, ...params) => otherConnection(settings, statement, params),
+    async signedIn(
+      email = settings.demoEmail,
+      password = email === settings.demoEmail ? settings.demoPassword : '',
+    ) {
+      const client = new Client(base);
+      const id = password
+        ? Number((await client.signIn(email, password)).idUsuario)
+        : await client.register(email);
+      if (!(id > 0)) throw new Error(`could not sign in as ${email}`);
+      return { client, id };
+    },
     close: async () => {
       await app.close();
       await database.drop();
@@ -200,7 +221,9 @@ export class Client {
 
   /** A query GET of an endpoint; the parsed JSON reply. */
   async get(endpoint: string, fields: Record<string, string | number> = {}): Promise<unknown> {
-    const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    const query = new URLSearchParams(
+      Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString();
     const response = await this.request(`/usuarios/php/${endpoint}${query ? `?${query}` : ''}`);
     return response.json();
   }

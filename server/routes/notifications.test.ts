@@ -6,8 +6,7 @@ let demo: Client;
 let demoId: number;
 beforeAll(async () => {
   server = await startServer();
-  demo = server.client();
-  demoId = Number((await demo.signIn(server.settings.demoEmail, server.settings.demoPassword)).idUsuario);
+  ({ client: demo, id: demoId } = await server.signedIn());
 });
 afterAll(() => server.close());
 

@@ -11,8 +11,7 @@ beforeAll(async () => {
   server = await startServer();
   owner = server.client();
   ownerId = await owner.register(email, 'Dueño Perfil', 'clave-original');
-  intruder = server.client();
-  await intruder.register('intruso@tondelia.test');
+  ({ client: intruder } = await server.signedIn('intruso@tondelia.test'));
 });
 afterAll(() => server.close());
 

@@ -1,5 +1,5 @@
 import './accounts.css';
-import { login, readSignIn } from '../api/endpoints';
+import { login, readSignIn } from '../api/accounts';
 import { send } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
@@ -7,25 +7,20 @@ import { byId, h } from '../shell/dom';
 import { go } from '../shell/go';
 import { storeSignedInUser } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
+import { accountForm, field, input, type Refusal, refuse, screenBody, submitButton } from '../ui/form';
 import { isEmail } from './email';
 import { attachCharacterFilter, PASSWORD_CHARS } from './filter';
-import { field, input, type Refusal, refuse, submitButton } from './form';
 
 // Screen `login`: sign-in with e-mail and password.
 
 function render(ctx: ScreenContext): void {
   ctx.root.append(
-    h(
-      'div',
-      { class: 'screen-body account-screen' },
-      h('h1', { class: 'screen-title', text: 'Iniciar Session' }),
-      h('hr', { class: 'account-rule' }),
-      h(
-        'form',
-        {
-          class: 'form card',
-          attrs: { autocomplete: 'off', novalidate: '', 'aria-label': 'Iniciar Session' },
-        },
+    screenBody(
+      'account-screen',
+      'Iniciar Session',
+      'account-rule',
+      accountForm(
+        'Iniciar Session',
         field({ id: 'sign-email', type: 'email', icon: 'user', label: 'Ingrese Correo' }),
         field({ id: 'sign-password', type: 'password', icon: 'lock', label: 'Contraseña' }),
         statusArea('loginR'),
@@ -53,7 +48,7 @@ export function checkLogin(email: string, password: string): Refusal | null {
 }
 
 /** "Ingresar": check, then send; an accepted user is stored and taken to `perfil`. */
-function iniciarSesion(ctx: ScreenContext): void {
+function signIn(ctx: ScreenContext): void {
   const area = byId(ctx.root, 'loginR');
   const email = input(ctx, 'sign-email').value.trim();
   const password = input(ctx, 'sign-password').value;
@@ -78,6 +73,6 @@ function iniciarSesion(ctx: ScreenContext): void {
 export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
-    iniciarSesion: () => iniciarSesion(ctx),
+    signIn: () => signIn(ctx),
   };
 }

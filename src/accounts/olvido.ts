@@ -1,29 +1,23 @@
 import './accounts.css';
-import { olvido } from '../api/endpoints';
-import { asObject, isCode } from '../api/replies';
+import { olvido, readRecovery } from '../api/accounts';
 import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
 import { setRichText } from '../shell/sanitize';
 import { StatusArea, statusArea } from '../shell/status';
+import { accountForm, field, input, refuse, screenBody, submitButton } from '../ui/form';
 import { isEmail } from './email';
-import { field, input, refuse, submitButton } from './form';
 
 // Screen `olvido`: asks the server to help the owner of an address back into the account.
 
 function render(ctx: ScreenContext): void {
   ctx.root.append(
-    h(
-      'div',
-      { class: 'screen-body account-screen' },
-      h('h1', { class: 'screen-title', text: 'Olvido Su Contraseña?' }),
-      h('hr', { class: 'account-rule' }),
-      h(
-        'form',
-        {
-          class: 'form card',
-          attrs: { autocomplete: 'off', novalidate: '', 'aria-label': 'Olvido Su Contraseña?' },
-        },
+    screenBody(
+      'account-screen',
+      'Olvido Su Contraseña?',
+      'account-rule',
+      accountForm(
+        'Olvido Su Contraseña?',
         field({ id: 'r-password', type: 'email', icon: 'user', label: 'Ingrese Correo' }),
         statusArea('r-passwordR'),
         submitButton('olvido', 'Enviar!'),
@@ -33,7 +27,7 @@ function render(ctx: ScreenContext): void {
 }
 
 /** "Enviar!": a malformed address is told in plain text, unlike the other forms. */
-function recuperarClave(ctx: ScreenContext): void {
+function askForPassword(ctx: ScreenContext): void {
   const area = byId(ctx.root, 'r-passwordR');
   const email = input(ctx, 'r-password').value.trim();
   if (!isEmail(email)) {
@@ -43,14 +37,14 @@ function recuperarClave(ctx: ScreenContext): void {
 
   StatusArea.clear(area);
   send(ctx, olvido(email), (reply) => {
-    if (asObject(reply) !== reply) return; // JSON, but not an object: nothing to show
-    if (isCode(reply, 1)) StatusArea.danger(area, 'No Se Encuentra el Correo');
-    else confirmation(area, asObject(reply).Msg);
+    const answer = readRecovery(reply);
+    if (answer.kind === 'unknownEmail') StatusArea.danger(area, 'No Se Encuentra el Correo');
+    else if (answer.kind === 'sent') confirmation(area, answer.message);
   });
 }
 
 /** The server's answer as one success paragraph; its mark-up is rendered, sanitized. */
-function confirmation(area: HTMLElement, msg: unknown): void {
+function confirmation(area: HTMLElement, msg: string): void {
   const p = h('p', { class: 'success' });
   setRichText(p, msg);
   area.replaceChildren(p);
@@ -60,6 +54,6 @@ function confirmation(area: HTMLElement, msg: unknown): void {
 export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
-    recuperarClave: () => recuperarClave(ctx),
+    askForPassword: () => askForPassword(ctx),
   };
 }

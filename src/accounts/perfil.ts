@@ -4,9 +4,10 @@ import {
   actualizarPassword,
   actualizarTelefono,
   cargarDatosUsuario,
-} from '../api/endpoints';
-import { pictureUrl } from '../api/pictures';
-import { asObject, hasValue, records, text } from '../api/replies';
+  readMessage,
+  readPhotoUpload,
+  readProfiles,
+} from '../api/accounts';
 import { send } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
@@ -16,7 +17,7 @@ import { icon } from '../shell/icons';
 import { showModal } from '../shell/modal';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
-import { field, input, type Refusal, refuse, submitButton } from './form';
+import { field, input, type Refusal, refuse, submitButton } from '../ui/form';
 
 // Screen `perfil`: the signed-in user's photo, name, e-mail and mobile number. The photo is
 // uploaded as soon as it is chosen, the number is sent when its field is left changed, the
@@ -115,23 +116,17 @@ function updateArea(ctx: ScreenContext): HTMLElement {
 
 const email = (ctx: ScreenContext) => input(ctx, 'UpdateUserEmail').value;
 
-/** Start-up: the overlay hidden, then the profile load. */
-function iniciarPerfil(ctx: ScreenContext): void {
-  overlay(ctx, false);
-  cargarPerfil(ctx);
-}
-
 /** Fills the screen from each record in turn, so the last one stays. */
 function cargarPerfil(ctx: ScreenContext): void {
   send(ctx, cargarDatosUsuario(ctx.idUsuario), (reply) => {
-    const photo = ctx.root.querySelector<HTMLImageElement>('#updateUserPhoto')!;
-    for (const user of records(asObject(reply).Datos)) {
+    const photo = byId<HTMLImageElement>(ctx.root, 'updateUserPhoto');
+    for (const user of readProfiles(reply)) {
       // No placeholder picture: without a file name the circle stays empty.
-      if (hasValue(user.UserPhoto)) photo.src = pictureUrl('users/', user.UserPhoto);
+      if (user.photo !== null) photo.src = user.photo;
       else photo.removeAttribute('src');
-      input(ctx, 'UpdateUserName').value = text(user.UserName);
-      input(ctx, 'UpdateUserEmail').value = text(user.UserEmail);
-      input(ctx, 'UpdateUserPhone').value = text(user.UserNumber);
+      input(ctx, 'UpdateUserName').value = user.name;
+      input(ctx, 'UpdateUserEmail').value = user.email;
+      input(ctx, 'UpdateUserPhone').value = user.phone;
     }
   });
 }
@@ -163,20 +158,18 @@ function imagen(ctx: ScreenContext, picker: HTMLInputElement): void {
   send(
     { signal: ctx.signal, cancel: limit.signal },
     actualizarImagen(file, email(ctx)),
-    (answer) => {
-      const reply = asObject(answer);
-      const photo = hasValue(reply.UserPhoto);
-      const msg = hasValue(reply.Msg);
-      if (!photo && !msg) {
+    (reply) => {
+      const { photo, message } = readPhotoUpload(reply);
+      if (photo === null && message === null) {
         failed();
         return;
       }
       settled = true;
-      if (photo) LocalStore.set('fotousuario', text(reply.UserPhoto));
-      if (msg) StatusArea.server(area, reply.Msg);
+      if (photo !== null) LocalStore.set('fotousuario', photo);
+      if (message !== null) StatusArea.server(area, message);
       overlay(ctx, false);
       // Entered afresh, the screen loads the profile again and the drawer shows the new photo.
-      if (photo) go('perfil');
+      if (photo !== null) go('perfil');
     },
     failed,
   );
@@ -204,7 +197,7 @@ export function checkPasswordChange({ current, next, confirmation }: PasswordCha
 }
 
 /** "Actualizar": the password change; the new password is sent from the confirming field. */
-function cambiarClave(ctx: ScreenContext): void {
+function changePassword(ctx: ScreenContext): void {
   const area = updateArea(ctx);
   const change = {
     current: input(ctx, 'UpdateUserPassword').value,
@@ -218,9 +211,9 @@ function cambiarClave(ctx: ScreenContext): void {
   }
 
   StatusArea.clear(area);
-  send(ctx, actualizarPassword(email(ctx), change.current, change.confirmation), (answer) => {
-    const reply = asObject(answer);
-    if (hasValue(reply.Msg)) StatusArea.server(area, reply.Msg);
+  send(ctx, actualizarPassword(email(ctx), change.current, change.confirmation), (reply) => {
+    const message = readMessage(reply);
+    if (message !== null) StatusArea.server(area, message);
   });
 }
 
@@ -243,12 +236,12 @@ function telefono(ctx: ScreenContext): void {
     ctx.setTimeout(() => input(ctx, 'UpdateUserPhone').focus(), 0);
     return;
   }
-  send(ctx, actualizarTelefono(email(ctx), phone), (answer) => {
-    const reply = asObject(answer);
-    if (!hasValue(reply.Msg)) return;
+  send(ctx, actualizarTelefono(email(ctx), phone), (reply) => {
+    const message = readMessage(reply);
+    if (message === null) return;
     showModal(ctx, {
       name: 'modal1',
-      heading: text(reply.Msg),
+      heading: message,
       richHeading: true,
       buttons: [{ label: 'Cerrar' }],
     });
@@ -259,7 +252,8 @@ function telefono(ctx: ScreenContext): void {
 export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
-    iniciarPerfil: () => iniciarPerfil(ctx),
-    cambiarClave: () => cambiarClave(ctx),
+    hideUploadOverlay: () => overlay(ctx, false),
+    cargarPerfil: () => cargarPerfil(ctx),
+    changePassword: () => changePassword(ctx),
   };
 }

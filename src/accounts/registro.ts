@@ -1,15 +1,15 @@
 import './accounts.css';
-import { readSignIn, registro } from '../api/endpoints';
+import { readSignIn, registro } from '../api/accounts';
 import { send } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
-import { byId, h } from '../shell/dom';
+import { byId } from '../shell/dom';
 import { go } from '../shell/go';
 import { storeSignedInUser } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
+import { accountForm, field, input, type Refusal, refuse, screenBody, submitButton } from '../ui/form';
 import { isEmail } from './email';
 import { attachCharacterFilter, NAME_CHARS, PASSWORD_CHARS, PHONE_CHARS } from './filter';
-import { field, input, type Refusal, refuse, submitButton } from './form';
 
 // Screen `registro`: a new account, signed in at once.
 
@@ -25,13 +25,12 @@ const BOTH_PASSWORDS = ['RegisterUserPassword', 'RegisterUserPassword2'];
 
 function render(ctx: ScreenContext): void {
   ctx.root.append(
-    h(
-      'div',
-      { class: 'screen-body account-screen' },
-      h('h1', { class: 'screen-title', text: 'Registrate' }),
-      h(
-        'form',
-        { class: 'form card', attrs: { autocomplete: 'off', novalidate: '', 'aria-label': 'Registrate' } },
+    screenBody(
+      'account-screen',
+      'Registrate',
+      null,
+      accountForm(
+        'Registrate',
         field({
           id: 'RegisterUserName',
           type: 'text',
@@ -87,7 +86,7 @@ export function checkRegistration({ name, email, password, password2 }: Registra
 }
 
 /** "Ingresar": check, then send; the password goes out once, from the confirming field. */
-function registrar(ctx: ScreenContext): void {
+function register(ctx: ScreenContext): void {
   const area = byId(ctx.root, 'registerR');
   const value = (id: string) => input(ctx, id).value;
   const form = {
@@ -118,6 +117,6 @@ function registrar(ctx: ScreenContext): void {
 export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
-    registrar: () => registrar(ctx),
+    register: () => register(ctx),
   };
 }

@@ -6,7 +6,7 @@ import type { ScreenContext } from '../shell/context';
 
 function render(ctx: ScreenContext): void {
   const prompt = single({
-    background: 'images/slide4.jpg',
+    background: 'slide4',
     title: 'Registrate',
     text: 'no esperes mas actualizate!',
     below: slideButtons(startButton('Ingresar', 'login'), startButton('Registrarse', 'registro', true)),

@@ -1,6 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import * as api from './endpoints';
+import * as accounts from './accounts';
+import * as appointments from './appointments';
+import * as catalogue from './catalogue';
+import * as content from './content';
+import * as notifications from './notifications';
 import { encodeValue, formPost, multipartPost, queryGet } from './request';
+
+const api = { ...accounts, ...appointments, ...catalogue, ...content, ...notifications };
 
 describe('form POST', () => {
   test('the first barber page, to the byte', () => {
@@ -32,8 +38,8 @@ describe('form POST', () => {
     expect(api.registro('Ana', 'a@b.co', '', 'secreto').body).toBe(
       '&RegisterUserName=Ana&RegisterUserEmail=a%40b.co&RegisterUserPhone=&RegisterUserPassword2=secreto',
     );
-    expect(api.preguntarCancelacion(5).body).toBe('&citab=5');
-    expect(api.confirmarCancelacion(5).body).toBe('&citaab=5');
+    expect(api.askToCancel(5).body).toBe('&citab=5');
+    expect(api.confirmCancel(5).body).toBe('&citaab=5');
     expect(api.califica(4, 9).body).toBe('&calificar=4&idcita=9');
     expect(api.cargarNotificaciones('1', 20, 10).body).toBe('&idUsuario=1&inicioa=20&acomulador=10');
   });

@@ -3,14 +3,23 @@ import { almacenUrl } from '../settings';
 // The three request forms. `api/` is the only place that knows paths, field names and their
 // order, and encodings.
 
-export type Field = readonly [name: string, value: string | number | Blob];
+/** A field value as a request builder takes it: sent as text. */
+export type Value = string | number;
+
+export type Field = readonly [name: string, value: Value | Blob];
 
 export interface ApiRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
   readonly body?: string | FormData;
   readonly headers?: Record<string, string>;
+  /** The reply may carry a text shown as mark-up (a `Msg` text, the slides): the sanitizer is
+   * fetched beside the request, so it is there when the reply is. */
+  readonly rich?: boolean;
 }
+
+/** Marks a request whose reply may carry server mark-up. */
+export const rich = (request: ApiRequest): ApiRequest => ({ ...request, rich: true });
 
 /** One value as the form media type encodes it (spaces as "+", UTF-8 percent escapes). */
 export function encodeValue(value: string | number): string {

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../shell/context';
+import { loadSanitizer } from '../shell/sanitize';
 import type { ApiRequest } from './request';
 
 // One way to talk to the server. A request yields its parsed JSON reply to `onReply`, or
@@ -27,6 +28,8 @@ export function send(
   const fail = () => {
     if (!dropped()) onFail?.();
   };
+  // A reply that may carry mark-up waits for the sanitizer, fetched meanwhile.
+  const sanitizer = request.rich ? loadSanitizer() : null;
   fetch(request.url, {
     method: request.method,
     body: request.body,
@@ -43,6 +46,7 @@ export function send(
       } catch {
         return fail();
       }
+      if (sanitizer) await sanitizer;
       if (!dropped()) onReply(reply);
     })
     .catch(fail);

@@ -1,49 +1,25 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
+import { readAppointments } from '../api/appointments';
 import { createContext } from '../shell/context';
-import { citaEntry, readCitas, sinCalificar } from './agenda';
-
-describe('an appointments page', () => {
-  const cita = { IdCita: 4, CitaProceso: 'Pendiente' };
-  test.each([
-    ['Msg 2', { Msg: 2, Datos: [cita] }, { end: 'registro' }],
-    ['Msg "2"', { Msg: '2' }, { end: 'registro' }],
-    ['no Datos', {}, { end: 'fin' }],
-    ['Datos null', { Datos: null }, { end: 'fin' }],
-    ['Datos empty', { Datos: [] }, { end: 'fin' }],
-    ['Datos "null" and no Msg', { Datos: 'null' }, { end: 'fin' }],
-    ['Datos "null" with a Msg', { Datos: 'null', Msg: 'algo' }, { citas: [] }],
-    ['null as a whole', null, { end: 'fin' }],
-    ['one appointment', { Datos: [cita] }, { citas: [cita] }],
-  ])('%s', (_case, reply, page) => {
-    expect(readCitas(reply)).toEqual(page);
-  });
-});
-
-test.each([
-  [0, true],
-  ['0', true],
-  ['', true],
-  [' 0 ', true],
-  [null, true],
-  [4, false],
-  ['4', false],
-  ['4.5', false],
-])('the score %j means not rated: %s', (score, unrated) => {
-  expect(sinCalificar(score)).toBe(unrated);
-});
+import { appointmentEntry } from './agenda';
 
 describe('an appointment entry', () => {
   const { ctx } = createContext('agenda', '5', document.createElement('main'));
-  const entry = (fields: Record<string, unknown>) =>
-    citaEntry(ctx, {
+  /** The entry of one record of a page reply, as the list makes it. */
+  const entry = (fields: Record<string, unknown>) => {
+    const record = {
       IdCita: 9,
       BarberName: 'Tomás',
       BarberPhoto: 'tomas.jpg',
       CitaFecha: '2026-05-09',
       CitaHora: '14:30',
       ...fields,
-    });
+    };
+    const page = readAppointments({ Datos: [record] });
+    if (!('citas' in page)) throw new Error('not a page of appointments');
+    return appointmentEntry(ctx, page.citas[0]!);
+  };
 
   test('shows the photo and the four lines as the server sent them', () => {
     const li = entry({ CitaProceso: 'Pendiente', BarberPhoto: '' });

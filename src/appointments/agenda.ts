@@ -1,16 +1,23 @@
-import { cargarCitas, confirmarCancelacion, preguntarCancelacion } from '../api/endpoints';
-import { BARBER_STAND_IN, barberPhotoUrl, pictureUrl, withStandIn } from '../api/pictures';
-import { asObject, hasValue, isCode, isEmptyReply, type Reply, records, text } from '../api/replies';
+import {
+  type Appointment,
+  askToCancel,
+  cargarCitas,
+  confirmCancel,
+  readAppointments,
+  readCancelQuestion,
+  readCancelResult,
+} from '../api/appointments';
+import { BARBER_STAND_IN, pictureUrl, withStandIn } from '../api/pictures';
 import { send } from '../api/send';
-import { END_TEXT } from '../catalogue/barberList';
-import { appendedIndicator, boxedEndMarker, PagedLoader } from '../catalogue/PagedLoader';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
 import { go } from '../shell/go';
 import { icon } from '../shell/icons';
 import { showModal } from '../shell/modal';
+import { screenBody } from '../ui/form';
+import { appendedIndicator, boxedEndMarker, END_TEXT, PagedLoader } from '../ui/PagedLoader';
 import { CalificarCita } from './calificarCita';
-import { REGISTRADO_TEXT, registerButton } from './registerPrompt';
+import { MUST_REGISTER_TEXT, registerButton } from './registerPrompt';
 import './appointments.css';
 
 // Screen `agenda` ("Mis Citas"): the customer's appointments, ten at a time as the content
@@ -18,23 +25,6 @@ import './appointments.css';
 // cancellation in two steps (ask the server, confirm in a dialog).
 
 const LIST = 'citas';
-
-/** One page reply: `Msg` 2 (a guest) first, then the end of the list, else the appointments. */
-export type CitasPage = { end: 'registro' | 'fin' } | { citas: Reply[] };
-
-export function readCitas(reply: unknown): CitasPage {
-  if (isCode(reply, 2)) return { end: 'registro' };
-  const { Datos, Msg } = asObject(reply);
-  // The text "null" stands for no data only when no `Msg` comes with it.
-  const ended = Datos === 'null' ? !hasValue(Msg) : isEmptyReply(Datos);
-  return ended ? { end: 'fin' } : { citas: records(Datos) };
-}
-
-/** Not rated yet: the score is 0, as a number or as a text that reads as 0 (the empty text too). */
-export function sinCalificar(puntaje: unknown): boolean {
-  if (puntaje === undefined || puntaje === null) return true;
-  return (typeof puntaje === 'number' || typeof puntaje === 'string') && Number(String(puntaje).trim()) === 0;
-}
 
 function actionButton(label: string, onClick: () => void, ...content: (Node | string)[]): HTMLButtonElement {
   return h(
@@ -49,9 +39,9 @@ function actionButton(label: string, onClick: () => void, ...content: (Node | st
 }
 
 /** Exactly "Terminada" offers the rating; every other state the cancellation. */
-function citaAction(ctx: ScreenContext, cita: Reply): HTMLButtonElement {
-  const id = cita.IdCita;
-  if (text(cita.CitaProceso) !== 'Terminada') {
+function appointmentAction(ctx: ScreenContext, cita: Appointment): HTMLButtonElement {
+  const { id } = cita;
+  if (cita.state !== 'Terminada') {
     return actionButton(
       'Cancelar cita',
       () => cancelarCita(ctx, id),
@@ -59,7 +49,7 @@ function citaAction(ctx: ScreenContext, cita: Reply): HTMLButtonElement {
       h('small', { text: 'Cancelar' }),
     );
   }
-  if (sinCalificar(cita.CitaPuntaje)) {
+  if (cita.unrated) {
     return actionButton(
       'Calificar cita',
       () => CalificarCita(ctx, id),
@@ -67,7 +57,7 @@ function citaAction(ctx: ScreenContext, cita: Reply): HTMLButtonElement {
       h('small', { text: 'calificar' }),
     );
   }
-  const score = text(cita.CitaPuntaje);
+  const { score } = cita;
   return h(
     'button',
     {
@@ -80,14 +70,14 @@ function citaAction(ctx: ScreenContext, cita: Reply): HTMLButtonElement {
   );
 }
 
-function line(label: string, value: unknown): HTMLElement {
-  return h('p', {}, label, h('b', { text: text(value) }));
+function line(label: string, value: string): HTMLElement {
+  return h('p', {}, label, h('b', { text: value }));
 }
 
 /** An upcoming appointment can go to the phone's calendar; the file is made by a chunk of its
  * own, fetched at the first tap. */
-function calendarButton(cita: Reply, textId: string): HTMLButtonElement | null {
-  if (text(cita.CitaProceso) !== 'Pendiente') return null;
+function calendarButton(cita: Appointment, textId: string): HTMLButtonElement | null {
+  if (cita.state !== 'Pendiente') return null;
   return h('button', {
     class: 'cita-calendar',
     text: 'Añadir al calendario',
@@ -96,10 +86,10 @@ function calendarButton(cita: Reply, textId: string): HTMLButtonElement | null {
       click: () =>
         void import('./calendar').then(({ addToCalendar }) =>
           addToCalendar({
-            id: text(cita.IdCita),
-            barber: text(cita.BarberName),
-            fecha: text(cita.CitaFecha),
-            hora: text(cita.CitaHora),
+            id: cita.id,
+            barber: cita.barberName,
+            fecha: cita.date,
+            hora: cita.time,
           }),
         ),
     },
@@ -109,9 +99,9 @@ function calendarButton(cita: Reply, textId: string): HTMLButtonElement | null {
 /** Numbers the entries' texts, so that each action can name the appointment it acts on. */
 let entries = 0;
 
-export function citaEntry(ctx: ScreenContext, cita: Reply): HTMLLIElement {
+export function appointmentEntry(ctx: ScreenContext, cita: Appointment): HTMLLIElement {
   const textId = `cita-texto-${++entries}`;
-  const action = citaAction(ctx, cita);
+  const action = appointmentAction(ctx, cita);
   // Every action reads the same; a screen reader also reads the lines of its appointment.
   action.setAttribute('aria-describedby', textId);
   return h(
@@ -124,7 +114,7 @@ export function citaEntry(ctx: ScreenContext, cita: Reply): HTMLLIElement {
         h('img', {
           class: 'entry-photo',
           attrs: {
-            src: barberPhotoUrl(cita.BarberPhoto),
+            src: cita.barberPhoto,
             alt: '',
             loading: 'lazy',
             width: '50',
@@ -139,10 +129,10 @@ export function citaEntry(ctx: ScreenContext, cita: Reply): HTMLLIElement {
         h(
           'div',
           { id: textId },
-          line('Estado: ', cita.CitaProceso),
-          line('Barbero: ', cita.BarberName),
-          line('Fecha: ', cita.CitaFecha),
-          line('Hora: ', cita.CitaHora),
+          line('Estado: ', cita.state),
+          line('Barbero: ', cita.barberName),
+          line('Fecha: ', cita.date),
+          line('Hora: ', cita.time),
         ),
         calendarButton(cita, textId),
       ),
@@ -155,60 +145,54 @@ function registerPrompt(): HTMLLIElement {
   return h(
     'li',
     { class: 'register-prompt' },
-    h('p', { class: 'register-text', text: REGISTRADO_TEXT }),
+    h('p', { class: 'register-text', text: MUST_REGISTER_TEXT }),
     registerButton(),
   );
 }
 
 function render(ctx: ScreenContext): void {
   ctx.root.append(
-    h(
-      'div',
-      { class: 'screen-body appointments' },
-      h('h1', { class: 'screen-title', text: 'Mis Citas' }),
-      h('hr', { class: 'separator' }),
+    screenBody(
+      'appointments',
+      'Mis Citas',
+      'separator',
       h('ul', { id: LIST, class: 'entries', attrs: { 'aria-label': 'Mis Citas' } }),
     ),
   );
 }
 
-/** Start-up: `cargarCitasUsuario` once, then `scrollDatosB` on the content area. */
-function iniciarAgenda(ctx: ScreenContext): void {
+/** The appointments list of one entry. */
+function appointmentsList(ctx: ScreenContext): PagedLoader {
   // The counters `inicio` (offset) and `usuarioAcumuladorP` (page size) and the stop flag
   // `entrara` live in the loader; the register reply ends the list as the end reply does.
   let ending: 'registro' | 'fin' = 'fin';
-  const citas = new PagedLoader(ctx, {
+  return new PagedLoader(ctx, {
     container: ctx.root,
     list: byId(ctx.root, LIST),
     request: (inicio, usuarioAcumuladorP) => cargarCitas(ctx.idUsuario, inicio, usuarioAcumuladorP),
     read(reply) {
-      const page = readCitas(reply);
+      const page = readAppointments(reply);
       if ('end' in page) {
         ending = page.end;
         return { end: true };
       }
-      return { entries: page.citas.map((cita) => citaEntry(ctx, cita)) };
+      return { entries: page.citas.map((cita) => appointmentEntry(ctx, cita)) };
     },
     indicator: appendedIndicator('cargadorN', 'images/bar.gif'),
     endMarker: () => (ending === 'registro' ? registerPrompt() : boxedEndMarker(END_TEXT)),
   });
-  const cargarCitasUsuario = () => citas.load();
-  // The trigger at the bottom of the content area asks for the next page, as cargarCitasUsuario.
-  const scrollDatosB = () => citas.attach();
-  cargarCitasUsuario();
-  scrollDatosB();
 }
 
 /** First step: ask the server about the appointment, then the confirmation dialog. */
-export function cancelarCita(ctx: ScreenContext, idCita: unknown): void {
-  send(ctx, preguntarCancelacion(String(idCita)), (reply) => {
-    const barber = records(asObject(reply).datos)[0];
+function cancelarCita(ctx: ScreenContext, idCita: string): void {
+  send(ctx, askToCancel(idCita), (reply) => {
+    const barber = readCancelQuestion(reply);
     if (!barber) return;
     const modal = showModal(ctx, {
       name: 'modal1',
       heading: 'Cancelar Cita?',
-      photo: barberPhotoUrl(barber.BarberPhoto),
-      subheading: { prefix: 'Con Barbero: ', name: text(barber.BarberName) },
+      photo: barber.barberPhoto,
+      subheading: { prefix: 'Con Barbero: ', name: barber.barberName },
       buttons: [{ label: 'Atras' }, { label: 'Aceptar', action: () => cancelaCita(ctx, idCita) }],
     });
     // Armed in the same turn as it was made, before the photo's load can have failed.
@@ -218,9 +202,10 @@ export function cancelarCita(ctx: ScreenContext, idCita: unknown): void {
 }
 
 /** Second step: confirm; the dialog stays until the answer comes. */
-export function cancelaCita(ctx: ScreenContext, idCita: unknown): void {
-  send(ctx, confirmarCancelacion(String(idCita)), (reply) => {
-    if (isCode(reply, 1)) {
+function cancelaCita(ctx: ScreenContext, idCita: string): void {
+  send(ctx, confirmCancel(idCita), (reply) => {
+    const answer = readCancelResult(reply);
+    if (!answer.cancelled) {
       document.getElementById('modal1')?.remove();
       showModal(ctx, {
         name: 'modal2',
@@ -232,17 +217,22 @@ export function cancelaCita(ctx: ScreenContext, idCita: unknown): void {
     // The result replaces the question under the same name; its button reloads the list.
     showModal(ctx, {
       name: 'modal1',
-      heading: text(asObject(reply).Msg),
+      heading: answer.message,
       richHeading: true,
       buttons: [{ label: 'Atras', action: () => go('agenda') }],
     });
   });
 }
 
-/** One entry of the screen. */
+/** One entry of the screen: the start-up asks for the first page (`cargarCitasUsuario`), then
+ * arms the trigger at the bottom of the content area (`scrollDatosB`), which asks for each
+ * next page as `cargarCitasUsuario` does. */
 export function screen(ctx: ScreenContext) {
+  let list: PagedLoader | null = null;
+  const citas = () => (list ??= appointmentsList(ctx));
   return {
     render: () => render(ctx),
-    iniciarAgenda: () => iniciarAgenda(ctx),
+    cargarCitasUsuario: () => citas().load(),
+    scrollDatosB: () => citas().attach(),
   };
 }

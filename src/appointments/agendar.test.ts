@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { comprobarCita } from './agendar';
+import { checkBooking } from './agendar';
 
 test.each([
   ['nothing chosen: only the date is asked for', '', '', '7', 'Especifique Fecha, Porfavor', 'agenda-fecha'],
@@ -8,9 +8,9 @@ test.each([
   ['no barber stored', '2016-05-09', '14:30', null, 'Elige un barbero, Por favor', undefined],
   ['an empty barber', '2016-05-09', '14:30', '', 'Elige un barbero, Por favor', undefined],
 ])('%s', (_case, fecha, hora, barbero, message, focus) => {
-  expect(comprobarCita(fecha, hora, barbero)).toEqual({ message, focus });
+  expect(checkBooking(fecha, hora, barbero)).toEqual({ message, focus });
 });
 
 test('a date, a time and a barber pass', () => {
-  expect(comprobarCita('2016-05-09', '14:30', '7')).toBeNull();
+  expect(checkBooking('2016-05-09', '14:30', '7')).toBeNull();
 });

@@ -1,5 +1,4 @@
-import { agenda as bookingRequest } from '../api/endpoints';
-import { asObject, hasValue } from '../api/replies';
+import { agenda as bookingRequest, readBooking } from '../api/appointments';
 import { send } from '../api/send';
 import { barberHeading, cargarBarbero } from '../catalogue/cargarBarbero';
 import type { ScreenContext } from '../shell/context';
@@ -9,7 +8,8 @@ import { type IconName, icon } from '../shell/icons';
 import { isGuest } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
-import { REGISTRADO_TEXT, registerButton } from './registerPrompt';
+import { type Refusal, refuse } from '../ui/form';
+import { MUST_REGISTER_TEXT, registerButton } from './registerPrompt';
 import { attachTimePicker, type Picker } from './timePicker';
 import './appointments.css';
 
@@ -24,11 +24,7 @@ const BUTTON = 'agenda';
 const TO_AGENDA_MS = 2000;
 
 /** The checks in their order: the first that fails names its message and the field to focus. */
-export function comprobarCita(
-  fecha: string,
-  hora: string,
-  barbero: string | null,
-): { message: string; focus?: string } | null {
+export function checkBooking(fecha: string, hora: string, barbero: string | null): Refusal | null {
   if (fecha === '') return { message: 'Especifique Fecha, Porfavor', focus: FECHA };
   if (hora === '') return { message: 'Especifique Hora, Porfavor', focus: HORA };
   // Without a barber there is no one to book with.
@@ -86,34 +82,32 @@ export function screen(ctx: ScreenContext) {
     });
   }
 
-  /** Start-up: the barber's name and photo, then the guest check. */
-  function iniciarAgendar(): void {
-    cargarBarbero(ctx);
+  /** The guest check of the start-up: a guest is asked to register and can send nothing. */
+  function checkGuest(): void {
     if (!isGuest()) return;
     const area = el(AREA);
-    StatusArea.plain(area, REGISTRADO_TEXT);
+    StatusArea.plain(area, MUST_REGISTER_TEXT);
     area.append(registerButton());
     // A guest can send nothing: the button goes before its handler would be attached.
     el(BUTTON).remove();
   }
 
   /** "Agendar": the checks, then one booking request. */
-  function enviarCita(): void {
+  function sendBooking(): void {
     const area = el(AREA);
     const fecha = el<HTMLInputElement>(`${FECHA}-valor`).value;
     const hora = el<HTMLInputElement>(`${HORA}-valor`).value;
     const barbero = LocalStore.get('barberoId');
-    const failed = comprobarCita(fecha, hora, barbero);
-    if (failed) {
-      StatusArea.danger(area, failed.message);
-      if (failed.focus) el(failed.focus).focus();
+    const refusal = checkBooking(fecha, hora, barbero);
+    if (refusal) {
+      refuse(ctx, area, refusal);
       return;
     }
     StatusArea.clear(area);
     send(ctx, bookingRequest(fecha, hora, barbero!, ctx.idUsuario), (reply) => {
-      const msg = asObject(reply).Msg;
-      if (hasValue(msg)) {
-        StatusArea.server(area, msg);
+      const answer = readBooking(reply);
+      if (!answer.booked) {
+        StatusArea.server(area, answer.refusal);
         return;
       }
       StatusArea.success(area, 'Cita Enviada Correctamente');
@@ -124,5 +118,5 @@ export function screen(ctx: ScreenContext) {
     });
   }
 
-  return { render, iniciarAgendar, enviarCita };
+  return { render, cargarBarbero: () => cargarBarbero(ctx), checkGuest, sendBooking };
 }

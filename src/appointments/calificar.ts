@@ -1,5 +1,4 @@
-import { califica } from '../api/endpoints';
-import { asObject, hasValue } from '../api/replies';
+import { califica, readRating } from '../api/appointments';
 import { send } from '../api/send';
 import { barberHeading, cargarBarbero } from '../catalogue/cargarBarbero';
 import type { ScreenContext } from '../shell/context';
@@ -9,7 +8,7 @@ import { icon } from '../shell/icons';
 import { showModal } from '../shell/modal';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
-import { YA_CALIFICADA } from './calificarCita';
+import { ALREADY_RATED } from './calificarCita';
 import { ratingControl, ratingValue } from './rating';
 import './appointments.css';
 
@@ -38,7 +37,7 @@ function render(ctx: ScreenContext): void {
 }
 
 /** "Calificar": no star chosen asks for one; otherwise the rating goes out. */
-function enviarCalificacion(ctx: ScreenContext): void {
+function sendRating(ctx: ScreenContext): void {
   const area = byId(ctx.root, AREA);
   const value = ratingValue(ctx.root);
   if (value === 0) {
@@ -48,8 +47,8 @@ function enviarCalificacion(ctx: ScreenContext): void {
   StatusArea.clear(area);
   send(ctx, califica(value, LocalStore.get('idcita') ?? ''), (reply) => {
     // Any `Msg` means the rating was not taken; its own text is not shown.
-    if (hasValue(asObject(reply).Msg)) {
-      showModal(ctx, { name: 'modal12', heading: YA_CALIFICADA, buttons: [{ label: 'Cerrar' }] });
+    if (readRating(reply) === 'refused') {
+      showModal(ctx, { name: 'modal12', heading: ALREADY_RATED, buttons: [{ label: 'Cerrar' }] });
     } else go('index');
   });
 }
@@ -59,6 +58,6 @@ export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
     cargarBarbero: () => cargarBarbero(ctx),
-    enviarCalificacion: () => enviarCalificacion(ctx),
+    sendRating: () => sendRating(ctx),
   };
 }

@@ -2,7 +2,7 @@ import AirDatepicker from 'air-datepicker';
 import 'air-datepicker/air-datepicker.css';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
-import { ayer, fechaMostrada, LOCALE_ES } from './fechas';
+import { dayBefore, SPANISH_LOCALE, shownDate } from './dates';
 import type { Picker } from './timePicker';
 
 // The booking's date picker, loaded with the booking screen only. The field shows the date
@@ -33,9 +33,9 @@ export function cellAttrs(
         : y < earliest.getFullYear();
   const label =
     cellType === 'day'
-      ? fechaMostrada(date)
+      ? shownDate(date)
       : cellType === 'month'
-        ? `${LOCALE_ES.months[m]} de ${y}`
+        ? `${SPANISH_LOCALE.months[m]} de ${y}`
         : String(y);
   return { role: 'button', 'aria-label': label, 'aria-disabled': String(before) };
 }
@@ -73,10 +73,10 @@ export function attachDatePicker(
   field.setAttribute('role', 'combobox');
   field.setAttribute('aria-haspopup', 'dialog');
   field.setAttribute('aria-expanded', 'false');
-  const earliest = ayer(new Date());
+  const earliest = dayBefore(new Date());
   const picker: AirDatepicker<HTMLInputElement> = new AirDatepicker(field, {
-    locale: LOCALE_ES,
-    dateFormat: fechaMostrada,
+    locale: SPANISH_LOCALE,
+    dateFormat: shownDate,
     altField: submitted,
     altFieldDateFormat: 'yyyy-MM-dd',
     minDate: earliest,
@@ -100,7 +100,7 @@ export function attachDatePicker(
     // Each cell is a button named in words, so a screen reader can read and choose it.
     onRenderCell: ({ date, cellType }) => ({ attrs: cellAttrs(date, cellType, earliest) }),
     onFocus: ({ date }) => {
-      spoken.textContent = fechaMostrada(date);
+      spoken.textContent = shownDate(date);
     },
     onShow: (finished) => {
       field.setAttribute('aria-expanded', 'true');

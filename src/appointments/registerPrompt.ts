@@ -4,7 +4,7 @@ import { go } from '../shell/go';
 // What a guest sees on the booking screen and on the appointments list: a line that asks to
 // register and a full-width button to the sign-in prompt.
 
-export const REGISTRADO_TEXT = 'Tienes que estar Registrado';
+export const MUST_REGISTER_TEXT = 'Tienes que estar Registrado';
 
 export function registerButton(): HTMLButtonElement {
   return h('button', {

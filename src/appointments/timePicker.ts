@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
-import { HORAS } from './fechas';
+import { TIMES_OF_DAY } from './dates';
 
 // The booking's time picker: a panel of the day's times every 15 minutes, opened from the
 // time field, with "borrar". The field is a combobox over a grid of four times per hour, so
@@ -23,7 +23,7 @@ export function attachTimePicker(
   submitted: HTMLInputElement,
 ): Picker {
   const listId = `${field.id}-opciones`;
-  const options = HORAS.map((hora) =>
+  const options = TIMES_OF_DAY.map((hora) =>
     h('li', {
       id: `${field.id}-${hora.replace(':', '')}`,
       class: 'time-option',
@@ -69,8 +69,8 @@ export function attachTimePicker(
     if (isOpen()) return;
     panel.hidden = false;
     field.setAttribute('aria-expanded', 'true');
-    const chosen = HORAS.indexOf(submitted.value);
-    setActive(chosen >= 0 ? chosen : HORAS.indexOf(HORA_INICIAL));
+    const chosen = TIMES_OF_DAY.indexOf(submitted.value);
+    setActive(chosen >= 0 ? chosen : TIMES_OF_DAY.indexOf(HORA_INICIAL));
     // The row of the chosen time (or of the start of the day's work) opens at the top.
     list.scrollTop = options[active]!.offsetTop - options[0]!.offsetTop;
     panel.scrollIntoView?.({ block: 'nearest' });
@@ -114,7 +114,7 @@ export function attachTimePicker(
     else if (event.key === 'Home') setActive(0);
     else if (event.key === 'End') setActive(options.length - 1);
     else if (event.key === 'Enter' || event.key === ' ') {
-      choose(HORAS[active]!);
+      choose(TIMES_OF_DAY[active]!);
       close();
     } else if (event.key === 'Escape') close();
     else if (event.key === 'Tab') {

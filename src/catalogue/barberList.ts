@@ -1,26 +1,29 @@
-import { cargarBarberos as barbersRequest } from '../api/endpoints';
-import { BARBER_STAND_IN, barberPhotoUrl, withStandIn } from '../api/pictures';
-import { asObject, isEmptyReply, type Reply, records, text } from '../api/replies';
+import { type BarberSummary, cargarBarberos as barbersRequest, readBarberPage } from '../api/catalogue';
+import { BARBER_STAND_IN, withStandIn } from '../api/pictures';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
 import { irBarberos, VerBarbero } from '../shell/navigation';
-import { appendedIndicator, boxedEndMarker, PagedLoader, type PageOutcome } from './PagedLoader';
+import {
+  appendedIndicator,
+  boxedEndMarker,
+  END_TEXT,
+  PagedLoader,
+  type PageOutcome,
+} from '../ui/PagedLoader';
 import './catalogue.css';
 
 // The paged barber list shown by `lista`, `buscar` and `barberosBarberia`: pages of
 // `php/cargarBarberos.php` for one search value, an entry per barber.
 
-export const END_TEXT = 'No se encontraron más datos...';
-
-/** A page reply: empty as a whole ends the list; otherwise one entry per record of `datos`. */
-export function readBarberPage(reply: unknown): PageOutcome {
-  if (isEmptyReply(reply)) return { end: true };
-  return { entries: records(asObject(reply).datos).map(barberEntry) };
+/** A page reply: empty as a whole ends the list; otherwise one entry per barber. */
+function pageOutcome(reply: unknown): PageOutcome {
+  const barbers = readBarberPage(reply);
+  return barbers === null ? { end: true } : { entries: barbers.map(barberEntry) };
 }
 
 /** One barber: the main area opens the card, "Agendar" opens booking. */
-export function barberEntry(record: Reply): HTMLLIElement {
-  const id = record.IdBarber;
+export function barberEntry(barber: BarberSummary): HTMLLIElement {
+  const { id } = barber;
   return h(
     'li',
     { class: 'entry barber-entry' },
@@ -31,7 +34,7 @@ export function barberEntry(record: Reply): HTMLLIElement {
         h('img', {
           class: 'entry-photo',
           attrs: {
-            src: barberPhotoUrl(record.BarberPhoto),
+            src: barber.photo,
             alt: '',
             loading: 'lazy',
             width: '50',
@@ -43,8 +46,8 @@ export function barberEntry(record: Reply): HTMLLIElement {
       h(
         'span',
         { class: 'entry-text' },
-        h('span', {}, 'Barbero: ', h('b', { text: text(record.BarberName) })),
-        h('span', {}, 'Puntaje: ', h('b', { text: text(record.avgPuntaje) })),
+        h('span', {}, 'Barbero: ', h('b', { text: barber.name })),
+        h('span', {}, 'Puntaje: ', h('b', { text: barber.score })),
       ),
     ),
     h(
@@ -52,7 +55,7 @@ export function barberEntry(record: Reply): HTMLLIElement {
       {
         class: 'entry-action',
         // Read out with the barber's name: every entry has an "Agendar" of its own.
-        attrs: { type: 'button', 'aria-label': `Agendar con ${text(record.BarberName)}` },
+        attrs: { type: 'button', 'aria-label': `Agendar con ${barber.name}` },
         on: { click: () => irBarberos(id) },
       },
       h('img', { attrs: { src: 'images/agendar.png', alt: '', width: '20', height: '20' } }),
@@ -74,7 +77,7 @@ export class BarberList {
       container: ctx.root,
       list,
       request: (inicio, usuarioAcumuladorP) => barbersRequest(this.buscar, inicio, usuarioAcumuladorP),
-      read: readBarberPage,
+      read: pageOutcome,
       indicator: appendedIndicator('cargadorN', 'images/bar.gif'),
       endMarker: () => boxedEndMarker(END_TEXT),
     });

@@ -18,16 +18,12 @@ function render(ctx: ScreenContext): void {
   );
 }
 
-/** Start-up: the first page of the stored barbershop's barbers. */
-function iniciarBarberosBarberia(ctx: ScreenContext): void {
-  const barbers = new BarberList(ctx, byId(ctx.root, LIST_ID));
-  barbers.cargarBarberos(LocalStore.get('barberiaId') ?? '');
-}
-
 /** One entry of the screen. */
 export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
-    iniciarBarberosBarberia: () => iniciarBarberosBarberia(ctx),
+    /** The first page of the stored barbershop's barbers; no trigger follows. */
+    cargarBarberos: () =>
+      new BarberList(ctx, byId(ctx.root, LIST_ID)).cargarBarberos(LocalStore.get('barberiaId') ?? ''),
   };
 }

@@ -2,6 +2,7 @@ import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
 import { icon } from '../shell/icons';
 import { StatusArea, statusArea } from '../shell/status';
+import { screenBody } from '../ui/form';
 import { BarberList } from './barberList';
 
 // Screen `buscar`: the barbers whose name the user searches for. Nothing is loaded until the
@@ -12,13 +13,12 @@ const AREA_ID = 'buscar-barberR';
 const BUTTON_ID = 'buscar-barber';
 const LIST_ID = 'listaBarberoBusca';
 
-export function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext): void {
   ctx.root.append(
-    h(
-      'div',
-      { class: 'screen-body search-body' },
-      h('h1', { class: 'screen-title', text: 'Busca tu barbero preferido!' }),
-      h('hr', { class: 'separator' }),
+    screenBody(
+      'search-body',
+      'Busca tu barbero preferido!',
+      'separator',
       // The button submits the form, so the keyboard's enter or go key presses it too.
       h(
         'form',
@@ -51,7 +51,7 @@ export function screen(ctx: ScreenContext) {
   let barbers: BarberList | null = null;
 
   /** The search button: a fresh list of the barbers matching the name, exactly as typed. */
-  function buscarBarberos(): void {
+  function searchBarbers(): void {
     const field = byId<HTMLInputElement>(ctx.root, FIELD_ID);
     const area = byId(ctx.root, AREA_ID);
     barbers ??= new BarberList(ctx, byId(ctx.root, LIST_ID));
@@ -69,5 +69,5 @@ export function screen(ctx: ScreenContext) {
     field.blur();
   }
 
-  return { render: () => render(ctx), buscarBarberos };
+  return { render: () => render(ctx), searchBarbers };
 }

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createContext } from '../shell/context';
+import { type FakeServer, fakeServer, flush } from '../testing/fakeServer';
 import { cargarBarbero } from './cargarBarbero';
 
 // The barber loader against a fake server that answers every request with `reply`.
 
 let reply: string;
-let urls: string[];
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+let server: FakeServer;
 
 const ANA = {
   IdBarber: 3,
@@ -43,13 +42,9 @@ const href = (root: HTMLElement, id: string) => root.querySelector(`#${id}`)!.ge
 const photo = (root: HTMLElement) => root.querySelector('#TraeImageBarber img')?.getAttribute('src');
 
 beforeEach(() => {
-  urls = [];
   localStorage.clear();
   localStorage.setItem('barberoId', '3');
-  vi.stubGlobal('fetch', (url: string) => {
-    urls.push(url);
-    return Promise.resolve(new Response(reply));
-  });
+  server = fakeServer(() => ({ raw: reply }));
 });
 
 afterEach(() => vi.unstubAllGlobals());
@@ -58,7 +53,7 @@ describe('cargarBarbero', () => {
   test('fills all eight widgets of the card, text as text, with mail and call targets', async () => {
     reply = JSON.stringify([ANA]);
     const root = await load(CARD);
-    expect(urls).toEqual(['/usuarios/php/cargarBarbero.php?idBarbero=3']);
+    expect(server.urls).toEqual(['/usuarios/php/cargarBarbero.php?idBarbero=3']);
     expect(textOf(root, 'TraeNameBarber')).toBe('Ana <b>Ruiz</b>');
     expect(root.querySelectorAll('#TraeNameBarber b')).toHaveLength(0);
     expect(textOf(root, 'TraePuntajeBarber')).toBe('4.50');

@@ -1,6 +1,5 @@
-import { cargarBarbero as barberRequest } from '../api/endpoints';
-import { BARBER_STAND_IN, barberPhotoUrl, withStandIn } from '../api/pictures';
-import { isEmptyReply, type Reply, records, text } from '../api/replies';
+import { type Barber, cargarBarbero as barberRequest, readBarbers } from '../api/catalogue';
+import { BARBER_STAND_IN, withStandIn } from '../api/pictures';
 import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
@@ -36,54 +35,53 @@ export function barberHeading(caption: string): HTMLElement {
 }
 
 /** Each widget and how one record fills it; widgets the screen lacks are skipped. */
-const FILLERS: { [K in Widget]: (el: HTMLElement, record: Reply) => void } = {
-  name: (el, r) => {
-    el.textContent = text(r.BarberName);
+const FILLERS: { [K in Widget]: (el: HTMLElement, barber: Barber) => void } = {
+  name: (el, b) => {
+    el.textContent = b.name;
   },
-  photo: (el, r) => {
+  photo: (el, b) => {
     el.replaceChildren(
       withStandIn(
         h('img', {
           class: 'barber-photo',
-          attrs: { src: barberPhotoUrl(r.BarberPhoto), alt: 'Foto del barbero' },
+          attrs: { src: b.photo, alt: 'Foto del barbero' },
         }),
         BARBER_STAND_IN,
       ),
     );
   },
-  score: (el, r) => {
-    el.textContent = text(r.avgPuntaje);
+  score: (el, b) => {
+    el.textContent = b.score;
   },
-  address: (el, r) => setField(el, r.BarberDireccion),
-  barbershop: (el, r) => setField(el, r.BarName),
-  barbershopPhone: (el, r) => setField(el, r.BarNumber),
-  email: (el, r) => setLink(el, 'mailto:', r.BarberEmail),
-  phone: (el, r) => setLink(el, 'tel:', r.BarberNumber),
+  address: (el, b) => setField(el, b.address),
+  barbershop: (el, b) => setField(el, b.barbershop),
+  barbershopPhone: (el, b) => setField(el, b.barbershopPhone),
+  email: (el, b) => setLink(el, 'mailto:', b.email),
+  phone: (el, b) => setLink(el, 'tel:', b.phone),
 };
 
-function setField(el: HTMLElement, value: unknown): void {
-  if (el instanceof HTMLInputElement) el.value = text(value);
-  else el.textContent = text(value);
+function setField(el: HTMLElement, value: string): void {
+  if (el instanceof HTMLInputElement) el.value = value;
+  else el.textContent = value;
 }
 
 // The scheme is fixed, so whatever the server sends stays a mail or call target.
-function setLink(el: HTMLElement, scheme: 'mailto:' | 'tel:', value: unknown): void {
-  el.textContent = text(value);
-  el.setAttribute('href', scheme + text(value));
+function setLink(el: HTMLElement, scheme: 'mailto:' | 'tel:', value: string): void {
+  el.textContent = value;
+  el.setAttribute('href', scheme + value);
 }
 
-/** Shows one barber's record in the widgets present under `root`. */
-export function fillBarber(root: ParentNode, record: Reply): void {
+/** Shows one barber in the widgets present under `root`. */
+export function fillBarber(root: ParentNode, barber: Barber): void {
   for (const widget of Object.keys(FILLERS) as Widget[]) {
     const el = root.querySelector<HTMLElement>(`#${BARBER_WIDGETS[widget]}`);
-    if (el) FILLERS[widget](el, record);
+    if (el) FILLERS[widget](el, barber);
   }
 }
 
 /** Asks for the barber stored under `barberoId`; each record fills the widgets in turn, so the last one stays. */
 export function cargarBarbero(ctx: ScreenContext): void {
   send(ctx, barberRequest(LocalStore.get('barberoId') ?? ''), (reply) => {
-    if (isEmptyReply(reply)) return;
-    for (const record of records(reply)) fillBarber(ctx.root, record);
+    for (const barber of readBarbers(reply)) fillBarber(ctx.root, barber);
   });
 }

@@ -15,17 +15,14 @@ function render(ctx: ScreenContext): void {
   );
 }
 
-/** Start-up: the first page, then the trigger for the following ones. */
-function iniciarLista(ctx: ScreenContext): void {
-  const barbers = new BarberList(ctx, byId(ctx.root, LIST_ID));
-  barbers.cargarBarberos(ALL);
-  barbers.scrollDatos(ALL);
-}
-
-/** One entry of the screen. */
+/** One entry of the screen: the start-up asks for the first page, then arms the trigger for
+ * the following ones. */
 export function screen(ctx: ScreenContext) {
+  let list: BarberList | null = null;
+  const barbers = () => (list ??= new BarberList(ctx, byId(ctx.root, LIST_ID)));
   return {
     render: () => render(ctx),
-    iniciarLista: () => iniciarLista(ctx),
+    cargarBarberos: () => barbers().cargarBarberos(ALL),
+    scrollDatos: () => barbers().scrollDatos(ALL),
   };
 }

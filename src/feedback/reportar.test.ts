@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createContext } from '../shell/context';
-import { checkReport, enviarReporte, render, reportAnswer } from './reportar';
+import { type FakeServer, fakeServer } from '../testing/fakeServer';
+import { checkReport, render, sendReport } from './reportar';
 
 test.each([
   ['', '', 'Ingresa Reporte', 'ReporteMensaje'],
@@ -18,31 +19,12 @@ test.each([
   expect(checkReport(mensaje, tipo)).toBeNull();
 });
 
-test.each([
-  [{ Msg: 1 }, 'danger'],
-  [{ Msg: '1' }, 'danger'],
-  [{}, 'success'],
-  [{ Msg: 2 }, 'success'],
-  [{ Msg: '<p>gracias</p>' }, 'success'],
-  [null, 'success'],
-  [[], 'success'],
-])('reply %j is a %s', (reply, kind) => {
-  expect(Object.keys(reportAnswer(reply))).toEqual([kind]);
-});
-
 describe('the screen', () => {
-  let bodies: string[];
+  let server: FakeServer;
   let replies: unknown[];
   beforeEach(() => {
-    bodies = [];
     replies = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (_url: string, init: RequestInit) => {
-        bodies.push(String(init.body));
-        return new Response(JSON.stringify(replies.shift() ?? {}));
-      }),
-    );
+    server = fakeServer(() => ({ json: replies.shift() ?? {} }));
   });
   afterEach(() => vi.unstubAllGlobals());
 
@@ -54,7 +36,7 @@ describe('the screen', () => {
     const message = root.querySelector<HTMLTextAreaElement>('#ReporteMensaje')!;
     const kind = root.querySelector<HTMLSelectElement>('#reporte')!;
     const area = root.querySelector<HTMLElement>('#reportadoR')!;
-    return { message, kind, area, tap: () => enviarReporte(ctx) };
+    return { message, kind, area, tap: () => sendReport(ctx) };
   }
 
   test('the selector offers the four kinds in order, none chosen; the message field has its size', () => {
@@ -80,7 +62,7 @@ describe('the screen', () => {
     expect(area.textContent).toBe('Ingresa Tipo de Reporte');
     expect(document.activeElement).toBe(kind);
     await new Promise((settle) => setTimeout(settle, 20));
-    expect(bodies).toEqual([]);
+    expect(server.bodies).toEqual([]);
   });
 
   test('each tap that passes sends one report; the answer shows and the fields keep their values', async () => {
@@ -99,7 +81,7 @@ describe('the screen', () => {
     await vi.waitFor(() =>
       expect(area.innerHTML).toBe('<p class="success">Muchas Gracias, Por tu Reporte!</p>'),
     );
-    expect(bodies).toEqual([
+    expect(server.bodies).toEqual([
       '&ReporteMensaje=no+funciona+el+mapa&reporte=error&idUsuario=5',
       '&ReporteMensaje=no+funciona+el+mapa&reporte=error&idUsuario=5',
     ]);
@@ -111,6 +93,8 @@ describe('the screen', () => {
     message.value = '   ';
     kind.value = 'asesoria';
     tap();
-    await vi.waitFor(() => expect(bodies).toEqual(['&ReporteMensaje=+++&reporte=asesoria&idUsuario=1']));
+    await vi.waitFor(() =>
+      expect(server.bodies).toEqual(['&ReporteMensaje=+++&reporte=asesoria&idUsuario=1']),
+    );
   });
 });

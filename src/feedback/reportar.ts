@@ -1,11 +1,11 @@
 import { attachCharacterFilter, MESSAGE_CHARS } from '../accounts/filter';
-import { reportar } from '../api/endpoints';
-import { isCode } from '../api/replies';
+import { readReport, reportar } from '../api/accounts';
 import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
 import { icon } from '../shell/icons';
 import { StatusArea, statusArea } from '../shell/status';
+import { type Refusal, refuse, screenBody } from '../ui/form';
 import './reportar.css';
 
 // Screen `reportar`: anyone, guest or signed in, sends a kind of report and a message. Each
@@ -22,21 +22,11 @@ const PLACEHOLDER =
   'Describe el motivo de tu reporte. NOTA: si tienes problemas con la ubicacion de la barberia o el barbero al que solicitas el servicio, informanos';
 
 /** The checks in their order; the first that fails names its message and the field to focus. */
-export function checkReport(
-  mensaje: string,
-  tipo: string,
-): { message: string; focus: 'ReporteMensaje' | 'reporte' } | null {
+export function checkReport(mensaje: string, tipo: string): Refusal | null {
   // A message of spaces only is a message: it is sent as typed.
   if (mensaje === '') return { message: 'Ingresa Reporte', focus: 'ReporteMensaje' };
   if (tipo === '') return { message: 'Ingresa Tipo de Reporte', focus: 'reporte' };
   return null;
-}
-
-/** The server refuses a report only with `Msg` 1; any other reply counts as taken. */
-export function reportAnswer(reply: unknown): { danger: string } | { success: string } {
-  return isCode(reply, 1)
-    ? { danger: 'No Es Posible Enviar la Solictud, Porfavor Intentalo Mas Tarde.' }
-    : { success: 'Muchas Gracias, Por tu Reporte!' };
 }
 
 export function render(ctx: ScreenContext): void {
@@ -56,11 +46,10 @@ export function render(ctx: ScreenContext): void {
     },
   });
   ctx.root.append(
-    h(
-      'div',
-      { class: 'screen-body report' },
-      h('h1', { class: 'screen-title', text: 'Ayudamos a Mejorar' }),
-      h('hr'),
+    screenBody(
+      'report',
+      'Ayudamos a Mejorar',
+      '',
       h(
         'form',
         { class: 'form card', attrs: { novalidate: '' } },
@@ -75,22 +64,21 @@ export function render(ctx: ScreenContext): void {
 }
 
 /** The "Enviar" button. */
-export function enviarReporte(ctx: ScreenContext): void {
-  const message = ctx.root.querySelector<HTMLTextAreaElement>('#ReporteMensaje')!;
-  const kind = ctx.root.querySelector<HTMLSelectElement>('#reporte')!;
+export function sendReport(ctx: ScreenContext): void {
+  const message = byId<HTMLTextAreaElement>(ctx.root, 'ReporteMensaje');
+  const kind = byId<HTMLSelectElement>(ctx.root, 'reporte');
   const area = byId(ctx.root, 'reportadoR');
 
-  const failed = checkReport(message.value, kind.value);
-  if (failed) {
-    StatusArea.danger(area, failed.message);
-    (failed.focus === 'reporte' ? kind : message).focus();
+  const refusal = checkReport(message.value, kind.value);
+  if (refusal) {
+    refuse(ctx, area, refusal);
     return;
   }
   StatusArea.clear(area);
   send(ctx, reportar(message.value, kind.value, ctx.idUsuario), (reply) => {
-    const answer = reportAnswer(reply);
-    if ('danger' in answer) StatusArea.danger(area, answer.danger);
-    else StatusArea.success(area, answer.success);
+    if (readReport(reply) === 'refused') {
+      StatusArea.danger(area, 'No Es Posible Enviar la Solictud, Porfavor Intentalo Mas Tarde.');
+    } else StatusArea.success(area, 'Muchas Gracias, Por tu Reporte!');
   });
 }
 
@@ -98,6 +86,6 @@ export function enviarReporte(ctx: ScreenContext): void {
 export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
-    enviarReporte: () => enviarReporte(ctx),
+    sendReport: () => sendReport(ctx),
   };
 }

@@ -1,5 +1,5 @@
+import type { NearbyAnswer, NearbyRecord } from '../api/catalogue';
 import { withStandIn } from '../api/pictures';
-import { asObject, hasValue, type Reply } from '../api/replies';
 import type { ApiRequest } from '../api/request';
 import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
@@ -14,23 +14,19 @@ import './maps.css';
 // chooser over the map, one position request, one server request, a marker with its info
 // window per record. What differs between them is the `NearbyScreen` each passes in.
 
-export interface NearbyPlace {
-  readonly id: unknown;
-  readonly name: string;
-  readonly photo: string;
-  /** The server's stand-in picture, shown when there is no photo or it cannot be loaded. */
-  readonly fallback: string;
-  readonly position: Position;
-}
+/** A record as the map shows it: with a position. */
+export type NearbyPlace = Omit<NearbyRecord, 'position'> & { readonly position: Position };
 
 export interface NearbyScreen {
   readonly title: string;
   readonly request: (latitud: number, longitud: number, metros: string) => ApiRequest;
-  /** A record as shown on the map; null when it has no usable position. */
-  readonly place: (record: Reply) => NearbyPlace | null;
+  /** The decoder of the request's reply. */
+  readonly read: (reply: unknown) => NearbyAnswer;
+  /** Where a record's marker goes (the record has a position). */
+  readonly place: (position: Position) => Position;
   readonly picture: MarkerPicture;
   /** The button line of the info window and what a tap on the window runs. */
-  readonly action: { readonly caption: string; readonly run: (id: unknown) => void };
+  readonly action: { readonly caption: string; readonly run: (id: string) => void };
   readonly clustering: ClusterOptions | null;
 }
 
@@ -41,35 +37,6 @@ export const MAP_UNAVAILABLE = 'No fue posible cargar el mapa. Revisa tu conexiÃ
 export const MAP_TIMEOUT_MS = 20_000;
 
 const ZOOM = 12;
-
-/** A coordinate as received; empty, missing or not a number gives null. */
-function coordinate(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
-}
-
-/** A record's position; a record without one is not placed (a marker at 0,0 would mislead). */
-export function positionOf(lat: unknown, lng: unknown): Position | null {
-  const la = coordinate(lat);
-  const ln = coordinate(lng);
-  return la === null || ln === null ? null : { lat: la, lng: ln };
-}
-
-/**
- * What a position reply means: the places to show; "none" for a reply without a value (the
- * server's "nothing within the radius"); null for a reply without a list `datos`.
- */
-export function readReply(
-  reply: unknown,
-  place: NearbyScreen['place'],
-): readonly NearbyPlace[] | 'none' | null {
-  if (!hasValue(reply)) return 'none';
-  const datos = asObject(reply).datos;
-  if (!Array.isArray(datos)) return null;
-  return datos.flatMap((record) => place(asObject(record)) ?? []);
-}
 
 interface View {
   readonly screen: NearbyScreen;
@@ -97,11 +64,11 @@ export function renderNearbyMap(ctx: ScreenContext, screen: NearbyScreen): void 
   // The map code travels while the device looks for its position.
   const service = loadMapService();
   service.catch(() => {}); // handled once the position is known
-  inicializaGoogleMaps(ctx, { screen, overlay, stage, area, service });
+  askForPosition(ctx, { screen, overlay, stage, area, service });
 }
 
 /** One position request with the default settings. */
-export function inicializaGoogleMaps(ctx: ScreenContext, view: View): void {
+export function askForPosition(ctx: ScreenContext, view: View): void {
   if (!('geolocation' in navigator)) {
     fail(ctx, view);
     return;
@@ -142,10 +109,10 @@ export function success(ctx: ScreenContext, view: View, position: GeolocationPos
         request,
         (reply) => {
           if (done) return;
-          const places = readReply(reply, view.screen.place);
-          if (places === null) return giveUp();
-          if (places === 'none') note(ctx, NOTHING_FOUND);
-          else placeMarkers(map, view.screen, places);
+          const answer = view.screen.read(reply);
+          if (answer === null) return giveUp();
+          if (answer === 'none') note(ctx, NOTHING_FOUND);
+          else placeMarkers(map, view.screen, placed(answer, view.screen.place));
           done = true;
           view.overlay.hidden = true;
         },
@@ -182,6 +149,14 @@ function unavailable(ctx: ScreenContext, view: View): void {
 
 function note(ctx: ScreenContext, text: string): void {
   ctx.root.append(h('p', { class: 'map-note', text, attrs: { role: 'alert' } }));
+}
+
+/** The records that have a position, each where the screen puts it; one without a position is
+ * not placed (a marker at 0,0 would mislead). */
+function placed(records: readonly NearbyRecord[], place: NearbyScreen['place']): NearbyPlace[] {
+  return records.flatMap((record) =>
+    record.position ? [{ ...record, position: place(record.position) }] : [],
+  );
 }
 
 function placeMarkers(map: MapView, screen: NearbyScreen, places: readonly NearbyPlace[]): void {

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { readNotifications } from '../api/notifications';
 import { almacenUrl } from '../settings';
 import { createContext } from '../shell/context';
-import { iniciarNotificaciones, notificationEntries, readNotificaciones, render } from './notificacion';
+import { type FakeServer, fakeServer } from '../testing/fakeServer';
+import { notificationEntries as entriesOfItem, render, startNotifications } from './notificacion';
 
 const base = {
   IdNoti: 7,
@@ -13,6 +15,12 @@ const base = {
   BarberName: 'Carlos',
 };
 const both = { ...base, BarberPhoto: 'carlos.jpg', NotImage: 'https://cdn.example/promo.png' };
+
+/** The entries of one record of a page reply, as the list makes them. */
+function notificationEntries(record: Record<string, unknown>): HTMLElement[] {
+  const page = readNotifications([record]);
+  return 'items' in page ? entriesOfItem(page.items[0]!) : [];
+}
 
 const lines = (entry: HTMLElement) => [...entry.querySelectorAll('.entry-text p')].map((p) => p.textContent);
 
@@ -56,34 +64,14 @@ describe('the entries of one notification', () => {
   });
 });
 
-test.each([
-  [{ Msg: 2 }, { end: 'sinMas' }],
-  [{ Msg: '2' }, { end: 'sinMas' }],
-  [{ Msg: 1 }, { end: 'registrarse' }],
-  [{ Msg: '1' }, { end: 'registrarse' }],
-  [[], { items: [] }],
-  [{}, { items: [] }],
-  [null, { items: [] }],
-  [[{ IdNoti: 1 }], { items: [{ IdNoti: 1 }] }],
-])('reply %j reads as %j', (reply, meaning) => {
-  expect(readNotificaciones(reply)).toEqual(meaning);
-});
-
 describe('the screen', () => {
   let replies: unknown[];
-  let bodies: string[];
+  let server: FakeServer;
 
   beforeEach(() => {
     replies = [];
-    bodies = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (_url: string, init: RequestInit) => {
-        bodies.push(String(init.body));
-        // A reply may be a promise, to hold the page on its way.
-        return new Response(JSON.stringify((await replies.shift()) ?? []));
-      }),
-    );
+    // A reply may be a promise, to hold the page on its way.
+    server = fakeServer(async () => ({ json: (await replies.shift()) ?? [] }));
     location.hash = '';
   });
   afterEach(() => vi.unstubAllGlobals());
@@ -96,7 +84,7 @@ describe('the screen', () => {
     Object.defineProperty(root, 'clientHeight', { value: 800 });
     const { ctx } = createContext('notificacion', idUsuario, root);
     render(ctx);
-    const counters = iniciarNotificaciones(ctx);
+    const counters = startNotifications(ctx);
     const area = root.querySelector<HTMLElement>('#notificaciones13')!;
     const indicator = root.querySelector<HTMLElement>('#cargadorNv');
     const list = root.querySelector<HTMLElement>('#notificaciones')!;
@@ -105,7 +93,7 @@ describe('the screen', () => {
       root.scrollTop = 1200;
       root.dispatchEvent(new Event('scroll'));
       await new Promise((settle) => setTimeout(settle, 20));
-      expect(bodies).toHaveLength(n);
+      expect(server.bodies).toHaveLength(n);
     };
     return { root, area, indicator, list, trigger, counters };
   }
@@ -114,10 +102,10 @@ describe('the screen', () => {
     replies.push([both], [{ ...both, NotImage: '', NotiText: 'segunda' }]);
     const { list, indicator, trigger } = enter();
     await vi.waitFor(() => expect(list.children).toHaveLength(2));
-    expect(bodies[0]).toBe('&idUsuario=5&inicioa=10&acomulador=10');
+    expect(server.bodies[0]).toBe('&idUsuario=5&inicioa=10&acomulador=10');
     expect(indicator!.hidden).toBe(true);
     await trigger(2);
-    expect(bodies[1]).toBe('&idUsuario=5&inicioa=20&acomulador=10');
+    expect(server.bodies[1]).toBe('&idUsuario=5&inicioa=20&acomulador=10');
     await vi.waitFor(() => expect(list.children).toHaveLength(3));
     expect(list.lastElementChild!.querySelector('.noti-text')!.textContent).toBe('segunda');
   });
@@ -141,7 +129,7 @@ describe('the screen', () => {
     const { list, area, indicator, trigger } = enter();
     await vi.waitFor(() => expect(indicator!.hidden).toBe(true));
     await trigger(2);
-    expect(bodies[1]).toContain('&inicioa=20&');
+    expect(server.bodies[1]).toContain('&inicioa=20&');
     expect(list.children).toHaveLength(0);
     expect(area.querySelector('#cargadorNv')).not.toBeNull();
   });
@@ -167,7 +155,7 @@ describe('the screen', () => {
     replies.push({ Msg: '1' });
     const { area, list, trigger, counters } = enter('1');
     await vi.waitFor(() => expect(area.querySelector('button')).not.toBeNull());
-    expect(bodies[0]).toBe('&idUsuario=1&inicioa=10&acomulador=10');
+    expect(server.bodies[0]).toBe('&idUsuario=1&inicioa=10&acomulador=10');
     expect(area.children).toHaveLength(1);
     expect(area.textContent).toBe('Registrarse?');
     expect(list.children).toHaveLength(0);

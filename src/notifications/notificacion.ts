@@ -1,10 +1,14 @@
-import { cargarNotificaciones as pedirNotificaciones } from '../api/endpoints';
-import { BARBER_STAND_IN, pictureUrl, withStandIn } from '../api/pictures';
-import { hasValue, isCode, type Reply, records, text } from '../api/replies';
-import { type LoadingIndicator, PagedLoader, type PageOutcome } from '../catalogue/PagedLoader';
+import {
+  type Notification,
+  cargarNotificaciones as notificationsRequest,
+  readNotifications,
+} from '../api/notifications';
+import { BARBER_STAND_IN, withStandIn } from '../api/pictures';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
 import { go } from '../shell/go';
+import { screenBody } from '../ui/form';
+import { type LoadingIndicator, PagedLoader, type PageOutcome } from '../ui/PagedLoader';
 import './notificacion.css';
 
 // Screen `notificacion`: the user's notifications, ten at a time as the content area is
@@ -15,39 +19,33 @@ const LIST_ID = 'notificaciones';
 const AREA_ID = 'notificaciones13';
 const INDICATOR_ID = 'cargadorNv';
 
-/** How one page reply ends the list, if it does; `Msg` 2 is tested before `Msg` 1. */
-export type NotificationsReply = { end: 'sinMas' | 'registrarse' } | { items: Reply[] };
-
-export function readNotificaciones(reply: unknown): NotificationsReply {
-  if (isCode(reply, 2)) return { end: 'sinMas' };
-  if (isCode(reply, 1)) return { end: 'registrarse' };
-  return { items: records(reply) };
-}
-
 /** The entries of one item: a barber entry when it names a barber photo, then a notice entry
  * when it carries an image of its own. Every value is shown as text, as the server sent it. */
-export function notificationEntries(item: Reply): HTMLElement[] {
+export function notificationEntries(item: Notification): HTMLElement[] {
   const entries: HTMLElement[] = [];
-  if (hasValue(item.BarberPhoto)) {
+  if (item.barberPhoto !== null) {
     entries.push(
       entry(
-        pictureUrl('barbers/', item.BarberPhoto),
+        item.barberPhoto,
         BARBER_STAND_IN,
         item,
-        h('p', { class: 'noti-about' }, 'Barbero:', h('b', { text: text(item.BarberName) })),
+        h('p', { class: 'noti-about' }, 'Barbero:', h('b', { text: item.barberName })),
       ),
     );
   }
-  if (hasValue(item.NotImage)) {
-    entries.push(
-      entry(text(item.NotImage), undefined, item, h('p', { class: 'noti-about', text: 'Mensaje' })),
-    );
+  if (item.picture !== null) {
+    entries.push(entry(item.picture, undefined, item, h('p', { class: 'noti-about', text: 'Mensaje' })));
   }
   return entries;
 }
 
 /** An entry with its picture; one that cannot be loaded gives way to `standIn`, or is hidden. */
-function entry(picture: string, standIn: string | undefined, item: Reply, about: HTMLElement): HTMLElement {
+function entry(
+  picture: string,
+  standIn: string | undefined,
+  item: Notification,
+  about: HTMLElement,
+): HTMLElement {
   return h(
     'li',
     { class: 'entry notification' },
@@ -61,10 +59,10 @@ function entry(picture: string, standIn: string | undefined, item: Reply, about:
       h(
         'div',
         { class: 'entry-text' },
-        h('p', { class: 'noti-text', text: text(item.NotiText) }),
+        h('p', { class: 'noti-text', text: item.text }),
         about,
-        h('p', { class: 'noti-when' }, 'Fecha: ', h('span', { text: text(item.NotiFecha) })),
-        h('p', { class: 'noti-when' }, 'Hora: ', h('span', { text: text(item.NotiHora) })),
+        h('p', { class: 'noti-when' }, 'Fecha: ', h('span', { text: item.date })),
+        h('p', { class: 'noti-when' }, 'Hora: ', h('span', { text: item.time })),
       ),
     ),
   );
@@ -99,11 +97,10 @@ function endOfList(end: 'sinMas' | 'registrarse'): HTMLElement {
 
 export function render(ctx: ScreenContext): void {
   ctx.root.append(
-    h(
-      'div',
-      { class: 'screen-body notifications' },
-      h('h1', { class: 'screen-title', text: 'Notificaciones' }),
-      h('hr'),
+    screenBody(
+      'notifications',
+      'Notificaciones',
+      '',
       h('ul', { id: LIST_ID, class: 'entries', attrs: { 'aria-label': 'Notificaciones' } }),
       h(
         'div',
@@ -127,7 +124,7 @@ export function render(ctx: ScreenContext): void {
  * offset, grown by `acomulador` (10) before every trigger; `entras1` is its stop flag, set to
  * 1 by either end reply, after which triggers send nothing.
  */
-export class Notificaciones {
+export class NotificationList {
   private readonly loader: PagedLoader;
   /** Which end reply came last; the area under the list shows it. */
   private ending: 'sinMas' | 'registrarse' = 'sinMas';
@@ -138,9 +135,9 @@ export class Notificaciones {
     this.loader = new PagedLoader(ctx, {
       container: ctx.root,
       list,
-      request: (inicioa, acomulador) => pedirNotificaciones(ctx.idUsuario, inicioa, acomulador),
+      request: (inicioa, acomulador) => notificationsRequest(ctx.idUsuario, inicioa, acomulador),
       read: (reply): PageOutcome => {
-        const page = readNotificaciones(reply);
+        const page = readNotifications(reply);
         if ('end' in page) {
           this.ending = page.end;
           return { end: true };
@@ -180,19 +177,20 @@ export class Notificaciones {
 }
 
 /** Start-up: `cargarNotificaciones` once, then `scrollDatosN` on the content area. */
-export function iniciarNotificaciones(ctx: ScreenContext): Notificaciones {
-  const notificaciones = new Notificaciones(ctx);
+export function startNotifications(ctx: ScreenContext): NotificationList {
+  const notificaciones = new NotificationList(ctx);
   notificaciones.cargarNotificaciones();
   notificaciones.scrollDatosN();
   return notificaciones;
 }
 
-/** One entry of the screen. */
+/** One entry of the screen: the start-up asks for the first page, then arms the trigger. */
 export function screen(ctx: ScreenContext) {
+  let list: NotificationList | null = null;
+  const notices = () => (list ??= new NotificationList(ctx));
   return {
     render: () => render(ctx),
-    iniciarNotificaciones: () => {
-      iniciarNotificaciones(ctx);
-    },
+    cargarNotificaciones: () => notices().cargarNotificaciones(),
+    scrollDatosN: () => notices().scrollDatosN(),
   };
 }

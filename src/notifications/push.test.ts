@@ -1,19 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type FakeServer, fakeServer } from '../testing/fakeServer';
 import { encontrarDeviceToken, startPush } from './push';
 
-let requested: string[];
+let server: FakeServer;
 
 beforeEach(() => {
   localStorage.clear();
-  requested = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      requested.push(url);
-      return new Response('{}');
-    }),
-  );
+  server = fakeServer(() => ({ json: {} }));
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -34,7 +28,7 @@ describe('encontrarDeviceToken', () => {
     }
     encontrarDeviceToken(token);
     expect(localStorage.getItem('dispositivos')).toBe(after);
-    expect(requested).toEqual(sent.map((t) => tokenQuery(t, '42')));
+    expect(server.urls).toEqual(sent.map((t) => tokenQuery(t, '42')));
   });
 
   test('a second call with the same new token sends nothing more', () => {
@@ -43,7 +37,7 @@ describe('encontrarDeviceToken', () => {
     encontrarDeviceToken('tok');
     encontrarDeviceToken('tok');
     expect(localStorage.getItem('dispositivos')).toBe(',tok');
-    expect(requested).toEqual([tokenQuery('tok', '7')]);
+    expect(server.urls).toEqual([tokenQuery('tok', '7')]);
   });
 });
 
@@ -85,7 +79,7 @@ describe('startPush', () => {
     expect(calls).toEqual(['onDeviceReady', 'registerDevice']);
     expect(onDeviceReady).toHaveBeenCalledWith(expect.objectContaining({ appid: '3F2A1-B7C9D' }));
     expect(localStorage.getItem('dispositivos')).toBe('old,new');
-    expect(requested).toEqual([tokenQuery('new', '9')]);
+    expect(server.urls).toEqual([tokenQuery('new', '9')]);
   });
 
   test('without the plugin nothing is registered or sent', () => {
@@ -93,7 +87,7 @@ describe('startPush', () => {
     startPush();
     document.dispatchEvent(new Event('deviceready'));
     expect(localStorage.getItem('dispositivos')).toBe('');
-    expect(requested).toEqual([]);
+    expect(server.urls).toEqual([]);
   });
 
   test.each([
@@ -105,7 +99,7 @@ describe('startPush', () => {
     window.plugins = { pushNotification: plugin(status) };
     startPush();
     document.dispatchEvent(new Event('deviceready'));
-    expect(requested).toEqual([tokenQuery('tok-1', '9')]);
+    expect(server.urls).toEqual([tokenQuery('tok-1', '9')]);
   });
 
   test('a token that came while no one was signed in is reported once after a sign-in', () => {
@@ -113,13 +107,13 @@ describe('startPush', () => {
     startPush();
     document.dispatchEvent(new Event('deviceready'));
     window.dispatchEvent(new Event('hashchange'));
-    expect(requested).toEqual([]);
+    expect(server.urls).toEqual([]);
 
     localStorage.setItem('idUsuario', '5');
     localStorage.setItem('dispositivos', 'otro');
     window.dispatchEvent(new Event('hashchange')); // the sign-in moves on to another screen
     window.dispatchEvent(new Event('hashchange'));
     expect(localStorage.getItem('dispositivos')).toBe('otro,tok');
-    expect(requested).toEqual([tokenQuery('tok', '5')]);
+    expect(server.urls).toEqual([tokenQuery('tok', '5')]);
   });
 });

@@ -1,4 +1,4 @@
-import { guardarToken } from '../api/endpoints';
+import { guardarToken } from '../api/accounts';
 import { send } from '../api/send';
 import { pwId } from '../settings';
 import { currentUserId, rememberDeviceToken } from '../shell/session';

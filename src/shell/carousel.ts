@@ -14,7 +14,8 @@ export interface Slide {
 }
 
 export interface SlideContent {
-  background: string;
+  /** The slide picture of the app's own (`slide1` .. `slide6`) behind the slide. */
+  background: OwnPicture;
   title?: string;
   text?: string;
   /** Shown above the title (the logo). */
@@ -23,10 +24,40 @@ export interface SlideContent {
   below?: Node;
 }
 
+export type OwnPicture = `slide${1 | 2 | 3 | 4 | 5 | 6}`;
+
+/** Quotes, backslashes and line breaks are escaped so the address stays one CSS string. */
+const cssUrl = (address: string) => `url("${address.replace(/["\\\n\r]/g, encodeURIComponent)}")`;
+
+/** The widths the app's slide pictures come in: a 390 px wide screen at pixel ratios 1 to 3. */
+const WIDTHS = [390, 780, 1170] as const;
+
+/** Background layers of an app picture, the most capable last: a browser keeps the last one it
+ * understands (WebP by pixel ratio; else JPEG by pixel ratio; else one JPEG). */
+export function ownPictureLayers(name: OwnPicture): string[] {
+  const set = (ext: string, type: string) =>
+    `image-set(${WIDTHS.map((w, i) => `${cssUrl(`images/${name}-${w}.${ext}`)}${type} ${i + 1}x`).join(', ')})`;
+  return [cssUrl(`images/${name}-780.jpg`), set('jpg', ''), set('webp', ' type("image/webp")')];
+}
+
+/** Slides whose picture waits until they come into sight. */
+const pending = new WeakMap<HTMLElement, string[]>();
+
+function paint(el: HTMLElement, layers: string[]): void {
+  el.style.backgroundImage = '';
+  // An unsupported value is ignored, leaving the previous layer in place.
+  for (const layer of layers) el.style.backgroundImage = layer;
+}
+
+function show(el: HTMLElement, layers: string[], address: string): void {
+  el.dataset.picture = address;
+  if (pending.has(el)) pending.set(el, layers);
+  else paint(el, layers);
+}
+
 /** Sets a slide's background picture; a picture that fails to load leaves the slide bare. */
 export function setBackground(el: HTMLElement, address: string): void {
-  // Quotes, backslashes and line breaks are escaped so the address stays one CSS string.
-  el.style.backgroundImage = `url("${address.replace(/["\\\n\r]/g, encodeURIComponent)}")`;
+  show(el, [cssUrl(address)], address);
 }
 
 export function slide(content: SlideContent): Slide {
@@ -37,7 +68,7 @@ export function slide(content: SlideContent): Slide {
     { class: 'slide' },
     h('div', { class: 'slide-body' }, content.above, title, text, content.below),
   );
-  setBackground(el, content.background);
+  show(el, ownPictureLayers(content.background), content.background);
   return { el, title, text };
 }
 
@@ -58,12 +89,57 @@ export function slideButtons(...buttons: HTMLElement[]): HTMLElement {
 
 /** The app's logo as a slide shows it. */
 export function slideLogo(): HTMLImageElement {
-  return h('img', { class: 'slide-logo', attrs: { src: 'images/logo.svg', alt: 'Tondelia' } });
+  return h('img', {
+    class: 'slide-logo',
+    attrs: { src: 'images/logo.svg', alt: 'Tondelia', width: '240', height: '100' },
+  });
 }
 
-/** A picture of the app's own, 150 px wide. */
+/** A picture of the app's own, 150 px wide (and as high: the guide's drawings are square). */
 export function slidePicture(file: string): HTMLImageElement {
-  return h('img', { class: 'slide-picture', attrs: { src: `images/${file}`, alt: '', width: '150' } });
+  return h('img', {
+    class: 'slide-picture',
+    attrs: {
+      src: `images/${file}`,
+      alt: '',
+      width: '150',
+      height: '150',
+      loading: 'lazy',
+      decoding: 'async',
+    },
+  });
+}
+
+/** Only the first slide's picture loads with the page; each other one once it comes into sight. */
+function loadWhenSeen(track: HTMLElement, slides: Slide[]): void {
+  const later = slides.slice(1).map((s) => s.el);
+  for (const el of later) {
+    const layers = el.style.backgroundImage ? [el.style.backgroundImage] : [];
+    pending.set(el, layers);
+    el.style.backgroundImage = '';
+  }
+  if (typeof IntersectionObserver === 'undefined') {
+    for (const el of later) reveal(el);
+    return;
+  }
+  // The margin keeps a slide that only touches the visible one from counting as seen.
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        reveal(entry.target as HTMLElement);
+        observer.unobserve(entry.target);
+      }
+    },
+    { root: track, rootMargin: '0px -1px' },
+  );
+  for (const el of later) observer.observe(el);
+}
+
+function reveal(el: HTMLElement): void {
+  const layers = pending.get(el);
+  pending.delete(el);
+  if (layers) paint(el, layers);
 }
 
 /** A lone slide that fills the screen; it owns sideways swipes like a carousel. */
@@ -124,6 +200,7 @@ export function carousel(label: string, slides: Slide[]): HTMLElement {
     }
   };
   track.addEventListener('scroll', mark, { passive: true });
+  loadWhenSeen(track, slides);
   const root = h(
     'section',
     {

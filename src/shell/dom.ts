@@ -1,5 +1,5 @@
 // A tiny typed DOM builder. Text is always set as text; rich server text goes through
-// `richText` (sanitize.ts) instead.
+// `setRichText` (sanitize.ts) instead.
 
 type Child = Node | string | null | undefined | false;
 

@@ -80,7 +80,7 @@ function section(title: string, entries: Entry[]): Node[] {
   ];
 }
 
-const SILUETA = 'images/silueta.png';
+const SILUETA = 'images/silueta.svg';
 
 function signedInHeader(): HTMLElement {
   // A photo the server does not have (or none yet) shows the silhouette, not a broken picture.

@@ -1,35 +1,43 @@
-import { carousel, slide, slideButtons, slideLogo, slidePicture, startButton } from './carousel';
+import {
+  carousel,
+  type SlideContent,
+  slide,
+  slideButtons,
+  slideLogo,
+  slidePicture,
+  startButton,
+} from './carousel';
 import type { ScreenContext } from './context';
 
 // Screen `help`: the usage guide, seven fixed slides; it sends nothing.
 
 function render(ctx: ScreenContext): void {
-  const slides = [
+  const slides: SlideContent[] = [
     {
-      background: 'images/slide1.jpg',
+      background: 'slide1',
       above: slideLogo(),
       title: 'Guia Rapida',
       text: 'Aprende a usar la App',
     },
     {
-      background: 'images/slide2.jpg',
+      background: 'slide2',
       text: 'Con Tondelia podras Agendar Citas con Barberias segun tu Zona',
-      below: slidePicture('guia2.png'),
+      below: slidePicture('guia2.svg'),
     },
     {
-      background: 'images/slide3.jpg',
+      background: 'slide3',
       text: 'Tambien Podras realizar tu busqueda con barberos cerca',
-      below: slidePicture('guia1.png'),
+      below: slidePicture('guia1.svg'),
     },
-    { background: 'images/slide4.jpg', text: 'Agenda Citas con Barberos', below: slidePicture('guia3.png') },
+    { background: 'slide4', text: 'Agenda Citas con Barberos', below: slidePicture('guia3.svg') },
     {
-      background: 'images/slide5.jpg',
+      background: 'slide5',
       text: 'Podras Ver el estado de tus Citas y realizar una calificacion por el servicio',
-      below: slidePicture('guia4.png'),
+      below: slidePicture('guia4.svg'),
     },
-    { background: 'images/slide6.jpg', text: 'Actualizar Tus Datos', below: slidePicture('guia5.png') },
+    { background: 'slide6', text: 'Actualizar Tus Datos', below: slidePicture('guia5.svg') },
     {
-      background: 'images/slide2.jpg',
+      background: 'slide2',
       title: 'estas listo?',
       text: 'comienza!',
       below: slideButtons(startButton('Ingresar', 'registro10')),

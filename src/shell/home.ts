@@ -1,6 +1,4 @@
-import { contentslide } from '../api/endpoints';
-import { pictureUrl } from '../api/pictures';
-import { asObject, records, text } from '../api/replies';
+import { contentslide, readSlides } from '../api/content';
 import { send } from '../api/send';
 import {
   carousel,
@@ -20,15 +18,15 @@ import { setRichText } from './sanitize';
 function builtSlides(): SlideContent[] {
   return [
     {
-      background: 'images/slide1.jpg',
+      background: 'slide1',
       above: slideLogo(),
       title: 'Servicios',
       text: 'Consigue Barberos en tu Zona!',
     },
-    { background: 'images/slide2.jpg' },
-    { background: 'images/slide3.jpg' },
+    { background: 'slide2' },
+    { background: 'slide3' },
     {
-      background: 'images/slide4.jpg',
+      background: 'slide4',
       title: 'Registrate',
       text: 'no esperes mas actualizate!',
       below: slideButtons(startButton('Ingresar', 'login'), startButton('Registrarse', 'registro', true)),
@@ -45,14 +43,13 @@ function render(ctx: ScreenContext): void {
 function Cargar2(ctx: ScreenContext): void {
   send(ctx, contentslide(), (reply) => {
     const slides = ctx.root.querySelectorAll<HTMLElement>('.slide');
-    for (const record of records(asObject(reply).Datos)) {
-      const type = Number(text(record.ContentTipoSlide));
-      const el = slides[type - 1];
-      if (!Number.isInteger(type) || type < 1 || type > 4 || !el) continue;
-      setBackground(el, pictureUrl('contentslide/', record.ContenImage));
-      if (type === 1) continue;
-      setRichText(el.querySelector('.slide-title')!, record.ContenTitulo);
-      setRichText(el.querySelector('.slide-text')!, record.ContenText);
+    for (const content of readSlides(reply)) {
+      const el = slides[content.slide - 1];
+      if (!el) continue;
+      setBackground(el, content.picture);
+      if (content.slide === 1) continue;
+      setRichText(el.querySelector('.slide-title')!, content.title);
+      setRichText(el.querySelector('.slide-text')!, content.text);
     }
   });
 }

@@ -6,6 +6,10 @@ import { h } from './dom';
 
 const FADE_MS = 400;
 
+/** Whether the page itself painted the frame before this code ran (the first launch): the
+ * screen is in sight already, so the preloader starts out of the way instead of covering it. */
+let paintedByPage = typeof document !== 'undefined' && document.querySelector('.boot-frame') !== null;
+
 export function loadPreloader(ctx: ScreenContext): void {
   const slot = ctx.root.closest('.app-frame')?.querySelector('#preloader');
   if (!slot) return;
@@ -21,6 +25,12 @@ export function loadPreloader(ctx: ScreenContext): void {
     h('img', { class: 'preload-bar', attrs: { src: 'images/bar.gif', alt: '' } }),
   );
   slot.replaceChildren(layer);
+  if (paintedByPage) {
+    paintedByPage = false;
+    layer.classList.add('fading');
+    layer.hidden = true;
+    return;
+  }
 
   const fade = () =>
     requestAnimationFrame(() =>

@@ -1,4 +1,4 @@
-import type { SignedInUser } from '../api/endpoints';
+import type { SignedInUser } from '../api/accounts';
 import { go } from './go';
 import { showPreloader } from './preloader';
 import { LocalStore } from './store';

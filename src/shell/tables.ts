@@ -12,24 +12,54 @@ type Row<N extends ScreenName, Extra> = {
 /** Tested in this order; the first row whose screen matches starts its action. */
 export const DISPATCH_TABLE: readonly Row<ScreenName, unknown>[] = [
   { screen: 'index', run: (s) => s.Cargar2() },
-  { screen: 'barberosBarberia', run: (s) => s.iniciarBarberosBarberia() },
-  { screen: 'lista', run: (s) => s.iniciarLista() },
+  { screen: 'barberosBarberia', run: (s) => s.cargarBarberos() },
+  {
+    screen: 'lista',
+    run: (s) => {
+      s.cargarBarberos();
+      s.scrollDatos();
+    },
+  },
   { screen: 'barber', run: (s) => s.cargarBarbero() },
-  { screen: 'agendar', run: (s) => s.iniciarAgendar() },
-  { screen: 'agenda', run: (s) => s.iniciarAgenda() },
+  {
+    screen: 'agendar',
+    run: (s) => {
+      s.cargarBarbero();
+      s.checkGuest();
+    },
+  },
+  {
+    screen: 'agenda',
+    run: (s) => {
+      s.cargarCitasUsuario();
+      s.scrollDatosB();
+    },
+  },
   { screen: 'calificar', run: (s) => s.cargarBarbero() },
-  { screen: 'notificacion', run: (s) => s.iniciarNotificaciones() },
-  { screen: 'perfil', run: (s) => s.iniciarPerfil() },
+  {
+    screen: 'notificacion',
+    run: (s) => {
+      s.cargarNotificaciones();
+      s.scrollDatosN();
+    },
+  },
+  {
+    screen: 'perfil',
+    run: (s) => {
+      s.hideUploadOverlay();
+      s.cargarPerfil();
+    },
+  },
 ];
 
 /** Each button submits a form; its handler stops the form's own submission. */
 export const BUTTON_TABLE: readonly Row<ScreenName, { button: string; caption: string }>[] = [
-  { button: 'agenda', screen: 'agendar', caption: 'Agendar', run: (s) => s.enviarCita() },
-  { button: 'login', screen: 'login', caption: 'Ingresar', run: (s) => s.iniciarSesion() },
-  { button: 'olvido', screen: 'olvido', caption: 'Enviar!', run: (s) => s.recuperarClave() },
-  { button: 'register', screen: 'registro', caption: 'Ingresar', run: (s) => s.registrar() },
-  { button: 'reportado', screen: 'reportar', caption: 'Enviar', run: (s) => s.enviarReporte() },
-  { button: 'buscar-barber', screen: 'buscar', caption: 'Buscar', run: (s) => s.buscarBarberos() },
-  { button: 'califica', screen: 'calificar', caption: 'Calificar', run: (s) => s.enviarCalificacion() },
-  { button: 'update', screen: 'perfil', caption: 'Actualizar', run: (s) => s.cambiarClave() },
+  { button: 'agenda', screen: 'agendar', caption: 'Agendar', run: (s) => s.sendBooking() },
+  { button: 'login', screen: 'login', caption: 'Ingresar', run: (s) => s.signIn() },
+  { button: 'olvido', screen: 'olvido', caption: 'Enviar!', run: (s) => s.askForPassword() },
+  { button: 'register', screen: 'registro', caption: 'Ingresar', run: (s) => s.register() },
+  { button: 'reportado', screen: 'reportar', caption: 'Enviar', run: (s) => s.sendReport() },
+  { button: 'buscar-barber', screen: 'buscar', caption: 'Buscar', run: (s) => s.searchBarbers() },
+  { button: 'califica', screen: 'calificar', caption: 'Calificar', run: (s) => s.sendRating() },
+  { button: 'update', screen: 'perfil', caption: 'Actualizar', run: (s) => s.changePassword() },
 ];

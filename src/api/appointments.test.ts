@@ -1,0 +1,144 @@
+import { describe, expect, test } from 'vitest';
+import {
+  isUnrated,
+  readAppointments,
+  readBooking,
+  readCancelQuestion,
+  readCancelResult,
+  readRateAnswer,
+  readRating,
+} from './appointments';
+
+describe('an appointments page', () => {
+  const cita = { IdCita: 4, CitaProceso: 'Pendiente' };
+  const read = {
+    id: '4',
+    state: 'Pendiente',
+    barberName: '',
+    barberPhoto: '/usuarios/barbers/silueta.png',
+    date: '',
+    time: '',
+    unrated: true,
+    score: '',
+  };
+  test.each([
+    ['Msg 2', { Msg: 2, Datos: [cita] }, { end: 'registro' }],
+    ['Msg "2"', { Msg: '2' }, { end: 'registro' }],
+    ['no Datos', {}, { end: 'fin' }],
+    ['Datos null', { Datos: null }, { end: 'fin' }],
+    ['Datos empty', { Datos: [] }, { end: 'fin' }],
+    ['Datos "null" and no Msg', { Datos: 'null' }, { end: 'fin' }],
+    ['Datos "null" with a Msg', { Datos: 'null', Msg: 'algo' }, { citas: [] }],
+    ['null as a whole', null, { end: 'fin' }],
+    ['one appointment', { Datos: [cita] }, { citas: [read] }],
+  ])('%s', (_case, reply, page) => {
+    expect(readAppointments(reply)).toEqual(page);
+  });
+
+  test('every field is read as text, the photo as its address', () => {
+    const page = readAppointments({
+      Datos: [
+        {
+          IdCita: 9,
+          CitaProceso: 'Terminada',
+          BarberName: 'Tomás',
+          BarberPhoto: 'tomas.jpg',
+          CitaFecha: '2026-05-09',
+          CitaHora: '14:30',
+          CitaPuntaje: 4,
+        },
+      ],
+    });
+    expect(page).toEqual({
+      citas: [
+        {
+          id: '9',
+          state: 'Terminada',
+          barberName: 'Tomás',
+          barberPhoto: '/usuarios/barbers/tomas.jpg',
+          date: '2026-05-09',
+          time: '14:30',
+          unrated: false,
+          score: '4',
+        },
+      ],
+    });
+  });
+});
+
+test.each([
+  [0, true],
+  ['0', true],
+  ['', true],
+  [' 0 ', true],
+  [null, true],
+  [undefined, true],
+  [4, false],
+  ['4', false],
+  ['4.5', false],
+  ['cuatro', false],
+])('the score %j means not rated: %s', (score, unrated) => {
+  expect(isUnrated(score)).toBe(unrated);
+});
+
+test.each([
+  ['code 1', { Msg: 1 }, { kind: 'rated' }],
+  ['code 1 as text, even with Datos', { Msg: '1', Datos: [{ IdBarber: 3 }] }, { kind: 'rated' }],
+  ['one barber', { Datos: [{ IdBarber: 3 }] }, { kind: 'rate', barbero: '3' }],
+  ['two barbers: the last', { Datos: [{ IdBarber: 3 }, { IdBarber: 8 }] }, { kind: 'rate', barbero: '8' }],
+  ['a text', { Msg: 'La cita no ha terminado' }, { kind: 'message', message: 'La cita no ha terminado' }],
+  [
+    'Datos with no item and a text',
+    { Datos: [], Msg: 'Sin datos' },
+    { kind: 'message', message: 'Sin datos' },
+  ],
+  ['Datos with no item and no text', { Datos: [] }, { kind: 'none' }],
+  ['Datos null, no text', { Datos: null }, { kind: 'none' }],
+  ['an empty object', {}, { kind: 'none' }],
+])('the rate answer to %s', (_case, reply, answer) => {
+  expect(readRateAnswer(reply)).toEqual(answer);
+});
+
+test.each([
+  [{ Msg: '' }, { booked: true }],
+  [{}, { booked: true }],
+  [{ Msg: 0 }, { booked: true }],
+  [{ Msg: 'Horario ocupado' }, { booked: false, refusal: 'Horario ocupado' }],
+  [{ Msg: 1 }, { booked: false, refusal: '1' }],
+])('the booking reply %j', (reply, answer) => {
+  expect(readBooking(reply)).toEqual(answer);
+});
+
+test.each([
+  [
+    { datos: [{ BarberName: 'Tomás', BarberPhoto: 't.jpg' }, { BarberName: 'Otro' }] },
+    { barberName: 'Tomás', barberPhoto: '/usuarios/barbers/t.jpg' },
+  ],
+  [
+    { datos: [{ BarberName: 'Tomás' }] },
+    { barberName: 'Tomás', barberPhoto: '/usuarios/barbers/silueta.png' },
+  ],
+  [{ datos: [] }, null],
+  [{}, null],
+  [null, null],
+])('the cancellation question %j names the first barber', (reply, barber) => {
+  expect(readCancelQuestion(reply)).toEqual(barber);
+});
+
+test.each([
+  [{ Msg: 1 }, { cancelled: false }],
+  [{ Msg: ' 1 ' }, { cancelled: false }],
+  [{ Msg: 'Cita cancelada' }, { cancelled: true, message: 'Cita cancelada' }],
+  [{}, { cancelled: true, message: '' }],
+])('the cancellation result %j', (reply, answer) => {
+  expect(readCancelResult(reply)).toEqual(answer);
+});
+
+test.each([
+  [{}, 'taken'],
+  [{ Msg: '' }, 'taken'],
+  [{ Msg: 1 }, 'refused'],
+  [{ Msg: 'Ya calificada' }, 'refused'],
+])('the rating reply %j is %s', (reply, answer) => {
+  expect(readRating(reply)).toBe(answer);
+});
