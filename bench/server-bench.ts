@@ -46,7 +46,8 @@ interface LoadPlan {
 }
 
 interface BookingPlan {
-  userId: number;
+  /** The customers who book, in turn: their session cookies and ids. */
+  users: { cookie: string; id: number }[];
   firstDate: string;
   /** This load process's place among them, and how many there are: no two share a slot. */
   index: number;
@@ -85,18 +86,22 @@ const timing = {
 // ---------------------------------------------------------------------------------------------
 // The load generator (child process).
 
-/** The form body of the n-th booking: a barber, a day and a minute no other booking has. */
-function bookingBody(plan: BookingPlan, n: number): string {
+/** The n-th booking: a barber, a day and a quarter hour no other booking has, and its customer. */
+function booking(plan: BookingPlan, n: number): { body: string; cookie: string } {
   const slot = plan.base + plan.index + plan.of * n;
   const barber = 1 + (slot % plan.barbers);
   const rest = Math.floor(slot / plan.barbers);
-  const minute = rest % 1440;
+  const minute = (rest % 96) * 15;
   const time = `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
-  const date = addDays(plan.firstDate, Math.floor(rest / 1440));
-  return `&fecha_agenda=${date}&fecha_hora=${time}&barber=${barber}&idUsuario=${plan.userId}`;
+  const date = addDays(plan.firstDate, Math.floor(rest / 96));
+  const user = plan.users[n % plan.users.length]!;
+  return {
+    body: `&fecha_agenda=${date}&fecha_hora=${time}&barber=${barber}&idUsuario=${user.id}`,
+    cookie: user.cookie,
+  };
 }
 
-function once(agent: Agent, target: Target, body = target.body): Promise<boolean> {
+function once(agent: Agent, target: Target, body = target.body, cookie = ''): Promise<boolean> {
   return new Promise((resolve) => {
     const req = request(
       {
@@ -104,9 +109,11 @@ function once(agent: Agent, target: Target, body = target.body): Promise<boolean
         port: target.port,
         method: target.method,
         path: target.path,
-        headers: body
-          ? { ...target.headers, 'Content-Length': String(Buffer.byteLength(body)) }
-          : target.headers,
+        headers: {
+          ...target.headers,
+          ...(body ? { 'Content-Length': String(Buffer.byteLength(body)) } : {}),
+          ...(cookie ? { Cookie: cookie } : {}),
+        },
         agent,
       },
       (res) => {
@@ -129,7 +136,7 @@ async function generateLoad({
   warmupMs,
   durationMs,
   rate,
-  booking,
+  booking: plan,
 }: LoadPlan): Promise<LoadResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections });
   const latencies: number[] = [];
@@ -150,7 +157,8 @@ async function generateLoad({
       }
       const sent = performance.now();
       if (sent >= end) return;
-      const ok = await once(agent, target, booking ? bookingBody(booking, sentCount++) : target.body);
+      const next = plan ? booking(plan, sentCount++) : { body: target.body, cookie: '' };
+      const ok = await once(agent, target, next.body, next.cookie);
       if (sent < measureFrom) continue;
       if (ok) latencies.push(performance.now() - sent);
       else errors++;
@@ -189,7 +197,8 @@ async function measure(
   target: Target,
   options: { rate?: number; booking?: Omit<BookingPlan, 'index' | 'of' | 'base'> } = {},
 ): Promise<Measurement> {
-  const base = ++measurements * 1_000_000;
+  // 200 000 slots (52 days of 40 barbers) per measurement: far more than one books.
+  const base = ++measurements * 200_000;
   const cpu = process.cpuUsage();
   const wall = performance.now();
   const results = await Promise.all(
@@ -231,33 +240,45 @@ interface Engine {
   label: string;
   app: FastifyInstance;
   port: number;
-  /** The bench customer's session cookie and id, for the booking. */
-  cookie: string;
-  userId: number;
+  /** The bench customers' session cookies and ids, for the booking. */
+  users: { cookie: string; id: number }[];
   close(): Promise<void>;
 }
+
+/** Customers who book in the write row: each holds a share of the bookings. */
+const bookingCustomers = 12;
 
 async function startEngine(label: string, databaseUrl: string): Promise<Engine> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-bench-'));
   const app = await build(
-    readSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), DATABASE_URL: databaseUrl }),
+    readSettings({
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+      DATABASE_URL: databaseUrl,
+      // The write row books many slots per customer, far ahead.
+      BOOKING_MAX_UPCOMING: '1000000',
+      BOOKING_HORIZON_DAYS: '3650',
+    }),
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
-  const registered = await fetch(`http://127.0.0.1:${port}/usuarios/php/registro.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: '&RegisterUserName=Cliente+Banco&RegisterUserEmail=banco%40tondelia.test&RegisterUserPhone=3000000000&RegisterUserPassword2=clave-del-banco',
-  });
-  const { idUsuario } = (await registered.json()) as { idUsuario: number };
-  const cookie = (registered.headers.get('set-cookie') ?? '').split(';')[0]!;
-  if (!(idUsuario > 1) || !cookie) throw new Error(`${label}: the bench customer could not register`);
+  const users: { cookie: string; id: number }[] = [];
+  for (let i = 0; i < bookingCustomers; i++) {
+    const registered = await fetch(`http://127.0.0.1:${port}/usuarios/php/registro.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: `&RegisterUserName=Cliente+Banco&RegisterUserEmail=banco${i}%40tondelia.test&RegisterUserPhone=3000000000&RegisterUserPassword2=clave-del-banco`,
+    });
+    const { idUsuario } = (await registered.json()) as { idUsuario: number };
+    const cookie = (registered.headers.get('set-cookie') ?? '').split(';')[0]!;
+    if (!(idUsuario > 1) || !cookie) throw new Error(`${label}: a bench customer could not register`);
+    users.push({ cookie, id: idUsuario });
+  }
   return {
     label,
     app,
     port,
-    cookie,
-    userId: idUsuario,
+    users,
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -390,11 +411,11 @@ async function main(): Promise<void> {
               port: engine.port,
               method: 'POST',
               path: '/usuarios/php/agenda.php',
-              headers: { ...form, Cookie: engine.cookie },
+              headers: form,
               body: '',
               expectedBytes: Buffer.byteLength(booked),
             },
-            { booking: { userId: engine.userId, firstDate, barbers: 40 } },
+            { booking: { users: engine.users, firstDate, barbers: 40 } },
           ),
         );
       }
