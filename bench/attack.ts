@@ -1,13 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 
 // Figures of the reference server under abuse: each scenario starts the server as its own process
 // on a fresh data folder and prints what it measured.
 //
 //   npx tsx bench/attack.ts [throttle|recovery|bookings|uploads|durability|hashing ...]
-//   ATTACK_PORT=4431 (first port used; one per scenario)
+//   ATTACK_PORT=4431 (first port used; one per scenario, two for durability: seven in all)
 
 const firstPort = Number(process.env.ATTACK_PORT) || 4431;
 const demo = { email: 'cliente@tondelia.test', password: 'Tondelia2026' };
@@ -21,11 +23,15 @@ interface Running {
   base: string;
   child: ChildProcess;
   dataDir: string;
-  stop(): Promise<void>;
+  /** Ends the server and, unless `keep`, removes its data folder. */
+  stop(keep?: boolean): Promise<void>;
 }
 
-async function startServer(port: number, env: Record<string, string> = {}): Promise<Running> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-attack-'));
+async function startServer(
+  port: number,
+  env: Record<string, string> = {},
+  dataDir = mkdtempSync(join(tmpdir(), 'tondelia-attack-')),
+): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -44,11 +50,11 @@ async function startServer(port: number, env: Record<string, string> = {}): Prom
     base,
     child,
     dataDir,
-    stop: async () => {
+    stop: async (keep = false) => {
       const ended = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await ended;
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keep) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -83,9 +89,34 @@ async function hammer(ms: number, workers: number, task: (n: number) => Promise<
   return n;
 }
 
-/** One account booking distinct quarter-hour slots from `workers` loops for `ms`; how many were taken. */
-async function bookSlots(base: string, ms: number, workers: number): Promise<number> {
-  const { cookie, id } = await signIn(base);
+/** Customers with open sessions, written straight into a stopped server's database. */
+function addCustomers(dataDir: string, count: number): { cookie: string; id: number }[] {
+  const db = new Database(join(dataDir, 'tondelia.sqlite'));
+  const user = db.prepare("INSERT INTO users (name, email) VALUES ('Cliente Carga', ?)");
+  const session = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+  const customers = db.transaction(() =>
+    Array.from({ length: count }, (_, i) => {
+      const id = Number(user.run(`carga${i}@tondelia.test`).lastInsertRowid);
+      const token = `carga-${i}-${'x'.repeat(40)}`;
+      session.run(createHash('sha256').update(token).digest('hex'), id, Date.now() + 86_400_000);
+      return { cookie: `tondelia_sesion=${token}`, id };
+    }),
+  )();
+  db.close();
+  return customers;
+}
+
+/**
+ * Distinct quarter-hour slots booked from `workers` loops for `ms`, by the given customers in
+ * turn (else by the demo customer); how many were taken.
+ */
+async function bookSlots(
+  base: string,
+  ms: number,
+  workers: number,
+  customers?: { cookie: string; id: number }[],
+): Promise<number> {
+  const demo = customers ? null : await signIn(base);
   let booked = 0;
   const tomorrow = Date.now() + 86_400_000;
   await hammer(ms, workers, async (n) => {
@@ -93,6 +124,7 @@ async function bookSlots(base: string, ms: number, workers: number): Promise<num
     const slot = n % 48;
     const time = `${String(8 + Math.floor(slot / 4)).padStart(2, '0')}:${String((slot % 4) * 15).padStart(2, '0')}`;
     const barber = 1 + (Math.floor(n / 48) % 40);
+    const { cookie, id } = demo ?? customers![n % customers!.length]!;
     const body = encode({
       fecha_agenda: day.toISOString().slice(0, 10),
       fecha_hora: time,
@@ -202,20 +234,36 @@ const scenarios: Record<string, (port: number) => Promise<void>> = {
     }
   },
 
-  // Bookings per second of one account with the booking limits lifted, synchronous=NORMAL vs FULL.
+  // Bookings per second with the default limits, spread over 3,000 signed-in customers (made
+  // straight in the database, with sessions of known cookies), synchronous=NORMAL and FULL taking
+  // turns for three rounds so that a change in the machine's load meets both; medians.
   async durability(port) {
-    for (const [i, sync] of ['normal', 'full'].entries()) {
-      const server = await startServer(port + i, {
-        DB_SYNC: sync,
-        BOOKING_MAX_UPCOMING: '1000000',
-        BOOKING_HORIZON_DAYS: '3650',
-      });
-      try {
-        const booked = await bookSlots(server.base, 4000, 8);
-        console.log(`durability: synchronous=${sync}: ${Math.round(booked / 4)} bookings/s (8 at once)`);
-      } finally {
-        await server.stop();
+    const first = await startServer(port);
+    await first.stop(true);
+    const customers = addCustomers(first.dataDir, 3000);
+    const rates: Record<string, number[]> = { normal: [], full: [] };
+    try {
+      for (let round = 0; round < 3; round++) {
+        for (const [i, sync] of ['normal', 'full'].entries()) {
+          const server = await startServer(port + i, { DB_SYNC: sync }, first.dataDir);
+          try {
+            rates[sync]!.push((await bookSlots(server.base, 3000, 8, customers)) / 3);
+          } finally {
+            await server.stop(true);
+          }
+          // The next round books again from an empty book.
+          const db = new Database(join(first.dataDir, 'tondelia.sqlite'));
+          db.prepare('DELETE FROM appointments WHERE user_id >= ?').run(customers[0]!.id);
+          db.close();
+        }
       }
+    } finally {
+      rmSync(first.dataDir, { recursive: true, force: true });
+    }
+    for (const [sync, values] of Object.entries(rates)) {
+      console.log(
+        `durability: synchronous=${sync}: median ${Math.round(percentile(values, 50))} bookings/s (8 at once; rounds ${values.map(Math.round).join(', ')})`,
+      );
     }
   },
 
@@ -270,5 +318,5 @@ for (const name of chosen) {
   const scenario = scenarios[name];
   if (!scenario) throw new Error(`unknown scenario ${name}; known: ${Object.keys(scenarios).join(', ')}`);
   await scenario(port);
-  port += 2;
+  port += name === 'durability' ? 2 : 1;
 }

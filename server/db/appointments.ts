@@ -46,6 +46,7 @@ export function appointmentsRepository({ engine, kysely }: Db) {
   return {
     /**
      * Books the slot, unless the user already holds `maxUpcoming` live appointments after `now`
+     * (the wall-clock date and time)
      * or the barber has a live appointment in the slot. One transaction; on PostgreSQL the
      * user's row is locked first, so that one user's bookings at once are counted in turn.
      */
@@ -54,19 +55,27 @@ export function appointmentsRepository({ engine, kysely }: Db) {
       barberId: number,
       date: string,
       time: string,
-      limit: { now: string; maxUpcoming: number },
+      limit: { now: { date: string; time: string }; maxUpcoming: number },
     ): Promise<'booked' | 'taken' | 'too many'> {
       try {
         return await kysely.transaction().execute(async (trx) => {
           if (engine === 'postgres') {
             await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
           }
+          // A range of the (user_id, date, time) index, and no further than the limit asks.
           const upcoming = await trx
-            .selectFrom('appointments')
+            .selectFrom((sub) =>
+              sub
+                .selectFrom('appointments')
+                .select('id')
+                .where('user_id', '=', userId)
+                .where('date', '>=', limit.now.date)
+                .where((eb) => eb.or([eb('date', '>', limit.now.date), eb('time', '>', limit.now.time)]))
+                .where('state', '=', 'Pendiente')
+                .limit(limit.maxUpcoming)
+                .as('upcoming'),
+            )
             .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('user_id', '=', userId)
-            .where('state', '=', 'Pendiente')
-            .where((eb) => eb(sql<string>`${eb.ref('date')} || ' ' || ${eb.ref('time')}`, '>', limit.now))
             .executeTakeFirstOrThrow();
           if (Number(upcoming.n) >= limit.maxUpcoming) return 'too many';
           await trx

@@ -62,7 +62,7 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     // One transaction: bookings sent at once cannot pass the count of upcoming appointments
     // together, and the database's unique index decides between bookings of one slot.
     const outcome = await appointments.book(Number(userText), barber, date, time, {
-      now: stamp(at),
+      now: at,
       maxUpcoming: settings.bookingMaxUpcoming,
     });
     if (outcome === 'too many') {
