@@ -3,6 +3,7 @@ import {
   animationsDone,
   answer,
   expectScreen,
+  nextFrame,
   recordRequests,
   repliesHandled,
   snap,
@@ -236,7 +237,7 @@ test.describe('phone change', () => {
     await expect.poll(() => answered).toBe(true);
     expect(failed.filter((url) => url.includes('actualizar.php'))).toEqual([]);
     // Its reply belongs to the screen that was left: no dialog on index.
-    await page.waitForTimeout(200);
+    await nextFrame(page);
     await expect(page.locator('#modal1')).toHaveCount(0);
   });
 

@@ -315,6 +315,7 @@ test('the preloader shows its two texts, then fades away', async ({ page }) => {
 test('a swipe from the left edge opens the drawer, but not on a carousel', async ({ page }) => {
   const edgeSwipe = () => swipe(page, { x: 4, y: 500 }, { x: 220, y: 510 });
   await page.goto('./#/login');
+  await expectScreen(page, 'login');
   await expect(page.locator('#preload')).toBeHidden();
   await edgeSwipe();
   await expect(drawer(page)).toBeInViewport();
@@ -325,6 +326,7 @@ test('a swipe from the left edge opens the drawer, but not on a carousel', async
 
   // On index the swipe moves the carousel back a slide and leaves the drawer closed.
   await page.goto('./#/index');
+  await expectScreen(page, 'index');
   await expect(page.locator('#preload')).toBeHidden();
   await page.getByRole('button', { name: 'Diapositiva 2' }).click();
   const current = page.locator('.carousel-dot[aria-current="true"]');

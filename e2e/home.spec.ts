@@ -165,6 +165,8 @@ test('an arrow that becomes disabled hands the focus to the other arrow, not to 
 test('a sideways swipe moves the slides', async ({ page }) => {
   await answer(page, 'contentslide.php', { Datos: [] });
   await page.goto('./');
+  // The page's own first paint has one slide only: the swipe goes to the app's carousel.
+  await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'index');
   await expect(page.locator('#preload')).toBeHidden();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.synthesizeScrollGesture', {

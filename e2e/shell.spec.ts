@@ -1,5 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { answer, expectScreen, frame, recordRequests, SCREENS, snap, storeKeys } from './support';
+import { answer, expectScreen, frame, nextFrame, recordRequests, SCREENS, snap, storeKeys } from './support';
 
 // The shell: screens entered by name, the common frame on every one, the current-user id
 // that requests carry, and replies that arrive after their screen was left.
@@ -201,7 +201,7 @@ test('a reply that arrives after its screen was left is never handled', async ({
   await asked;
   await page.goto('./#/help');
   await expect.poll(() => replied, { timeout: 5000 }).toBe(true);
-  await page.waitForTimeout(500);
+  await nextFrame(page);
   await expectScreen(page, 'help');
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
   await expect(page.locator('#menuSinInicio')).toHaveCount(1);
@@ -229,7 +229,7 @@ test('a late reply to an earlier entry of the same screen does not reach the new
   await page.getByRole('link', { name: 'Tondelia, Inicio' }).click();
   await expect.poll(() => asked).toBe(2);
   await expect.poll(() => lateSent, { timeout: 5000 }).toBe(true);
-  await page.waitForTimeout(300);
+  await nextFrame(page);
   await expect(page.locator('.slide-title')).toHaveText(['Servicios', '', '', 'Registrate']);
   await expect(page.locator('.slide-text').nth(1)).toHaveText('');
   expect(

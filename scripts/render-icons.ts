@@ -1,8 +1,9 @@
 // Renders the home-screen icons from the logo's source (scripts/images/logo.svg): its round
-// mark, without the lettering, on the header's navy. The outputs are committed; the build
-// never runs this.
+// mark, without the lettering, on the header's navy: the web app's icons, and the Android and
+// iOS shells' launcher icons and splash screens. The outputs are committed; the build never
+// runs this.
 //   npx tsx scripts/render-icons.ts
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -14,6 +15,10 @@ export const NAVY = '#1f2a44';
 interface Icon {
   output: string;
   size: number;
+  /** Height, when not square (splash screens). */
+  height?: number;
+  /** A transparent ground (Android's adaptive foreground, drawn over its navy background). */
+  clear?: boolean;
   /** Share of the side the mark takes. A maskable icon keeps it inside the central circle of
    * 80 % that every launcher's mask leaves visible. */
   mark: number;
@@ -24,6 +29,45 @@ const ICONS: Icon[] = [
   { output: 'icon-512.png', size: 512, mark: 0.92 },
   { output: 'icon-maskable-512.png', size: 512, mark: 0.74 },
   { output: 'apple-touch-icon.png', size: 180, mark: 0.84 },
+];
+
+const ANDROID_RES = 'android/app/src/main/res';
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+
+/** The width and height a PNG's header gives. */
+function pngSize(path: string): [number, number] {
+  const bytes = readFileSync(path);
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+const NATIVE: Icon[] = [
+  ...Object.entries(DENSITIES).flatMap(([density, scale]) => [
+    { output: `${ANDROID_RES}/mipmap-${density}/ic_launcher.png`, size: 48 * scale, mark: 0.84 },
+    { output: `${ANDROID_RES}/mipmap-${density}/ic_launcher_round.png`, size: 48 * scale, mark: 0.84 },
+    // The adaptive icon's safe zone is the central 66 of its 108 units.
+    {
+      output: `${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.png`,
+      size: 108 * scale,
+      mark: 0.6,
+      clear: true,
+    },
+  ]),
+  { output: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', size: 1024, mark: 0.84 },
+  // Splash screens keep the sizes the shells' templates gave them.
+  ...readdirSync(ANDROID_RES)
+    .filter((dir) => dir.startsWith('drawable'))
+    .flatMap((dir) =>
+      readdirSync(join(ANDROID_RES, dir))
+        .filter((f) => f === 'splash.png')
+        .map((f) => join(ANDROID_RES, dir, f)),
+    )
+    .concat(
+      ['', '-1', '-2'].map((n) => `ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${n}.png`),
+    )
+    .map((output) => {
+      const [width, height] = pngSize(output);
+      return { output, size: width, height, mark: 0.28 };
+    }),
 ];
 
 /** The logo's mark: every element of the logo but its texts, cut to the circle's box. */
@@ -39,11 +83,12 @@ function markOf(logo: string): string {
 const MARK_BOX = '3.5 3.5 93 93';
 
 function iconSvg(mark: string, icon: Icon): string {
-  const side = icon.size * icon.mark;
-  const at = (icon.size - side) / 2;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${icon.size}" height="${icon.size}">
-    <rect width="100%" height="100%" fill="${NAVY}"/>
-    <svg x="${at}" y="${at}" width="${side}" height="${side}" viewBox="${MARK_BOX}">${mark}</svg>
+  const width = icon.size;
+  const height = icon.height ?? icon.size;
+  const side = Math.min(width, height) * icon.mark;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    ${icon.clear ? '' : `<rect width="100%" height="100%" fill="${NAVY}"/>`}
+    <svg x="${(width - side) / 2}" y="${(height - side) / 2}" width="${side}" height="${side}" viewBox="${MARK_BOX}">${mark}</svg>
   </svg>`;
 }
 
@@ -51,14 +96,19 @@ const mark = markOf(readFileSync(LOGO, 'utf8'));
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const icon of ICONS) {
-    await page.setViewportSize({ width: icon.size, height: icon.size });
-    await page.setContent(`<html><body style="margin:0">${iconSvg(mark, icon)}</body></html>`);
-    const output = join(OUT, icon.output);
+  for (const icon of [...ICONS.map((i) => ({ ...i, output: join(OUT, i.output) })), ...NATIVE]) {
+    const width = icon.size;
+    const height = icon.height ?? icon.size;
+    await page.setViewportSize({ width, height });
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">${iconSvg(mark, icon)}</body></html>`,
+    );
+    const output = icon.output;
     await page.screenshot({
       path: output,
       type: 'png',
-      clip: { x: 0, y: 0, width: icon.size, height: icon.size },
+      omitBackground: icon.clear === true,
+      clip: { x: 0, y: 0, width, height },
     });
     console.log(`${output}: ${statSync(output).size} bytes`);
   }

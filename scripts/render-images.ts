@@ -14,16 +14,22 @@ interface Picture {
   output: string;
   width: number;
   height: number;
+  /** WebP and JPEG quality, 0 to 1. */
+  quality?: number;
 }
+
+/** The slides sit under a dark overlay (45 to 78% black): detail their encoding keeps at a
+ * higher quality never shows, so they are encoded coarser than the header. */
+const SLIDE_QUALITY = 0.4;
 
 /** The widths a full-width picture comes in: a 390 px wide screen at pixel ratios 1, 2 and 3. */
 export const WIDTHS = [390, 780, 1170] as const;
 
-/** Slides and the header bar fill the screen's width: WebP in each width, JPEG for browsers that
- * take no WebP. Their names end in "-<width>". */
+/** Slides fill the screen's width: WebP in each width, JPEG for browsers that take no WebP. Their
+ * names end in "-<width>". (The header bar's picture is a drawing: the app's stylesheet holds it
+ * as it is, src/styles/header.svg.) */
 const WIDE: { source: string; name: string; ratio: number }[] = [
   ...[1, 2, 3, 4, 5, 6].map((n) => ({ source: `slide${n}.svg`, name: `slide${n}`, ratio: 1280 / 720 })),
-  { source: 'header.svg', name: 'header', ratio: 112 / 780 },
 ];
 
 const PICTURES: Picture[] = [
@@ -34,6 +40,7 @@ const PICTURES: Picture[] = [
         output: `${name}-${width}.${ext}`,
         width,
         height: Math.round(width * ratio),
+        quality: name.startsWith('slide') ? SLIDE_QUALITY : 0.72,
       })),
     ),
   ),
@@ -96,21 +103,26 @@ try {
         type: 'png',
         clip: { x: 0, y: 0, width: picture.width, height: picture.height },
       });
-      const webp = await page.evaluate(async (b64) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${b64}`;
-        await img.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = img.naturalWidth;
-        canvas.height = img.naturalHeight;
-        canvas.getContext('2d')!.drawImage(img, 0, 0);
-        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/webp', 0.72));
-        if (blob?.type !== 'image/webp') throw new Error('this browser does not encode WebP');
-        const bytes = new Uint8Array(await blob!.arrayBuffer());
-        let text = '';
-        for (const byte of bytes) text += String.fromCharCode(byte);
-        return btoa(text);
-      }, png.toString('base64'));
+      const webp = await page.evaluate(
+        async ([b64, quality]) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${b64}`;
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          canvas.getContext('2d')!.drawImage(img, 0, 0);
+          const blob = await new Promise<Blob | null>((resolve) =>
+            canvas.toBlob(resolve, 'image/webp', quality),
+          );
+          if (blob?.type !== 'image/webp') throw new Error('this browser does not encode WebP');
+          const bytes = new Uint8Array(await blob!.arrayBuffer());
+          let text = '';
+          for (const byte of bytes) text += String.fromCharCode(byte);
+          return btoa(text);
+        },
+        [png.toString('base64'), picture.quality ?? 0.72] as const,
+      );
       writeFileSync(output, Buffer.from(webp, 'base64'));
       console.log(`${output}: ${statSync(output).size} bytes`);
       continue;
@@ -119,7 +131,7 @@ try {
     await page.screenshot({
       path: output,
       type: jpeg ? 'jpeg' : 'png',
-      quality: jpeg ? 72 : undefined,
+      quality: jpeg ? Math.round((picture.quality ?? 0.72) * 100) : undefined,
       omitBackground: !jpeg,
       clip: { x: 0, y: 0, width: picture.width, height: picture.height },
     });

@@ -16,6 +16,7 @@ import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { sessionsRepository } from './db/sessions';
 import { hashPool } from './hashPool';
+import { corsPlugin } from './nativeApps';
 import { healthPlugin } from './ops/health';
 import { metrics, metricsPlugin } from './ops/metrics';
 import { ensurePictures } from './pictures/folders';
@@ -130,6 +131,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   app.decorateRequest('userId', null);
   app.decorateRequest('bodyRead', false);
+  corsPlugin(app, settings);
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(commonHeaders);
     const changing = request.method !== 'GET' && request.method !== 'HEAD';

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
+import { shellOrigins } from './nativeApps';
 import type { Settings } from './settings';
 
 // Requests that change state are taken only from this server's own pages (and the origins
-// ALLOWED_ORIGINS names), so that a page of another site cannot make a signed-in customer's
+// ALLOWED_ORIGINS names, and the app's native shells), so that a page of another site cannot make a signed-in customer's
 // browser book, rate, change a profile or register a device. Browsers say where a request
 // comes from (`Sec-Fetch-Site`, `Origin`, `Referer`); a client that sends none of them is no
 // browser acting for someone else, and is let through.
@@ -16,7 +17,7 @@ const originOf = (url: string): string | null => {
 };
 
 export function ownOrigins(request: FastifyRequest, settings: Settings): Set<string> {
-  const origins = new Set(settings.allowedOrigins);
+  const origins = new Set([...shellOrigins, ...settings.allowedOrigins]);
   if (settings.publicUrl) origins.add(originOf(settings.publicUrl) ?? settings.publicUrl);
   const host = request.headers.host;
   if (host) {

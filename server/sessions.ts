@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionsRepository } from './db/sessions';
+import { crossSiteCookie } from './nativeApps';
 import type { Settings } from './settings';
 
 // Sessions: a random cookie set at sign-in and registration. The database keeps only its
@@ -36,8 +37,10 @@ export class Sessions {
     reply.setCookie(sessionCookie, token, {
       path: '/',
       httpOnly: true,
-      sameSite: 'lax',
-      secure: this.settings.cookieSecure,
+      // The native shells' requests are cross-site: they carry the cookie only when it says None,
+      // which browsers take only with Secure.
+      sameSite: crossSiteCookie(this.settings) ? 'none' : 'lax',
+      secure: this.settings.cookieSecure || crossSiteCookie(this.settings),
       maxAge: Math.floor(this.lifetimeMs / 1000),
     });
   }

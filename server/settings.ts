@@ -206,7 +206,9 @@ class Reader {
       .split(',')
       .map((entry) => entry.trim())
       .filter(Boolean);
-    return entries.map((entry) => this.origin(name, entry)).filter(Boolean);
+    // An app's own scheme (capacitor://localhost, ionic://localhost) is an origin too.
+    const appScheme = /^(?!https?:)[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d+)?$/i;
+    return entries.map((entry) => (appScheme.test(entry) ? entry : this.origin(name, entry))).filter(Boolean);
   }
 
   /** An http(s) origin without a path, or '' when not given. */

@@ -2,7 +2,7 @@ import { type Barber, cargarBarbero as barberRequest, readBarbers } from '../api
 import { BARBER_STAND_IN, withStandIn } from '../api/pictures';
 import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
+import { findById, h } from '../shell/dom';
 import { LocalStore } from '../shell/store';
 import './catalogue.css';
 
@@ -74,7 +74,7 @@ function setLink(el: HTMLElement, scheme: 'mailto:' | 'tel:', value: string): vo
 /** Shows one barber in the widgets present under `root`. */
 export function fillBarber(root: ParentNode, barber: Barber): void {
   for (const widget of Object.keys(FILLERS) as Widget[]) {
-    const el = root.querySelector<HTMLElement>(`#${BARBER_WIDGETS[widget]}`);
+    const el = findById(root, BARBER_WIDGETS[widget]);
     if (el) FILLERS[widget](el, barber);
   }
 }

@@ -9,6 +9,7 @@ import type { ClusterOptions, MapService, MapView, MarkerPicture, Position } fro
 import { loadMapService } from './mapServices';
 import { radiusChooser, storedRadius } from './radius';
 import './maps.css';
+import { currentPosition, type Here, positionAvailable } from '../native/position';
 
 // The two nearby maps (barbers, barbershops) share one screen: a loading overlay, the radius
 // chooser over the map, one position request, one server request, a marker with its info
@@ -69,11 +70,11 @@ export function renderNearbyMap(ctx: ScreenContext, screen: NearbyScreen): void 
 
 /** One position request with the default settings. */
 export function askForPosition(ctx: ScreenContext, view: View): void {
-  if (!('geolocation' in navigator)) {
+  if (!positionAvailable()) {
     fail(ctx, view);
     return;
   }
-  navigator.geolocation.getCurrentPosition(
+  currentPosition(
     (position) => {
       if (!ctx.signal.aborted) success(ctx, view, position);
     },
@@ -84,7 +85,7 @@ export function askForPosition(ctx: ScreenContext, view: View): void {
 }
 
 /** The position is known: build the map, then ask the server what lies around it. */
-export function success(ctx: ScreenContext, view: View, position: GeolocationPosition): void {
+export function success(ctx: ScreenContext, view: View, position: Here): void {
   const here = { lat: position.coords.latitude, lng: position.coords.longitude };
   const attempt = new AbortController();
   ctx.signal.addEventListener('abort', () => attempt.abort(), { once: true });

@@ -5,7 +5,7 @@ import {
 } from '../api/notifications';
 import { BARBER_STAND_IN, withStandIn } from '../api/pictures';
 import type { ScreenContext } from '../shell/context';
-import { byId, h } from '../shell/dom';
+import { byId, findById, h } from '../shell/dom';
 import { go } from '../shell/go';
 import { screenBody } from '../ui/form';
 import { type LoadingIndicator, PagedLoader, type PageOutcome } from '../ui/PagedLoader';
@@ -71,7 +71,7 @@ function entry(
 /** `cargadorNv` keeps its place under the list: it is shown and hidden, never moved. Once the
  * list has ended the area no longer holds it, and showing it does nothing. */
 export function areaIndicator(area: HTMLElement): LoadingIndicator {
-  const indicator = () => area.querySelector<HTMLElement>(`#${INDICATOR_ID}`);
+  const indicator = () => findById(area, INDICATOR_ID);
   return {
     show() {
       const el = indicator();

@@ -1,5 +1,4 @@
 import { h } from '../shell/dom';
-import { notificationScreen } from './pushMessage';
 import './pwa.css';
 
 // Registers the service worker and offers a waiting new version. A new version is taken when
@@ -21,7 +20,9 @@ export function startServiceWorker(): void {
   // A tap on a notification while the app is open: the worker names the screen to enter.
   container.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown; screen?: unknown } | null;
-    if (data?.type === 'tondelia:abrir') location.hash = `#/${notificationScreen(data)}`;
+    if (data?.type !== 'tondelia:abrir') return;
+    // Only the screens a notification opens.
+    location.hash = data.screen === 'agenda' ? '#/agenda' : '#/notificacion';
   });
   container.startMessages();
   registration = container

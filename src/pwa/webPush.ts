@@ -1,6 +1,7 @@
 import { clavePush, suscripcionPush } from '../api/push';
 import { asObject } from '../api/replies';
 import { send } from '../api/send';
+import { isNative } from '../native/platform';
 import { h } from '../shell/dom';
 import { currentUserId, isGuest } from '../shell/session';
 import './pwa.css';
@@ -82,17 +83,31 @@ export async function subscribePush(): Promise<boolean> {
 
 /** After a booking: the offer, once per device; a browser already allowed subscribes quietly. */
 export function offerPush(): void {
-  if (!pushSupported() || isGuest()) return;
+  if (isGuest()) return;
+  if (isNative()) {
+    if (!localStorage.getItem(ASKED_KEY)) {
+      localStorage.setItem(ASKED_KEY, 'preguntado');
+      showOffer(() => void import('../native/push').then((push) => push.registerNativePush(true)));
+    }
+    return;
+  }
+  if (!pushSupported()) return;
   if (Notification.permission === 'granted') {
     void subscribePush();
     return;
   }
   if (Notification.permission === 'denied' || localStorage.getItem(ASKED_KEY)) return;
   localStorage.setItem(ASKED_KEY, 'preguntado');
-  showOffer();
+  showOffer(
+    () =>
+      void Notification.requestPermission().then((answer) => {
+        if (answer === 'granted') void subscribePush();
+      }),
+  );
 }
 
-function showOffer(): void {
+/** The offer; `agree` runs on "Avisarme". */
+function showOffer(agree: () => void): void {
   if (document.getElementById('push-offer')) return;
   const close = () => offer.remove();
   const offer = h(
@@ -115,9 +130,7 @@ function showOffer(): void {
         on: {
           click: () => {
             close();
-            void Notification.requestPermission().then((answer) => {
-              if (answer === 'granted') void subscribePush();
-            });
+            agree();
           },
         },
       }),

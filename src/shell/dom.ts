@@ -34,9 +34,15 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 /** The element of a screen with this id. A screen looks up only the ids it built itself, so a
  * missing one is a fault of the screen's code and says which id. */
 export function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T {
-  const el = root.querySelector<T>(`#${CSS.escape(id)}`);
+  const el = findById<T>(root, id);
   if (!el) throw new Error(`no element #${id} on this screen`);
   return el;
+}
+
+/** The element with this id under `root`, or null where it may be absent (a button a guest
+ * does not get, a widget only some screens have). */
+export function findById<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T | null {
+  return root.querySelector<T>(`#${CSS.escape(id)}`);
 }
 
 /** Marks an element that handles sideways swipes itself (the slide carousels). */

@@ -1,5 +1,5 @@
 import { createContext, type Screen, type ScreenContext } from './context';
-import { h } from './dom';
+import { findById, h } from './dom';
 import { buildFrame, Cargar } from './frame';
 import { getNameURLWeb } from './go';
 import { isScreenName, PINNED_HEADER, type ScreenName } from './screenNames';
@@ -103,7 +103,7 @@ function runStartup(ctx: ScreenContext, screen: Screen | null): void {
 
   for (const button of BUTTON_TABLE) {
     if (button.screen !== ctx.name) continue;
-    const el = ctx.root.querySelector<HTMLElement>(`#${CSS.escape(button.button)}`);
+    const el = findById(ctx.root, button.button);
     if (!el) continue;
     ctx.listen(el, 'click', (event) => {
       event.preventDefault();

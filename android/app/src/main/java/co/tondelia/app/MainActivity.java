@@ -1,0 +1,5 @@
+package co.tondelia.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
