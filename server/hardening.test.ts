@@ -222,7 +222,7 @@ describe('sign-in throttle', () => {
     } finally {
       await throttled.close();
     }
-  });
+  }, 60_000); // 32 password hashes: slow on a busy machine
 });
 
 describe('slow senders', () => {
