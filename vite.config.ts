@@ -27,12 +27,20 @@ export default defineConfig(({ mode }) => {
     plugins: [firstPaint(), pwa(), compressAssets()],
     build: {
       target: 'es2022',
+      // Two pages: the customers' app and the barbershop's console (served at /consola/).
+      rollupOptions: {
+        input: { index: 'index.html', console: 'consola/index.html' },
+        // Leaflet serves the app's maps and the console's position map: one chunk of its own.
+        output: {
+          manualChunks: (id: string) => (/node_modules\/leaflet\//.test(id) ? 'leaflet' : undefined),
+        },
+      },
       reportCompressedSize: true,
       chunkSizeWarningLimit: 200,
     },
     server: {
       // `npm run dev` talks to a reference server started separately (npm start) on 8080.
-      proxy: { '/usuarios': 'http://127.0.0.1:8080' },
+      proxy: { '/usuarios': 'http://127.0.0.1:8080', '/consola/api': 'http://127.0.0.1:8080' },
     },
   };
 });

@@ -73,6 +73,9 @@ export function firstPaint(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        // Only a page with the first-paint loader (the app's index.html); the console's page
+        // keeps its own script tag.
+        if (!html.includes('__ENTRY__')) return html;
         const htmlFile = posix.normalize(ctx.path.replace(/^\//, ''));
         const relative = (file: string) => {
           const path = posix.relative(posix.dirname(htmlFile), file);

@@ -11,6 +11,10 @@ async function openAgendar(page: Page, keys: Record<string, string> = { ...SIGNE
   await page.clock.setFixedTime(new Date('2016-05-10T10:00:00'));
   await storeKeys(page, keys);
   await answer(page, 'cargarBarbero.php', BARBER);
+  // A server without the free-times endpoint: the picker offers the whole day.
+  await page.route('**/usuarios/php/horarios.php?*', (route) =>
+    route.fulfill({ status: 404, contentType: 'text/html', body: 'no encontrado' }),
+  );
   await page.goto('./#/agendar');
   await expect(page.locator('#TraeNameBarber')).toHaveText('Tomás Ríos');
 }
@@ -20,6 +24,47 @@ const day = (page: Page, date: number) =>
   datepicker(page).locator(`.air-datepicker-cell.-day-[data-month="4"][data-date="${date}"]`);
 
 test.describe('agendar', () => {
+  test('free times: once a date is chosen only the times the server offers, or none, or the whole day', async ({
+    page,
+  }) => {
+    await openAgendar(page);
+    const asked: string[] = [];
+    const replies: unknown[] = [{ Datos: ['09:30', '16:00'] }, { Datos: [] }, { Msg: 'otra cosa' }];
+    await page.unroute('**/usuarios/php/horarios.php?*');
+    await page.route('**/usuarios/php/horarios.php?*', (route) => {
+      asked.push(new URL(route.request().url()).search);
+      return route.fulfill({ json: replies[asked.length - 1] });
+    });
+    const hora = page.locator('#agenda-hora');
+    const options = page.locator('#agenda-hora-opciones [role="option"]');
+    const pick = async (date: number) => {
+      await page.locator('#agenda-fecha').click();
+      await day(page, date).click();
+    };
+
+    await pick(11);
+    await expect.poll(() => asked).toEqual(['?barber=7&fecha=2016-05-11']);
+    await hora.click();
+    await expect(options).toHaveText(['09:30', '16:00']);
+    await options.filter({ hasText: '16:00' }).click();
+    await expect(hora).toHaveValue('16:00');
+    await look(page, 'agendar-horarios-libres');
+
+    await pick(12);
+    await expect.poll(() => asked.length).toBe(2);
+    await expect(hora).toHaveValue('');
+    await hora.click();
+    await expect(page.locator('.time-panel')).toContainText('No hay horarios libres ese día.');
+    await expect(options).toHaveCount(0);
+    await look(page, 'agendar-sin-horarios');
+    await page.keyboard.press('Escape');
+
+    await pick(13);
+    await expect.poll(() => asked.length).toBe(3);
+    await hora.click();
+    await expect(options).toHaveCount(96);
+  });
+
   test('the date and time pickers, the checks, a refusal and a confirmation', async ({ page }) => {
     await openAgendar(page);
     const fecha = page.locator('#agenda-fecha');

@@ -9,12 +9,14 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { consoleApi } from './console/access';
+import { seedStaffIfEmpty } from './console/demo';
 import { apiPrefix, type ServerContext } from './context';
 import { fromAnotherSite } from './crossSite';
+import { bookingRules } from './db/bookingRules';
 import { catalogueRepository } from './db/catalogue';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
-import { sessionsRepository } from './db/sessions';
 import { hashPool } from './hashPool';
 import { corsPlugin } from './nativeApps';
 import { healthPlugin } from './ops/health';
@@ -25,7 +27,9 @@ import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
 import { appointmentRoutes } from './routes/appointments';
 import { catalogueRoutes } from './routes/catalogue';
+import { consoleRoutes } from './routes/console';
 import { contentRoutes } from './routes/content';
+import { horariosRoutes } from './routes/horarios';
 import { notificationRoutes } from './routes/notifications';
 import { photoPath, photoRoutes, profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
@@ -56,6 +60,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   ensurePictures(settings.dataDir);
   try {
     await seedIfEmpty(db, settings);
+    seedStaffIfEmpty(db.sqlite, settings);
   } catch (error) {
     await db.close();
     throw error;
@@ -63,8 +68,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   const ctx: ServerContext = {
     db,
     settings,
-    sessions: new Sessions(sessionsRepository(db), settings),
+    sessions: new Sessions(db, settings),
     catalogue: new ReplyCache(catalogueRepository(db).version),
+    booking: bookingRules(db),
     push: new Notifier(db, settings),
   };
 
@@ -206,6 +212,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     };
   await app.register(multipartScope(false, profileRoutes));
   await app.register(multipartScope(true, photoRoutes));
+  consoleRoutes(app, ctx);
   for (const register of [
     accountRoutes,
     contentRoutes,
@@ -213,6 +220,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     appointmentRoutes,
     notificationRoutes,
     pushRoutes,
+    horariosRoutes,
   ]) {
     register(app, ctx);
   }
@@ -223,7 +231,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     request.log.info('request refused: not found');
     return request.url.startsWith(apiPrefix)
       ? reply.status(404).send({ Msg: 'Servicio no encontrado.' })
-      : reply.status(404).type('text/plain; charset=utf-8').send('No encontrado');
+      : request.url.startsWith(consoleApi)
+        ? reply.status(404).send({ error: 'Servicio no encontrado.' })
+        : reply.status(404).type('text/plain; charset=utf-8').send('No encontrado');
   });
 
   return app;

@@ -1,3 +1,4 @@
+import type { BookingRules } from './db/bookingRules';
 import type { Db } from './db/database';
 import type { Notifier } from './push/notify';
 import type { ReplyCache } from './replyCache';
@@ -27,6 +28,8 @@ export interface ServerContext {
   sessions: Sessions;
   /** The kept replies of the barber lists and cards. */
   catalogue: ReplyCache;
+  /** What decides when a barber can be booked: hours, days off, taken slots. */
+  booking: BookingRules;
   /** Tells customers of cancellations, notices and near appointments (notifications and pushes). */
   push: Notifier;
 }

@@ -63,6 +63,7 @@ describe.each([
     try {
       expect(server.output()).toContain(`Tondelia: http://127.0.0.1:${port}/`);
       expect(server.output()).toContain('Demo login: cliente@tondelia.test / Tondelia2026');
+      expect(server.output()).toContain(`Console: http://127.0.0.1:${port}/consola/`);
       const client = new Client(`http://127.0.0.1:${port}`);
       const barbers: unknown[] = [];
       for (let inicio = 10; ; inicio += 10) {
@@ -103,9 +104,7 @@ test('the request log, when on, shows neither a reset token nor a password', asy
     expect(log).toContain('/usuarios/restablecer?token=[oculto]');
     expect(log).toContain('/usuarios/php/login.php');
     for (const secret of ['token-secreto-123', 'Tondelia2026 ', 'clave-equivocada', 'tondelia_sesion=']) {
-      expect(log.replace('Demo login: cliente@tondelia.test / Tondelia2026', '')).not.toContain(
-        secret.trim(),
-      );
+      expect(log.replace(/^(Demo login|Console demo \w+): .*$/gm, '')).not.toContain(secret.trim());
     }
   } finally {
     server.child.kill('SIGTERM');

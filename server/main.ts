@@ -28,6 +28,11 @@ try {
 const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
 console.log(`Tondelia: http://${shown}:${settings.port}/`);
 console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
+console.log(`Console: http://${shown}:${settings.port}/consola/`);
+if (settings.demoStaff) {
+  console.log(`Console demo owner: ${settings.demoOwnerEmail} / ${settings.demoStaffPassword}`);
+  console.log(`Console demo barber: ${settings.demoBarberEmail} / ${settings.demoStaffPassword}`);
+}
 console.log(
   app.push.nativeOff
     ? `Native push (FCM): off (${app.push.nativeOff}); web push: on`

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionsRepository } from './db/sessions';
+import type { Db } from './db/database';
+import { type SessionsRepository, type SessionTable, sessionsRepository } from './db/sessions';
 import { crossSiteCookie } from './nativeApps';
 import type { Settings } from './settings';
 
@@ -12,30 +13,48 @@ import type { Settings } from './settings';
 
 export const sessionCookie = 'tondelia_sesion';
 
+/** Where a kind of session lives: its table, its owner column, its cookie and the cookie's path. */
+export interface SessionKind extends SessionTable {
+  cookie: string;
+  path: string;
+}
+
+export const customerSessions: SessionKind = {
+  table: 'sessions',
+  owner: 'user_id',
+  cookie: sessionCookie,
+  path: '/',
+};
+
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 const dayMs = 24 * 3600 * 1000;
 
 export class Sessions {
+  private readonly sessions: SessionsRepository;
+
   constructor(
-    private readonly sessions: SessionsRepository,
+    db: Db,
     private readonly settings: Settings,
-  ) {}
+    private readonly kind: SessionKind = customerSessions,
+  ) {
+    this.sessions = sessionsRepository(db, kind);
+  }
 
   private get lifetimeMs(): number {
     return this.settings.sessionDays * 24 * 3600 * 1000;
   }
 
-  /** Opens a session for the user and sets its cookie on the reply. */
-  async open(reply: FastifyReply, userId: number): Promise<void> {
+  /** Opens a session for the owner and sets its cookie on the reply. */
+  async open(reply: FastifyReply, ownerId: number): Promise<void> {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
-    await this.sessions.open(digest(token), userId, now + this.lifetimeMs, now);
+    await this.sessions.open(digest(token), ownerId, now + this.lifetimeMs, now);
     this.setCookie(reply, token);
   }
 
   private setCookie(reply: FastifyReply, token: string): void {
-    reply.setCookie(sessionCookie, token, {
-      path: '/',
+    reply.setCookie(this.kind.cookie, token, {
+      path: this.kind.path,
       httpOnly: true,
       // The native shells' requests are cross-site: they carry the cookie only when it says None,
       // which browsers take only with Secure.
@@ -45,24 +64,31 @@ export class Sessions {
     });
   }
 
-  /** The user of the request's session, or null. A session in use is renewed on the reply. */
+  /** The owner of the request's session, or null. A session in use is renewed on the reply. */
   async userOf(request: FastifyRequest, reply: FastifyReply): Promise<number | null> {
-    const token = request.cookies[sessionCookie];
+    const token = request.cookies[this.kind.cookie];
     if (!token) return null;
     const hash = digest(token);
     const now = Date.now();
     const row = await this.sessions.find(hash, now);
     if (!row) return null;
     const renewAfter = Math.min(dayMs, this.lifetimeMs / 2);
-    if (Number(row.expires_at) - now < this.lifetimeMs - renewAfter) {
+    if (row.expires_at - now < this.lifetimeMs - renewAfter) {
       await this.sessions.extend(hash, now + this.lifetimeMs);
       this.setCookie(reply, token);
     }
-    return row.user_id;
+    return row.owner;
   }
 
-  /** Ends every session of the user (after a password change or reset). */
-  closeAll(userId: number): Promise<void> {
-    return this.sessions.closeAll(userId);
+  /** Ends the request's own session and takes its cookie away (signing out). */
+  async close(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const token = request.cookies[this.kind.cookie];
+    if (token) await this.sessions.close(digest(token));
+    reply.clearCookie(this.kind.cookie, { path: this.kind.path });
+  }
+
+  /** Ends every session of the owner (after a password change or reset). */
+  closeAll(ownerId: number): Promise<void> {
+    return this.sessions.closeAll(ownerId);
   }
 }

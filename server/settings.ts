@@ -20,6 +20,11 @@ export interface Settings {
   loginThrottle: boolean;
   demoEmail: string;
   demoPassword: string;
+  /** Makes the demo owner and barber of the console on first start. */
+  demoStaff: boolean;
+  demoOwnerEmail: string;
+  demoBarberEmail: string;
+  demoStaffPassword: string;
   /** Centre of the demo data. */
   cityLat: number;
   cityLng: number;
@@ -247,6 +252,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     defaultRadiusM: read.number('DEFAULT_RADIUS_M', 10000, 1, 40_075_000),
     timeZone: read.timeZone('TIME_ZONE', 'America/Bogota'),
     cancelMinMinutes: read.number('CANCEL_MIN_MINUTES', 60, 0, 525_600),
+    demoStaff: read.flag('DEMO_STAFF', true),
+    demoOwnerEmail: read.text('DEMO_OWNER_EMAIL', 'propietario@tondelia.test'),
+    demoBarberEmail: read.text('DEMO_BARBER_EMAIL', 'barbero@tondelia.test'),
+    demoStaffPassword: read.text('DEMO_STAFF_PASSWORD', 'Tondelia2026'),
     publicUrl,
     // Never taken from the request's Host header, which a sender chooses.
     linkBase: publicUrl || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,

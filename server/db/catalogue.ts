@@ -32,7 +32,9 @@ export function catalogueRepository({ engine, kysely }: Db) {
       if ('shop' in filter && !isId(filter.shop)) return [];
       let query = kysely
         .selectFrom('barbers')
-        .select(['id', 'name', 'photo', 'rating_sum', 'rating_count', 'address']);
+        .select(['id', 'name', 'photo', 'rating_sum', 'rating_count', 'address'])
+        // A retired barber leaves the lists, the search and the maps.
+        .where('retired', '=', 0);
       if ('shop' in filter) query = query.where('barbershop_id', '=', filter.shop);
       if ('nameFold' in filter) query = query.where((eb) => contains(eb, filter.nameFold));
       const rows = await query.orderBy('name_fold').orderBy('id').limit(limit).offset(offset).execute();
@@ -50,6 +52,7 @@ export function catalogueRepository({ engine, kysely }: Db) {
       const rows = await kysely
         .selectFrom('barbers')
         .select(['id', 'name', 'photo', 'lat', 'lng', 'rating_sum', 'rating_count', 'address'])
+        .where('retired', '=', 0)
         .where(distance(lat, lng, 'barbers'), '<=', radiusM)
         .orderBy(distance(lat, lng, 'barbers'))
         .orderBy('id')
@@ -79,6 +82,7 @@ export function catalogueRepository({ engine, kysely }: Db) {
           'lng as BarLongitud',
           'address as BarDireccion',
         ])
+        .where('retired', '=', 0)
         .where(distance(lat, lng, 'barbershops'), '<=', radiusM)
         .orderBy(distance(lat, lng, 'barbershops'))
         .orderBy('id')

@@ -44,6 +44,8 @@ export interface BarbershopsTable {
   address: Generated<string>;
   lat: number;
   lng: number;
+  hours_set: Generated<number>;
+  retired: Generated<number>;
 }
 
 export interface BarbersTable {
@@ -60,6 +62,7 @@ export interface BarbersTable {
   lng: number;
   rating_sum: Generated<number>;
   rating_count: Generated<number>;
+  retired: Generated<number>;
 }
 
 export interface AppointmentsTable {
@@ -71,6 +74,7 @@ export interface AppointmentsTable {
   state: Generated<'Pendiente' | 'Cancelada'>;
   rating: Generated<number>;
   created_at: Generated<string>;
+  cancel_reason: Generated<string>;
 }
 
 export interface NotificationsTable {
@@ -117,6 +121,19 @@ export interface MigrationsTable {
   applied_at: Generated<string>;
 }
 
+export interface BarbershopHoursTable {
+  barbershop_id: number;
+  /** 0 Sunday .. 6 Saturday. */
+  weekday: number;
+  opens: string;
+  closes: string;
+}
+
+export interface BarberDaysOffTable {
+  barber_id: number;
+  date: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -133,6 +150,8 @@ export interface Schema {
   migrations: MigrationsTable;
   push_subscriptions: PushSubscriptionsTable;
   appointment_reminders: AppointmentRemindersTable;
+  barbershop_hours: BarbershopHoursTable;
+  barber_days_off: BarberDaysOffTable;
 }
 
 export interface PushSubscriptionsTable {

@@ -292,8 +292,9 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
     ['Temporada de fin de año', 'Agenda con tiempo: los cupos de diciembre se llenan rápido.'],
     ['Consejo', 'Activa tu ubicación para ver los barberos más cercanos.'],
   ];
+  // From yesterday back: a notification sent later (a cancellation, a notice) comes first.
   for (let i = 0; i < 26; i++) {
-    const date = addDays(today, -Math.floor(i / 2));
+    const date = addDays(today, -1 - Math.floor(i / 2));
     const time = hours[i % hours.length]!;
     if (i % 2 === 0) {
       const barber = barberIds[(i * demoBarbersPerShop) % barberIds.length]!;

@@ -33,6 +33,8 @@ export type BookingRefusal =
   | 'off_quarter_hour'
   | 'unknown_barber'
   | 'past'
+  | 'day_off'
+  | 'closed'
   | 'beyond_horizon'
   | 'too_many_upcoming'
   | 'slot_taken';
@@ -42,6 +44,8 @@ const bookingRefusals: readonly BookingRefusal[] = [
   'off_quarter_hour',
   'unknown_barber',
   'past',
+  'day_off',
+  'closed',
   'beyond_horizon',
   'too_many_upcoming',
   'slot_taken',

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { addDays, isDate, isQuarterHour, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { isDate, isQuarterHour, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
 import { type Appointment, appointmentsRepository } from '../db/appointments';
-import { catalogueRepository } from '../db/catalogue';
 import { actsFor, field, page, wholeNumber } from '../fields';
 import { type BookingRefusal, metrics } from '../ops/metrics';
+import { refusal, refusals, refusalText } from '../schedule';
 import { escapeHtml } from '../text';
 
 // Booking, the user's appointments, cancellation and rating.
@@ -13,12 +13,14 @@ import { escapeHtml } from '../text';
 // have passed is 'Terminada'. The appointment endpoints that carry only an appointment id act
 // only on appointments of the request's session.
 
-export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogue }: ServerContext): void {
+export function appointmentRoutes(
+  app: FastifyInstance,
+  { db, settings, catalogue, booking }: ServerContext,
+): void {
   const now = (): LocalTime => localNow(settings.timeZone);
   const stamp = (t: LocalTime) => `${t.date} ${t.time}`;
 
   const appointments = appointmentsRepository(db);
-  const shelf = catalogueRepository(db);
 
   /** The appointment the text names, when it belongs to the request's session. */
   const ownAppointment = async (request: FastifyRequest, idText: string): Promise<Appointment | null> => {
@@ -27,7 +29,7 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
     return row && request.userId !== null && row.user_id === request.userId ? row : null;
   };
 
-  const taken = 'El barbero ya tiene una cita a esa hora. Elige otra hora.';
+  const taken = refusals.slot_taken;
   const tooMany = `Ya tienes ${settings.bookingMaxUpcoming} ${settings.bookingMaxUpcoming === 1 ? 'cita pendiente' : 'citas pendientes'}: podrás agendar otra cuando pase o canceles una.`;
 
   const refuse = (reason: BookingRefusal, Msg: string) => {
@@ -47,21 +49,16 @@ export function appointmentRoutes(app: FastifyInstance, { db, settings, catalogu
       return refuse('bad_date_or_time', 'Elige una fecha y una hora válidas.');
     if (!isQuarterHour(time))
       return refuse('off_quarter_hour', 'Elige una hora en punto, y cuarto, y media o menos cuarto.');
-    if (barber === null || !(await shelf.barberExists(barber)))
-      return refuse('unknown_barber', 'El barbero elegido no existe.');
+    const place = barber === null ? undefined : await booking.barber(barber);
+    if (!place || place.retired) return refuse('unknown_barber', 'El barbero elegido no existe.');
     const at = now();
-    if (`${date} ${time}` <= stamp(at)) {
-      return refuse('past', 'No es posible agendar una cita en una fecha u hora que ya pasó.');
-    }
-    if (date > addDays(at.date, settings.bookingHorizonDays)) {
-      return refuse(
-        'beyond_horizon',
-        `Solo se puede agendar hasta ${settings.bookingHorizonDays} días adelante. Elige una fecha más cercana.`,
-      );
-    }
+    // The past, the horizon, the barber's days off and the barbershop's hours; a taken slot is
+    // checked again in the booking's transaction.
+    const refused = refusal(await booking.dayPlan(place, date, at, settings.bookingHorizonDays), time);
+    if (refused) return refuse(refused, refusalText(refused, settings.bookingHorizonDays));
     // One transaction: bookings sent at once cannot pass the count of upcoming appointments
     // together, and the database's unique index decides between bookings of one slot.
-    const outcome = await appointments.book(Number(userText), barber, date, time, {
+    const outcome = await appointments.book(Number(userText), place.id, date, time, {
       now: at,
       maxUpcoming: settings.bookingMaxUpcoming,
     });

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
+  horasLibres,
   isUnrated,
   readAppointments,
   readBooking,
@@ -141,4 +142,17 @@ test.each([
   [{ Msg: 'Ya calificada' }, 'refused'],
 ])('the rating reply %j is %s', (reply, answer) => {
   expect(readRating(reply)).toBe(answer);
+});
+
+test.each([
+  ['the free times', { Datos: ['09:00', '09:15', '23:45'] }, ['09:00', '09:15', '23:45']],
+  ['a day without any', { Datos: [] }, []],
+  ['no Datos', { Msg: 'Servicio no encontrado.' }, null],
+  ['Datos that are not times', { Datos: ['9:00'] }, null],
+  ['Datos of records', { Datos: [{ hora: '09:00' }] }, null],
+  ['Datos as a text', { Datos: '09:00' }, null],
+  ['the JSON null', null, null],
+  ['a list', ['09:00'], null],
+])('horasLibres: %s', (_case, reply, expected) => {
+  expect(horasLibres(reply)).toEqual(expected);
 });

@@ -1,6 +1,6 @@
 import { barberPhotoUrl } from './pictures';
 import { asObject, hasValue, isCode, isEmptyReply, records, text } from './replies';
-import { type ApiRequest, formPost, rich, type Value } from './request';
+import { type ApiRequest, formPost, queryGet, rich, type Value } from './request';
 
 // Appointments: booking, the customer's list, cancelling in two steps and rating. Each request
 // builder with the decoder of its reply beside it.
@@ -21,6 +21,26 @@ export type BookingAnswer = { booked: true } | { booked: false; refusal: string 
 export function readBooking(reply: unknown): BookingAnswer {
   const { Msg } = asObject(reply);
   return hasValue(Msg) ? { booked: false, refusal: text(Msg) } : { booked: true };
+}
+
+/** The free quarter hours of a barber's day (an endpoint of the reference server; other servers
+ * may not have it). */
+export const horarios = (barber: Value, fecha: Value): ApiRequest =>
+  queryGet('php/horarios.php', [
+    ['barber', barber],
+    ['fecha', fecha],
+  ]);
+
+const HORA_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/**
+ * The times a `horarios.php` reply offers: its `Datos` when they are all "HH:MM" texts (none at
+ * all is a day without free times), or null for any other reply (a server without the endpoint).
+ */
+export function horasLibres(reply: unknown): readonly string[] | null {
+  const datos = (reply as { Datos?: unknown } | null)?.Datos;
+  if (!Array.isArray(datos)) return null;
+  return datos.every((d) => typeof d === 'string' && HORA_PATTERN.test(d)) ? (datos as string[]) : null;
 }
 
 export const cargarCitas = (idUsuario: Value, inicio: Value, usuarioAcumuladorP: Value): ApiRequest =>

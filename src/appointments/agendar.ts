@@ -1,4 +1,4 @@
-import { agenda as bookingRequest, readBooking } from '../api/appointments';
+import { agenda as bookingRequest, horarios, horasLibres, readBooking } from '../api/appointments';
 import { send } from '../api/send';
 import { barberHeading, cargarBarbero } from '../catalogue/cargarBarbero';
 import type { ScreenContext } from '../shell/context';
@@ -9,6 +9,7 @@ import { isGuest } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
 import { type Refusal, refuse } from '../ui/form';
+import { TIMES_OF_DAY } from './dates';
 import { MUST_REGISTER_TEXT, registerButton } from './registerPrompt';
 import { attachTimePicker, type Picker } from './timePicker';
 import './appointments.css';
@@ -73,11 +74,32 @@ export function screen(ctx: ScreenContext) {
         form,
       ),
     );
-    pickers.push(attachTimePicker(ctx, el<HTMLInputElement>(HORA), el(`${HORA}-valor`)));
+    const times = attachTimePicker(ctx, el<HTMLInputElement>(HORA), el(`${HORA}-valor`));
+    pickers.push(times);
+    // Once a date is chosen, only the barber's free times of that day are offered; when the
+    // server cannot say which they are, every quarter hour is. Only the last date's answer counts.
+    let asked = 0;
+    const dateChosen = (fecha: string) => {
+      const barbero = LocalStore.get('barberoId');
+      const mine = ++asked;
+      if (!fecha || !barbero) {
+        times.offer(TIMES_OF_DAY);
+        return;
+      }
+      const offer = (list: readonly string[]) => {
+        if (mine === asked) times.offer(list);
+      };
+      send(
+        ctx,
+        horarios(barbero, fecha),
+        (reply) => offer(horasLibres(reply) ?? TIMES_OF_DAY),
+        () => offer(TIMES_OF_DAY),
+      );
+    };
     // The calendar comes with this screen only, so no other screen pays for it.
     void import('./datePicker').then(({ attachDatePicker }) => {
       if (!ctx.signal.aborted) {
-        pickers.push(attachDatePicker(ctx, el<HTMLInputElement>(FECHA), el(`${FECHA}-valor`)));
+        pickers.push(attachDatePicker(ctx, el<HTMLInputElement>(FECHA), el(`${FECHA}-valor`), dateChosen));
       }
     });
   }

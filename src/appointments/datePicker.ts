@@ -62,10 +62,16 @@ function labelNav(calendar: HTMLElement, view: View): void {
 const OPEN_KEYS = new Set(['Enter', ' ', 'ArrowDown']);
 const CLEAR_KEYS = new Set(['Delete', 'Backspace']);
 
+/** "YYYY-MM-DD" of a day of the calendar. */
+const sent = (date: Date) =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+
 export function attachDatePicker(
   ctx: ScreenContext,
   field: HTMLInputElement,
   submitted: HTMLInputElement,
+  /** Told of every choice ("YYYY-MM-DD", or '' when the choice was emptied). */
+  onChange: (date: string) => void = () => {},
 ): Picker {
   // The focused day is read out as the arrow keys move it.
   const spoken = h('span', { class: 'visually-hidden', attrs: { 'aria-live': 'polite' } });
@@ -109,6 +115,7 @@ export function attachDatePicker(
       if (!finished) picker.setFocusDate(picker.selectedDates[0] ?? new Date(), { viewDateTransition: true });
     },
     onChangeView: (view) => labelNav(picker.$datepicker, view),
+    onSelect: ({ date }) => onChange(date instanceof Date ? sent(date) : ''),
     onHide: (finished) => {
       field.setAttribute('aria-expanded', 'false');
       // The day last read out is not left beside the field's own value.

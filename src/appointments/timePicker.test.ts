@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, test } from 'vitest';
 import { createContext } from '../shell/context';
-import { attachTimePicker, type Picker } from './timePicker';
+import { attachTimePicker, type Picker, type TimePicker } from './timePicker';
 
 let field: HTMLInputElement;
 let submitted: HTMLInputElement;
@@ -79,4 +79,37 @@ test('Delete or Backspace empties the choice from the keyboard, open or closed',
     expect([field.value, submitted.value, panel().hidden]).toEqual(['', '', true]);
     expect(option('09:00').getAttribute('aria-selected')).toBe('false');
   }
+});
+
+test('offered times replace the day: keys and taps move among them, a choice no longer offered is emptied', () => {
+  const times = picker as TimePicker;
+  option('15:00').click();
+  times.offer(['08:45', '10:00', '10:15']);
+  expect(submitted.value).toBe('');
+  expect(field.value).toBe('');
+  key('ArrowDown');
+  expect(panel().querySelectorAll('[role="option"]')).toHaveLength(3);
+  // Opened on the first time from the start of a working day on.
+  expect(field.getAttribute('aria-activedescendant')).toBe(option('10:00').id);
+  key('ArrowRight');
+  key('Enter');
+  expect(submitted.value).toBe('10:15');
+  times.offer(['10:15', '11:00']);
+  expect(submitted.value).toBe('10:15');
+  expect(option('10:15').getAttribute('aria-selected')).toBe('true');
+});
+
+test('with no times offered the panel says so, and Enter chooses nothing', () => {
+  const times = picker as TimePicker;
+  times.offer([]);
+  field.click();
+  const none = panel().querySelector<HTMLElement>('.time-none')!;
+  expect(none.hidden).toBe(false);
+  expect(none.textContent).toBe('No hay horarios libres ese día.');
+  expect(panel().querySelector<HTMLElement>('[role="listbox"]')!.hidden).toBe(true);
+  key('Enter');
+  expect(submitted.value).toBe('');
+  times.offer(['09:00']);
+  field.click();
+  expect(panel().querySelector<HTMLElement>('.time-none')!.hidden).toBe(true);
 });

@@ -6,12 +6,21 @@ import { TIMES_OF_DAY } from './dates';
 // time field, with "borrar". The field is a combobox over a grid of four times per hour, so
 // it works by touch and by keyboard: the arrows move through the times (up and down by an
 // hour), Enter or Space chooses, Escape closes, Delete or Backspace empties the choice (as
-// "borrar" does). Field and hidden value both hold "HH:i".
+// "borrar" does). Field and hidden value both hold "HH:i". The times offered are all 96 quarter
+// hours until `offer` narrows them (the free times of the chosen day); with none, the panel
+// says so.
 
 /** A picker the booking can empty after a confirmed appointment. */
 export interface Picker {
   clear(): void;
 }
+
+/** The time picker; `offer` sets the times it shows (a choice no longer offered is emptied). */
+export interface TimePicker extends Picker {
+  offer(times: readonly string[]): void;
+}
+
+export const SIN_HORARIOS = 'No hay horarios libres ese día.';
 
 const POR_FILA = 4;
 /** Where the panel opens when nothing is chosen yet: the start of a working day. */
@@ -21,26 +30,36 @@ export function attachTimePicker(
   ctx: ScreenContext,
   field: HTMLInputElement,
   submitted: HTMLInputElement,
-): Picker {
+): TimePicker {
   const listId = `${field.id}-opciones`;
-  const options = TIMES_OF_DAY.map((hora) =>
-    h('li', {
-      id: `${field.id}-${hora.replace(':', '')}`,
-      class: 'time-option',
-      text: hora,
-      attrs: { role: 'option', 'aria-selected': 'false', 'data-hora': hora },
-    }),
-  );
+  let horas: readonly string[] = TIMES_OF_DAY;
+  const optionsOf = (times: readonly string[]) =>
+    times.map((hora) =>
+      h('li', {
+        id: `${field.id}-${hora.replace(':', '')}`,
+        class: 'time-option',
+        text: hora,
+        attrs: { role: 'option', 'aria-selected': String(hora === submitted.value), 'data-hora': hora },
+      }),
+    );
+  let options = optionsOf(horas);
   const list = h('ul', {
     id: listId,
     class: 'time-options',
     attrs: { role: 'listbox', 'aria-label': 'Horas' },
   });
   list.append(...options);
+  const none = h('p', {
+    id: `${field.id}-sin-horas`,
+    class: 'time-none',
+    text: SIN_HORARIOS,
+    attrs: { hidden: '' },
+  });
   const borrar = h('button', { class: 'time-clear', text: 'borrar', attrs: { type: 'button' } });
   const panel = h(
     'div',
     { class: 'time-panel', attrs: { hidden: '' } },
+    none,
     list,
     h('div', { class: 'time-buttons' }, borrar),
   );
@@ -58,6 +77,11 @@ export function attachTimePicker(
 
   function setActive(index: number): void {
     options[active]?.classList.remove('active');
+    if (!options.length) {
+      active = -1;
+      field.removeAttribute('aria-activedescendant');
+      return;
+    }
     active = Math.max(0, Math.min(options.length - 1, index));
     const option = options[active]!;
     option.classList.add('active');
@@ -69,10 +93,11 @@ export function attachTimePicker(
     if (isOpen()) return;
     panel.hidden = false;
     field.setAttribute('aria-expanded', 'true');
-    const chosen = TIMES_OF_DAY.indexOf(submitted.value);
-    setActive(chosen >= 0 ? chosen : TIMES_OF_DAY.indexOf(HORA_INICIAL));
+    const chosen = horas.indexOf(submitted.value);
+    const dayStart = horas.findIndex((hora) => hora >= HORA_INICIAL);
+    setActive(chosen >= 0 ? chosen : Math.max(0, dayStart));
     // The row of the chosen time (or of the start of the day's work) opens at the top.
-    list.scrollTop = options[active]!.offsetTop - options[0]!.offsetTop;
+    if (active >= 0) list.scrollTop = options[active]!.offsetTop - options[0]!.offsetTop;
     panel.scrollIntoView?.({ block: 'nearest' });
   }
 
@@ -114,7 +139,7 @@ export function attachTimePicker(
     else if (event.key === 'Home') setActive(0);
     else if (event.key === 'End') setActive(options.length - 1);
     else if (event.key === 'Enter' || event.key === ' ') {
-      choose(TIMES_OF_DAY[active]!);
+      if (active >= 0) choose(horas[active]!);
       close();
     } else if (event.key === 'Escape') close();
     else if (event.key === 'Tab') {
@@ -146,6 +171,28 @@ export function attachTimePicker(
     clear() {
       choose('');
       close();
+    },
+    offer(times) {
+      // The same times again (the whole day after the whole day) change nothing under the keys.
+      if (times.length === horas.length && times.every((t, i) => t === horas[i])) return;
+      const wasActive = horas[active];
+      horas = times;
+      options = optionsOf(horas);
+      list.replaceChildren(...options);
+      list.hidden = horas.length === 0;
+      none.hidden = horas.length > 0;
+      // A screen reader hears on the field itself that the day has no free time.
+      if (horas.length) field.removeAttribute('aria-describedby');
+      else field.setAttribute('aria-describedby', none.id);
+      if (submitted.value && !horas.includes(submitted.value)) choose('');
+      active = -1;
+      if (!isOpen()) return;
+      const kept = wasActive === undefined ? -1 : horas.indexOf(wasActive);
+      if (kept >= 0) setActive(kept);
+      else {
+        close();
+        open();
+      }
     },
   };
 }

@@ -1,0 +1,301 @@
+import { type Barber, type Barbershop, get, post, upload } from '../api';
+import type { Screen, ScreenCtx } from '../screen';
+import { button, h, input, labelled, messageLine, select, table } from '../ui';
+
+// The catalogue: barbershops and their barbers, made, edited and retired. A retired barber
+// leaves the app's lists, search and maps at once; his past appointments keep his name.
+
+const pictures = '/usuarios/';
+
+function photo(folder: string, name: string, alt: string): HTMLElement {
+  return name
+    ? h('img', { class: 'c-thumb', attrs: { src: `${pictures}${folder}/${encodeURIComponent(name)}`, alt } })
+    : h('span', {
+        class: 'c-thumb c-thumb-none',
+        text: 'Sin foto',
+        attrs: { 'aria-label': alt ? `${alt}: sin foto` : 'Sin foto' },
+      });
+}
+
+function render(ctx: ScreenCtx): void {
+  const message = messageLine();
+  const shopsCard = h('section', { class: 'c-card', attrs: { 'aria-labelledby': 'barberias-titulo' } });
+  const barbersCard = h('section', { class: 'c-card', attrs: { 'aria-labelledby': 'barberos-titulo' } });
+  const formCard = h('section', {
+    class: 'c-card',
+    attrs: { hidden: '', 'aria-labelledby': 'formulario-titulo' },
+  });
+  ctx.root.append(message.el, formCard, shopsCard, barbersCard);
+  let shops: Barbershop[] = [];
+  let chosenShop: number | null = null;
+
+  async function load(): Promise<void> {
+    const reply = await get<{ barberias: Barbershop[] }>('barberias', {}, ctx.signal);
+    if (ctx.signal.aborted) return;
+    if (!reply.ok) return message.say(reply.error, 'error');
+    shops = reply.data.barberias;
+    if (chosenShop === null || !shops.some((s) => s.id === chosenShop)) chosenShop = shops[0]?.id ?? null;
+    drawShops();
+    drawBarbers();
+  }
+
+  function drawShops(): void {
+    const add = button('Nueva barbería');
+    add.addEventListener('click', () => editShop(null));
+    shopsCard.replaceChildren(
+      h('div', { class: 'c-card-head' }, h('h2', { id: 'barberias-titulo', text: 'Barberías' }), add),
+      table(
+        ['Foto', 'Nombre', 'Dirección', 'Teléfono', 'Estado', 'Acciones'],
+        shops.map((shop) => {
+          const edit = button(
+            'Editar',
+            { 'aria-label': `Editar ${shop.name}` },
+            'c-btn c-btn-quiet c-btn-small',
+          );
+          edit.addEventListener('click', () => editShop(shop));
+          const see = button(
+            'Barberos',
+            { 'aria-label': `Barberos de ${shop.name}`, 'aria-pressed': String(shop.id === chosenShop) },
+            'c-btn c-btn-quiet c-btn-small',
+          );
+          see.addEventListener('click', () => {
+            chosenShop = shop.id;
+            drawShops();
+            drawBarbers();
+            document.getElementById('barberos-titulo')?.focus();
+          });
+          const retire = button(
+            shop.retired ? 'Reabrir' : 'Retirar',
+            { 'aria-label': `${shop.retired ? 'Reabrir' : 'Retirar'} ${shop.name}` },
+            `c-btn c-btn-small ${shop.retired ? 'c-btn-quiet' : 'c-btn-danger'}`,
+          );
+          retire.addEventListener(
+            'click',
+            () => void setRetired('barberia', shop.id, shop.name, !shop.retired),
+          );
+          return h(
+            'tr',
+            { class: shop.retired ? 'c-retired' : '' },
+            h('td', {}, photo('barberias', shop.photo, '')),
+            h('th', { text: shop.name, attrs: { scope: 'row' } }),
+            h('td', { text: shop.address }),
+            h('td', { text: shop.phone }),
+            h('td', { text: shop.retired ? 'Retirada' : 'Activa' }),
+            h('td', {}, h('div', { class: 'c-group' }, edit, see, retire)),
+          );
+        }),
+        'Barberías',
+      ),
+    );
+  }
+
+  function drawBarbers(): void {
+    const shop = shops.find((s) => s.id === chosenShop);
+    if (!shop) {
+      barbersCard.replaceChildren();
+      return;
+    }
+    const add = button('Nuevo barbero');
+    add.disabled = Boolean(shop.retired);
+    add.addEventListener('click', () => editBarber(null, shop.id));
+    barbersCard.replaceChildren(
+      h(
+        'div',
+        { class: 'c-card-head' },
+        h('h2', { id: 'barberos-titulo', text: `Barberos de ${shop.name}`, attrs: { tabindex: '-1' } }),
+        add,
+      ),
+      shop.barberos.length
+        ? table(
+            ['Foto', 'Nombre', 'Correo', 'Teléfono', 'Estado', 'Acciones'],
+            shop.barberos.map((barber) => {
+              const edit = button(
+                'Editar',
+                { 'aria-label': `Editar a ${barber.name}` },
+                'c-btn c-btn-quiet c-btn-small',
+              );
+              edit.addEventListener('click', () => editBarber(barber, shop.id));
+              const retire = button(
+                barber.retired ? 'Volver a activar' : 'Retirar',
+                { 'aria-label': `${barber.retired ? 'Volver a activar' : 'Retirar'} a ${barber.name}` },
+                `c-btn c-btn-small ${barber.retired ? 'c-btn-quiet' : 'c-btn-danger'}`,
+              );
+              retire.addEventListener(
+                'click',
+                () => void setRetired('barbero', barber.id, barber.name, !barber.retired),
+              );
+              return h(
+                'tr',
+                { class: barber.retired ? 'c-retired' : '' },
+                h('td', {}, photo('barbers', barber.photo, '')),
+                h('th', { text: barber.name, attrs: { scope: 'row' } }),
+                h('td', { text: barber.email }),
+                h('td', { text: barber.phone }),
+                h('td', { text: barber.retired ? 'Retirado' : 'Activo' }),
+                h('td', {}, h('div', { class: 'c-group' }, edit, retire)),
+              );
+            }),
+            `Barberos de ${shop.name}`,
+          )
+        : h('p', { class: 'c-empty', text: 'Esta barbería aún no tiene barberos.' }),
+    );
+  }
+
+  async function setRetired(
+    kind: 'barberia' | 'barbero',
+    id: number,
+    name: string,
+    retired: boolean,
+  ): Promise<void> {
+    if (
+      retired &&
+      !confirm(`¿Retirar ${kind === 'barberia' ? 'la barbería' : 'a'} ${name}? Dejará de aparecer en la app.`)
+    )
+      return;
+    const reply = await post(`${kind}/retiro`, { id: String(id), retirado: retired ? 'si' : 'no' });
+    if (ctx.signal.aborted) return;
+    if (!reply.ok) return message.say(reply.error, 'error');
+    message.say(retired ? `${name} fue retirado de la app.` : `${name} está de vuelta en la app.`, 'ok');
+    await load();
+  }
+
+  /** The form of one record: its fields, an optional photo, and saving. */
+  function openForm(
+    title: string,
+    fields: HTMLElement[],
+    send: (form: FormData) => Promise<boolean>,
+  ): HTMLFormElement {
+    const formMessage = messageLine();
+    const save = h('button', { class: 'c-btn', text: 'Guardar', attrs: { type: 'submit' } });
+    const close = button('Cerrar', {}, 'c-btn c-btn-quiet');
+    const form = h(
+      'form',
+      { attrs: { novalidate: '' } },
+      ...fields,
+      formMessage.el,
+      h('div', { class: 'c-actions' }, close, save),
+    );
+    formCard.replaceChildren(
+      h('h2', { id: 'formulario-titulo', text: title, attrs: { tabindex: '-1' } }),
+      form,
+    );
+    formCard.hidden = false;
+    close.addEventListener('click', () => {
+      formCard.hidden = true;
+      formCard.replaceChildren();
+    });
+    form.addEventListener('submit', async (event) => {
+      event.preventDefault();
+      save.disabled = true;
+      formMessage.say('Guardando…');
+      const saved = await send(new FormData(form));
+      save.disabled = false;
+      if (saved) {
+        formCard.hidden = true;
+        formCard.replaceChildren();
+      } else formMessage.say(lastError, 'error');
+    });
+    formCard.scrollIntoView?.({ block: 'start' });
+    formCard.querySelector<HTMLElement>('h2')!.focus();
+    return form;
+  }
+  let lastError = '';
+
+  const named = (type: string, name: string, value: string, attrs: Record<string, string> = {}) => {
+    const el = input(type, { name, ...attrs });
+    el.value = value;
+    return el;
+  };
+  const photoField = (name: string) =>
+    named('file', name, '', { accept: 'image/png,image/jpeg,image/gif,image/webp' });
+
+  async function saveTo(path: string, form: FormData, done: string): Promise<boolean> {
+    const reply = await upload<{ id: number }>(path, form);
+    if (ctx.signal.aborted) return false;
+    if (!reply.ok) {
+      lastError = reply.error;
+      return false;
+    }
+    message.say(done, 'ok');
+    await load();
+    return true;
+  }
+
+  function editShop(shop: Barbershop | null): void {
+    const center = shop ?? shops.find((s) => !s.retired) ?? { lat: 6.2442, lng: -75.5812 };
+    const lat = named('text', 'lat', shop ? String(shop.lat) : String(center.lat), {
+      inputmode: 'decimal',
+      required: '',
+    });
+    const lng = named('text', 'lng', shop ? String(shop.lng) : String(center.lng), {
+      inputmode: 'decimal',
+      required: '',
+    });
+    const mapHolder = h('div', {
+      class: 'c-map',
+      attrs: { role: 'application', 'aria-label': 'Mapa: toca para elegir la ubicación' },
+    });
+    const form = openForm(
+      shop ? `Editar ${shop.name}` : 'Nueva barbería',
+      [
+        labelled('Nombre', named('text', 'nombre', shop?.name ?? '', { required: '', maxlength: '80' })),
+        labelled('Dirección', named('text', 'direccion', shop?.address ?? '', { maxlength: '160' })),
+        labelled('Teléfono', named('tel', 'telefono', shop?.phone ?? '', { maxlength: '20' })),
+        labelled('Foto', photoField('foto'), 'PNG, JPEG, GIF o WebP, hasta 5 MB.'),
+        h('div', { class: 'c-toolbar' }, labelled('Latitud', lat), labelled('Longitud', lng)),
+        mapHolder,
+      ],
+      (data) => {
+        if (shop) data.set('id', String(shop.id));
+        return saveTo('barberia', data, shop ? 'Barbería guardada.' : 'Barbería creada.');
+      },
+    );
+    void form;
+    void import('../positionMap').then(({ positionMap }) => {
+      if (ctx.signal.aborted || !mapHolder.isConnected) return;
+      const map = positionMap(
+        mapHolder,
+        { lat: Number(lat.value), lng: Number(lng.value) },
+        (la, ln) => {
+          lat.value = String(la);
+          lng.value = String(ln);
+        },
+        ctx.signal,
+      );
+      const typed = () => {
+        const la = Number(lat.value);
+        const ln = Number(lng.value);
+        if (lat.value.trim() && lng.value.trim() && Math.abs(la) <= 90 && Math.abs(ln) <= 180)
+          map.moveTo(la, ln);
+      };
+      lat.addEventListener('change', typed);
+      lng.addEventListener('change', typed);
+    });
+  }
+
+  function editBarber(barber: Barber | null, shopId: number): void {
+    const shopChoice = select(
+      shops.filter((s) => !s.retired).map((s) => ({ value: String(s.id), label: s.name })),
+      String(barber?.barbershopId ?? shopId),
+    );
+    shopChoice.name = 'barberia';
+    openForm(
+      barber ? `Editar a ${barber.name}` : 'Nuevo barbero',
+      [
+        labelled('Nombre', named('text', 'nombre', barber?.name ?? '', { required: '', maxlength: '80' })),
+        labelled('Correo', named('email', 'correo', barber?.email ?? '', { maxlength: '120' })),
+        labelled('Teléfono', named('tel', 'telefono', barber?.phone ?? '', { maxlength: '20' })),
+        labelled('Barbería', shopChoice),
+        labelled('Foto', photoField('foto'), 'PNG, JPEG, GIF o WebP, hasta 5 MB.'),
+      ],
+      (data) => {
+        if (barber) data.set('id', String(barber.id));
+        return saveTo('barbero', data, barber ? 'Barbero guardado.' : 'Barbero creado.');
+      },
+    );
+  }
+
+  void load();
+}
+
+export const catalogoScreen: Screen = { name: 'catalogo', title: 'Catálogo', roles: ['owner'], render };

@@ -1,0 +1,213 @@
+import { type Barbershop, get, post } from '../api';
+import type { Screen, ScreenCtx } from '../screen';
+import { button, dateInWords, h, input, labelled, messageLine, select, today } from '../ui';
+
+// Opening hours of a barbershop (one or two spans per weekday; a day without spans is closed)
+// and the days off of its barbers.
+
+interface Span {
+  opens: string;
+  closes: string;
+}
+
+/** Monday first, as the week is read here; the server counts from Sunday (0). */
+const order = [1, 2, 3, 4, 5, 6, 0];
+const names = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
+
+/** The week typed in the form, Sunday first; a span with both ends empty is no span. */
+export function weekOf(rows: { opens: string; closes: string }[][]): Span[][] | string {
+  const week: Span[][] = [];
+  for (let day = 0; day < 7; day++) {
+    const spans: Span[] = [];
+    for (const span of rows[day]!) {
+      if (!span.opens && !span.closes) continue;
+      if (!span.opens || !span.closes) return `${names[day]}: escribe la hora de apertura y la de cierre.`;
+      spans.push({ opens: span.opens, closes: span.closes === '00:00' ? '24:00' : span.closes });
+    }
+    week.push(spans);
+  }
+  return week;
+}
+
+function render(ctx: ScreenCtx): void {
+  const message = messageLine();
+  const shopSelect = select([]);
+  const hoursForm = h('form', { class: 'c-card', attrs: { novalidate: '' } });
+  const offCard = h('section', { class: 'c-card', attrs: { 'aria-labelledby': 'libres-titulo' } });
+  ctx.root.append(
+    h('div', { class: 'c-toolbar' }, labelled('Barbería', shopSelect)),
+    message.el,
+    hoursForm,
+    offCard,
+  );
+  let shops: Barbershop[] = [];
+
+  const fields: HTMLInputElement[][][] = [];
+  async function loadHours(): Promise<void> {
+    const shop = shops.find((s) => String(s.id) === shopSelect.value);
+    if (!shop) return;
+    const reply = await get<{ definido: boolean; semana: Span[][] }>(
+      'horario',
+      { barberia: shop.id },
+      ctx.signal,
+    );
+    if (ctx.signal.aborted) return;
+    if (!reply.ok) {
+      message.say(reply.error, 'error');
+      return;
+    }
+    const save = h('button', { class: 'c-btn', text: 'Guardar horario', attrs: { type: 'submit' } });
+    const table = h(
+      'table',
+      { class: 'c-table c-hours' },
+      h('caption', { text: `Horario de ${shop.name}` }),
+      h(
+        'thead',
+        {},
+        h(
+          'tr',
+          {},
+          ...['Día', 'Abre', 'Cierra', 'Abre (2.º)', 'Cierra (2.º)'].map((t) =>
+            h('th', { text: t, attrs: { scope: 'col' } }),
+          ),
+        ),
+      ),
+    );
+    const body = h('tbody');
+    fields.length = 0;
+    for (let day = 0; day < 7; day++) fields.push([]);
+    for (const day of order) {
+      const spans = reply.data.semana[day] ?? [];
+      const cells: HTMLElement[] = [];
+      for (let i = 0; i < 2; i++) {
+        const opens = input('time', {
+          step: '900',
+          value: spans[i]?.opens ?? '',
+          'aria-label': `${names[day]}, ${i ? 'segundo horario, ' : ''}abre`,
+        });
+        const closes = input('time', {
+          step: '900',
+          value: spans[i]?.closes === '24:00' ? '00:00' : (spans[i]?.closes ?? ''),
+          'aria-label': `${names[day]}, ${i ? 'segundo horario, ' : ''}cierra`,
+        });
+        fields[day]!.push([opens, closes]);
+        cells.push(h('td', {}, opens), h('td', {}, closes));
+      }
+      body.append(h('tr', {}, h('th', { text: names[day]!, attrs: { scope: 'row' } }), ...cells));
+    }
+    table.append(body);
+    hoursForm.replaceChildren(
+      h('h2', { text: 'Horario de atención' }),
+      h('p', {
+        class: 'c-hint',
+        text: reply.data.definido
+          ? 'Deja vacío un día para cerrarlo. Un cierre a las 00:00 es la medianoche.'
+          : 'Esta barbería aún no tiene horario: recibe citas a cualquier hora hasta que lo guardes.',
+      }),
+      h('div', { class: 'c-table-wrap' }, table),
+      save,
+    );
+  }
+
+  hoursForm.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const week = weekOf(fields.map((day) => day.map(([o, c]) => ({ opens: o!.value, closes: c!.value }))));
+    if (typeof week === 'string') {
+      message.say(week, 'error');
+      return;
+    }
+    const reply = await post('horario', { barberia: Number(shopSelect.value), semana: week });
+    if (ctx.signal.aborted) return;
+    message.say(reply.ok ? 'Horario guardado.' : reply.error, reply.ok ? 'ok' : 'error');
+    if (reply.ok) void loadHours();
+  });
+
+  const barberSelect = select([]);
+  const offDate = input('date', { min: today(), value: today() });
+  const addOff = h('button', { class: 'c-btn', text: 'Marcar día libre', attrs: { type: 'submit' } });
+  const offList = h('ul', { class: 'c-list', attrs: { 'aria-label': 'Días libres' } });
+  const offForm = h(
+    'form',
+    { class: 'c-toolbar', attrs: { novalidate: '' } },
+    labelled('Barbero', barberSelect),
+    labelled('Día libre', offDate),
+    addOff,
+  );
+  offCard.append(h('h2', { id: 'libres-titulo', text: 'Días libres de los barberos' }), offForm, offList);
+
+  const drawOff = (days: string[]) => {
+    offList.replaceChildren(
+      ...(days.length
+        ? days.map((day) => {
+            const drop = button(
+              'Quitar',
+              { 'aria-label': `Quitar el día libre del ${dateInWords(day)}` },
+              'c-btn c-btn-quiet c-btn-small',
+            );
+            drop.addEventListener('click', async () => {
+              const reply = await post<{ dias: string[] }>('libres', {
+                barbero: barberSelect.value,
+                fecha: day,
+                libre: 'no',
+              });
+              if (ctx.signal.aborted) return;
+              if (reply.ok) {
+                drawOff(reply.data.dias);
+                message.say(`Se quitó el día libre del ${dateInWords(day)}.`, 'ok');
+              } else message.say(reply.error, 'error');
+            });
+            return h('li', {}, h('span', { text: dateInWords(day) }), drop);
+          })
+        : [h('li', { class: 'c-empty', text: 'Sin días libres próximos.' })]),
+    );
+  };
+  async function loadOff(): Promise<void> {
+    if (!barberSelect.value) return drawOff([]);
+    const reply = await get<{ dias: string[] }>('libres', { barbero: barberSelect.value }, ctx.signal);
+    if (!ctx.signal.aborted && reply.ok) drawOff(reply.data.dias);
+  }
+  offForm.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (!offDate.value) {
+      message.say('Elige el día libre.', 'error');
+      offDate.focus();
+      return;
+    }
+    const reply = await post<{ dias: string[] }>('libres', {
+      barbero: barberSelect.value,
+      fecha: offDate.value,
+    });
+    if (ctx.signal.aborted) return;
+    if (!reply.ok) return message.say(reply.error, 'error');
+    drawOff(reply.data.dias);
+    message.say(
+      `${barberSelect.selectedOptions[0]?.text ?? ''} tiene libre el ${dateInWords(offDate.value)}.`,
+      'ok',
+    );
+  });
+  barberSelect.addEventListener('change', () => void loadOff());
+
+  const chooseShop = () => {
+    const shop = shops.find((s) => String(s.id) === shopSelect.value);
+    barberSelect.replaceChildren(
+      ...(shop?.barberos ?? [])
+        .filter((b) => !b.retired)
+        .map((b) => h('option', { text: b.name, attrs: { value: String(b.id) } })),
+    );
+    void loadHours();
+    void loadOff();
+  };
+  shopSelect.addEventListener('change', chooseShop);
+
+  void get<{ barberias: Barbershop[] }>('barberias', {}, ctx.signal).then((reply) => {
+    if (ctx.signal.aborted) return;
+    if (!reply.ok) return message.say(reply.error, 'error');
+    shops = reply.data.barberias.filter((s) => !s.retired);
+    shopSelect.replaceChildren(
+      ...shops.map((s) => h('option', { text: s.name, attrs: { value: String(s.id) } })),
+    );
+    chooseShop();
+  });
+}
+
+export const horarioScreen: Screen = { name: 'horario', title: 'Horarios', roles: ['owner'], render };

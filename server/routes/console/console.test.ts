@@ -1,0 +1,350 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { run } from '../../console/cli';
+import { type Client, startServer, type TestServer } from '../../testServer';
+
+// The console's API through real HTTP: who may do what, changes from another site, sign-in and
+// the one-time password links.
+
+let server: TestServer;
+const staffPassword = 'Tondelia2026';
+
+/** A client speaking to the console's API, keeping its cookies as a browser does. */
+class ConsoleClient {
+  constructor(readonly inner: Client) {}
+
+  async call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+    const response = await this.inner.request(`/consola/api/${path}`, {
+      method,
+      headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
+  get = (path: string) => this.call('GET', path);
+  post = (path: string, body: unknown, headers?: Record<string, string>) =>
+    this.call('POST', path, body, headers);
+}
+
+const staffClient = async (email: string) => {
+  const c = new ConsoleClient(server.client());
+  const { status } = await c.post('entrar', { email, password: staffPassword });
+  expect(status).toBe(200);
+  return c;
+};
+
+let owner: ConsoleClient;
+let barber: ConsoleClient;
+let barberId: number;
+let customer: ConsoleClient;
+let customerId: number;
+
+const tomorrow = () => {
+  const d = new Date(Date.now() + 2 * 86400_000);
+  return d.toISOString().slice(0, 10);
+};
+
+beforeAll(async () => {
+  server = await startServer();
+  owner = await staffClient('propietario@tondelia.test');
+  barber = await staffClient('barbero@tondelia.test');
+  barberId = Number(((await barber.get('yo')).body.staff as { barberId: number }).barberId);
+  const customerHttp = server.client();
+  customerId = await customerHttp.register('consola@tondelia.test');
+  customer = new ConsoleClient(customerHttp);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('sign-in', () => {
+  test('the demo owner and barber, a wrong password, an unknown address, a customer account', async () => {
+    expect((await owner.get('yo')).body.staff).toMatchObject({
+      role: 'owner',
+      email: 'propietario@tondelia.test',
+    });
+    expect((await barber.get('yo')).body.staff).toMatchObject({ role: 'barber', barberId: 1 });
+    const anyone = new ConsoleClient(server.client());
+    for (const [email, password] of [
+      ['propietario@tondelia.test', 'equivocada'],
+      ['nadie@tondelia.test', staffPassword],
+      // A customer's account is no staff account.
+      ['consola@tondelia.test', 'secreto123'],
+    ]) {
+      expect(await anyone.post('entrar', { email, password })).toEqual({
+        status: 401,
+        body: { error: 'Correo o contraseña incorrectos.' },
+      });
+    }
+  });
+
+  test('the console cookie is HttpOnly, SameSite=Lax and scoped to the console; signing out ends it', async () => {
+    const http = server.client();
+    const response = await http.request('/consola/api/entrar', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'propietario@tondelia.test', password: staffPassword }),
+    });
+    const cookie = response.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/^tondelia_consola=/);
+    expect(cookie).toMatch(/Path=\/consola\//);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+    const c = new ConsoleClient(http);
+    const kept = http.cookie;
+    expect((await c.post('salir', {})).status).toBe(200);
+    http.cookie = kept;
+    expect((await c.get('yo')).status).toBe(401);
+  });
+
+  test('a customer session is never a staff session', async () => {
+    // The customer's cookie travels to the console's paths too: it names nobody there.
+    expect((await customer.get('yo')).status).toBe(401);
+    expect((await customer.get('barberias')).status).toBe(401);
+  });
+
+  test('five failed sign-ins for one address lock it for the window', async () => {
+    const throttled = await startServer({ LOGIN_THROTTLE: 'on' });
+    try {
+      const c = new ConsoleClient(throttled.client());
+      for (let i = 0; i < 5; i++) {
+        expect((await c.post('entrar', { email: 'propietario@tondelia.test', password: 'x' })).status).toBe(
+          401,
+        );
+      }
+      const locked = await c.post('entrar', { email: 'propietario@tondelia.test', password: staffPassword });
+      expect(locked.status).toBe(429);
+      expect(locked.body.error).toMatch(/^Demasiados intentos fallidos/);
+    } finally {
+      await throttled.close();
+    }
+  });
+});
+
+describe('roles', () => {
+  // Every console action, as the owner may do it; the expected statuses of the others.
+  const day = tomorrow();
+  const actions: [
+    name: string,
+    method: string,
+    path: () => string,
+    body: () => unknown,
+    barberMay: boolean,
+  ][] = [
+    ['who am I', 'GET', () => 'yo', () => undefined, true],
+    ['barbershops', 'GET', () => 'barberias', () => undefined, true],
+    ['own agenda', 'GET', () => `agenda?barbero=${barberId}&desde=${day}&dias=7`, () => undefined, true],
+    ['another agenda', 'GET', () => `agenda?barbero=2&desde=${day}`, () => undefined, false],
+    ['hours', 'GET', () => 'horario?barberia=2', () => undefined, false],
+    [
+      'set hours',
+      'POST',
+      () => 'horario',
+      () => ({ barberia: 3, semana: [[], [], [], [], [], [], []] }),
+      false,
+    ],
+    ['own days off', 'GET', () => `libres?barbero=${barberId}`, () => undefined, true],
+    [
+      'set a day off',
+      'POST',
+      () => 'libres',
+      () => ({ barbero: String(barberId), fecha: '2031-01-01' }),
+      false,
+    ],
+    ['staff', 'GET', () => 'personal', () => undefined, false],
+    [
+      'invite',
+      'POST',
+      () => 'personal',
+      () => ({ email: `n${Math.random()}@t.test`, name: 'Nuevo', role: 'owner' }),
+      false,
+    ],
+  ];
+
+  test.each(actions)(
+    '%s: owner yes, barber %#, customer and nobody no',
+    async (_name, method, path, body, barberMay) => {
+      const nobody = new ConsoleClient(server.client());
+      expect((await owner.call(method, path(), body())).status).toBe(200);
+      expect((await barber.call(method, path(), body())).status).toBe(barberMay ? 200 : 403);
+      expect((await customer.call(method, path(), body())).status).toBe(401);
+      expect((await nobody.call(method, path(), body())).status).toBe(401);
+    },
+  );
+
+  test('a barber lists only his own barbershop and himself', async () => {
+    const { barberias } = (await barber.get('barberias')).body as {
+      barberias: { barberos: { id: number }[] }[];
+    };
+    expect(barberias).toHaveLength(1);
+    expect(barberias[0]!.barberos.map((b) => b.id)).toEqual([barberId]);
+    const all = (await owner.get('barberias')).body as { barberias: unknown[] };
+    expect(all.barberias.length).toBeGreaterThan(1);
+  });
+
+  test('cancelling: only the own agenda, only pending, a reason required; the customer is told', async () => {
+    const http = customer.inner;
+    expect(
+      await http.post('agenda.php', {
+        fecha_agenda: day,
+        fecha_hora: '10:00',
+        barber: barberId,
+        idUsuario: customerId,
+      }),
+    ).toEqual({ Msg: '' });
+    expect(
+      await http.post('agenda.php', {
+        fecha_agenda: day,
+        fecha_hora: '11:00',
+        barber: 2,
+        idUsuario: customerId,
+      }),
+    ).toEqual({
+      Msg: '',
+    });
+    const agenda = async (id: number) =>
+      (await owner.get(`agenda?barbero=${id}&desde=${day}`)).body.citas as {
+        id: number;
+        time: string;
+        customer: string;
+      }[];
+    const mine = (await agenda(barberId)).find((c) => c.time === '10:00')!;
+    const barberName = (
+      (await owner.get(`agenda?barbero=${barberId}&desde=${day}`)).body.barbero as { name: string }
+    ).name;
+    const other = (await agenda(2)).find((c) => c.time === '11:00')!;
+    expect(mine.customer).toBe('Cliente Nuevo');
+
+    expect((await barber.post('cancelar', { cita: String(other.id), motivo: 'No' })).status).toBe(403);
+    expect((await customer.post('cancelar', { cita: String(mine.id), motivo: 'No' })).status).toBe(401);
+    expect(await barber.post('cancelar', { cita: String(mine.id), motivo: '  ' })).toEqual({
+      status: 400,
+      body: { error: 'Escribe el motivo de la cancelación.' },
+    });
+    expect((await barber.post('cancelar', { cita: String(mine.id), motivo: 'x'.repeat(301) })).status).toBe(
+      400,
+    );
+    expect(
+      (await barber.post('cancelar', { cita: String(mine.id), motivo: 'Estoy enfermo <b>hoy</b>' })).status,
+    ).toBe(200);
+    expect((await barber.post('cancelar', { cita: String(mine.id), motivo: 'Otra vez' })).status).toBe(409);
+    expect((await owner.post('cancelar', { cita: '999999', motivo: 'x' })).status).toBe(404);
+
+    const citas = (await http.post('cargarCitas.php', {
+      idUsuario: customerId,
+      inicio: 10,
+      usuarioAcumuladorP: 10,
+    })) as {
+      Datos: { CitaHora: string; CitaProceso: string }[];
+    };
+    expect(citas.Datos.find((c) => c.CitaHora === '10:00')!.CitaProceso).toBe('Cancelada');
+    const notices = (await http.post('cargarNotificaciones.php', {
+      idUsuario: customerId,
+      inicioa: 10,
+      acomulador: 10,
+    })) as {
+      NotiTitulo: string;
+      NotiText: string;
+    }[];
+    expect(notices[0]).toMatchObject({
+      NotiTitulo: 'Cita cancelada',
+      NotiText: `La barbería canceló tu cita con ${barberName} del ${day} a las 10:00. Motivo: Estoy enfermo <b>hoy</b>`,
+    });
+    // The slot is free again.
+    expect(
+      await http.post('agenda.php', {
+        fecha_agenda: day,
+        fecha_hora: '10:00',
+        barber: barberId,
+        idUsuario: customerId,
+      }),
+    ).toEqual({ Msg: '' });
+  });
+});
+
+describe('changes from another site', () => {
+  test.each([
+    ['an Origin of another site', { Origin: 'https://otro.example' }],
+    ['Sec-Fetch-Site cross-site', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['Sec-Fetch-Site same-site', { 'Sec-Fetch-Site': 'same-site' }],
+    ['an unreadable Origin', { Origin: 'null' }],
+  ])('%s is refused before anything happens', async (_name, headers) => {
+    const before = (await owner.get(`libres?barbero=${barberId}`)).body.dias;
+    const refused = await owner.post('libres', { barbero: String(barberId), fecha: '2032-02-02' }, headers);
+    expect(refused.status).toBe(403);
+    expect((await owner.get(`libres?barbero=${barberId}`)).body.dias).toEqual(before);
+  });
+
+  test('the console page itself (same origin) may change things', async () => {
+    const origin = server.base;
+    const done = await owner.post(
+      'libres',
+      { barbero: String(barberId), fecha: '2032-02-03' },
+      { Origin: origin, 'Sec-Fetch-Site': 'same-origin' },
+    );
+    expect(done.status).toBe(200);
+    expect(done.body.dias).toContain('2032-02-03');
+  });
+});
+
+describe('one-time password links', () => {
+  test('crear-propietario prints a link that sets the password once; the new owner signs in', async () => {
+    const env = { DATA_DIR: server.settings.dataDir, PORT: '8123' };
+    expect((await run(['otra-cosa'], env)).code).toBe(2);
+    expect((await run(['crear-propietario', 'no-es-correo'], env)).code).toBe(2);
+    const made = await run(['crear-propietario', 'Jefa@Barberia.test'], env);
+    expect(made.code).toBe(0);
+    const token = made.out.match(/http:\/\/127\.0\.0\.1:8123\/consola\/#\/clave\/([\w-]+)$/)![1]!;
+    // An owner with a password already cannot be made again.
+    expect((await run(['crear-propietario', 'propietario@tondelia.test'], env)).code).toBe(1);
+
+    const c = new ConsoleClient(server.client());
+    expect((await c.get(`clave?token=${token}`)).body).toEqual({ email: 'jefa@barberia.test', name: 'jefa' });
+    expect((await c.post('clave', { token, password: 'corta', password2: 'corta' })).status).toBe(400);
+    expect((await c.post('clave', { token, password: 'nuevaClave1', password2: 'otraClave1' })).body).toEqual(
+      {
+        error: 'Las contraseñas no coinciden.',
+      },
+    );
+    const set = await c.post('clave', { token, password: 'nuevaClave1', password2: 'nuevaClave1' });
+    expect(set.status).toBe(200);
+    expect((await c.get('yo')).body.staff).toMatchObject({ role: 'owner', email: 'jefa@barberia.test' });
+    expect((await c.post('clave', { token, password: 'otraMas12', password2: 'otraMas12' })).status).toBe(
+      404,
+    );
+    const again = new ConsoleClient(server.client());
+    expect(
+      (await again.post('entrar', { email: 'jefa@barberia.test', password: 'nuevaClave1' })).status,
+    ).toBe(200);
+  });
+
+  test('an owner invites a barber: the link goes to the outbox, the barber sees only his agenda', async () => {
+    const invited = await owner.post('personal', {
+      email: 'nuevo@barberia.test',
+      name: 'Barbero Nuevo',
+      role: 'barber',
+      barberId: '3',
+    });
+    expect(invited.status).toBe(200);
+    expect(
+      (await owner.post('personal', { email: 'nuevo@barberia.test', name: 'Otra', role: 'owner' })).status,
+    ).toBe(409);
+    expect(
+      (await owner.post('personal', { email: 'x@barberia.test', name: 'Sin barbero', role: 'barber' }))
+        .status,
+    ).toBe(400);
+    const outbox = join(server.settings.dataDir, 'outbox');
+    const mail = readdirSync(outbox)
+      .map((f) => readFileSync(join(outbox, f), 'utf8'))
+      .find((m) => m.includes('To: nuevo@barberia.test'))!;
+    const token = mail.match(/\/consola\/#\/clave\/([\w-]+)/)![1]!;
+    const c = new ConsoleClient(server.client());
+    expect((await c.post('clave', { token, password: 'barbero123', password2: 'barbero123' })).status).toBe(
+      200,
+    );
+    expect((await c.get(`agenda?barbero=3&desde=${tomorrow()}`)).status).toBe(200);
+    expect((await c.get(`agenda?barbero=1&desde=${tomorrow()}`)).status).toBe(403);
+  });
+});
