@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { LocalTime } from '../clock';
 import type { Db } from './database';
 
@@ -26,10 +27,8 @@ export interface AccountExport {
   sesiones: { vence: string }[];
 }
 
+const guestId = 1;
 const stamp = (t: LocalTime) => `${t.date} ${t.time}`;
-
-const stateAt = `CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
-  WHEN a.date || ' ' || a.time <= @now THEN 'Terminada' ELSE 'Pendiente' END`;
 
 /** The origin of a push service's address (the address itself lets anyone push to the browser). */
 function serviceOf(endpoint: string): string {
@@ -40,98 +39,164 @@ function serviceOf(endpoint: string): string {
   }
 }
 
-export class AccountDataRepo {
-  private readonly profileQ;
-  private readonly appointmentsQ;
-  private readonly reportsQ;
-  private readonly notificationsQ;
-  private readonly devicesQ;
-  private readonly subscriptionsQ;
-  private readonly sessionsQ;
-  private readonly remove;
+export function accountDataRepository({ kysely }: Db) {
+  const live = () =>
+    kysely
+      .selectFrom('users')
+      .where('id', '<>', guestId)
+      .where('deleted_at', 'is', null)
+      .where('email', 'is not', null);
 
-  constructor(db: Db) {
-    this.profileQ = db.prepare(`SELECT id, name AS nombre, COALESCE(email, '') AS correo, phone AS celular,
-      photo AS foto, created_at AS creada FROM users WHERE id = ? AND id <> 1 AND deleted_at IS NULL`);
-    this.appointmentsQ = db.prepare(`SELECT a.id, b.name AS barbero, s.name AS barberia, a.date AS fecha,
-        a.time AS hora, ${stateAt} AS estado, a.rating AS calificacion, a.created_at AS agendada
-      FROM appointments a JOIN barbers b ON b.id = a.barber_id JOIN barbershops s ON s.id = b.barbershop_id
-      WHERE a.user_id = @user ORDER BY a.date DESC, a.time DESC, a.id DESC`);
-    this.reportsQ = db.prepare(`SELECT kind AS tipo, message AS mensaje, created_at AS enviado FROM reports
-      WHERE user_id = ? ORDER BY created_at, id`);
-    this.notificationsQ = db.prepare(`SELECT n.title AS titulo, n.text AS texto, n.date AS fecha,
-        n.time AS hora, COALESCE(b.name, '') AS barbero
-      FROM notifications n LEFT JOIN barbers b ON b.id = n.barber_id
-      WHERE n.user_id = ? ORDER BY n.date DESC, n.time DESC, n.id DESC`);
-    this.devicesQ = db
-      .prepare('SELECT created_at FROM devices WHERE user_id = ? ORDER BY created_at')
-      .pluck();
-    this.subscriptionsQ = db.prepare(
-      'SELECT endpoint, created_at FROM push_subscriptions WHERE user_id = ? ORDER BY created_at, id',
-    );
-    this.sessionsQ = db
-      .prepare('SELECT expires_at FROM sessions WHERE user_id = ? AND expires_at > ? ORDER BY expires_at')
-      .pluck();
+  return {
+    /** The live account with this id (never the guest, never a deleted one). */
+    async liveAccount(userId: number) {
+      const row = await live()
+        .select(['id', 'email', 'photo', 'password_hash', 'password_salt'])
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      return row ? { ...row, email: row.email ?? '' } : undefined;
+    },
 
-    const cancelUpcoming = db.prepare(`UPDATE appointments SET state = 'Cancelada'
-      WHERE user_id = @user AND state = 'Pendiente' AND date || ' ' || time > @now`);
-    const drops = [
-      'sessions',
-      'password_resets',
-      'devices',
-      'push_subscriptions',
-      'reports',
-      'notifications',
-    ].map((table) => db.prepare(`DELETE FROM ${table} WHERE user_id = ?`));
-    const empty = db.prepare(`UPDATE users SET name = @name, email = NULL, phone = '', photo = '',
-      password_hash = NULL, password_salt = NULL, deleted_at = datetime('now') WHERE id = @user`);
-    // The console's audit record says that a customer deleted an account, and when; nothing of
-    // the account itself.
-    const audit = db.prepare(
-      "INSERT INTO audit (staff_id, staff_email, action, detail) VALUES (NULL, '', 'Cuenta de cliente eliminada', '')",
-    );
-    this.remove = db.transaction((user: number, now: LocalTime) => {
-      const row = this.profileQ.get(user) as { foto: string } | undefined;
-      if (!row) return null;
-      cancelUpcoming.run({ user, now: stamp(now) });
-      for (const drop of drops) drop.run(user);
-      empty.run({ user, name: deletedCustomerName });
-      audit.run();
-      return { photo: row.foto };
-    });
-  }
+    /** Everything kept about the user, without a secret (no password hash, token, cookie or push
+     * address); null for no such live account. */
+    async exportOf(user: number, now: LocalTime): Promise<AccountExport | null> {
+      const perfil = await live()
+        .select([
+          'id',
+          'name as nombre',
+          'email as correo',
+          'phone as celular',
+          'photo as foto',
+          'created_at as creada',
+        ])
+        .where('id', '=', user)
+        .executeTakeFirst();
+      if (!perfil) return null;
+      const citas = (await kysely
+        .selectFrom('appointments as a')
+        .innerJoin('barbers as b', 'b.id', 'a.barber_id')
+        .innerJoin('barbershops as s', 's.id', 'b.barbershop_id')
+        .select([
+          'a.id',
+          'b.name as barbero',
+          's.name as barberia',
+          'a.date as fecha',
+          'a.time as hora',
+          sql<string>`CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
+            WHEN a.date || ' ' || a.time <= ${stamp(now)} THEN 'Terminada' ELSE 'Pendiente' END`.as('estado'),
+          'a.rating as calificacion',
+          'a.created_at as agendada',
+        ])
+        .where('a.user_id', '=', user)
+        .orderBy('a.date', 'desc')
+        .orderBy('a.time', 'desc')
+        .orderBy('a.id', 'desc')
+        .execute()) as AccountExport['citas'];
+      const reportes = await kysely
+        .selectFrom('reports')
+        .select(['kind as tipo', 'message as mensaje', 'created_at as enviado'])
+        .where('user_id', '=', user)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+      const notificaciones = await kysely
+        .selectFrom('notifications as n')
+        .leftJoin('barbers as b', 'b.id', 'n.barber_id')
+        .select([
+          'n.title as titulo',
+          'n.text as texto',
+          'n.date as fecha',
+          'n.time as hora',
+          sql<string>`COALESCE(b.name, '')`.as('barbero'),
+        ])
+        .where('n.user_id', '=', user)
+        .orderBy('n.date', 'desc')
+        .orderBy('n.time', 'desc')
+        .orderBy('n.id', 'desc')
+        .execute();
+      const devices = await kysely
+        .selectFrom('devices')
+        .select('created_at')
+        .where('user_id', '=', user)
+        .orderBy('created_at')
+        .execute();
+      const subscriptions = await kysely
+        .selectFrom('push_subscriptions')
+        .select(['endpoint', 'created_at'])
+        .where('user_id', '=', user)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+      const sessions = await kysely
+        .selectFrom('sessions')
+        .select('expires_at')
+        .where('user_id', '=', user)
+        .where('expires_at', '>', Date.now())
+        .orderBy('expires_at')
+        .execute();
+      return {
+        perfil: { ...perfil, correo: perfil.correo ?? '' },
+        citas,
+        calificaciones: citas
+          .filter((c) => c.calificacion > 0)
+          .map((c) => ({ cita: c.id, barbero: c.barbero, fecha: c.fecha, calificacion: c.calificacion })),
+        reportes,
+        notificaciones,
+        dispositivos: [
+          ...devices.map((d) => ({ tipo: 'app' as const, registrado: String(d.created_at) })),
+          ...subscriptions.map((s) => ({
+            tipo: 'navegador' as const,
+            servicio: serviceOf(s.endpoint),
+            registrado: String(s.created_at),
+          })),
+        ],
+        sesiones: sessions.map((s) => ({ vence: new Date(Number(s.expires_at)).toISOString() })),
+      };
+    },
 
-  /** Everything kept about the user, without a secret (no password hash, token, cookie or push
-   * address); null for no such live account. */
-  exportOf(user: number, now: LocalTime): AccountExport | null {
-    const perfil = this.profileQ.get(user) as AccountExport['perfil'] | undefined;
-    if (!perfil) return null;
-    const citas = this.appointmentsQ.all({ user, now: stamp(now) }) as AccountExport['citas'];
-    return {
-      perfil,
-      citas,
-      calificaciones: citas
-        .filter((c) => c.calificacion > 0)
-        .map((c) => ({ cita: c.id, barbero: c.barbero, fecha: c.fecha, calificacion: c.calificacion })),
-      reportes: this.reportsQ.all(user) as AccountExport['reportes'],
-      notificaciones: this.notificationsQ.all(user) as AccountExport['notificaciones'],
-      dispositivos: [
-        ...(this.devicesQ.all(user) as string[]).map((registrado) => ({ tipo: 'app' as const, registrado })),
-        ...(this.subscriptionsQ.all(user) as { endpoint: string; created_at: string }[]).map((s) => ({
-          tipo: 'navegador' as const,
-          servicio: serviceOf(s.endpoint),
-          registrado: s.created_at,
-        })),
-      ],
-      sesiones: (this.sessionsQ.all(user, Date.now()) as number[]).map((ms) => ({
-        vence: new Date(ms).toISOString(),
-      })),
-    };
-  }
-
-  /** Deletes the account (one transaction); its photo's file name, to be removed from disk, or
-   * null for no such live account. */
-  deleteAccount(user: number, now: LocalTime): { photo: string } | null {
-    return this.remove(user, now);
-  }
+    /** Deletes the account in one transaction; its photo's file name (to be removed from disk),
+     * or null for no such live account. The console's audit records that a customer deleted an
+     * account, and when; nothing of the account itself. */
+    async deleteAccount(user: number, now: LocalTime): Promise<{ photo: string } | null> {
+      return kysely.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('users')
+          .select('photo')
+          .where('id', '=', user)
+          .where('id', '<>', guestId)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst();
+        if (!row) return null;
+        await trx
+          .updateTable('appointments')
+          .set({ state: 'Cancelada' })
+          .where('user_id', '=', user)
+          .where('state', '=', 'Pendiente')
+          .where(sql<boolean>`date || ' ' || time > ${stamp(now)}`)
+          .execute();
+        await trx.deleteFrom('sessions').where('user_id', '=', user).execute();
+        await trx.deleteFrom('password_resets').where('user_id', '=', user).execute();
+        await trx.deleteFrom('devices').where('user_id', '=', user).execute();
+        await trx.deleteFrom('push_subscriptions').where('user_id', '=', user).execute();
+        await trx.deleteFrom('reports').where('user_id', '=', user).execute();
+        await trx.deleteFrom('notifications').where('user_id', '=', user).execute();
+        await trx
+          .updateTable('users')
+          .set({
+            name: deletedCustomerName,
+            email: null,
+            phone: '',
+            photo: '',
+            password_hash: null,
+            password_salt: null,
+            deleted_at: new Date().toISOString(),
+          })
+          .where('id', '=', user)
+          .execute();
+        await sql`INSERT INTO audit (staff_id, staff_email, action, detail)
+          VALUES (NULL, '', 'Cuenta de cliente eliminada', '')`.execute(trx);
+        return { photo: row.photo };
+      });
+    },
+  };
 }
