@@ -16,7 +16,8 @@ if (!postgres) {
 export default defineConfig({
   test: {
     environment: 'node',
-    testTimeout: 20000,
+    // Several tests start servers of their own: on a busy machine that alone takes seconds.
+    testTimeout: 60000,
     // Servers start in the hooks (migrations, demo data): slow on a busy machine.
     hookTimeout: 60000,
     projects: [

@@ -84,22 +84,26 @@ export function firstPaint(): Plugin {
         const { bundle, chunk } = ctx;
         if (!bundle || !chunk) return html.replace('__SCREEN_CHUNKS__', '{}').replace('__ENTRY__', 'null');
 
+        // Only a page that asks for its entry itself (it holds `__ENTRY__`) gives up its tag.
         const entry: string[] = [];
-        let page0 = html.replace(
-          /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/,
-          (_tag: string, src: string) => {
-            entry.unshift(src);
-            return '';
-          },
-        );
-        page0 = page0.replace(
-          /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g,
-          (_tag, href: string) => {
-            entry.push(href);
-            return '';
-          },
-        );
-        if (entry.length === 0) throw new Error(`${htmlFile}: the entry's script tag was not found`);
+        let page0 = html;
+        if (html.includes('__ENTRY__')) {
+          page0 = page0.replace(
+            /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/,
+            (_tag: string, src: string) => {
+              entry.unshift(src);
+              return '';
+            },
+          );
+          page0 = page0.replace(
+            /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g,
+            (_tag, href: string) => {
+              entry.push(href);
+              return '';
+            },
+          );
+          if (entry.length === 0) throw new Error(`${htmlFile}: the entry's script tag was not found`);
+        }
 
         // The entry's stylesheet, inline.
         let page = page0.replace(

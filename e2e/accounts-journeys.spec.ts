@@ -138,6 +138,18 @@ test('an uploaded photo is shown on perfil and in the drawer after the screen re
   expect((await served.body()).equals(png([200, 30, 40]))).toBe(true);
 });
 
+test('a photo over 5 MB gets the server message and the photo stays', async ({ page }) => {
+  await register(page, 'Pedro Grande', newEmail('grande'), 'pedro123');
+  const before = await page.evaluate(() => localStorage.getItem('fotousuario'));
+  const big = Buffer.concat([png([10, 20, 30]), Buffer.alloc(6 * 1024 * 1024)]);
+  await page
+    .locator('#UpdateUserPhoto2')
+    .setInputFiles({ name: 'grande.png', mimeType: 'image/png', buffer: big });
+  await expect(page.locator('#updateR')).toHaveText('La imagen no puede pasar de 5 MB.');
+  await expect(page.locator('#cargaM')).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('fotousuario'))).toBe(before);
+});
+
 test('password recovery: an unknown address, then a known one', async ({ page }) => {
   await page.goto('./#/olvido');
   await page.locator('#r-password').fill('nadie.aqui@tondelia.test');

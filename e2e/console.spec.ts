@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { BARBER, consoleSignIn, noViolations, OWNER, snapBoth } from './console-support';
 import { signIn } from './support';
@@ -129,4 +130,47 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
   await expect(page.locator('#notificaciones > li').first().locator('.noti-text')).toHaveText(
     `La barbería canceló tu cita con ${barberName} del ${date} a las 11:30. Motivo: El barbero está enfermo`,
   );
+});
+
+test('an invited barber sets his password from the mailed link and sees only his agenda', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await consoleSignIn(page, OWNER, 'personal');
+  const email = `invitado-${Date.now()}@barberia.test`;
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel('Nombre').fill('Barbero Invitado');
+  await page.getByRole('button', { name: 'Enviar invitación' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    `Enviamos a ${email} un enlace para crear su contraseña.`,
+  );
+  const barber = await page.getByLabel('Barbero').locator('option:checked').textContent();
+  await page.getByRole('button', { name: 'Salir' }).click();
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+
+  // The mail went to the outbox of the test server's data folder.
+  const outbox = `.tmp/e2e-${process.env.E2E_PORT ?? 4310}/data/outbox`;
+  const mail = readdirSync(outbox)
+    .map((file) => readFileSync(`${outbox}/${file}`, 'utf8'))
+    .find((text) => text.includes(`To: ${email}`))!;
+  const link = new URL(mail.match(/http:\/\/\S+\/consola\/#\/clave\/[\w-]+/)![0]);
+  await page.goto(`./consola/${link.hash}`);
+  await expect(page.getByText(`Cuenta: Barbero Invitado (${email})`)).toBeVisible();
+  await page.getByLabel('Nueva contraseña').fill('clave-nueva-1');
+  await page.getByLabel('Repite la contraseña').fill('otra-clave-1');
+  await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+  await expect(page.getByRole('status')).toHaveText('Las contraseñas no coinciden.');
+  await noViolations(page);
+  await snapBoth(page, 'clave');
+  await page.getByLabel('Repite la contraseña').fill('clave-nueva-1');
+  await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+  const menu = page.getByRole('navigation', { name: 'Secciones de la consola' });
+  await expect(menu.getByRole('link')).toHaveText(['Agenda']);
+  await expect(page.getByLabel('Barbero').locator('option')).toHaveText([barber!.split(' · ')[0]!]);
+
+  // The link works once.
+  await page.getByRole('button', { name: 'Salir' }).click();
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  await page.goto(`./consola/${link.hash}`);
+  await expect(page.getByRole('status')).toHaveText('El enlace no es válido o ya venció. Pide uno nuevo.');
 });

@@ -57,6 +57,14 @@ export interface BuildOptions {
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   hashPool.resize(settings.hashWorkers);
   const db = await openDatabase(settings);
+  // First, so that an unusable push setting stops the start before any work.
+  let push: Notifier;
+  try {
+    push = new Notifier(db, settings);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   ensurePictures(settings.dataDir);
   try {
     await seedIfEmpty(db, settings);
@@ -71,7 +79,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     sessions: new Sessions(db, settings),
     catalogue: new ReplyCache(catalogueRepository(db).version),
     booking: bookingRules(db),
-    push: new Notifier(db, settings),
+    push,
   };
 
   const app = Fastify({

@@ -72,6 +72,8 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address (or unset, for SQLite in DATA_DIR).');
   }
+  // The data folder holds the pictures and keys on either engine (and the SQLite file).
+  mkdirSync(settings.dataDir, { recursive: true });
   return settings.databaseUrl
     ? openPostgres(settings.databaseUrl)
     : openSqlite(settings.dataDir, settings.dbSync ?? 'full');

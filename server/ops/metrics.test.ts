@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addDays, localNow } from '../clock';
 import { startServer, type TestServer } from '../testServer';
-import { isDatabaseError, metricsPlugin } from './metrics';
+import { isDatabaseError, type MetricsAccess, metricsPlugin } from './metrics';
 
 /** The value of one series in a Prometheus text page (0 when absent). */
 function sample(page: string, name: string, labels: Record<string, string> = {}): number {
@@ -21,32 +21,55 @@ function sample(page: string, name: string, labels: Record<string, string> = {})
 const token = 'token-de-metricas-123';
 
 describe('who may read /metricas', () => {
-  const cases: [string, Record<string, string>, Record<string, string>, number][] = [
-    ['nobody listed, no token', {}, {}, 404],
-    ['the client address listed', { METRICS_ALLOW: '10.1.1.1, 127.0.0.1' }, {}, 200],
-    ['the client inside a listed range', { METRICS_ALLOW: '127.0.0.0/8' }, {}, 200],
-    ['the client outside the listed range', { METRICS_ALLOW: '10.0.0.0/8,::1' }, {}, 404],
-    ['the right token', { METRICS_TOKEN: token }, { Authorization: `Bearer ${token}` }, 200],
-    ['a wrong token', { METRICS_TOKEN: token }, { Authorization: 'Bearer token-de-metricas-124' }, 404],
-    ['the token but not as a bearer', { METRICS_TOKEN: token }, { Authorization: `Basic ${token}` }, 404],
-    ['a bearer where no token is set', {}, { Authorization: 'Bearer ' }, 404],
+  // The rule itself, on a bare app: no database needed.
+  const cases: [string, MetricsAccess, string, Record<string, string>, number][] = [
+    ['nobody listed, no token', { allow: [], token: '' }, '127.0.0.1', {}, 404],
+    ['the client address listed', { allow: ['10.1.1.1', '127.0.0.1'], token: '' }, '127.0.0.1', {}, 200],
+    ['the same address as IPv4 in IPv6', { allow: ['127.0.0.1'], token: '' }, '::ffff:127.0.0.1', {}, 200],
+    ['the client inside a listed range', { allow: ['10.0.0.0/8'], token: '' }, '10.20.30.40', {}, 200],
+    [
+      'the client outside the listed range',
+      { allow: ['10.0.0.0/8', '::1'], token: '' },
+      '192.168.1.9',
+      {},
+      404,
+    ],
+    ['an IPv6 client listed', { allow: ['fd00::/8'], token: '' }, 'fd00::5', {}, 200],
+    ['the right token', { allow: [], token }, '192.168.1.9', { authorization: `Bearer ${token}` }, 200],
+    [
+      'a wrong token',
+      { allow: [], token },
+      '192.168.1.9',
+      { authorization: 'Bearer token-de-metricas-124' },
+      404,
+    ],
+    [
+      'the token but not as a bearer',
+      { allow: [], token },
+      '192.168.1.9',
+      { authorization: `Basic ${token}` },
+      404,
+    ],
+    [
+      'a bearer where no token is set',
+      { allow: [], token: '' },
+      '192.168.1.9',
+      { authorization: 'Bearer ' },
+      404,
+    ],
   ];
-  test.each(cases)('%s: %s', async (_, env, headers, status) => {
-    const server = await startServer(env);
+  test.each(cases)('%s', async (_, access, remoteAddress, headers, status) => {
+    const app = Fastify();
+    metricsPlugin(app, access);
     try {
-      const response = await fetch(`${server.base}/metricas`, { headers });
-      expect(response.status).toBe(status);
+      const reply = await app.inject({ url: '/metricas', remoteAddress, headers });
+      expect(reply.statusCode).toBe(status);
       if (status === 200) {
-        expect(response.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
-        expect(await response.text()).toContain('# TYPE tondelia_http_requests_total counter');
-      } else {
-        // Exactly what an address that does not exist gets.
-        const unknown = await fetch(`${server.base}/no-existe`);
-        expect(await response.text()).toBe(await unknown.text());
-        expect(response.headers.get('content-type')).toBe(unknown.headers.get('content-type'));
+        expect(reply.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
+        expect(reply.body).toContain('# TYPE tondelia_http_requests_total counter');
       }
     } finally {
-      await server.close();
+      await app.close();
     }
   });
 
@@ -74,6 +97,16 @@ describe('what the metrics count', () => {
     });
   });
   afterAll(() => server.close());
+
+  test('to anyone else they do not exist: the same 404 as an unknown address', async () => {
+    for (const headers of [{}, { Authorization: 'Bearer otro-token' }] as Record<string, string>[]) {
+      const refused = await fetch(`${server.base}/metricas`, { headers });
+      const unknown = await fetch(`${server.base}/no-existe`);
+      expect(refused.status).toBe(404);
+      expect(await refused.text()).toBe(await unknown.text());
+      expect(refused.headers.get('content-type')).toBe(unknown.headers.get('content-type'));
+    }
+  });
 
   test('requests by endpoint and status class, with their latency', async () => {
     const before = await read();

@@ -81,12 +81,17 @@ export function photoRoutes(app: FastifyInstance, { db, settings }: ServerContex
   const accounts = accountsRepository(db);
   let reading = 0;
 
-  /** A reply that ends the connection, so that an unread body is never read. */
-  const refuse = (reply: FastifyReply, Msg: string) => reply.header('Connection', 'close').send({ Msg });
+  /**
+   * A refusal sent before the body is read. A guest's connection is closed, so that its body is
+   * never read. A signed-in customer's body is read and thrown away after the reply (no memory
+   * kept), because a browser shows the reply only once it has sent the whole upload.
+   */
+  const refuse = (reply: FastifyReply, Msg: string, close = false) =>
+    (close ? reply.header('Connection', 'close') : reply).send({ Msg });
 
   app.addHook('onRequest', (request, reply, done) => {
     if (request.url.split('?', 1)[0] !== photoPath || request.method !== 'POST') return done();
-    if (request.userId === null) return refuse(reply, notYours);
+    if (request.userId === null) return refuse(reply, notYours, true);
     const announced = Number(request.headers['content-length'] ?? 0);
     if (announced > maxPictureBytes + framingBytes) return refuse(reply, unreadable.Msg);
     if (reading >= settings.uploadsAtOnce) {

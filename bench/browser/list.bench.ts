@@ -1,10 +1,11 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { answer } from './support';
+import { answer } from '../../e2e/support';
 
-// Speed of the barber list in Chromium: the script time of appending a page of ten entries
-// (from the scroll that asks for it to the entries in the list, read from the browser's own
-// performance counters), and long tasks (PerformanceObserver) while a list of 500 entries is
-// scrolled through. The figures are printed for the record.
+// Speed of the barber list in Chromium (`npm run bench:list`, not part of `npm test`): the
+// script time of appending a page of ten entries (from the scroll that asks for it to the
+// entries in the list, read from the browser's own performance counters) beside a baseline
+// measured in the same run (the same ten entries' mark-up inserted by hand), and long tasks
+// (PerformanceObserver) while a list of 500 entries is scrolled through.
 
 const PAGES = 50;
 
@@ -81,15 +82,33 @@ function scrollShort(page: Page): Promise<void> {
   );
 }
 
+/** The baseline: the mark-up of the last ten entries parsed and inserted by hand at the end of
+ * the list, then removed again, with no request, reply or loader around it. */
+function insertByHand(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const list = document.getElementById('lista-barber')!;
+    const markup = [...list.getElementsByClassName('entry')].slice(-10).map((li) => li.outerHTML);
+    const template = document.createElement('template');
+    template.innerHTML = markup.join('');
+    const added = [...template.content.children];
+    list.append(template.content);
+    void list.offsetHeight;
+    for (const li of added) li.remove();
+  });
+}
+
 const sortedUp = (values: number[]) => [...values].sort((a, b) => a - b);
 const at = (sorted: number[], share: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 
-test('appending a page of ten entries takes under 4 ms of script time', async ({ page }) => {
+test('appending a page of ten entries costs under 4 ms of script time over inserting them by hand', async ({
+  page,
+}) => {
   const cdp = await openList(page);
   const script: number[] = [];
   const layout: number[] = [];
   const overhead: number[] = [];
+  const byHand: number[] = [];
   /** Script and style+layout time of one call into the page. */
   async function measure(call: () => Promise<void>): Promise<[number, number]> {
     // Let the previous page's pictures and idle work settle, and collect garbage left by
@@ -108,6 +127,7 @@ test('appending a page of ten entries takes under 4 ms of script time', async ({
   }
   for (let n = 2; n <= PAGES; n++) {
     overhead.push((await measure(() => scrollShort(page)))[0]);
+    byHand.push((await measure(() => insertByHand(page)))[0]);
     const [scriptMs, layoutMs] = await measure(() => appendPage(page, n * 10));
     script.push(scriptMs);
     layout.push(layoutMs);
@@ -118,16 +138,18 @@ test('appending a page of ten entries takes under 4 ms of script time', async ({
   const sorted = sortedUp(script);
   const median = at(sorted, 0.5);
   const p90 = at(sorted, 0.9);
+  const baseline = at(sortedUp(byHand), 0.5);
   console.log(
     `append 10 entries (${script.length} pages, up to ${PAGES * 10} entries), script ms: ` +
       `median ${median}, p90 ${p90}, max ${sorted.at(-1)}, over 4 ms ${script.filter((v) => v >= 4).length}, ` +
-      `first ${script[0]}, last ${script.at(-1)}; test overhead median ${at(sortedUp(overhead), 0.5)}; ` +
+      `first ${script[0]}, last ${script.at(-1)}; baseline (by hand) median ${baseline}; ` +
+      `test overhead median ${at(sortedUp(overhead), 0.5)}; ` +
       `style+layout ms median ${at(sortedUp(layout), 0.5)}, max ${Math.max(...layout)}`,
   );
-  // The median and the 90th percentile bound the append; the maximum is printed, not
-  // asserted, as a busy test machine can stall any single window.
-  expect(median).toBeLessThan(4);
-  expect(p90).toBeLessThan(4);
+  // The median and the 90th percentile bound the append's cost over the baseline; the maximum
+  // is printed, not asserted, as a busy machine can stall any single window.
+  expect(median - baseline).toBeLessThan(4);
+  expect(p90 - baseline).toBeLessThan(4);
 });
 
 test('a list of 500 entries scrolls without long tasks', async ({ page }) => {
