@@ -40,6 +40,7 @@ export function appointmentsRepository({ engine, kysely }: Db) {
         'appointments.time',
         'appointments.state',
         'appointments.rating',
+        'appointments.length_minutes',
         'barbers.name as BarberName',
         'barbers.photo as BarberPhoto',
       ]);
@@ -117,6 +118,8 @@ export function appointmentsRepository({ engine, kysely }: Db) {
         BarberPhoto: a.BarberPhoto,
         CitaProceso: stateAt(a.state, a.date, a.time, now),
         CitaPuntaje: a.rating,
+        // Beyond the fields the app requires: the length it was booked with, for its calendar file.
+        CitaMinutos: a.length_minutes,
       }));
     },
 
