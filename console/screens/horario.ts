@@ -101,7 +101,7 @@ function render(ctx: ScreenCtx): void {
     horizonHint.replaceChildren(
       h('p', {
         class: 'c-hint',
-        text: `Vacío: lo de la instalación (${rules.diasInstalacion} días).`,
+        text: `Vacío: los ${rules.diasInstalacion} días de la instalación.`,
       }),
     );
   };
