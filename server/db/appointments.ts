@@ -100,10 +100,16 @@ export function appointmentsRepository({ engine, kysely }: Db) {
       }
     },
 
-    /** A page of the user's appointments, latest first, in the form the app reads. */
+    /**
+     * A page of the user's appointments in the form the app reads: the coming ones first, the
+     * soonest at the top, then the past ones, the latest first.
+     */
     async pageOf(userId: number, limit: number, offset: number, now: string) {
+      const stamp = sql<string>`${sql.ref('appointments.date')} || ' ' || ${sql.ref('appointments.time')}`;
       const rows = await withBarber()
         .where('appointments.user_id', '=', userId)
+        .orderBy(sql`CASE WHEN ${stamp} <= ${now} THEN 1 ELSE 0 END`)
+        .orderBy(sql`CASE WHEN ${stamp} > ${now} THEN ${stamp} END`)
         .orderBy('appointments.date', 'desc')
         .orderBy('appointments.time', 'desc')
         .orderBy('appointments.id', 'desc')
