@@ -78,6 +78,10 @@ const env = process.env;
 const loaders = Math.max(1, Number(env.BENCH_LOADERS) || 3);
 const connections = Math.max(loaders, Number(env.BENCH_CONNECTIONS) || 24);
 const rounds = Math.max(1, Number(env.BENCH_ROUNDS) || 3);
+/** Customers who book in the write row: each holds a share of the bookings. */
+const bookingCustomers = 12;
+/** Measurements so far: each books slots of its own. */
+let measurements = 0;
 const timing = {
   warmupMs: (Number(env.BENCH_WARMUP) || 1) * 1000,
   durationMs: (Number(env.BENCH_SECONDS) || 4) * 1000,
@@ -190,8 +194,6 @@ function listen(server: Server): Promise<number> {
 }
 
 /** One measurement: every load process runs the same plan at once, with its share of connections. */
-let measurements = 0;
-
 async function measure(
   children: ChildProcess[],
   target: Target,
@@ -244,9 +246,6 @@ interface Engine {
   users: { cookie: string; id: number }[];
   close(): Promise<void>;
 }
-
-/** Customers who book in the write row: each holds a share of the bookings. */
-const bookingCustomers = 12;
 
 async function startEngine(label: string, databaseUrl: string): Promise<Engine> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-bench-'));
