@@ -47,6 +47,24 @@ describe('sign-in', () => {
     expect(client.cookie).toBe('');
   });
 
+  test('sign-out ends the session on the server: its cookie opens nothing afterwards', async () => {
+    const client = server.client();
+    const id = Number((await client.signIn(demo().email, demo().password)).idUsuario);
+    const mine = () => client.get('cargarDatosUsuario.php', { idUsuario: id });
+    expect(((await mine()) as { Datos: unknown[] }).Datos).toHaveLength(1);
+    const cookie = client.cookie;
+    const response = await client.request('/usuarios/php/cerrarSesion.php', { method: 'POST', body: '' });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({});
+    expect(response.headers.get('set-cookie')).toMatch(/^tondelia_sesion=;/);
+    // The old cookie, kept by someone else, is worth nothing now.
+    client.cookie = cookie;
+    expect(await mine()).toEqual({ Datos: [] });
+    // Signing out without a session is fine too.
+    const guest = server.client();
+    expect(await guest.post('cerrarSesion.php', '')).toEqual({});
+  });
+
   test('repeated failures for one address are refused for a while, even with the right password', async () => {
     const throttled = await startServer({ LOGIN_THROTTLE: 'on' });
     try {
@@ -263,6 +281,24 @@ describe('what never reaches a reply', () => {
     expect(() => JSON.parse(text)).not.toThrow();
     expect(text).not.toMatch(leaks);
   });
+
+  test.each([
+    ['POST', 'login.php', '&sign_email=cliente%40tondelia.test%00&sign_password=x'],
+    ['POST', 'olvido.php', '&rpassword=%00'],
+    ['POST', 'cargarBarberos.php', '&buscar=pe%00a&inicio=10&usuarioAcumuladorP=10'],
+    ['POST', 'reportar.php', '&ReporteMensaje=roto%00&reporte=error&idUsuario=1'],
+  ])(
+    'a NUL character in %s %s, which would reach the database, is refused as malformed',
+    async (method, path, body) => {
+      const response = await fetch(`${server.base}/usuarios/php/${path}`, {
+        method,
+        headers: body ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {},
+        body: body || undefined,
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ Msg: 'Solicitud no válida.' });
+    },
+  );
 
   test('an unknown endpoint is a JSON 404', async () => {
     const response = await fetch(`${server.base}/usuarios/php/noexiste.php`);

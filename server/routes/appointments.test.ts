@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addDays, localNow } from '../clock';
 import { type Client, startServer, type TestServer } from '../testServer';
@@ -58,7 +56,33 @@ describe('appointment list', () => {
     const finished = rows.filter((r) => r.CitaProceso === 'Terminada');
     expect(finished.some((r) => r.CitaPuntaje === 0)).toBe(true);
     expect(finished.some((r) => r.CitaPuntaje > 0)).toBe(true);
-    expect(rows[0]!.CitaFecha >= rows.at(-1)!.CitaFecha).toBe(true);
+  });
+
+  test('the coming appointments come first, soonest at the top, then the past ones, latest first', async () => {
+    const rows = await allAppointments(demo, demoId);
+    const now = localNow(server.settings.timeZone);
+    const at = (r: Cita) => `${r.CitaFecha} ${r.CitaHora}`;
+    const cut = rows.findIndex((r) => at(r) <= `${now.date} ${now.time}`);
+    const coming = rows.slice(0, cut).map(at);
+    const past = rows.slice(cut).map(at);
+    expect(coming.length).toBeGreaterThanOrEqual(2);
+    expect(past.length).toBeGreaterThan(2);
+    expect(coming).toEqual([...coming].sort());
+    expect(past).toEqual([...past].sort().reverse());
+    expect(past.every((p) => p <= `${now.date} ${now.time}`)).toBe(true);
+    // Tomorrow's new booking is the first entry of the first page.
+    const client = server.client();
+    const id = await client.register('orden@tondelia.test');
+    await book(client, id, { fecha_agenda: addDays(now.date, 30), barber: '3' });
+    await book(client, id, { fecha_agenda: tomorrow(), barber: '4' });
+    const first = (await client.post('cargarCitas.php', {
+      idUsuario: id,
+      inicio: 10,
+      usuarioAcumuladorP: 10,
+    })) as {
+      Datos: Cita[];
+    };
+    expect(first.Datos.map((r) => r.CitaFecha)).toEqual([tomorrow(), addDays(now.date, 30)]);
   });
 
   test('a page past the end has an empty Datos', async () => {
@@ -122,16 +146,15 @@ describe('booking', () => {
     const client = server.client();
     const id = await client.register('otro-proceso@tondelia.test');
     expect(await book(client, id, { fecha_hora: '13:15', barber: '8' })).toEqual({ Msg: '' });
-    const other = new Database(join(server.settings.dataDir, 'tondelia.sqlite'));
-    try {
-      expect(() =>
-        other
-          .prepare('INSERT INTO appointments (user_id, barber_id, date, time) VALUES (?, ?, ?, ?)')
-          .run(demoId, 8, tomorrow(), '13:15'),
-      ).toThrow(/UNIQUE/);
-    } finally {
-      other.close();
-    }
+    await expect(
+      server.sql(
+        'INSERT INTO appointments (user_id, barber_id, date, time) VALUES (?, ?, ?, ?)',
+        demoId,
+        8,
+        tomorrow(),
+        '13:15',
+      ),
+    ).rejects.toThrow(/UNIQUE|unique constraint/);
   });
 
   test.each([
