@@ -15,6 +15,7 @@ test('every file the guide shows is there, shown as it is', () => {
       'deploy/systemd/tondelia@.service',
       'deploy/systemd/tondelia-respaldo.service',
       'deploy/systemd/tondelia-respaldo.timer',
+      'deploy/nginx/tondelia.conf',
     ]),
   );
   for (const [path, text] of shown) {
