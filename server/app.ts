@@ -56,6 +56,14 @@ export interface BuildOptions {
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   hashPool.resize(settings.hashWorkers);
   const db = openDatabase(settings.dataDir, settings.dbSync);
+  // First, so that an unusable push setting stops the start before any work.
+  let push: Notifier;
+  try {
+    push = new Notifier(db, settings);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   ensurePictures(settings.dataDir);
   seedIfEmpty(db, settings);
   seedStaffIfEmpty(db, settings);
@@ -65,7 +73,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     sessions: new Sessions(db, settings),
     catalogue: new ReplyCache(db),
     schedule: new ScheduleRepo(db),
-    push: new Notifier(db, settings),
+    push,
   };
 
   const app = Fastify({

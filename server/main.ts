@@ -12,7 +12,11 @@ try {
   console.error(error.message);
   process.exit(1);
 }
-const app = await build(settings);
+const app = await build(settings).catch((error: unknown) => {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {

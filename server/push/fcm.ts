@@ -22,16 +22,21 @@ export interface NativeMessage {
 const scope = 'https://www.googleapis.com/auth/firebase.messaging';
 
 export function readServiceAccount(path: string, allowHttp: boolean): ServiceAccount {
-  const account = JSON.parse(readFileSync(path, 'utf8')) as Partial<ServiceAccount>;
+  let account: Partial<ServiceAccount>;
+  try {
+    account = JSON.parse(readFileSync(path, 'utf8')) as Partial<ServiceAccount>;
+  } catch (error) {
+    throw new Error(`cannot read the service-account file (${(error as Error).message})`);
+  }
   for (const key of ['project_id', 'client_email', 'private_key'] as const) {
     if (typeof account[key] !== 'string' || !account[key]) {
-      throw new Error(`${path}: the service-account file has no ${key}`);
+      throw new Error(`the service-account file has no ${key}`);
     }
   }
   const tokenUri = account.token_uri || 'https://oauth2.googleapis.com/token';
   const protocol = new URL(tokenUri).protocol;
   if (protocol !== 'https:' && !(allowHttp && protocol === 'http:')) {
-    throw new Error(`${path}: token_uri must be an https address`);
+    throw new Error('its token_uri must be an https address');
   }
   return { ...(account as ServiceAccount), token_uri: tokenUri };
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { localNow } from '../clock';
+import { SettingsError } from '../settings';
 import { type Client, startServer, type TestServer } from '../testServer';
 import {
   browserKeys,
@@ -317,6 +318,36 @@ describe('subscribing', () => {
       expect(strict.app.push.nativeOff).toBe('no FCM_SERVICE_ACCOUNT');
     } finally {
       await strict.close();
+    }
+  });
+});
+
+describe('a service-account file that cannot be used', () => {
+  test.each([
+    ['missing', null, /cannot read the service-account file/],
+    ['not JSON', 'no es JSON', /cannot read the service-account file/],
+    ['without a key', JSON.stringify({ project_id: 'p', client_email: 'a@b' }), /has no private_key/],
+    [
+      'with an http token address',
+      JSON.stringify({
+        project_id: 'p',
+        client_email: 'a@b',
+        private_key: 'k',
+        token_uri: 'http://x.example/t',
+      }),
+      /token_uri must be an https address/,
+    ],
+  ])('%s: the server does not start, and says why', async (_what, content, reason) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tondelia-fcm-'));
+    const file = join(dir, 'cuenta.json');
+    if (content !== null) writeFileSync(file, content);
+    try {
+      const error = await startServer({ FCM_SERVICE_ACCOUNT: file }).catch((e: unknown) => e as Error);
+      expect(error).toBeInstanceOf(SettingsError);
+      expect((error as Error).message).toMatch(reason);
+      expect((error as Error).message).toMatch(/FCM_SERVICE_ACCOUNT=/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

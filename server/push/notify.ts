@@ -1,8 +1,8 @@
 import { localNow } from '../clock';
 import type { Db } from '../db/database';
 import { metrics } from '../ops/metrics';
-import type { Settings } from '../settings';
-import { FcmSender, readServiceAccount } from './fcm';
+import { type Settings, SettingsError } from '../settings';
+import { FcmSender, readServiceAccount, type ServiceAccount } from './fcm';
 import { vapidKeys } from './vapid';
 import { type Outcome, sendWebPush } from './webPush';
 
@@ -66,10 +66,16 @@ export class Notifier {
     this.vapidPublicKey = keys.publicKey;
     this.vapid = { ...keys, subject: settings.vapidSubject };
     if (settings.fcmServiceAccount) {
-      this.fcm = new FcmSender(
-        readServiceAccount(settings.fcmServiceAccount, settings.pushAllowHttp),
-        settings.fcmApiUrl,
-      );
+      let account: ServiceAccount;
+      try {
+        account = readServiceAccount(settings.fcmServiceAccount, settings.pushAllowHttp);
+      } catch (error) {
+        // Named like a malformed setting: the server does not start, and says why.
+        throw new SettingsError([
+          `FCM_SERVICE_ACCOUNT=${settings.fcmServiceAccount}: ${(error as Error).message}`,
+        ]);
+      }
+      this.fcm = new FcmSender(account, settings.fcmApiUrl);
       this.nativeOff = '';
     } else {
       this.fcm = null;

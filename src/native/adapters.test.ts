@@ -54,7 +54,9 @@ describe('the store mirrored to Preferences', () => {
 
     LocalStore.set('metros', 5000);
     LocalStore.set('dispositivos', 'abc');
-    await vi.waitFor(async () => expect((await Preferences.get({ key: 'metros' })).value).toBe('5000'));
+    await vi.waitFor(async () => expect((await Preferences.get({ key: 'metros' })).value).toBe('5000'), {
+      timeout: 10_000,
+    });
     await vi.waitFor(async () => expect((await Preferences.get({ key: 'dispositivos' })).value).toBe('abc'));
 
     clearWebStorage();

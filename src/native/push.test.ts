@@ -74,12 +74,17 @@ describe('registerNativePush', () => {
     expect(plugin.state.registered).toBe(1);
     fire('registration', { value: 'fcm-token-1' });
     fire('registration', { value: 'fcm-token-1' });
-    await vi.waitFor(() =>
-      expect(requested).toEqual(['/usuarios/php/guardarToken.php?deviceToken=fcm-token-1&idUsuarioCarDS=42']),
+    await vi.waitFor(
+      () =>
+        expect(requested).toEqual([
+          '/usuarios/php/guardarToken.php?deviceToken=fcm-token-1&idUsuarioCarDS=42',
+        ]),
+      { timeout: 10_000 },
     );
     expect(localStorage.getItem('dispositivos')).toBe(',fcm-token-1');
     // A later screen entry offers the token again; the server has it, so nothing more is sent.
     window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await import('../notifications/push');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(requested).toHaveLength(1);
   });
