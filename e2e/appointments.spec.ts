@@ -611,7 +611,7 @@ test.describe('calificar', () => {
     await expect(page.locator('#calificaR p')).not.toHaveClass(/danger|success/);
 
     await page.locator('.rating-star').nth(4).click();
-    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: 'Borrar calificación' }).click();
     await page.getByRole('button', { name: 'Calificar' }).click();
     await expect(page.locator('#calificaR p')).toHaveText('Califica el Barbero');
     expect(sent).toEqual([]);
@@ -661,7 +661,7 @@ test.describe('calificar', () => {
 
   test('a reply without Msg leads home', async ({ page }) => {
     const sent = await openCalificar(page, { Msg: '' });
-    await page.getByRole('radio', { name: 'Two Stars' }).focus();
+    await page.getByRole('radio', { name: 'Dos estrellas' }).focus();
     await page.keyboard.press('Space');
     await page.keyboard.press('ArrowRight'); // the radio group moves on to three stars
     await expect(page.locator('.rating-caption')).toHaveText('Three Stars');

@@ -1,5 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { answer, nextFrame, repliesHandled, storeKeys } from './support';
+import { answer, repliesHandled, storeKeys } from './support';
 
 // The barber lists with replies the reference server never gives, answered by interception.
 
@@ -121,11 +121,14 @@ test('a failed page is asked for again and its barbers are not lost', async ({ p
   await expect(page.locator('#cargadorN')).toHaveCount(0);
 });
 
-test('buscar: a late reply to an earlier search is dropped', async ({ page }) => {
-  let lateGiven = false;
+test('buscar: while a search is out its button sends nothing; the next search replaces the list', async ({
+  page,
+}) => {
+  const searched: string[] = [];
   await page.route('**/usuarios/php/cargarBarberos.php', async (route: Route) => {
     const body = new URLSearchParams(route.request().postData() ?? '');
     const name = body.get('buscar');
+    if (Number(body.get('inicio')) === 10) searched.push(name ?? '');
     if (name === 'lento') await new Promise((resolve) => setTimeout(resolve, 800));
     await route.fulfill({
       contentType: 'application/json',
@@ -135,20 +138,22 @@ test('buscar: a late reply to an earlier search is dropped', async ({ page }) =>
           : { datos: [{ IdBarber: 1, BarberName: `${name} 1`, avgPuntaje: 3 }] },
       ),
     });
-    if (name === 'lento') lateGiven = true;
   });
   await page.goto('./#/buscar');
   await page.locator('#buscar-barber-name').fill('lento');
   await page.locator('#buscar-barber').click();
+  await expect(page.locator('#buscar-barber')).toHaveAttribute('aria-busy', 'true');
   await page.locator('#buscar-barber-name').fill('rapido');
+  await page.locator('#buscar-barber').click();
+  await expect(page.locator('#listaBarberoBusca li.entry')).toHaveText(['Barbero: lento 1Puntaje: 3Agendar']);
+  expect(searched).toEqual(['lento']);
   await page.locator('#buscar-barber').click();
   await expect(page.locator('#listaBarberoBusca li.entry')).toHaveText([
     'Barbero: rapido 1Puntaje: 3Agendar',
   ]);
-  await expect.poll(() => lateGiven).toBe(true);
-  await nextFrame(page);
   await expect(page.locator('#listaBarberoBusca li.entry')).toHaveCount(1);
   await expect(page.locator('#listaBarberoBusca .end-marker')).toHaveCount(1);
+  expect(searched).toEqual(['lento', 'rapido']);
 });
 
 test('the card loader on a bare reply of null leaves the card empty', async ({ page }) => {

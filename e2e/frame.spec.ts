@@ -244,7 +244,7 @@ test('the demo customer signed in: the drawer with the photo the server has', as
   await snap(page, 'drawer-signed-in');
 });
 
-test('"Cerrar Sesión" empties the store, sends nothing and lands on index with the guest drawer', async ({
+test('"Cerrar Sesión" empties the store, ends the session and lands on index with the guest drawer', async ({
   page,
 }) => {
   await storeKeys(page, { ...USER, barberoId: '3', barberiaId: '2', idcita: '9', metros: '5000' });
@@ -262,8 +262,8 @@ test('"Cerrar Sesión" empties the store, sends nothing and lands on index with 
   await expect(page.locator('#menuSinInicio')).toHaveCount(1);
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
   await expect(page.locator('.start-button')).toHaveText(['Ingresar', 'Registrarse']);
-  // The only request is the home screen's own slide request.
-  expect(sent).toEqual(['/usuarios/php/contentslide.php']);
+  // The server is told to end the session; then comes the home screen's own slide request.
+  expect(sent).toEqual(['/usuarios/php/cerrarSesion.php', '/usuarios/php/contentslide.php']);
 });
 
 test('a guest: "Agendar" leads to registro10 and a barber leads to barber without a guard', async ({

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { animationsDone, keepOnThisMachine, posted, signIn, snap, still } from './support';
+import { openFirstWindow, placeMarkers } from './mapSupport';
+import { keepOnThisMachine, posted, signIn, snap, still } from './support';
 
 // The nearby maps against the reference server, whose demo data lies around this position.
 
@@ -12,36 +13,6 @@ test.beforeEach(({ page }) => keepOnThisMachine(page));
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('#cargaM')).toBeAttached();
   await expect(page.locator('#cargaM')).toBeHidden();
-}
-
-const placeMarkers = (page: Page) =>
-  page.locator('#capa_mapa img.leaflet-marker-icon:not([title="Su posicion."])');
-
-/**
- * Opens the window of the first place a tap can reach, zooming into a cluster when none shows
- * singly. Barbershops are never clustered, so their markers may partly cover one another: only
- * a marker that is on top at its own centre (where a tap lands) is chosen.
- */
-async function openFirstWindow(page: Page): Promise<string> {
-  const clusters = page.locator('#capa_mapa .marker-cluster');
-  await expect(placeMarkers(page).or(clusters).first()).toBeVisible();
-  while ((await placeMarkers(page).count()) === 0) {
-    await clusters.first().click();
-    await animationsDone(page); // the zoom animation
-  }
-  const markers = await placeMarkers(page).all();
-  for (const marker of markers) {
-    const onTop = await marker.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === el;
-    });
-    if (!onTop) continue;
-    const title = (await marker.getAttribute('title')) ?? '';
-    await marker.click();
-    await expect(page.locator('.leaflet-popup .map-info-name')).toHaveText(title);
-    return title;
-  }
-  throw new Error('no marker can be tapped');
 }
 
 test('a guest sees the barbers around, opens one and is asked to sign in to book', async ({ page }) => {

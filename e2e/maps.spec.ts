@@ -357,7 +357,7 @@ test.describe('mapa', () => {
     await page.locator('#capa_mapa img.leaflet-marker-icon').nth(1).click();
     await expect(page.locator('.leaflet-popup .map-info-name')).toHaveText(title);
     await expect(page.locator('#capa_mapa img.leaflet-marker-icon').nth(1)).toHaveAttribute('title', title);
-    await expect(page).toHaveTitle('Tondelia');
+    await expect(page).toHaveTitle('Barberos Cerca · Tondelia');
   });
 
   test.describe('replies that place nothing', () => {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answer, look, repliesHandled, scrollToBottom, snap, storeKeys } from './support';
+import { answer, look, scrollToBottom, snap, storeKeys } from './support';
 
 // The notifications screen against intercepted replies: paging counters, the two kinds of
 // entries, the indicator under the list and the two end replies.
@@ -119,12 +119,22 @@ test('Msg "1" leaves only the "Registrarse?" button, which opens registro10', as
   await expect(page).toHaveURL(/#\/registro10$/);
 });
 
-test('a reply that is not JSON changes nothing: the indicator stays shown', async ({ page }) => {
-  const seen = await answer(page, 'cargarNotificaciones.php', '<html>error</html>');
+test('a first page that is not JSON adds nothing, says so and offers "Reintentar"', async ({ page }) => {
+  const asked = await answer(page, 'cargarNotificaciones.php', (_body: string, n: number) =>
+    n === 1 ? '<html>error</html>' : { Msg: 2 },
+  );
   await page.goto('./#/notificacion');
-  await repliesHandled(page, seen, 1);
-  await expect(page.locator('#notificaciones13 > #cargadorNv')).toBeVisible();
-  await expect(entries(page)).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveText(
+    'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+  );
+  await expect(page.locator('#notificaciones13 > #cargadorNv')).toBeHidden();
+  await expect(page.locator('#notificaciones > li:not(.list-retry)')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect.poll(() => asked.length).toBeGreaterThanOrEqual(2);
+  expect(asked[1]).toBe(asked[0]);
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.locator('#notificaciones13 > #cargadorNv')).toBeHidden();
 });
 
 test('screenshot: both kinds of entries', async ({ page }) => {

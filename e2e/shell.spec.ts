@@ -19,7 +19,7 @@ const sentRequests = (page: Page) =>
 
 test('an empty address opens index, a name enters its screen', async ({ page }) => {
   await page.goto('./');
-  await expect(page).toHaveTitle('Tondelia');
+  await expect(page).toHaveTitle('Inicio · Tondelia');
   await expectScreen(page, 'index');
   await page.goto('./#/lista');
   await expectScreen(page, 'lista');
@@ -32,7 +32,7 @@ test('every screen is reachable by name with the common frame', async ({ page })
   for (const name of SCREENS) {
     await page.goto(`./#/${name}`);
     await expect(frame(page), name).toHaveAttribute('data-screen', name);
-    await expect(page, name).toHaveTitle('Tondelia');
+    await expect(page, name).toHaveTitle(/^.+ · Tondelia$/);
     await expect(page.locator('.app-header'), name).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Menú', exact: true }), name).toBeVisible();
     await expect(page.locator('#menu > nav#menuSinInicio'), name).toHaveCount(1);
@@ -128,18 +128,19 @@ test('after a move to another screen the focus starts at its heading, or else it
   await expect(page.locator('#preload')).toHaveAttribute('hidden', '');
   await snap(page, 'shell-focus-heading');
 
-  // help has no main heading: its content area takes the focus, and Tab goes on from its top.
+  // help shows no heading: its main heading for screen readers takes the focus, at the top of
+  // the content area, and Tab goes on from there.
   await menuButton.click();
   await page.locator('#menuSinInicio').getByRole('link', { name: 'Como Usar la App?' }).click();
   await expectScreen(page, 'help');
-  await expect(page.locator('main#content')).toBeFocused();
+  await expect(page.getByRole('heading', { level: 1, name: 'Como Usar la App?' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(menuButton).toBeFocused();
 
   // A screen's own buttons moving on (the header logo here) do the same.
   await page.getByRole('link', { name: 'Tondelia, Inicio' }).click();
   await expectScreen(page, 'index');
-  await expect(page.locator('main#content')).toBeFocused();
+  await expect(page.getByRole('heading', { level: 1, name: 'Inicio' })).toBeFocused();
 });
 
 test('first launch as a guest: no key is stored and requests carry the user id 1', async ({ page }) => {

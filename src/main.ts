@@ -1,6 +1,10 @@
 import './styles/app.css';
 import { isNative } from './native/platform';
+import { watchConnection } from './shell/notice';
 import { startRouter } from './shell/router';
+
+// The "Sin conexión" banner, on every screen while the device is offline.
+watchConnection();
 
 if (isNative()) {
   // The native shells: the store comes back from the shell's own storage before the first screen.

@@ -47,6 +47,24 @@ describe('sign-in', () => {
     expect(client.cookie).toBe('');
   });
 
+  test('sign-out ends the session on the server: its cookie opens nothing afterwards', async () => {
+    const client = server.client();
+    const id = Number((await client.signIn(demo().email, demo().password)).idUsuario);
+    const mine = () => client.get('cargarDatosUsuario.php', { idUsuario: id });
+    expect(((await mine()) as { Datos: unknown[] }).Datos).toHaveLength(1);
+    const cookie = client.cookie;
+    const response = await client.request('/usuarios/php/cerrarSesion.php', { method: 'POST', body: '' });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({});
+    expect(response.headers.get('set-cookie')).toMatch(/^tondelia_sesion=;/);
+    // The old cookie, kept by someone else, is worth nothing now.
+    client.cookie = cookie;
+    expect(await mine()).toEqual({ Datos: [] });
+    // Signing out without a session is fine too.
+    const guest = server.client();
+    expect(await guest.post('cerrarSesion.php', '')).toEqual({});
+  });
+
   test('repeated failures for one address are refused for a while, even with the right password', async () => {
     const throttled = await startServer({ LOGIN_THROTTLE: 'on' });
     try {

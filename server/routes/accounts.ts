@@ -109,6 +109,13 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
     return signedIn(reply, user, `Bienvenido, <b>${escapeHtml(user.name)}</b>`);
   });
 
+  // Sign-out: the app forgets the user, and the session ends here too (a shared phone keeps no
+  // session alive). It always answers the same: there is nothing for the app to show.
+  app.post(`${apiPrefix}cerrarSesion.php`, async (request, reply) => {
+    sessions.close(request, reply);
+    return {};
+  });
+
   app.post(`${apiPrefix}registro.php`, async (request, reply) => {
     const body = request.body;
     const name = field(body, 'RegisterUserName').trim();

@@ -58,7 +58,33 @@ describe('appointment list', () => {
     const finished = rows.filter((r) => r.CitaProceso === 'Terminada');
     expect(finished.some((r) => r.CitaPuntaje === 0)).toBe(true);
     expect(finished.some((r) => r.CitaPuntaje > 0)).toBe(true);
-    expect(rows[0]!.CitaFecha >= rows.at(-1)!.CitaFecha).toBe(true);
+  });
+
+  test('the coming appointments come first, soonest at the top, then the past ones, latest first', async () => {
+    const rows = await allAppointments(demo, demoId);
+    const now = localNow(server.settings.timeZone);
+    const at = (r: Cita) => `${r.CitaFecha} ${r.CitaHora}`;
+    const cut = rows.findIndex((r) => at(r) <= `${now.date} ${now.time}`);
+    const coming = rows.slice(0, cut).map(at);
+    const past = rows.slice(cut).map(at);
+    expect(coming.length).toBeGreaterThanOrEqual(2);
+    expect(past.length).toBeGreaterThan(2);
+    expect(coming).toEqual([...coming].sort());
+    expect(past).toEqual([...past].sort().reverse());
+    expect(past.every((p) => p <= `${now.date} ${now.time}`)).toBe(true);
+    // Tomorrow's new booking is the first entry of the first page.
+    const client = server.client();
+    const id = await client.register('orden@tondelia.test');
+    await book(client, id, { fecha_agenda: addDays(now.date, 30), barber: '3' });
+    await book(client, id, { fecha_agenda: tomorrow(), barber: '4' });
+    const first = (await client.post('cargarCitas.php', {
+      idUsuario: id,
+      inicio: 10,
+      usuarioAcumuladorP: 10,
+    })) as {
+      Datos: Cita[];
+    };
+    expect(first.Datos.map((r) => r.CitaFecha)).toEqual([tomorrow(), addDays(now.date, 30)]);
   });
 
   test('a page past the end has an empty Datos', async () => {

@@ -28,6 +28,12 @@ interface Appointment {
 const stateAt = `CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
   WHEN a.date || ' ' || a.time <= @now THEN 'Terminada' ELSE 'Pendiente' END`;
 
+// The user's appointments: the coming ones first, the soonest at the top, then the past ones,
+// the latest first.
+const upcomingFirst = `a.date || ' ' || a.time <= @now,
+  CASE WHEN a.date || ' ' || a.time > @now THEN a.date || ' ' || a.time END,
+  a.date DESC, a.time DESC, a.id DESC`;
+
 export function appointmentRoutes(
   app: FastifyInstance,
   { db, settings, catalogue, schedule }: ServerContext,
@@ -45,7 +51,7 @@ export function appointmentRoutes(
     db.prepare(`SELECT a.id AS IdCita, a.date AS CitaFecha, a.time AS CitaHora, b.name AS BarberName,
       b.photo AS BarberPhoto, ${stateAt} AS CitaProceso, a.rating AS CitaPuntaje
     FROM appointments a JOIN barbers b ON b.id = a.barber_id WHERE a.user_id = @user
-    ORDER BY a.date DESC, a.time DESC, a.id DESC LIMIT @limit OFFSET @offset`);
+    ORDER BY ${upcomingFirst} LIMIT @limit OFFSET @offset`);
   const one = db.prepare(`SELECT a.id, a.user_id, a.barber_id, a.date, a.time, a.rating, ${stateAt} AS state,
       b.name AS BarberName, b.photo AS BarberPhoto
     FROM appointments a JOIN barbers b ON b.id = a.barber_id WHERE a.id = @id`);

@@ -1,6 +1,6 @@
 import './accounts.css';
 import { login, readSignIn } from '../api/accounts';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
@@ -59,14 +59,19 @@ function signIn(ctx: ScreenContext): void {
   }
 
   StatusArea.clear(area);
-  send(ctx, login(email, password), (reply) => {
-    const { user, message } = readSignIn(reply);
-    if (user) {
-      storeSignedInUser(user);
-      go('perfil');
-    }
-    if (message !== null) StatusArea.server(area, message);
-  });
+  ask(
+    ctx,
+    login(email, password),
+    (reply) => {
+      const { user, message } = readSignIn(reply);
+      if (user) {
+        storeSignedInUser(user);
+        go('perfil');
+      }
+      if (message !== null) StatusArea.server(area, message);
+    },
+    { button: ctx.root.querySelector<HTMLElement>('#login') },
+  );
 }
 
 /** One entry of the screen. */

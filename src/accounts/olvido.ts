@@ -1,6 +1,6 @@
 import './accounts.css';
 import { olvido, readRecovery } from '../api/accounts';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
 import { setRichText } from '../shell/sanitize';
@@ -36,11 +36,16 @@ function askForPassword(ctx: ScreenContext): void {
   }
 
   StatusArea.clear(area);
-  send(ctx, olvido(email), (reply) => {
-    const answer = readRecovery(reply);
-    if (answer.kind === 'unknownEmail') StatusArea.danger(area, 'No Se Encuentra el Correo');
-    else if (answer.kind === 'sent') confirmation(area, answer.message);
-  });
+  ask(
+    ctx,
+    olvido(email),
+    (reply) => {
+      const answer = readRecovery(reply);
+      if (answer.kind === 'unknownEmail') StatusArea.danger(area, 'No Se Encuentra el Correo');
+      else if (answer.kind === 'sent') confirmation(area, answer.message);
+    },
+    { button: ctx.root.querySelector<HTMLElement>('#olvido') },
+  );
 }
 
 /** The server's answer as one success paragraph; its mark-up is rendered, sanitized. */

@@ -8,7 +8,7 @@ import {
   readPhotoUpload,
   readProfiles,
 } from '../api/accounts';
-import { send } from '../api/send';
+import { ask, send } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
@@ -211,10 +211,15 @@ function changePassword(ctx: ScreenContext): void {
   }
 
   StatusArea.clear(area);
-  send(ctx, actualizarPassword(email(ctx), change.current, change.confirmation), (reply) => {
-    const message = readMessage(reply);
-    if (message !== null) StatusArea.server(area, message);
-  });
+  ask(
+    ctx,
+    actualizarPassword(email(ctx), change.current, change.confirmation),
+    (reply) => {
+      const message = readMessage(reply);
+      if (message !== null) StatusArea.server(area, message);
+    },
+    { button: ctx.root.querySelector<HTMLElement>('#update') },
+  );
 }
 
 /** A mobile number is refused when empty or when it reads as a number of fewer than 7 digits. */
@@ -236,16 +241,21 @@ function telefono(ctx: ScreenContext): void {
     ctx.setTimeout(() => input(ctx, 'UpdateUserPhone').focus(), 0);
     return;
   }
-  send(ctx, actualizarTelefono(email(ctx), phone), (reply) => {
-    const message = readMessage(reply);
-    if (message === null) return;
-    showModal(ctx, {
-      name: 'modal1',
-      heading: message,
-      richHeading: true,
-      buttons: [{ label: 'Cerrar' }],
-    });
-  });
+  ask(
+    ctx,
+    actualizarTelefono(email(ctx), phone),
+    (reply) => {
+      const message = readMessage(reply);
+      if (message === null) return;
+      showModal(ctx, {
+        name: 'modal1',
+        heading: message,
+        richHeading: true,
+        buttons: [{ label: 'Cerrar' }],
+      });
+    },
+    {},
+  );
 }
 
 /** One entry of the screen. */

@@ -1,6 +1,6 @@
 import './accounts.css';
 import { readSignIn, registro } from '../api/accounts';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
 import { byId } from '../shell/dom';
@@ -102,15 +102,20 @@ function register(ctx: ScreenContext): void {
   }
 
   StatusArea.clear(area);
-  send(ctx, registro(form.name, form.email, value('RegisterUserPhone'), form.password2), (reply) => {
-    const { user, message } = readSignIn(reply);
-    if (message !== null) StatusArea.server(area, message);
-    if (user) {
-      storeSignedInUser(user);
-      for (const id of FIELDS) input(ctx, id).value = '';
-      go('perfil');
-    }
-  });
+  ask(
+    ctx,
+    registro(form.name, form.email, value('RegisterUserPhone'), form.password2),
+    (reply) => {
+      const { user, message } = readSignIn(reply);
+      if (message !== null) StatusArea.server(area, message);
+      if (user) {
+        storeSignedInUser(user);
+        for (const id of FIELDS) input(ctx, id).value = '';
+        go('perfil');
+      }
+    },
+    { button: ctx.root.querySelector<HTMLElement>('#register') },
+  );
 }
 
 /** One entry of the screen. */

@@ -21,6 +21,10 @@ export interface SignInAnswer {
   message: string | null;
 }
 
+/** Sign-out on the server: an endpoint of the reference server that ends the session of the
+ * request's cookie. A server without it changes nothing for the app. */
+export const cerrarSesion = (): ApiRequest => formPost('php/cerrarSesion.php', []);
+
 export const login = (email: Value, password: Value): ApiRequest =>
   rich(
     formPost('php/login.php', [

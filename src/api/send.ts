@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../shell/context';
+import { clearFailure, showFailure } from '../shell/notice';
 import { loadSanitizer } from '../shell/sanitize';
 import type { ApiRequest } from './request';
 
@@ -50,4 +51,71 @@ export function send(
       if (!dropped()) onReply(reply);
     })
     .catch(fail);
+}
+
+/** How long a request the user is waiting for may take before it counts as failed. */
+export const TIME_LIMIT_MS = 20_000;
+
+export interface AskOptions {
+  /** The button that started the request: busy while it is out, and no second send meanwhile. */
+  button?: HTMLElement | null;
+  /** Runs after a failure, once the button is usable again. */
+  onFail?: () => void;
+}
+
+/** Whether a button's request is out. */
+export function isBusy(button: Element | null | undefined): boolean {
+  return button?.getAttribute('aria-busy') === 'true';
+}
+
+function setBusy(button: HTMLElement, busy: boolean): void {
+  if (busy) button.setAttribute('aria-busy', 'true');
+  else button.removeAttribute('aria-busy');
+  button.classList.toggle('busy', busy);
+}
+
+/**
+ * A request the user started and waits for. Its button is busy until the reply or the
+ * failure (a tap on a busy button sends nothing); a failure (unreachable server, error
+ * status, a body that is not JSON, no answer within `TIME_LIMIT_MS`) leaves the screen as it
+ * was and shows the failure notice. The reply's handler runs as with `send`.
+ */
+export function ask(
+  ctx: Pick<ScreenContext, 'signal'>,
+  request: ApiRequest,
+  onReply: (reply: unknown) => void,
+  options: AskOptions = {},
+): void {
+  const { button, onFail } = options;
+  const { signal } = ctx;
+  if (signal.aborted || isBusy(button)) return;
+  clearFailure();
+  if (button) setBusy(button, true);
+  const limit = new AbortController();
+  let settled = false;
+  const settle = (): boolean => {
+    if (settled || signal.aborted) return false;
+    settled = true;
+    window.clearTimeout(timer);
+    if (button) setBusy(button, false);
+    return true;
+  };
+  const failed = () => {
+    if (!settle()) return;
+    showFailure(ctx);
+    onFail?.();
+  };
+  const timer = window.setTimeout(() => {
+    failed();
+    limit.abort(); // the request itself is given up, and a late reply is not handled
+  }, TIME_LIMIT_MS);
+  signal.addEventListener('abort', () => window.clearTimeout(timer), { once: true });
+  send(
+    { signal, cancel: limit.signal },
+    request,
+    (reply) => {
+      if (settle()) onReply(reply);
+    },
+    failed,
+  );
 }

@@ -8,12 +8,12 @@ import {
   readCancelResult,
 } from '../api/appointments';
 import { BARBER_STAND_IN, pictureUrl, withStandIn } from '../api/pictures';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
 import { go } from '../shell/go';
 import { icon } from '../shell/icons';
-import { showModal } from '../shell/modal';
+import { removeModal, showModal } from '../shell/modal';
 import { screenBody } from '../ui/form';
 import { appendedIndicator, boxedEndMarker, END_TEXT, PagedLoader } from '../ui/PagedLoader';
 import { CalificarCita } from './calificarCita';
@@ -26,16 +26,18 @@ import './appointments.css';
 
 const LIST = 'citas';
 
-function actionButton(label: string, onClick: () => void, ...content: (Node | string)[]): HTMLButtonElement {
-  return h(
+function actionButton(
+  label: string,
+  onClick: (button: HTMLButtonElement) => void,
+  ...content: (Node | string)[]
+): HTMLButtonElement {
+  const button = h(
     'button',
-    {
-      class: 'entry-action cita-action',
-      attrs: { type: 'button', 'aria-label': label },
-      on: { click: onClick },
-    },
+    { class: 'entry-action cita-action', attrs: { type: 'button', 'aria-label': label } },
     ...content,
   );
+  button.addEventListener('click', () => onClick(button));
+  return button;
 }
 
 /** Exactly "Terminada" offers the rating; every other state the cancellation. */
@@ -44,7 +46,7 @@ function appointmentAction(ctx: ScreenContext, cita: Appointment): HTMLButtonEle
   if (cita.state !== 'Terminada') {
     return actionButton(
       'Cancelar cita',
-      () => cancelarCita(ctx, id),
+      (button) => cancelarCita(ctx, id, button),
       icon('cross-circle', 'icon cita-icon cancel'),
       h('small', { text: 'Cancelar' }),
     );
@@ -52,7 +54,7 @@ function appointmentAction(ctx: ScreenContext, cita: Appointment): HTMLButtonEle
   if (cita.unrated) {
     return actionButton(
       'Calificar cita',
-      () => CalificarCita(ctx, id),
+      (button) => CalificarCita(ctx, id, button),
       icon('check-circle', 'icon cita-icon rate'),
       h('small', { text: 'calificar' }),
     );
@@ -63,7 +65,7 @@ function appointmentAction(ctx: ScreenContext, cita: Appointment): HTMLButtonEle
     {
       class: 'entry-action cita-action scored',
       attrs: { type: 'button', 'aria-label': `Puntaje ${score}, calificar cita` },
-      on: { click: () => CalificarCita(ctx, id) },
+      on: { click: (event) => CalificarCita(ctx, id, event.currentTarget as HTMLElement) },
     },
     h('img', { attrs: { src: pictureUrl('images/', 'Star.png'), alt: '', width: '24', height: '24' } }),
     h('span', { class: 'cita-score', text: score }),
@@ -184,44 +186,57 @@ function appointmentsList(ctx: ScreenContext): PagedLoader {
 }
 
 /** First step: ask the server about the appointment, then the confirmation dialog. */
-function cancelarCita(ctx: ScreenContext, idCita: string): void {
-  send(ctx, askToCancel(idCita), (reply) => {
-    const barber = readCancelQuestion(reply);
-    if (!barber) return;
-    const modal = showModal(ctx, {
-      name: 'modal1',
-      heading: 'Cancelar Cita?',
-      photo: barber.barberPhoto,
-      subheading: { prefix: 'Con Barbero: ', name: barber.barberName },
-      buttons: [{ label: 'Atras' }, { label: 'Aceptar', action: () => cancelaCita(ctx, idCita) }],
-    });
-    // Armed in the same turn as it was made, before the photo's load can have failed.
-    const photo = modal.querySelector<HTMLImageElement>('img.modal-photo');
-    if (photo) withStandIn(photo, BARBER_STAND_IN);
-  });
+function cancelarCita(ctx: ScreenContext, idCita: string, button?: HTMLElement): void {
+  ask(
+    ctx,
+    askToCancel(idCita),
+    (reply) => {
+      const barber = readCancelQuestion(reply);
+      if (!barber) return;
+      const modal = showModal(ctx, {
+        name: 'modal1',
+        heading: 'Cancelar Cita?',
+        photo: barber.barberPhoto,
+        subheading: { prefix: 'Con Barbero: ', name: barber.barberName },
+        buttons: [
+          { label: 'Atras' },
+          { label: 'Aceptar', action: (aceptar) => cancelaCita(ctx, idCita, aceptar) },
+        ],
+      });
+      // Armed in the same turn as it was made, before the photo's load can have failed.
+      const photo = modal.querySelector<HTMLImageElement>('img.modal-photo');
+      if (photo) withStandIn(photo, BARBER_STAND_IN);
+    },
+    { button: button },
+  );
 }
 
 /** Second step: confirm; the dialog stays until the answer comes. */
-function cancelaCita(ctx: ScreenContext, idCita: string): void {
-  send(ctx, confirmCancel(idCita), (reply) => {
-    const answer = readCancelResult(reply);
-    if (!answer.cancelled) {
-      document.getElementById('modal1')?.remove();
+function cancelaCita(ctx: ScreenContext, idCita: string, button?: HTMLElement): void {
+  ask(
+    ctx,
+    confirmCancel(idCita),
+    (reply) => {
+      const answer = readCancelResult(reply);
+      if (!answer.cancelled) {
+        removeModal('modal1');
+        showModal(ctx, {
+          name: 'modal2',
+          heading: 'No es Posible Cancelar Cita, Ponte en contacto con el Barbero',
+          buttons: [{ label: 'Atras' }],
+        });
+        return;
+      }
+      // The result replaces the question under the same name; its button reloads the list.
       showModal(ctx, {
-        name: 'modal2',
-        heading: 'No es Posible Cancelar Cita, Ponte en contacto con el Barbero',
-        buttons: [{ label: 'Atras' }],
+        name: 'modal1',
+        heading: answer.message,
+        richHeading: true,
+        buttons: [{ label: 'Atras', action: () => go('agenda') }],
       });
-      return;
-    }
-    // The result replaces the question under the same name; its button reloads the list.
-    showModal(ctx, {
-      name: 'modal1',
-      heading: answer.message,
-      richHeading: true,
-      buttons: [{ label: 'Atras', action: () => go('agenda') }],
-    });
-  });
+    },
+    { button: button },
+  );
 }
 
 /** One entry of the screen: the start-up asks for the first page (`cargarCitasUsuario`), then

@@ -1,5 +1,5 @@
 import { agenda as bookingRequest, horarios, horasLibres, readBooking } from '../api/appointments';
-import { send } from '../api/send';
+import { ask, send } from '../api/send';
 import { barberHeading, cargarBarbero } from '../catalogue/cargarBarbero';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
@@ -126,18 +126,23 @@ export function screen(ctx: ScreenContext) {
       return;
     }
     StatusArea.clear(area);
-    send(ctx, bookingRequest(fecha, hora, barbero!, ctx.idUsuario), (reply) => {
-      const answer = readBooking(reply);
-      if (!answer.booked) {
-        StatusArea.server(area, answer.refusal);
-        return;
-      }
-      StatusArea.success(area, 'Cita Enviada Correctamente');
-      // After a booking the customer may want to hear of changes to it (asked once per device).
-      void import('../pwa/webPush').then((push) => push.offerPush());
-      for (const picker of pickers) picker.clear();
-      ctx.setTimeout(() => go('agenda'), TO_AGENDA_MS);
-    });
+    ask(
+      ctx,
+      bookingRequest(fecha, hora, barbero!, ctx.idUsuario),
+      (reply) => {
+        const answer = readBooking(reply);
+        if (!answer.booked) {
+          StatusArea.server(area, answer.refusal);
+          return;
+        }
+        StatusArea.success(area, 'Cita Enviada Correctamente');
+        // After a booking the customer may want to hear of changes to it (asked once per device).
+        void import('../pwa/webPush').then((push) => push.offerPush());
+        for (const picker of pickers) picker.clear();
+        ctx.setTimeout(() => go('agenda'), TO_AGENDA_MS);
+      },
+      { button: el(BUTTON) },
+    );
   }
 
   return { render, cargarBarbero: () => cargarBarbero(ctx), checkGuest, sendBooking };

@@ -1,5 +1,5 @@
 import { califica, readRating } from '../api/appointments';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import { barberHeading, cargarBarbero } from '../catalogue/cargarBarbero';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
@@ -45,12 +45,17 @@ function sendRating(ctx: ScreenContext): void {
     return;
   }
   StatusArea.clear(area);
-  send(ctx, califica(value, LocalStore.get('idcita') ?? ''), (reply) => {
-    // Any `Msg` means the rating was not taken; its own text is not shown.
-    if (readRating(reply) === 'refused') {
-      showModal(ctx, { name: 'modal12', heading: ALREADY_RATED, buttons: [{ label: 'Cerrar' }] });
-    } else go('index');
-  });
+  ask(
+    ctx,
+    califica(value, LocalStore.get('idcita') ?? ''),
+    (reply) => {
+      // Any `Msg` means the rating was not taken; its own text is not shown.
+      if (readRating(reply) === 'refused') {
+        showModal(ctx, { name: 'modal12', heading: ALREADY_RATED, buttons: [{ label: 'Cerrar' }] });
+      } else go('index');
+    },
+    { button: ctx.root.querySelector<HTMLElement>('#califica') },
+  );
 }
 
 /** One entry of the screen. */

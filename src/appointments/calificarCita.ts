@@ -1,5 +1,5 @@
 import { calificarcita, readRateAnswer } from '../api/appointments';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { go } from '../shell/go';
 import { showModal } from '../shell/modal';
@@ -11,22 +11,27 @@ import { LocalStore } from '../shell/store';
 export const ALREADY_RATED = 'Ya Has Calificado la Cita';
 
 /** Stores the appointment, then asks whether it may still be rated. */
-export function CalificarCita(ctx: ScreenContext, idCita: string): void {
+export function CalificarCita(ctx: ScreenContext, idCita: string, button?: HTMLElement): void {
   LocalStore.set('idcita', idCita);
-  send(ctx, calificarcita(idCita), (reply) => {
-    const answer = readRateAnswer(reply);
-    if (answer.kind === 'rated') {
-      showModal(ctx, { name: 'modal3', heading: ALREADY_RATED, buttons: [{ label: 'Cerrar' }] });
-    } else if (answer.kind === 'rate') {
-      LocalStore.set('barberoId', answer.barbero);
-      go('calificar');
-    } else if (answer.kind === 'message') {
-      showModal(ctx, {
-        name: 'modal3',
-        heading: answer.message,
-        richHeading: true,
-        buttons: [{ label: 'Cerrar' }],
-      });
-    }
-  });
+  ask(
+    ctx,
+    calificarcita(idCita),
+    (reply) => {
+      const answer = readRateAnswer(reply);
+      if (answer.kind === 'rated') {
+        showModal(ctx, { name: 'modal3', heading: ALREADY_RATED, buttons: [{ label: 'Cerrar' }] });
+      } else if (answer.kind === 'rate') {
+        LocalStore.set('barberoId', answer.barbero);
+        go('calificar');
+      } else if (answer.kind === 'message') {
+        showModal(ctx, {
+          name: 'modal3',
+          heading: answer.message,
+          richHeading: true,
+          buttons: [{ label: 'Cerrar' }],
+        });
+      }
+    },
+    { button: button },
+  );
 }

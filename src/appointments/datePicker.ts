@@ -2,6 +2,7 @@ import AirDatepicker from 'air-datepicker';
 import 'air-datepicker/air-datepicker.css';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
+import { type LayerHandle, openLayer } from '../shell/layers';
 import { dayBefore, SPANISH_LOCALE, shownDate } from './dates';
 import type { Picker } from './timePicker';
 
@@ -80,6 +81,7 @@ export function attachDatePicker(
   field.setAttribute('aria-haspopup', 'dialog');
   field.setAttribute('aria-expanded', 'false');
   const earliest = dayBefore(new Date());
+  let layer: LayerHandle | null = null;
   const picker: AirDatepicker<HTMLInputElement> = new AirDatepicker(field, {
     locale: SPANISH_LOCALE,
     dateFormat: shownDate,
@@ -109,6 +111,11 @@ export function attachDatePicker(
       spoken.textContent = shownDate(date);
     },
     onShow: (finished) => {
+      if (!finished && !layer) {
+        layer = openLayer(ctx, () => {
+          if (!picker.isDestroyed) picker.hide();
+        });
+      }
       field.setAttribute('aria-expanded', 'true');
       if (!finished) labelNav(picker.$datepicker, picker.currentView);
       // The arrow keys start from the chosen day, or from today when none is chosen.
@@ -117,6 +124,10 @@ export function attachDatePicker(
     onChangeView: (view) => labelNav(picker.$datepicker, view),
     onSelect: ({ date }) => onChange(date instanceof Date ? sent(date) : ''),
     onHide: (finished) => {
+      if (!finished) {
+        layer?.closed();
+        layer = null;
+      }
       field.setAttribute('aria-expanded', 'false');
       // The day last read out is not left beside the field's own value.
       spoken.textContent = '';
@@ -149,7 +160,19 @@ export function attachDatePicker(
     },
     { capture: true },
   );
-  ctx.signal.addEventListener('abort', () => picker.destroy(), { once: true });
+  // Leaving the screen with the calendar open: its overlay is shared by every calendar of the
+  // page and outlives this one, so it is taken down as well, or it would cover the next screen
+  // and swallow every tap.
+  ctx.signal.addEventListener(
+    'abort',
+    () => {
+      picker.destroy();
+      for (const overlay of document.querySelectorAll('.air-datepicker-overlay')) {
+        overlay.classList.remove('-active-');
+      }
+    },
+    { once: true },
+  );
   return {
     clear() {
       field.value = '';

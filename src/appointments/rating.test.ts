@@ -44,24 +44,28 @@ describe('the rating control', () => {
     expect(chosen()).toBe(2);
   });
 
-  test('"Clear" sets the value back to 0', () => {
+  test('the clear button sets the value back to 0', () => {
     star(3).click();
-    const clear = control.querySelector<HTMLButtonElement>('button[title="Clear"]')!;
+    const clear = control.querySelector<HTMLButtonElement>('button.rating-clear')!;
+    expect(clear.getAttribute('aria-label')).toBe('Borrar calificación');
     clear.click();
     expect(ratingValue(control)).toBe(0);
     expect(chosen()).toBe(0);
     expect(caption().textContent).toBe('Not Rated');
   });
 
-  test('is a radio group whose stars are named by their captions', () => {
+  test('is a radio group whose stars are named in Spanish; the shown caption is not read twice', () => {
     const group = control.querySelector('[role="radiogroup"]')!;
     expect(group.getAttribute('aria-label')).toBeTruthy();
     expect([...group.querySelectorAll('input')].map((i) => i.getAttribute('aria-label'))).toEqual([
-      'One Star',
-      'Two Stars',
-      'Three Stars',
-      'Four Stars',
-      'Five Stars',
+      'Una estrella',
+      'Dos estrellas',
+      'Tres estrellas',
+      'Cuatro estrellas',
+      'Cinco estrellas',
     ]);
+    expect(caption().getAttribute('aria-hidden')).toBe('true');
+    star(4).click();
+    expect(control.querySelector('[aria-live]')!.textContent).toBe('Cuatro estrellas');
   });
 });

@@ -7,13 +7,14 @@ import { icon } from '../shell/icons';
 
 const NAME = 'calificacion';
 
+// The captions shown are the control's own; screen readers hear the Spanish `spoken` names.
 export const CAPTIONS = [
-  { caption: 'Not Rated', style: 'default' },
-  { caption: 'One Star', style: 'danger' },
-  { caption: 'Two Stars', style: 'warning' },
-  { caption: 'Three Stars', style: 'info' },
-  { caption: 'Four Stars', style: 'primary' },
-  { caption: 'Five Stars', style: 'success' },
+  { caption: 'Not Rated', spoken: 'Sin calificar', style: 'default' },
+  { caption: 'One Star', spoken: 'Una estrella', style: 'danger' },
+  { caption: 'Two Stars', spoken: 'Dos estrellas', style: 'warning' },
+  { caption: 'Three Stars', spoken: 'Tres estrellas', style: 'info' },
+  { caption: 'Four Stars', spoken: 'Cuatro estrellas', style: 'primary' },
+  { caption: 'Five Stars', spoken: 'Cinco estrellas', style: 'success' },
 ] as const;
 
 /** The chosen number of stars under `root`; 0 when none is chosen. */
@@ -29,12 +30,13 @@ export function ratingControl(): HTMLElement {
       { class: 'rating-star' },
       h('input', {
         class: 'visually-hidden',
-        attrs: { type: 'radio', name: NAME, value: String(value), 'aria-label': CAPTIONS[value]!.caption },
+        attrs: { type: 'radio', name: NAME, value: String(value), 'aria-label': CAPTIONS[value]!.spoken },
       }),
       icon('star', 'icon rating-star-icon'),
     ),
   );
-  const caption = h('span', { class: 'rating-caption', attrs: { 'aria-live': 'polite' } });
+  const caption = h('span', { class: 'rating-caption', attrs: { 'aria-hidden': 'true' } });
+  const spoken = h('span', { class: 'visually-hidden', attrs: { 'aria-live': 'polite' } });
   const control = h('div', { class: 'rating' });
 
   const show = () => {
@@ -42,8 +44,9 @@ export function ratingControl(): HTMLElement {
     stars.forEach((star, i) => {
       star.classList.toggle('chosen', i < value);
     });
-    const { caption: words, style } = CAPTIONS[value]!;
+    const { caption: words, spoken: said, style } = CAPTIONS[value]!;
     caption.textContent = words;
+    spoken.textContent = said;
     caption.className = `rating-caption label-${style}`;
   };
 
@@ -51,7 +54,7 @@ export function ratingControl(): HTMLElement {
     'button',
     {
       class: 'rating-clear',
-      attrs: { type: 'button', title: 'Clear', 'aria-label': 'Clear' },
+      attrs: { type: 'button', title: 'Borrar calificación', 'aria-label': 'Borrar calificación' },
       on: {
         click: () => {
           for (const input of control.querySelectorAll<HTMLInputElement>('input')) input.checked = false;
@@ -67,7 +70,7 @@ export function ratingControl(): HTMLElement {
     ...stars,
   );
   group.addEventListener('change', show);
-  control.append(clear, group, caption);
+  control.append(clear, group, caption, spoken);
   show();
   return control;
 }

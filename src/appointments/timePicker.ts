@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
+import { type LayerHandle, openLayer } from '../shell/layers';
 import { TIMES_OF_DAY } from './dates';
 
 // The booking's time picker: a panel of the day's times every 15 minutes, opened from the
@@ -72,6 +73,7 @@ export function attachTimePicker(
   field.setAttribute('aria-expanded', 'false');
 
   let active = -1;
+  let layer: LayerHandle | null = null;
 
   const isOpen = () => !panel.hidden;
 
@@ -92,6 +94,7 @@ export function attachTimePicker(
   function open(): void {
     if (isOpen()) return;
     panel.hidden = false;
+    layer = openLayer(ctx, shut);
     field.setAttribute('aria-expanded', 'true');
     const chosen = horas.indexOf(submitted.value);
     const dayStart = horas.findIndex((hora) => hora >= HORA_INICIAL);
@@ -102,6 +105,13 @@ export function attachTimePicker(
   }
 
   function close(): void {
+    layer?.closed();
+    shut();
+  }
+
+  /** Closes the panel; Back and leaving the screen close it this way. */
+  function shut(): void {
+    layer = null;
     panel.hidden = true;
     field.setAttribute('aria-expanded', 'false');
     field.removeAttribute('aria-activedescendant');

@@ -63,7 +63,7 @@ export function screen(ctx: ScreenContext) {
       return;
     }
     StatusArea.clear(area);
-    barbers.cargarBarberos(name);
+    barbers.cargarBarberos(name, ctx.root.querySelector<HTMLElement>(`#${BUTTON_ID}`) ?? undefined);
     barbers.scrollDatos(name);
     // Close the phone's keyboard so the results can be seen.
     field.blur();

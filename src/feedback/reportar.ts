@@ -1,6 +1,6 @@
 import { attachCharacterFilter, MESSAGE_CHARS } from '../accounts/filter';
 import { readReport, reportar } from '../api/accounts';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
 import { icon } from '../shell/icons';
@@ -75,11 +75,16 @@ export function sendReport(ctx: ScreenContext): void {
     return;
   }
   StatusArea.clear(area);
-  send(ctx, reportar(message.value, kind.value, ctx.idUsuario), (reply) => {
-    if (readReport(reply) === 'refused') {
-      StatusArea.danger(area, 'No Es Posible Enviar la Solictud, Porfavor Intentalo Mas Tarde.');
-    } else StatusArea.success(area, 'Muchas Gracias, Por tu Reporte!');
-  });
+  ask(
+    ctx,
+    reportar(message.value, kind.value, ctx.idUsuario),
+    (reply) => {
+      if (readReport(reply) === 'refused') {
+        StatusArea.danger(area, 'No Es Posible Enviar la Solictud, Porfavor Intentalo Mas Tarde.');
+      } else StatusArea.success(area, 'Muchas Gracias, Por tu Reporte!');
+    },
+    { button: ctx.root.querySelector<HTMLElement>('#reportado') },
+  );
 }
 
 /** One entry of the screen. */

@@ -2,6 +2,8 @@
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createContext } from '../shell/context';
+import { openLayer } from '../shell/layers';
 import { LocalStore, setStoreMirror } from '../shell/store';
 import { isNative } from './platform';
 import { currentPosition, positionAvailable } from './position';
@@ -145,6 +147,19 @@ describe('the Android back button', () => {
   test('goes back on any screen but index', () => {
     const back = vi.spyOn(history, 'back').mockImplementation(() => {});
     location.hash = '#/agenda';
+    onBack(true);
+    expect(back).toHaveBeenCalledOnce();
+  });
+
+  test('closes an open layer first, and leaves the screen only on the next press', () => {
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    location.hash = '#/agendar';
+    const { ctx } = createContext('agendar', '5', document.createElement('main'));
+    const close = vi.fn();
+    openLayer(ctx, close);
+    onBack(true);
+    expect(close).toHaveBeenCalledOnce();
+    expect(back).not.toHaveBeenCalled();
     onBack(true);
     expect(back).toHaveBeenCalledOnce();
   });

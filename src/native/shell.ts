@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { getNameURLWeb, go } from '../shell/go';
+import { closeTopLayer } from '../shell/layers';
 import { registerNativePush } from './push';
 import { restoreStore } from './store';
 
@@ -17,8 +18,10 @@ export async function beforeStart(): Promise<void> {
   await restoreStore().catch(() => undefined);
 }
 
-/** Back: the previous screen, as the browser's back; on `index`, or with nothing behind, out. */
+/** Back: an open drawer, modal or picker closes first; then the previous screen, as the
+ * browser's back; on `index`, or with nothing behind, out. */
 export function onBack(canGoBack: boolean): void {
+  if (closeTopLayer()) return;
   const name = getNameURLWeb();
   if (name === '' || name === 'index') {
     void App.exitApp();

@@ -96,6 +96,10 @@ function endOfList(end: 'sinMas' | 'registrarse'): HTMLElement {
 }
 
 export function render(ctx: ScreenContext): void {
+  // The notices hold no controls: the scrolling content area itself takes the focus, so the
+  // list can be scrolled from the keyboard.
+  ctx.root.tabIndex = 0;
+  ctx.root.setAttribute('aria-label', 'Notificaciones');
   ctx.root.append(
     screenBody(
       'notifications',

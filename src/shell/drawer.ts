@@ -3,6 +3,7 @@ import type { ScreenContext } from './context';
 import { h, OWN_SWIPE } from './dom';
 import { go } from './go';
 import { type IconName, icon } from './icons';
+import { type LayerHandle, openLayer } from './layers';
 import type { ScreenName } from './screenNames';
 import { cerrarS } from './session';
 import { LocalStore } from './store';
@@ -47,7 +48,9 @@ const NOVEDADES: Entry[] = [
 const EDGE_PX = 24;
 const SWIPE_PX = 50;
 
-function entryElement(entry: Entry): HTMLElement {
+/** An entry; the one of the screen shown is marked for screen readers (the highlighted look
+ * stays on "Inicio" whatever screen is shown). */
+function entryElement(entry: Entry, shown: string): HTMLElement {
   const caption = entry.second
     ? h('span', { class: 'drawer-caption' }, entry.caption, h('small', { text: entry.second }))
     : h('span', { class: 'drawer-caption', text: entry.caption });
@@ -61,7 +64,7 @@ function entryElement(entry: Entry): HTMLElement {
     'a',
     {
       class: className,
-      attrs: { href: `#/${target}` },
+      attrs: target === shown ? { href: `#/${target}`, 'aria-current': 'page' } : { href: `#/${target}` },
       on: {
         click: (event) => {
           event.preventDefault();
@@ -73,10 +76,10 @@ function entryElement(entry: Entry): HTMLElement {
   );
 }
 
-function section(title: string, entries: Entry[]): Node[] {
+function section(title: string, entries: Entry[], shown: string): Node[] {
   return [
     h('h2', { class: 'drawer-divider', text: title }),
-    h('ul', { class: 'drawer-list' }, ...entries.map((e) => h('li', {}, entryElement(e)))),
+    h('ul', { class: 'drawer-list' }, ...entries.map((e) => h('li', {}, entryElement(e, shown)))),
   ];
 }
 
@@ -140,9 +143,9 @@ export function loadDrawer(ctx: ScreenContext, signedIn: boolean): void {
     { id, class: 'drawer', attrs: { 'aria-label': 'Menú principal' } },
     closeButton,
     signedIn ? signedInHeader() : guestHeader(),
-    ...section('Servicios', SERVICIOS),
-    ...section('Conexion', signedIn ? CONEXION_SIGNED_IN : CONEXION_GUEST),
-    ...section('Novedades', NOVEDADES),
+    ...section('Servicios', SERVICIOS, ctx.name || 'index'),
+    ...section('Conexion', signedIn ? CONEXION_SIGNED_IN : CONEXION_GUEST, ctx.name),
+    ...section('Novedades', NOVEDADES, ctx.name),
     h('p', { class: 'drawer-footer', text: 'Somos Tondelia' }),
   );
   drawer.inert = true;
@@ -153,8 +156,11 @@ export function loadDrawer(ctx: ScreenContext, signedIn: boolean): void {
   // While open, the drawer is all that takes input; the frame below waits.
   const below = [...frame.children].filter((el): el is HTMLElement => el !== slot && el.id !== 'preloader');
   const isOpen = () => slot.classList.contains('drawer-open');
-  const setOpen = (open: boolean) => {
+  let layer: LayerHandle | null = null;
+  const setOpen = (open: boolean, byBack = false) => {
     if (open === isOpen()) return;
+    if (open) layer = openLayer(ctx, () => setOpen(false, true));
+    else if (!byBack) layer?.closed();
     slot.classList.toggle('drawer-open', open);
     drawer.inert = !open;
     for (const el of below) el.inert = open;

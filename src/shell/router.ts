@@ -1,8 +1,10 @@
+import { isBusy } from '../api/send';
 import { createContext, type Screen, type ScreenContext } from './context';
 import { findById, h } from './dom';
 import { buildFrame, Cargar } from './frame';
 import { getNameURLWeb } from './go';
-import { isScreenName, PINNED_HEADER, type ScreenName } from './screenNames';
+import { closeTopLayer } from './layers';
+import { documentTitle, isScreenName, PINNED_HEADER, SCREEN_TITLES, type ScreenName } from './screenNames';
 import { SCREENS } from './screens';
 import { currentUserId } from './session';
 import { BUTTON_TABLE, DISPATCH_TABLE } from './tables';
@@ -12,6 +14,40 @@ import { BUTTON_TABLE, DISPATCH_TABLE } from './tables';
 // `go` (go.ts) changes the address; this module is the only one that listens to it.
 
 type ScreenModule = { screen: (ctx: ScreenContext) => Screen };
+
+/** The address of the screen shown. */
+let shownAddress = '';
+/** Where the screen shown stands in the session's history: each entry the app enters is
+ * numbered in its history state, so a change of address can tell Back from a move on. */
+let position = 0;
+let lastPosition = 0;
+const positionOf = (state: unknown): number | null => {
+  const n = (state as { tondelia?: unknown } | null)?.tondelia;
+  return typeof n === 'number' ? n : null;
+};
+
+/** Numbers the entry of the screen being entered (a new entry gets the next number). */
+function markPosition(): void {
+  const known = positionOf(history.state);
+  if (known !== null) position = known;
+  else {
+    position = ++lastPosition;
+    history.replaceState({ ...(history.state ?? {}), tondelia: position }, '');
+  }
+  lastPosition = Math.max(lastPosition, position);
+}
+
+/** A change of address: Back with a layer open over the screen closes that layer instead, and
+ * keeps the screen and its address; anything else enters the screen of the new address. */
+function addressChanged(): void {
+  const to = positionOf(history.state);
+  const back = to !== null && to < position;
+  if (back && shownAddress !== '' && closeTopLayer()) {
+    history.pushState({ tondelia: position }, '', shownAddress);
+    return;
+  }
+  void enter();
+}
 
 let leaveCurrent: (() => void) | null = null;
 let entry = 0;
@@ -32,6 +68,8 @@ async function enter(): Promise<void> {
   const requested = getNameURLWeb();
   const name = requested === '' ? 'index' : requested;
   const thisEntry = ++entry;
+  shownAddress = location.href;
+  markPosition();
   leaveCurrent?.();
   leaveCurrent = null;
 
@@ -49,6 +87,12 @@ async function enter(): Promise<void> {
   if (screen) screen.render();
   else if (isScreenName(name)) content.append(loadFailed());
   else content.append(h('h1', { class: 'screen-title', text: 'Tondelia' }));
+  document.title = documentTitle(name);
+  // Every screen has one main heading; one that shows none gets it for screen readers.
+  if (!content.querySelector('h1')) {
+    const title = isScreenName(name) ? SCREEN_TITLES[name] : 'Tondelia';
+    content.prepend(h('h1', { class: 'visually-hidden', text: title }));
+  }
 
   runStartup(ctx, screen);
   Cargar(ctx); // step 6, once the screen is built
@@ -107,12 +151,13 @@ function runStartup(ctx: ScreenContext, screen: Screen | null): void {
     if (!el) continue;
     ctx.listen(el, 'click', (event) => {
       event.preventDefault();
-      runRow(button, screen);
+      // While the button's request is out, a tap sends nothing (and checks nothing).
+      if (!isBusy(el)) runRow(button, screen);
     });
   }
 }
 
 export function startRouter(): void {
-  window.addEventListener('hashchange', () => void enter());
+  window.addEventListener('hashchange', addressChanged);
   void enter();
 }

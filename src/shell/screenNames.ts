@@ -41,3 +41,30 @@ export const PINNED_HEADER: ReadonlySet<ScreenName> = new Set([
   'mapa',
   'mapaBarberias',
 ]);
+
+/** Each screen's name for people: the document title ("Mis Citas · Tondelia") and, where the
+ * screen shows no heading of its own, its main heading for screen readers. */
+export const SCREEN_TITLES: Record<ScreenName, string> = {
+  index: 'Inicio',
+  help: 'Como Usar la App?',
+  login: 'Iniciar Session',
+  registro: 'Registrarse',
+  registro10: 'Registrarse',
+  olvido: 'Olvido su Contraseña',
+  perfil: 'Mi Perfil',
+  lista: 'Lista de Barberos',
+  buscar: 'Buscar barbero',
+  barberosBarberia: 'Barberos de la Barbería',
+  barber: 'Barbero',
+  agendar: 'Agendar Cita',
+  agenda: 'Mis Citas',
+  calificar: 'Calificar Cita',
+  notificacion: 'Notificaciones',
+  reportar: 'Reportar',
+  mapa: 'Barberos Cerca',
+  mapaBarberias: 'Barberías Cerca',
+};
+
+export function documentTitle(name: string): string {
+  return isScreenName(name) ? `${SCREEN_TITLES[name]} · Tondelia` : 'Tondelia';
+}

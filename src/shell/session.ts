@@ -1,4 +1,5 @@
-import type { SignedInUser } from '../api/accounts';
+import { cerrarSesion, type SignedInUser } from '../api/accounts';
+import { send } from '../api/send';
 import { go } from './go';
 import { showPreloader } from './preloader';
 import { LocalStore } from './store';
@@ -34,8 +35,10 @@ export function storeSignedInUser(user: SignedInUser): void {
   LocalStore.set('dispositivos', user.dispositivos);
 }
 
-/** Sign-out: empties the whole store and goes home; nothing is sent to the server. */
+/** Sign-out: tells the server to end the session (its answer, or none, changes nothing here),
+ * empties the whole store and goes home. */
 export function cerrarS(): void {
+  send({ signal: new AbortController().signal }, cerrarSesion(), () => {});
   LocalStore.clear();
   go('index');
 }

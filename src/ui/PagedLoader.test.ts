@@ -176,6 +176,38 @@ describe('replies', () => {
 describe('failed pages', () => {
   test.each<[string, Outcome]>([
     ['no connection', 'network'],
+    ['an error status', { status: 502 }],
+    ['a reply that is not JSON', { raw: '<html>Fatal error</html>' }],
+  ])('a first page lost to %s says so and offers "Reintentar", which asks again', async (_name, failure) => {
+    lista();
+    await answer(0, failure);
+    expect(indicator()).toBeNull();
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe(
+      'No fue posible conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+    );
+    const retry = list.querySelector<HTMLButtonElement>('.list-retry button')!;
+    expect(retry.textContent).toBe('Reintentar');
+    retry.click();
+    expect(inicios()).toEqual([10, 10]);
+    expect(list.querySelector('.list-retry')).toBeNull();
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+    await answer(1, page('Ana'));
+    expect(names()).toEqual(['Ana']);
+  });
+
+  test('a first page with no answer within 20 s fails the same way; its late reply is not shown', async () => {
+    vi.useFakeTimers();
+    lista();
+    vi.advanceTimersByTime(20_000);
+    expect(list.querySelector('.list-retry button')).not.toBeNull();
+    expect(document.querySelector('[role="alert"]')).not.toBeNull();
+    vi.useRealTimers();
+    await answer(0, page('Tarde'));
+    expect(names()).toEqual([]);
+  });
+
+  test.each<[string, Outcome]>([
+    ['no connection', 'network'],
     ['an error status', { status: 500 }],
     ['a reply that is not JSON', { raw: '<html>Fatal error</html>' }],
   ])('after %s the next trigger asks for the same page again', async (_name, failure) => {
@@ -183,7 +215,9 @@ describe('failed pages', () => {
     await answer(0, page('Ana'));
     scroll();
     await answer(1, failure);
-    expect(indicator()).not.toBeNull();
+    // The loading bar goes: nothing is on its way any more.
+    expect(indicator()).toBeNull();
+    expect(list.querySelector('.list-retry')).toBeNull();
     scroll();
     expect(inicios()).toEqual([10, 20, 20]);
     expect(ctx.root.querySelectorAll('#cargadorN')).toHaveLength(1);

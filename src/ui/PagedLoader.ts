@@ -1,5 +1,5 @@
 import type { ApiRequest } from '../api/request';
-import { send } from '../api/send';
+import { ask, send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
 
@@ -97,6 +97,8 @@ export class PagedLoader {
   private trigger: (() => void) | null = null;
   /** Bumped by `reset`, so replies to an earlier round are dropped. */
   private round = 0;
+  /** The "Reintentar" entry of a first page that failed. */
+  private retry: HTMLElement | null = null;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -105,10 +107,17 @@ export class PagedLoader {
     this.size = options.pageSize ?? PAGE_SIZE;
   }
 
-  /** The load operation: asks for the next page (or a failed one again) unless the list has ended. */
-  load(): void {
+  /**
+   * The load operation: asks for the next page (or a failed one again) unless the list has
+   * ended. The first page is one the user waits for: `button` (the one that asked for it, if
+   * any) is busy meanwhile, and a failure says so and offers "Reintentar" in the list. A later
+   * page that fails is asked for again by the next trigger.
+   */
+  load(button?: HTMLElement): void {
     const { options } = this;
     options.indicator.hide();
+    this.retry?.remove();
+    this.retry = null;
     const page = this.nextPage();
     if (page === null) return;
     options.container.style.overflowY = 'auto';
@@ -120,18 +129,28 @@ export class PagedLoader {
     }
     options.indicator.show(options.list);
     const round = this.round;
-    send(
-      this.ctx,
-      options.request(page, this.size),
-      (reply) => {
-        if (round === this.round) this.apply(page, options.read(reply));
-      },
-      () => {
-        if (round !== this.round) return;
-        this.failed.push(page);
-        this.failed.sort((a, b) => a - b);
-      },
-    );
+    const first = page === (options.pageSize ?? PAGE_SIZE);
+    const onReply = (reply: unknown) => {
+      if (round === this.round) this.apply(page, options.read(reply));
+    };
+    const onFail = () => {
+      if (round !== this.round) return;
+      options.indicator.hide();
+      this.failed.push(page);
+      this.failed.sort((a, b) => a - b);
+      if (first) this.offerRetry();
+    };
+    if (first) ask(this.ctx, options.request(page, this.size), onReply, { button, onFail });
+    else send(this.ctx, options.request(page, this.size), onReply, onFail);
+  }
+
+  /** The list's first page did not come: one entry offers to ask for it again. */
+  private offerRetry(): void {
+    const button = h('button', { class: 'btn retry-button', text: 'Reintentar', attrs: { type: 'button' } });
+    this.retry = h('li', { class: 'list-retry' }, button);
+    this.ctx.listen(button, 'click', () => this.load());
+    this.options.list.append(this.retry);
+    button.focus({ preventScroll: true });
   }
 
   /** Attaches the bottom-of-list trigger to the container, replacing any earlier one. */
@@ -154,6 +173,7 @@ export class PagedLoader {
     this.round++;
     this.detach();
     this.options.indicator.hide();
+    this.retry = null;
     this.options.list.replaceChildren();
     this.ended = false;
     this.offset = 0;
