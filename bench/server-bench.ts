@@ -78,6 +78,10 @@ const env = process.env;
 const loaders = Math.max(1, Number(env.BENCH_LOADERS) || 3);
 const connections = Math.max(loaders, Number(env.BENCH_CONNECTIONS) || 24);
 const rounds = Math.max(1, Number(env.BENCH_ROUNDS) || 3);
+/** Customers who book in the write row: each holds a share of the bookings. */
+const bookingCustomers = 12;
+/** Measurements so far: each books slots of its own. */
+let measurements = 0;
 const timing = {
   warmupMs: (Number(env.BENCH_WARMUP) || 1) * 1000,
   durationMs: (Number(env.BENCH_SECONDS) || 4) * 1000,
@@ -86,14 +90,15 @@ const timing = {
 // ---------------------------------------------------------------------------------------------
 // The load generator (child process).
 
-/** The n-th booking: a barber, a day and a quarter hour no other booking has, and its customer. */
+/** The n-th booking: a barber, a day and a half hour (an appointment's length) no other booking
+ * has, and its customer. */
 function booking(plan: BookingPlan, n: number): { body: string; cookie: string } {
   const slot = plan.base + plan.index + plan.of * n;
   const barber = 1 + (slot % plan.barbers);
   const rest = Math.floor(slot / plan.barbers);
-  const minute = (rest % 96) * 15;
+  const minute = (rest % 48) * 30;
   const time = `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
-  const date = addDays(plan.firstDate, Math.floor(rest / 96));
+  const date = addDays(plan.firstDate, Math.floor(rest / 48));
   const user = plan.users[n % plan.users.length]!;
   return {
     body: `&fecha_agenda=${date}&fecha_hora=${time}&barber=${barber}&idUsuario=${user.id}`,
@@ -190,8 +195,6 @@ function listen(server: Server): Promise<number> {
 }
 
 /** One measurement: every load process runs the same plan at once, with its share of connections. */
-let measurements = 0;
-
 async function measure(
   children: ChildProcess[],
   target: Target,
@@ -244,9 +247,6 @@ interface Engine {
   users: { cookie: string; id: number }[];
   close(): Promise<void>;
 }
-
-/** Customers who book in the write row: each holds a share of the bookings. */
-const bookingCustomers = 12;
 
 async function startEngine(label: string, databaseUrl: string): Promise<Engine> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-bench-'));
