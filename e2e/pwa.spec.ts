@@ -113,6 +113,8 @@ test('after one visit the app opens offline: index and every screen whose code i
   await page.goto('./');
   await expect(page.locator('.slide').first()).toBeVisible();
   await expect(page.locator('.start-button')).toHaveText(['Ingresar', 'Registrarse']);
+  // Opened from the cache, the app says the device is offline.
+  await expect(page.locator('#sin-conexion')).toHaveText('Sin conexión');
   await snap(page, 'pwa-offline-index');
   // Every screen's code is precached, not only those visited.
   for (const name of ['login', 'registro', 'help', 'reportar', 'agenda', 'notificacion']) {
