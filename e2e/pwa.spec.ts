@@ -182,10 +182,21 @@ test.describe('a new version', () => {
     await snap(page, 'pwa-update-notice');
 
     // Next start: every window of the old version closed, the app opened again.
+    // The browser activates the waiting version once the last window has gone, which takes a
+    // moment: a start in that moment still gets the old version, whole, and the next one the new.
     await page.close();
-    page = await context.newPage();
-    await page.goto(`${server.base}/`);
-    await expect.poll(() => version(page)).toBe('2');
+    await expect
+      .poll(
+        async () => {
+          page = await context.newPage();
+          await page.goto(`${server.base}/`);
+          const seen = await version(page);
+          if (seen !== '2') await page.close();
+          return seen;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe('2');
 
     publish(3);
     await page.reload();
