@@ -5,11 +5,15 @@ import type { AddressInfo } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { startCluster } from '../scripts/postgresCluster';
 import { build } from '../server/app';
+import { addDays, localNow } from '../server/clock';
 import { readSettings } from '../server/settings';
 
-// Throughput and latency of two endpoints of the reference server, each against a bare node:http
-// server that answers the same bytes, measured in one run on this machine.
+// Throughput and latency of two endpoints of the reference server, on SQLite and on PostgreSQL,
+// each against a bare node:http server that answers the same bytes, and of a write (a booking)
+// on both engines, measured in one run on this machine.
 //
 // The servers run in this process (the reference server through `build()` on a fresh data folder
 // with its demo data); the load comes from child processes of this same script, so the load
@@ -35,6 +39,22 @@ interface LoadPlan {
   connections: number;
   warmupMs: number;
   durationMs: number;
+  /** Requests per second this load process sends at most (paced); 0 for as many as answered. */
+  rate: number;
+  /** For the booking: every request books a slot of its own. */
+  booking?: BookingPlan;
+}
+
+interface BookingPlan {
+  /** The customers who book, in turn: their session cookies and ids. */
+  users: { cookie: string; id: number }[];
+  firstDate: string;
+  /** This load process's place among them, and how many there are: no two share a slot. */
+  index: number;
+  of: number;
+  /** Where this measurement's slots begin, so that no measurement meets another's bookings. */
+  base: number;
+  barbers: number;
 }
 
 /** What one load process measured: the latency of every answered request, in ms. */
@@ -58,6 +78,10 @@ const env = process.env;
 const loaders = Math.max(1, Number(env.BENCH_LOADERS) || 3);
 const connections = Math.max(loaders, Number(env.BENCH_CONNECTIONS) || 24);
 const rounds = Math.max(1, Number(env.BENCH_ROUNDS) || 3);
+/** Customers who book in the write row: each holds a share of the bookings. */
+const bookingCustomers = 12;
+/** Measurements so far: each books slots of its own. */
+let measurements = 0;
 const timing = {
   warmupMs: (Number(env.BENCH_WARMUP) || 1) * 1000,
   durationMs: (Number(env.BENCH_SECONDS) || 4) * 1000,
@@ -66,7 +90,22 @@ const timing = {
 // ---------------------------------------------------------------------------------------------
 // The load generator (child process).
 
-function once(agent: Agent, target: Target): Promise<boolean> {
+/** The n-th booking: a barber, a day and a quarter hour no other booking has, and its customer. */
+function booking(plan: BookingPlan, n: number): { body: string; cookie: string } {
+  const slot = plan.base + plan.index + plan.of * n;
+  const barber = 1 + (slot % plan.barbers);
+  const rest = Math.floor(slot / plan.barbers);
+  const minute = (rest % 96) * 15;
+  const time = `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+  const date = addDays(plan.firstDate, Math.floor(rest / 96));
+  const user = plan.users[n % plan.users.length]!;
+  return {
+    body: `&fecha_agenda=${date}&fecha_hora=${time}&barber=${barber}&idUsuario=${user.id}`,
+    cookie: user.cookie,
+  };
+}
+
+function once(agent: Agent, target: Target, body = target.body, cookie = ''): Promise<boolean> {
   return new Promise((resolve) => {
     const req = request(
       {
@@ -74,7 +113,11 @@ function once(agent: Agent, target: Target): Promise<boolean> {
         port: target.port,
         method: target.method,
         path: target.path,
-        headers: target.headers,
+        headers: {
+          ...target.headers,
+          ...(body ? { 'Content-Length': String(Buffer.byteLength(body)) } : {}),
+          ...(cookie ? { Cookie: cookie } : {}),
+        },
         agent,
       },
       (res) => {
@@ -87,28 +130,45 @@ function once(agent: Agent, target: Target): Promise<boolean> {
       },
     );
     req.on('error', () => resolve(false));
-    req.end(target.body || undefined);
+    req.end(body || undefined);
   });
 }
 
-async function generateLoad({ target, connections, warmupMs, durationMs }: LoadPlan): Promise<LoadResult> {
+async function generateLoad({
+  target,
+  connections,
+  warmupMs,
+  durationMs,
+  rate,
+  booking: plan,
+}: LoadPlan): Promise<LoadResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections });
   const latencies: number[] = [];
   let errors = 0;
   const start = performance.now();
   const measureFrom = start + warmupMs;
   const end = measureFrom + durationMs;
-  const connection = async () => {
+  // Paced: each connection sends on its own schedule, one request every `gap` ms.
+  const gap = rate > 0 ? (connections * 1000) / rate : 0;
+  let sentCount = 0;
+  const connection = async (c: number) => {
+    let due = start + (gap * c) / connections;
     for (;;) {
+      if (gap) {
+        const wait = due - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        due += gap;
+      }
       const sent = performance.now();
       if (sent >= end) return;
-      const ok = await once(agent, target);
+      const next = plan ? booking(plan, sentCount++) : { body: target.body, cookie: '' };
+      const ok = await once(agent, target, next.body, next.cookie);
       if (sent < measureFrom) continue;
       if (ok) latencies.push(performance.now() - sent);
       else errors++;
     }
   };
-  await Promise.all(Array.from({ length: connections }, connection));
+  await Promise.all(Array.from({ length: connections }, (_, c) => connection(c)));
   const seconds = (performance.now() - measureFrom) / 1000;
   agent.destroy();
   return { latencies, errors, seconds };
@@ -134,7 +194,13 @@ function listen(server: Server): Promise<number> {
 }
 
 /** One measurement: every load process runs the same plan at once, with its share of connections. */
-async function measure(children: ChildProcess[], target: Target): Promise<Measurement> {
+async function measure(
+  children: ChildProcess[],
+  target: Target,
+  options: { rate?: number; booking?: Omit<BookingPlan, 'index' | 'of' | 'base'> } = {},
+): Promise<Measurement> {
+  // 200 000 slots (52 days of 40 barbers) per measurement: far more than one books.
+  const base = ++measurements * 200_000;
   const cpu = process.cpuUsage();
   const wall = performance.now();
   const results = await Promise.all(
@@ -144,7 +210,13 @@ async function measure(children: ChildProcess[], target: Target): Promise<Measur
           child.once('message', (result) => resolve(result as LoadResult));
           const share =
             Math.floor(connections / children.length) + (i < connections % children.length ? 1 : 0);
-          child.send({ target, connections: share, ...timing } satisfies LoadPlan);
+          child.send({
+            target,
+            connections: share,
+            ...timing,
+            rate: (options.rate ?? 0) / children.length,
+            booking: options.booking && { ...options.booking, index: i, of: children.length, base },
+          } satisfies LoadPlan);
         }),
     ),
   );
@@ -166,11 +238,62 @@ function median(runs: Measurement[]): Measurement {
   return [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)]!;
 }
 
-async function main(): Promise<void> {
+interface Engine {
+  label: string;
+  app: FastifyInstance;
+  port: number;
+  /** The bench customers' session cookies and ids, for the booking. */
+  users: { cookie: string; id: number }[];
+  close(): Promise<void>;
+}
+
+
+async function startEngine(label: string, databaseUrl: string): Promise<Engine> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-bench-'));
-  const app = await build(readSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') }));
+  const app = await build(
+    readSettings({
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+      DATABASE_URL: databaseUrl,
+      // The write row books many slots per customer, far ahead.
+      BOOKING_MAX_UPCOMING: '1000000',
+      BOOKING_HORIZON_DAYS: '3650',
+    }),
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const realPort = (app.server.address() as AddressInfo).port;
+  const port = (app.server.address() as AddressInfo).port;
+  const users: { cookie: string; id: number }[] = [];
+  for (let i = 0; i < bookingCustomers; i++) {
+    const registered = await fetch(`http://127.0.0.1:${port}/usuarios/php/registro.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: `&RegisterUserName=Cliente+Banco&RegisterUserEmail=banco${i}%40tondelia.test&RegisterUserPhone=3000000000&RegisterUserPassword2=clave-del-banco`,
+    });
+    const { idUsuario } = (await registered.json()) as { idUsuario: number };
+    const cookie = (registered.headers.get('set-cookie') ?? '').split(';')[0]!;
+    if (!(idUsuario > 1) || !cookie) throw new Error(`${label}: a bench customer could not register`);
+    users.push({ cookie, id: idUsuario });
+  }
+  return {
+    label,
+    app,
+    port,
+    users,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const engines: Engine[] = [await startEngine('reference server (SQLite)', '')];
+  // PostgreSQL in a throwaway cluster of its own, flushing to disk as a real one does.
+  const cluster = await startCluster({ durable: true }).catch((error: Error) => {
+    console.log(`PostgreSQL column skipped: ${error.message}`);
+    return null;
+  });
+  if (cluster) engines.push(await startEngine('reference server (PostgreSQL)', cluster.url));
 
   // The bare server answers whatever reply is set for the current measurement, after reading
   // the request body as any server must.
@@ -210,10 +333,21 @@ async function main(): Promise<void> {
     fork(fileURLToPath(import.meta.url), ['--load'], { stdio: 'inherit' }),
   );
   const rows: string[][] = [];
-  const ratios: { name: string; ratio: number }[] = [];
+  const row = (name: string, server: string, bytes: number, r: Measurement) =>
+    rows.push([
+      name,
+      server,
+      String(bytes),
+      r.rps.toFixed(0),
+      r.p50.toFixed(2),
+      r.p99.toFixed(2),
+      String(r.errors),
+      `${(r.serverCpu * 100).toFixed(0)}%`,
+    ]);
+  const goals: { text: string; met: boolean }[] = [];
   try {
     for (const c of cases) {
-      const sample = await fetch(`http://127.0.0.1:${realPort}${c.path}`, {
+      const sample = await fetch(`http://127.0.0.1:${engines[0]!.port}${c.path}`, {
         method: c.method,
         headers: c.headers,
         body: c.body || undefined,
@@ -230,39 +364,68 @@ async function main(): Promise<void> {
         body: c.body,
         expectedBytes: reply.length,
       });
-      // The two servers take turns, so that a change in the machine's load meets both; each
-      // row is the round with the median throughput.
+      // The servers take turns, so that a change in the machine's load meets each; each row is
+      // the round with the median throughput.
       const bareRuns: Measurement[] = [];
-      const realRuns: Measurement[] = [];
+      const engineRuns: Measurement[][] = engines.map(() => []);
       for (let round = 0; round < rounds; round++) {
         bareRuns.push(await measure(children, target(barePort)));
-        realRuns.push(await measure(children, target(realPort)));
+        for (const [i, engine] of engines.entries()) {
+          engineRuns[i]!.push(await measure(children, target(engine.port)));
+        }
       }
       const baseline = median(bareRuns);
-      const real = median(realRuns);
-      const ratio = real.rps / baseline.rps;
-      ratios.push({ name: c.name, ratio });
-      for (const [server, r] of [
-        ['bare node:http', baseline],
-        ['reference server', real],
-      ] as const) {
-        rows.push([
-          c.name,
-          server,
-          String(reply.length),
-          r.rps.toFixed(0),
-          r.p50.toFixed(2),
-          r.p99.toFixed(2),
-          String(r.errors),
-          `${(r.serverCpu * 100).toFixed(0)}%`,
-        ]);
+      row(c.name, 'bare node:http', reply.length, baseline);
+      for (const [i, engine] of engines.entries()) {
+        const real = median(engineRuns[i]!);
+        row(c.name, engine.label, reply.length, real);
+        const ratio = real.rps / baseline.rps;
+        const postgres = engine.label.includes('PostgreSQL');
+        const goal = postgres ? 1 / 3 : 0.5;
+        goals.push({
+          text: `${c.name}, ${engine.label}: ${(ratio * 100).toFixed(0)}% of the bare server's throughput (goal ${(goal * 100).toFixed(0)}%)`,
+          met: ratio >= goal,
+        });
+        if (postgres) {
+          // At half of its own peak: the latency a customer sees on a busy but not full server.
+          const half = await measure(children, target(engine.port), { rate: real.rps / 2 });
+          row(c.name, `${engine.label}, half load`, reply.length, half);
+          goals.push({
+            text: `${c.name}, ${engine.label} at half its peak (${half.rps.toFixed(0)} req/s): p99 ${half.p99.toFixed(2)} ms (goal under 10 ms)`,
+            met: half.p99 < 10 && half.errors === 0,
+          });
+        }
       }
+    }
+
+    // The write: each request books a slot of its own, through the customer's session.
+    const firstDate = addDays(localNow(readSettings({}).timeZone).date, 1);
+    const booked = '{"Msg":""}';
+    for (const engine of engines) {
+      const runs: Measurement[] = [];
+      for (let round = 0; round < rounds; round++) {
+        runs.push(
+          await measure(
+            children,
+            {
+              port: engine.port,
+              method: 'POST',
+              path: '/usuarios/php/agenda.php',
+              headers: form,
+              body: '',
+              expectedBytes: Buffer.byteLength(booked),
+            },
+            { booking: { users: engine.users, firstDate, barbers: 40 } },
+          ),
+        );
+      }
+      row('php/agenda.php (a booking)', engine.label, Buffer.byteLength(booked), median(runs));
     }
   } finally {
     for (const child of children) child.kill();
-    await app.close();
+    for (const engine of engines) await engine.close();
+    cluster?.stop();
     await new Promise((resolve) => bare.close(resolve));
-    rmSync(dataDir, { recursive: true, force: true });
   }
 
   const head = ['endpoint', 'server', 'reply bytes', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'server CPU'];
@@ -274,15 +437,8 @@ async function main(): Promise<void> {
   );
   console.log(line(head));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const row of rows) console.log(line(row));
+  for (const r of rows) console.log(line(r));
   console.log('');
-  let allMet = true;
-  for (const { name, ratio } of ratios) {
-    const met = ratio >= 0.5;
-    allMet &&= met;
-    console.log(
-      `${name}: ${(ratio * 100).toFixed(0)}% of the bare server's throughput (goal 50%: ${met ? 'met' : 'NOT met'})`,
-    );
-  }
-  process.exitCode = allMet ? 0 : 1;
+  for (const { text, met } of goals) console.log(`${text}: ${met ? 'met' : 'NOT met'}`);
+  process.exitCode = goals.every((g) => g.met) ? 0 : 1;
 }

@@ -95,6 +95,19 @@ for (const view of [
       await expect(page.locator('.drawer')).toHaveCSS('transform', 'none');
       await shot(page, `${view.name}-drawer`);
       expect(await reflowProblems(page)).toEqual([]);
+      // The header holds its photo and name: nothing of it runs over the first section.
+      const nameBottom = await page
+        .locator('.drawer-name')
+        .evaluate((el) => el.getBoundingClientRect().bottom);
+      const headBottom = await page
+        .locator('.drawer-head')
+        .evaluate((el) => el.getBoundingClientRect().bottom);
+      const sectionTop = await page
+        .locator('.drawer-divider')
+        .first()
+        .evaluate((el) => el.getBoundingClientRect().top);
+      expect(nameBottom).toBeLessThanOrEqual(headBottom);
+      expect(headBottom).toBeLessThanOrEqual(sectionTop + 0.5);
     });
 
     test('the calendar shows all seven days and its buttons', async ({ page }) => {

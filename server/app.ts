@@ -13,8 +13,9 @@ import { consoleApi } from './console/access';
 import { seedStaffIfEmpty } from './console/demo';
 import { apiPrefix, type ServerContext } from './context';
 import { fromAnotherSite } from './crossSite';
+import { bookingRules } from './db/bookingRules';
+import { catalogueRepository } from './db/catalogue';
 import { openDatabase } from './db/database';
-import { ScheduleRepo } from './db/schedule';
 import { seedIfEmpty } from './db/seed';
 import { hashPool } from './hashPool';
 import { corsPlugin } from './nativeApps';
@@ -55,24 +56,29 @@ export interface BuildOptions {
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   hashPool.resize(settings.hashWorkers);
-  const db = openDatabase(settings.dataDir, settings.dbSync);
+  const db = await openDatabase(settings);
   // First, so that an unusable push setting stops the start before any work.
   let push: Notifier;
   try {
     push = new Notifier(db, settings);
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   ensurePictures(settings.dataDir);
-  seedIfEmpty(db, settings);
-  seedStaffIfEmpty(db, settings);
+  try {
+    await seedIfEmpty(db, settings);
+    seedStaffIfEmpty(db.sqlite, settings);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   const ctx: ServerContext = {
     db,
     settings,
     sessions: new Sessions(db, settings),
-    catalogue: new ReplyCache(db),
-    schedule: new ScheduleRepo(db),
+    catalogue: new ReplyCache(catalogueRepository(db).version),
+    booking: bookingRules(db),
     push,
   };
 
@@ -121,17 +127,18 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
         }),
       },
     },
-    trustProxy: false,
+    // Only the listed load balancers are believed about the client's address.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   });
   app.addHook('onClose', async () => {
     await ctx.push.stop();
-    db.close();
+    await db.close();
   });
   app.addHook('onReady', async () => ctx.push.startReminders());
   // The console's actions and the tests reach the notifier through the server object.
   app.decorate('push', ctx.push);
   metricsPlugin(app, { allow: settings.metricsAllow, token: settings.metricsToken });
-  healthPlugin(app, () => db.prepare('SELECT 1 FROM migrations LIMIT 1').get());
+  healthPlugin(app, () => db.ping());
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
@@ -139,7 +146,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.decorateRequest('userId', null);
   app.decorateRequest('bodyRead', false);
   corsPlugin(app, settings);
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', async (request, reply) => {
     reply.headers(commonHeaders);
     const changing = request.method !== 'GET' && request.method !== 'HEAD';
     if (request.url.startsWith(apiPrefix)) {
@@ -148,15 +155,13 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     }
     if ((changing || changingGets.has(request.url.split('?', 1)[0]!)) && fromAnotherSite(request, settings)) {
       request.log.info('request refused: sent from another site');
-      reply
+      return reply
         .status(403)
         .header('Cache-Control', 'no-store')
         .send({ Msg: 'Solicitud rechazada: fue enviada desde otro sitio.' });
-      return;
     }
-    if (request.url.startsWith(apiPrefix)) request.userId = ctx.sessions.userOf(request, reply);
+    if (request.url.startsWith(apiPrefix)) request.userId = await ctx.sessions.userOf(request, reply);
     if (changing && !request.url.startsWith(photoPath)) cutOffSlowBody(request.raw, reply.raw);
-    done();
   });
 
   /** A body still unread after `bodyTimeoutMs` ends its connection. */

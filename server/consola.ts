@@ -2,6 +2,6 @@ import { run } from './console/cli';
 
 // The console's command line: `npm run consola -- crear-propietario EMAIL`.
 
-const { code, out } = run(process.argv.slice(2));
+const { code, out } = await run(process.argv.slice(2));
 (code === 0 ? console.log : console.error)(out);
 process.exitCode = code;

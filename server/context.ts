@@ -1,5 +1,5 @@
+import type { BookingRules } from './db/bookingRules';
 import type { Db } from './db/database';
-import type { ScheduleRepo } from './db/schedule';
 import type { Notifier } from './push/notify';
 import type { ReplyCache } from './replyCache';
 import type { Sessions } from './sessions';
@@ -28,8 +28,8 @@ export interface ServerContext {
   sessions: Sessions;
   /** The kept replies of the barber lists and cards. */
   catalogue: ReplyCache;
-  /** Opening hours, days off and agendas. */
-  schedule: ScheduleRepo;
+  /** What decides when a barber can be booked: hours, days off, taken slots. */
+  booking: BookingRules;
   /** Tells customers of cancellations, notices and near appointments (notifications and pushes). */
   push: Notifier;
 }

@@ -2,9 +2,10 @@ import { readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addDays, localNow } from './clock';
-import { formBody, startServer, type TestServer } from './testServer';
+import { formBody, startServer, type TestServer, testEngine } from './testServer';
 
 // The server under abuse: malformed values, floods of sign-ins, mails, reports and bookings,
 // slow senders, uploads without a session, requests from other sites, and the log they leave.
@@ -221,7 +222,7 @@ describe('sign-in throttle', () => {
     } finally {
       await throttled.close();
     }
-  });
+  }, 60_000); // 32 password hashes: slow on a busy machine
 });
 
 describe('slow senders', () => {
@@ -605,7 +606,8 @@ describe('password hashing', () => {
   });
 });
 
-describe('durability', () => {
+// SQLite's own setting; a PostgreSQL server's durability is its own configuration.
+describe.skipIf(testEngine === 'postgres')('durability', () => {
   test.each([
     [{}, 2],
     [{ DB_SYNC: 'normal' }, 1],
@@ -615,11 +617,12 @@ describe('durability', () => {
     const { mkdtempSync, rmSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const dir = mkdtempSync(join(tmpdir(), 'tondelia-sync-'));
-    const db = openDatabase(dir, readSettings(env).dbSync);
+    const db = await openDatabase({ dataDir: dir, databaseUrl: '', dbSync: readSettings(env).dbSync });
     try {
-      expect(db.pragma('synchronous', { simple: true })).toBe(level);
+      const [row] = (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db.kysely)).rows;
+      expect(row?.synchronous).toBe(level);
     } finally {
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

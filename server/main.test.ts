@@ -3,14 +3,22 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, test } from 'vitest';
-import { Client } from './testServer';
+import { afterAll, describe, expect, test, vi } from 'vitest';
+import { Client, spawnServer, testDatabase, testEngine } from './testServer';
 
 // The server process as `npm start` runs it: it prints the address and the demo login, keeps its
 // data across restarts, and closes cleanly on SIGINT and SIGTERM.
 
+// Each test starts server processes: on a busy machine a start alone can take many seconds.
+vi.setConfig({ testTimeout: 90_000 });
+
 const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-main-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+// On PostgreSQL the processes keep their data in a database of the run's cluster.
+const database = await testDatabase();
+afterAll(async () => {
+  rmSync(dataDir, { recursive: true, force: true });
+  await database.drop();
+});
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -28,30 +36,19 @@ interface Running {
 }
 
 async function start(port: number, env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      APP_DIR: join(dataDir, 'no-app'),
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const { child, output, exit } = spawnServer({
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    DATABASE_URL: database.url,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    ...env,
   });
-  let output = '';
-  child.stdout!.on('data', (chunk) => {
-    output += chunk;
-  });
-  child.stderr!.on('data', (chunk) => {
-    output += chunk;
-  });
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  for (let waited = 0; !output.includes('Demo login:'); waited += 50) {
-    if (waited > 15_000 || child.exitCode !== null) throw new Error(`the server did not start:\n${output}`);
+  for (let waited = 0; !output().includes('Demo login:'); waited += 50) {
+    if (waited > 45_000 || child.exitCode !== null) throw new Error(`the server did not start:\n${output()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { child, output: () => output, exit };
+  return { child, output, exit };
 }
 
 const email = 'reinicio@tondelia.test';
@@ -89,7 +86,7 @@ describe.each([
     }
     expect(await server.exit).toBe(0);
     // Closed, not killed: the write-ahead log is folded into the database and removed.
-    expect(existsSync(join(dataDir, 'tondelia.sqlite-wal'))).toBe(false);
+    if (testEngine === 'sqlite') expect(existsSync(join(dataDir, 'tondelia.sqlite-wal'))).toBe(false);
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
   });
 });

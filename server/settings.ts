@@ -9,6 +9,11 @@ export interface Settings {
   host: string;
   /** Database, pictures and outbox live here; created on first start. */
   dataDir: string;
+  /**
+   * postgres://... puts the data in that PostgreSQL database, which several server processes
+   * can share; '' keeps it in a SQLite file in `dataDir`. Pictures stay in `dataDir` either way.
+   */
+  databaseUrl: string;
   /** The built app served at "/". */
   appDir: string;
   /** Slows down repeated failed sign-ins; browser tests turn it off. */
@@ -42,6 +47,11 @@ export interface Settings {
   sessionDays: number;
   /** Writes request logs to the console. */
   log: boolean;
+  /**
+   * The load balancers (addresses, CIDR ranges) whose X-Forwarded-For names the client: behind
+   * one, the sign-in limit per client address needs the client's address, not the balancer's.
+   */
+  trustProxy: string[];
   /** Client addresses and CIDR ranges that may read /metricas. */
   metricsAllow: string[];
   /** A bearer token that lets any client read /metricas; '' for none. */
@@ -168,6 +178,22 @@ class Reader {
     return entries;
   }
 
+  /** A postgres:// address, or '' when not given. */
+  postgresUrl(name: string): string {
+    const value = this.given(name);
+    if (value === undefined) return '';
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {}
+    if (!url || !/^postgres(ql)?:$/.test(url.protocol)) {
+      // The value may hold a password: it is not repeated.
+      this.problems.push(`${name}: must be an address such as postgres://user@host:5432/tondelia`);
+      return '';
+    }
+    return value;
+  }
+
   /** One of the given words. */
   choice<T extends string>(name: string, fallback: T, choices: readonly T[]): T {
     const value = this.given(name);
@@ -216,6 +242,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host,
     dataDir: resolve(read.text('DATA_DIR', 'data')),
+    databaseUrl: read.postgresUrl('DATABASE_URL'),
     appDir: resolve(read.text('APP_DIR', 'dist')),
     loginThrottle: read.flag('LOGIN_THROTTLE', true),
     demoEmail: read.text('DEMO_EMAIL', 'cliente@tondelia.test'),
@@ -237,6 +264,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cookieSecure: read.flag('COOKIE_SECURE', false),
     sessionDays: read.number('SESSION_DAYS', 30, 1, 3650),
     log: read.flag('LOG', false),
+    trustProxy: read.addresses('TRUST_PROXY'),
     metricsAllow: read.addresses('METRICS_ALLOW'),
     metricsToken: read.text('METRICS_TOKEN', ''),
     shutdownDrainMs: read.number('SHUTDOWN_DRAIN_SECONDS', 0, 0, 600) * 1000,

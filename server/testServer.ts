@@ -1,22 +1,87 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { type BuildOptions, build } from './app';
+import { pgTypes, sqlitePath } from './db/database';
 import { readSettings, type Settings } from './settings';
 
-// For the server tests: the server on a fresh data folder, listening on a free port, and
-// clients that keep their own session cookie, as one browser each.
+// For the server tests: the server on a fresh data folder (and, in the PostgreSQL half of the
+// run, a fresh database of the run's cluster), listening on a free port, and clients that keep
+// their own session cookie, as one browser each.
+
+declare module 'vitest' {
+  /** The PostgreSQL cluster of the run, given by `testPostgres.ts`. */
+  export interface ProvidedContext {
+    postgresUrl: string;
+  }
+}
+
+export type TestEngine = 'sqlite' | 'postgres';
+export const testEngine: TestEngine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  /** DATABASE_URL for the server: '' on SQLite. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty database on the engine of this half of the run. */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (testEngine === 'sqlite') return { url: '', drop: async () => {} };
+  const admin = new URL(inject('postgresUrl'));
+  const name = `tondelia_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin.href });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin.href);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 export interface TestServer {
   app: FastifyInstance;
   settings: Settings;
   base: string;
+  engine: TestEngine;
   client(): Client;
+  /**
+   * Runs one statement on a connection of its own, as another program would; "?" marks its
+   * parameters on either engine. The rows it gives.
+   */
+  sql(statement: string, ...params: unknown[]): Promise<Record<string, unknown>[]>;
   /** A new client signed in as `email` (the demo customer by default), with its user id. A
    * registered address must come with its password; an unknown one is registered first. */
   signedIn(email?: string, password?: string): Promise<{ client: Client; id: number }>;
   close(): Promise<void>;
+}
+
+/**
+ * The databases of data folders a test names itself: a server started again on one finds its
+ * data, as on SQLite, where the database is a file in the folder. Left for the cluster's end.
+ */
+const databasesOfFolders = new Map<string, Promise<TestDatabase>>();
+
+function databaseOf(dataDir: string | undefined): Promise<TestDatabase> {
+  if (dataDir === undefined) return testDatabase();
+  let database = databasesOfFolders.get(dataDir);
+  if (!database) {
+    database = testDatabase().then((made) => ({ url: made.url, drop: async () => {} }));
+    databasesOfFolders.set(dataDir, database);
+  }
+  return database;
 }
 
 export async function startServer(
@@ -24,13 +89,21 @@ export async function startServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-'));
+  const database = await databaseOf(env.DATA_DIR);
   const settings = readSettings({
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
     LOGIN_THROTTLE: 'off',
+    DATABASE_URL: database.url,
     ...env,
   });
-  const app = await build(settings, options);
+  let app: FastifyInstance;
+  try {
+    app = await build(settings, options);
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -38,7 +111,9 @@ export async function startServer(
     app,
     settings,
     base,
+    engine: testEngine,
     client: () => new Client(base),
+    sql: (statement, ...params) => otherConnection(settings, statement, params),
     async signedIn(
       email = settings.demoEmail,
       password = email === settings.demoEmail ? settings.demoPassword : '',
@@ -52,9 +127,65 @@ export async function startServer(
     },
     close: async () => {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+async function otherConnection(
+  settings: Settings,
+  statement: string,
+  params: unknown[],
+): Promise<Record<string, unknown>[]> {
+  if (!settings.databaseUrl) {
+    const db = new Database(sqlitePath(settings.dataDir));
+    try {
+      const prepared = db.prepare(statement);
+      if (prepared.reader) return prepared.all(...params) as Record<string, unknown>[];
+      prepared.run(...params);
+      return [];
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: settings.databaseUrl, types: pgTypes });
+  await client.connect();
+  try {
+    let n = 0;
+    return (
+      await client.query(
+        statement.replace(/\?/g, () => `$${++n}`),
+        params,
+      )
+    ).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** Everything it wrote so far, standard output and error together. */
+  output: () => string;
+  exit: Promise<number | null>;
+}
+
+/** The server as `npm start` runs it, in a process of its own, with these settings added. */
+export function spawnServer(env: Record<string, string>): ServerProcess {
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr!.on('data', (chunk) => {
+    output += chunk;
+  });
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exit };
 }
 
 /** The form body the app sends: every field as "&name=value". */

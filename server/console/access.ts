@@ -18,6 +18,10 @@ declare module 'fastify' {
 }
 
 export const consolePath = '/consola/';
+
+/** The console's accounts, agendas and shop administration run on SQLite only so far. */
+export const consoleOnSqliteOnly =
+  'La consola todavía no funciona con PostgreSQL (DATABASE_URL): por ahora necesita SQLite.';
 export const consoleApi = '/consola/api/';
 
 export const staffSessions: SessionKind = {
@@ -41,7 +45,7 @@ export function guardConsole(app: FastifyInstance, sessions: Sessions, staff: St
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(consoleApi)) return;
     reply.header('Cache-Control', 'no-store');
-    const id = sessions.userOf(request, reply);
+    const id = await sessions.userOf(request, reply);
     request.staff = id === null ? null : (staff.byId(id) ?? null);
   });
 }

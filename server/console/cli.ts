@@ -3,6 +3,7 @@ import { StaffRepo } from '../db/staff';
 import { linkLifetimeMs, passwordLink } from '../routes/console/auth';
 import { readSettings } from '../settings';
 import { emailPattern } from '../text';
+import { consoleOnSqliteOnly } from './access';
 
 // `npm run consola -- crear-propietario EMAIL`: makes an owner account of the console on the
 // server's database (DATA_DIR) and prints a one-time link that sets its password. For an
@@ -10,16 +11,20 @@ import { emailPattern } from '../text';
 
 const usage = 'Uso: npm run consola -- crear-propietario EMAIL';
 
-export function run(args: string[], env: NodeJS.ProcessEnv = process.env): { code: number; out: string } {
+export async function run(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ code: number; out: string }> {
   const [command, emailArg] = args;
   if (command !== 'crear-propietario' || !emailArg) return { code: 2, out: usage };
   const email = emailArg.trim().toLowerCase();
   if (!emailPattern.test(email) || email.length > 120)
     return { code: 2, out: `Correo no válido: ${emailArg}` };
   const settings = readSettings(env);
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   try {
-    const staff = new StaffRepo(db);
+    if (!db.sqlite) return { code: 1, out: consoleOnSqliteOnly };
+    const staff = new StaffRepo(db.sqlite);
     const existing = staff.byEmail(email);
     if (existing && (existing.role !== 'owner' || existing.password_hash)) {
       return { code: 1, out: `Ya existe una cuenta del personal con el correo ${email}.` };
@@ -33,6 +38,6 @@ export function run(args: string[], env: NodeJS.ProcessEnv = process.env): { cod
       out: `Propietario ${email} listo. Para crear la contraseña abre este enlace (vale 48 horas, una sola vez):\n${link}`,
     };
   } finally {
-    db.close();
+    await db.close();
   }
 }

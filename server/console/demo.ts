@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { SqliteHandle as Db } from '../db/database';
 import { ScheduleRepo } from '../db/schedule';
 import { StaffRepo } from '../db/staff';
 import { hashPasswordSync } from '../passwords';
@@ -7,8 +7,8 @@ import type { Settings } from '../settings';
 // The demo staff made on first start (when there is no staff account yet): an owner, and a
 // barber tied to the first barber of the catalogue.
 
-export function seedStaffIfEmpty(db: Db, settings: Settings): void {
-  if (!settings.demoStaff) return;
+export function seedStaffIfEmpty(db: Db | undefined, settings: Settings): void {
+  if (!settings.demoStaff || !db) return;
   const staff = new StaffRepo(db);
   if (staff.count() > 0) return;
   const barber = new ScheduleRepo(db).allBarbers().sort((a, b) => a.id - b.id)[0];

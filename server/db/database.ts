@@ -1,51 +1,177 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { distanceM } from '../geo';
+import { NulGuard } from './nulGuard';
+import type { Schema } from './schema';
 
-// The SQLite database: WAL journal (synchronous FULL unless DB_SYNC says otherwise), foreign keys on, and the numbered SQL migrations of
-// `migrations/` applied in order at open, one transaction each, recorded in `migrations`.
-// `distance_m(lat1, lng1, lat2, lng2)` gives the great-circle distance in metres to SQL.
+// The database, on one of two engines with one behaviour:
+// - SQLite (the default): one file in the data folder, WAL journal, synchronous FULL unless
+//   DB_SYNC says otherwise (a write the server acknowledged is on disk, even through a power
+//   loss), foreign keys on.
+// - PostgreSQL when `DATABASE_URL` is set: shared by every server process that is given it.
+// At open the numbered SQL migrations of the engine (`migrations/` for SQLite,
+// `migrations/postgres/` for PostgreSQL, the same numbers in both) are applied in order, each
+// in one transaction together with its row in `migrations`; on PostgreSQL an advisory lock
+// keeps processes that start at once from applying one twice. Both engines know
+// `distance_m(lat1, lng1, lat2, lng2)`, the great-circle distance in metres.
+//
+// Queries go through `kysely` in the repositories of this folder, never in the routes.
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
 
-const migrationsDir = join(import.meta.dirname, 'migrations');
+/** The raw SQLite connection, for the console's repositories, which run on SQLite only so far. */
+export type SqliteHandle = SqliteDatabase.Database;
 
-export function openDatabase(dataDir: string, sync: 'full' | 'normal' = 'full'): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'tondelia.sqlite'));
-  db.pragma('journal_mode = WAL');
-  // FULL: a write the server has acknowledged is on disk, even through a power loss.
-  db.pragma(`synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}`);
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    distanceM(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
-  );
-  migrate(db);
-  return db;
+export interface Db {
+  engine: Engine;
+  kysely: Kysely<Schema>;
+  /** The SQLite connection itself (SQLite only): see `SqliteHandle`. */
+  sqlite?: SqliteHandle;
+  /** One small query; throws when the database cannot answer. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
 }
 
-function migrate(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL DEFAULT (datetime('now')))`);
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM migrations')
-      .pluck()
-      .all()
-      .map((v) => Number(v)),
-  );
-  const files = readdirSync(migrationsDir)
+function connected(engine: Engine, kysely: Kysely<Schema>, sqlite?: SqliteHandle): Db {
+  return {
+    engine,
+    kysely,
+    sqlite,
+    ping: async () => {
+      await kysely.selectFrom('migrations').select('version').limit(1).execute();
+    },
+    close: () => kysely.destroy(),
+  };
+}
+
+export interface DatabaseSettings {
+  dataDir: string;
+  /** postgres://... for PostgreSQL; '' for SQLite in the data folder. */
+  databaseUrl: string;
+  /** SQLite's `synchronous`; PostgreSQL's durability is the database server's own setting. */
+  dbSync?: 'full' | 'normal';
+}
+
+const migrationsDir = join(import.meta.dirname, 'migrations');
+/** The advisory lock PostgreSQL processes take while migrating and while making demo data. */
+export const setupLock = 727_001;
+
+/** The migration files of an engine, in order: [version, name, path]. */
+export function migrationFiles(engine: Engine): [number, string, string][] {
+  const dir = engine === 'sqlite' ? migrationsDir : join(migrationsDir, 'postgres');
+  return readdirSync(dir)
     .filter((name) => /^\d+_.+\.sql$/.test(name))
-    .sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10));
-  for (const name of files) {
-    const version = Number.parseInt(name, 10);
-    if (applied.has(version)) continue;
-    const sql = readFileSync(join(migrationsDir, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO migrations (version, name) VALUES (?, ?)').run(version, name);
-    })();
+    .map((name): [number, string, string] => [Number.parseInt(name, 10), name, join(dir, name)])
+    .sort((a, b) => a[0] - b[0]);
+}
+
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (or unset, for SQLite in DATA_DIR).');
   }
+  // The data folder holds the pictures and keys on either engine (and the SQLite file).
+  mkdirSync(settings.dataDir, { recursive: true });
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl)
+    : openSqlite(settings.dataDir, settings.dbSync ?? 'full');
+}
+
+/** The SQLite file of a data folder. */
+export const sqlitePath = (dataDir: string): string => join(dataDir, 'tondelia.sqlite');
+
+function openSqlite(dataDir: string, sync: 'full' | 'normal'): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const file = new SqliteDatabase(sqlitePath(dataDir));
+  file.pragma('journal_mode = WAL');
+  file.pragma(`synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}`);
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  file.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    distanceM(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  );
+  file.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL DEFAULT (datetime('now')))`);
+  const applied = file.prepare('SELECT 1 FROM migrations WHERE version = ?').pluck();
+  const record = file.prepare('INSERT INTO migrations (version, name) VALUES (?, ?)');
+  for (const [version, name, path] of migrationFiles('sqlite')) {
+    const sql = readFileSync(path, 'utf8');
+    // IMMEDIATE: a second process opening the same file waits instead of applying it again.
+    file
+      .transaction(() => {
+        if (applied.get(version)) return;
+        file.exec(sql);
+        record.run(version, name);
+      })
+      .immediate();
+  }
+  const kysely = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: file }),
+    plugins: [new NulGuard()],
+  });
+  return connected('sqlite', kysely, file);
+}
+
+// 64-bit counts and times come back as numbers (they stay far below 2^53), not as texts.
+export const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+async function openPostgres(url: string): Promise<Db> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: pgTypes,
+    connectionTimeoutMillis: 10_000,
+    application_name: 'tondelia',
+  });
+  // A connection the server drops while idle is replaced by the pool; it must not end the process.
+  pool.on('error', () => {});
+  const client = await pool.connect();
+  try {
+    // Held by this connection until every migration is in: one process migrates at a time
+    // (even CREATE TABLE IF NOT EXISTS is not safe from a second process doing the same).
+    await client.query('SELECT pg_advisory_lock($1)', [setupLock]);
+    try {
+      await client.query(`CREATE TABLE IF NOT EXISTS migrations (
+        version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
+      for (const [version, name, path] of migrationFiles('postgres')) {
+        const done = await client.query('SELECT 1 FROM migrations WHERE version = $1', [version]);
+        if (done.rowCount) continue;
+        const sql = readFileSync(path, 'utf8');
+        await client.query('BEGIN');
+        try {
+          await client.query(sql);
+          await client.query('INSERT INTO migrations (version, name) VALUES ($1, $2)', [version, name]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw new Error(`Migration ${name} failed: ${(error as Error).message}`, { cause: error });
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [setupLock]);
+    }
+  } catch (error) {
+    client.release();
+    await pool.end();
+    throw error;
+  }
+  client.release();
+  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new NulGuard()] });
+  return connected('postgres', kysely);
+}
+
+/** Ids are 32-bit on both engines: a larger number names no row (and is never sent to SQL). */
+export const isId = (n: number): boolean => Number.isSafeInteger(n) && n > 0 && n <= 2_147_483_647;
+
+/** True for the error of a row that a unique index refuses, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

@@ -1,41 +1,62 @@
 import type { Db } from './database';
 
-// The queries behind the server's limits: upcoming appointments of a customer, the device
-// tokens kept per account, and the end of an account's reset links.
+// The queries behind the server's limits: the device tokens kept per account, and the end of
+// an account's reset links. (The count of a customer's upcoming appointments is part of the
+// booking, in `appointments.ts`.)
 
-export interface LimitQueries {
-  /** Upcoming live appointments of the user after the wall-clock date and time, counted up to `max`. */
-  upcomingAppointments(userId: number, date: string, time: string, max: number): number;
-  /** Keeps the token for the user; when `max` are kept already, the oldest make room for it. */
-  keepDeviceToken(userId: number, token: string, max: number): void;
-  /** Ends every reset link of the account that has not been used yet. */
-  endResetLinks(userId: number): void;
-}
+/** Now in microseconds since 1970, increasing within the process. */
+const nowUs = () => Math.round((performance.timeOrigin + performance.now()) * 1000);
 
-export function limitQueries(db: Db): LimitQueries {
-  // A range of the (user_id, date, time) index, and no further than the limit asks.
-  const upcoming = db
-    .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM appointments
-      WHERE user_id = @user AND date >= @date AND (date > @date OR time > @time) AND state = 'Pendiente'
-      LIMIT @max)`)
-    .pluck();
-  const hasToken = db.prepare('SELECT 1 FROM devices WHERE user_id = ? AND token = ?').pluck();
-  const dropOldest = db.prepare(`DELETE FROM devices WHERE rowid IN (
-    SELECT rowid FROM devices WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`);
-  const insertToken = db.prepare('INSERT INTO devices (user_id, token) VALUES (?, ?)');
-  const endResets = db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ? AND used = 0');
-
-  const keep = db.transaction((userId: number, token: string, max: number) => {
-    if (hasToken.get(userId, token)) return;
-    dropOldest.run(userId, max - 1);
-    insertToken.run(userId, token);
-  });
-
+export function limitQueries({ kysely }: Db) {
   return {
-    upcomingAppointments: (user, date, time, max) => upcoming.get({ user, date, time, max }) as number,
-    keepDeviceToken: (userId, token, max) => keep(userId, token, max),
-    endResetLinks: (userId) => {
-      endResets.run(userId);
+    /** Keeps the token for the user; when `max` are kept already, the oldest make room for it. */
+    async keepDeviceToken(userId: number, token: string, max: number): Promise<void> {
+      await kysely.transaction().execute(async (trx) => {
+        const kept = await trx
+          .selectFrom('devices')
+          .select('token')
+          .where('user_id', '=', userId)
+          .where('token', '=', token)
+          .executeTakeFirst();
+        if (kept) return;
+        const oldest = await trx
+          .selectFrom('devices')
+          .select('token')
+          .where('user_id', '=', userId)
+          .orderBy('added_us', 'desc')
+          .orderBy('token', 'desc')
+          .offset(max - 1)
+          .limit(1000)
+          .execute();
+        if (oldest.length) {
+          await trx
+            .deleteFrom('devices')
+            .where('user_id', '=', userId)
+            .where(
+              'token',
+              'in',
+              oldest.map((row) => row.token),
+            )
+            .execute();
+        }
+        await trx
+          .insertInto('devices')
+          .values({ user_id: userId, token, added_us: nowUs() })
+          .onConflict((oc) => oc.columns(['user_id', 'token']).doNothing())
+          .execute();
+      });
+    },
+
+    /** Ends every reset link of the account that has not been used yet. */
+    async endResetLinks(userId: number): Promise<void> {
+      await kysely
+        .updateTable('password_resets')
+        .set({ used: 1 })
+        .where('user_id', '=', userId)
+        .where('used', '=', 0)
+        .execute();
     },
   };
 }
+
+export type LimitQueries = ReturnType<typeof limitQueries>;

@@ -1,6 +1,6 @@
 import { addDays, type LocalTime } from '../clock';
 import { type DayPlan, type Span, weekday } from '../schedule';
-import type { Db } from './database';
+import type { SqliteHandle as Db } from './database';
 
 // Opening hours, days off, and the appointments of a barber's agenda as the console shows them.
 

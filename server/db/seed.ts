@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { type Insertable, type Kysely, sql } from 'kysely';
 import { addDays, localNow } from '../clock';
 import { hashPasswordSync } from '../passwords';
 import { portrait, shopFront } from '../pictures/drawings';
@@ -6,7 +7,8 @@ import { noticePictures, picturePath } from '../pictures/folders';
 import type { Rgba } from '../pictures/png';
 import type { Settings } from '../settings';
 import { fold } from '../text';
-import type { Db } from './database';
+import { type Db, setupLock } from './database';
+import type { AppointmentsTable, BarbersTable, NotificationsTable, Schema } from './schema';
 
 // Demo data for a fresh database: barbershops and barbers around the city position, the home
 // slides, and a demo customer with appointments in every state and notifications of both
@@ -104,13 +106,19 @@ const metresToLng = (m: number, lat: number) => m / (111_320 * Math.cos((lat * M
 
 export const demoBarbersPerShop = 4;
 
-export function seedIfEmpty(db: Db, settings: Settings): void {
-  const seeded = db.prepare('SELECT COUNT(*) FROM barbershops').pluck().get() as number;
-  if (seeded > 0) return;
-  db.transaction(() => seed(db, settings))();
+/**
+ * Makes the demo data in one transaction when the database has no barbershop yet. On
+ * PostgreSQL the processes that start at once take turns, and only the first makes it.
+ */
+export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
+  await db.kysely.transaction().execute(async (trx) => {
+    if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${setupLock})`.execute(trx);
+    const any = await trx.selectFrom('barbershops').select('id').limit(1).executeTakeFirst();
+    if (!any) await seed(trx, settings);
+  });
 }
 
-function seed(db: Db, settings: Settings): void {
+async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
   const random = sequence(20260101);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const phone = () =>
@@ -128,17 +136,10 @@ function seed(db: Db, settings: Settings): void {
     };
   };
 
-  const insertShop = db.prepare(
-    'INSERT INTO barbershops (name, photo, phone, address, lat, lng) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertBarber = db.prepare(`INSERT INTO barbers
-    (barbershop_id, name, name_fold, email, phone, photo, address, lat, lng, rating_sum, rating_count)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const setBarberPhoto = db.prepare('UPDATE barbers SET photo = ? WHERE id = ?');
-
-  const barberIds: number[] = [];
+  // Rows are gathered and written a table at a time: few round trips on either engine.
+  const barbers: Insertable<BarbersTable>[] = [];
   const usedNames = new Set<string>();
-  shopNames.forEach((shopName, s) => {
+  for (const [s, shopName] of shopNames.entries()) {
     const spot = near(settings.cityLat, settings.cityLng, 2500);
     // The last shop keeps no photo, so the placeholder shows.
     const shopPhoto = s === shopNames.length - 1 ? '' : `bar${s + 1}.png`;
@@ -148,9 +149,11 @@ function seed(db: Db, settings: Settings): void {
         shopFront(hsl(s * 36, 0.7, 0.45), hsl(s * 36 + 180, 0.2, 0.85)),
       );
     }
-    const shopId = Number(
-      insertShop.run(shopName, shopPhoto, phone(), address(), spot.lat, spot.lng).lastInsertRowid,
-    );
+    const { id: shopId } = await db
+      .insertInto('barbershops')
+      .values({ name: shopName, photo: shopPhoto, phone: phone(), address: address(), ...spot })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     for (let b = 0; b < demoBarbersPerShop; b++) {
       let name: string;
       do name = `${pick(firstNames)} ${pick(lastNames)}`;
@@ -160,23 +163,20 @@ function seed(db: Db, settings: Settings): void {
       const count = Math.floor(3 + random() * 40);
       const sum = Math.round(count * (3 + random() * 2));
       const email = `${fold(name).replace(/[^a-z]+/g, '.')}@tondelia.test`;
-      const id = Number(
-        insertBarber.run(
-          shopId,
-          name,
-          fold(name),
-          email,
-          phone(),
-          '',
-          address(),
-          place.lat,
-          place.lng,
-          sum,
-          count,
-        ).lastInsertRowid,
-      );
-      barberIds.push(id);
-      const photo = `b${id}.png`;
+      const photo = `b${barbers.length + 1}.png`;
+      barbers.push({
+        barbershop_id: shopId,
+        name,
+        name_fold: fold(name),
+        email,
+        phone: phone(),
+        photo,
+        address: address(),
+        lat: place.lat,
+        lng: place.lng,
+        rating_sum: sum,
+        rating_count: count,
+      });
       writeFileSync(
         picturePath(settings.dataDir, 'barbers', photo),
         portrait({
@@ -187,20 +187,31 @@ function seed(db: Db, settings: Settings): void {
           beard: random() < 0.5,
         }),
       );
-      setBarberPhoto.run(photo, id);
     }
-  });
+  }
+  await db.insertInto('barbers').values(barbers).execute();
+  // In the order they were written: ids grow with each row (the set-up lock keeps others out).
+  const barberIds = (await db.selectFrom('barbers').select('id').orderBy('id').execute()).map((b) => b.id);
 
-  const slides = db.prepare('INSERT INTO slides (type, title, text, image) VALUES (?, ?, ?, ?)');
-  slides.run(1, 'Servicios', 'Consigue Barberos en tu Zona!', 'slide1.png');
-  slides.run(
-    2,
-    'Barberos Cerca',
-    'Encuentra los mejores barberos de tu zona y mira su <b>puntaje</b>.',
-    'slide2.png',
-  );
-  slides.run(3, 'Agenda tu Cita', 'Elige el día y la hora que prefieras, <i>sin filas</i>.', 'slide3.png');
-  slides.run(4, 'Registrate', 'no esperes mas actualizate!', 'slide4.png');
+  await db
+    .insertInto('slides')
+    .values([
+      { type: 1, title: 'Servicios', text: 'Consigue Barberos en tu Zona!', image: 'slide1.png' },
+      {
+        type: 2,
+        title: 'Barberos Cerca',
+        text: 'Encuentra los mejores barberos de tu zona y mira su <b>puntaje</b>.',
+        image: 'slide2.png',
+      },
+      {
+        type: 3,
+        title: 'Agenda tu Cita',
+        text: 'Elige el día y la hora que prefieras, <i>sin filas</i>.',
+        image: 'slide3.png',
+      },
+      { type: 4, title: 'Registrate', text: 'no esperes mas actualizate!', image: 'slide4.png' },
+    ])
+    .execute();
 
   const password = hashPasswordSync(settings.demoPassword);
   const customerPhoto = 'cliente-demo.png';
@@ -214,34 +225,39 @@ function seed(db: Db, settings: Settings): void {
       beard: false,
     }),
   );
-  const customer = Number(
-    db
-      .prepare(
-        'INSERT INTO users (name, email, phone, photo, password_hash, password_salt) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run('Camila Restrepo', settings.demoEmail, '3001234567', customerPhoto, password.hash, password.salt)
-      .lastInsertRowid,
-  );
+  const { id: customer } = await db
+    .insertInto('users')
+    .values({
+      name: 'Camila Restrepo',
+      email: settings.demoEmail.toLowerCase(),
+      phone: '3001234567',
+      photo: customerPhoto,
+      password_hash: password.hash,
+      password_salt: password.salt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
 
   const today = localNow(settings.timeZone).date;
   const hours = ['09:00', '10:30', '11:15', '14:00', '15:45', '17:30'];
-  const appointment = db.prepare(
-    'INSERT INTO appointments (user_id, barber_id, date, time, state, rating) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const rate = db.prepare(
-    'UPDATE barbers SET rating_sum = rating_sum + ?, rating_count = rating_count + 1 WHERE id = ?',
-  );
+  const appointments: Insertable<AppointmentsTable>[] = [];
+  const appointment = (
+    barber_id: number,
+    date: string,
+    time: string,
+    state: 'Pendiente' | 'Cancelada',
+    rating: number,
+  ) => appointments.push({ user_id: customer, barber_id, date, time, state, rating });
+  const rate = (stars: number, barber: number) =>
+    db
+      .updateTable('barbers')
+      .set((eb) => ({ rating_sum: eb('rating_sum', '+', stars), rating_count: eb('rating_count', '+', 1) }))
+      .where('id', '=', barber)
+      .execute();
   // Two upcoming ones (fewer than a customer may hold, so the demo can book), then past ones
   // alternating unrated, cancelled, rated, unrated.
   for (let i = 0; i < 2; i++) {
-    appointment.run(
-      customer,
-      barberIds[i * 3]!,
-      addDays(today, i + 1),
-      hours[i % hours.length]!,
-      'Pendiente',
-      0,
-    );
+    appointment(barberIds[i * 3]!, addDays(today, i + 1), hours[i % hours.length]!, 'Pendiente', 0);
   }
   for (let i = 0; i < 30; i++) {
     const barber = barberIds[(i * 7 + 1) % barberIds.length]!;
@@ -249,13 +265,22 @@ function seed(db: Db, settings: Settings): void {
     const time = hours[(i + 2) % hours.length]!;
     const kind = i % 4;
     const rating = kind === 2 ? 3 + (i % 3) : 0;
-    appointment.run(customer, barber, date, time, kind === 1 ? 'Cancelada' : 'Pendiente', rating);
-    if (rating) rate.run(rating, barber);
+    appointment(barber, date, time, kind === 1 ? 'Cancelada' : 'Pendiente', rating);
+    if (rating) await rate(rating, barber);
   }
 
-  const notice = db.prepare(
-    'INSERT INTO notifications (user_id, barber_id, title, text, image, date, time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  await db.insertInto('appointments').values(appointments).execute();
+
+  const notices: Insertable<NotificationsTable>[] = [];
+  const notice = (
+    user_id: number | null,
+    barber_id: number | null,
+    title: string,
+    text: string,
+    image: string,
+    date: string,
+    time: string,
+  ) => notices.push({ user_id, barber_id, title, text, image, date, time });
   const barberNotices = [
     'Confirmó tu cita, te espera puntual.',
     'Tiene un 20% de descuento en cortes esta semana.',
@@ -273,7 +298,7 @@ function seed(db: Db, settings: Settings): void {
     const time = hours[i % hours.length]!;
     if (i % 2 === 0) {
       const barber = barberIds[(i * demoBarbersPerShop) % barberIds.length]!;
-      notice.run(
+      notice(
         customer,
         barber,
         'Mensaje de tu barbero',
@@ -284,7 +309,8 @@ function seed(db: Db, settings: Settings): void {
       );
     } else {
       const [title, text] = generalNotices[i % generalNotices.length]!;
-      notice.run(null, null, title!, text!, noticePictures[i % noticePictures.length]!, date, time);
+      notice(null, null, title!, text!, noticePictures[i % noticePictures.length]!, date, time);
     }
   }
+  await db.insertInto('notifications').values(notices).execute();
 }

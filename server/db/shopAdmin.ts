@@ -1,5 +1,5 @@
 import { fold } from '../text';
-import type { Db } from './database';
+import type { SqliteHandle as Db } from './database';
 
 // The console's changes to the catalogue (barbershops and barbers), the notices, the home
 // slides and the problem reports.

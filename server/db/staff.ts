@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './database';
+import type { SqliteHandle as Db } from './database';
 
 // The staff accounts of the console, their one-time password links and the audit record.
 

@@ -157,7 +157,7 @@ describe('pushes', () => {
     const id = await book(customer, customerId, new Date(Date.now() + 3 * 24 * 3600_000));
     const from = service.received.length;
     const fcmFrom = fcm.messages.length;
-    server.app.push['db'].prepare("UPDATE appointments SET state = 'Cancelada' WHERE id = ?").run(id);
+    await server.sql("UPDATE appointments SET state = 'Cancelada' WHERE id = ?", id);
     await server.app.push.appointmentCancelled(id, 'El barbero está enfermo');
 
     const pushes = readPushes('/sub/uno', from);
@@ -185,14 +185,13 @@ describe('pushes', () => {
     const before = (await notifications()).length;
     const from = service.received.length;
     const { date, time } = localNow(server.settings.timeZone);
-    const db = server.app.push['db'];
-    const id = Number(
-      db
-        .prepare(
-          "INSERT INTO notifications (user_id, title, text, date, time) VALUES (NULL, 'Promoción', ?, ?, ?)",
-        )
-        .run('Corte y barba a mitad de precio este sábado.', date, time).lastInsertRowid,
+    const [row] = await server.sql(
+      "INSERT INTO notifications (user_id, title, text, date, time) VALUES (NULL, 'Promoción', ?, ?, ?) RETURNING id",
+      'Corte y barba a mitad de precio este sábado.',
+      date,
+      time,
     );
+    const id = Number(row!.id);
     await server.app.push.noticePublished(id);
     expect(readPushes('/sub/uno', from)).toEqual([
       {
@@ -246,17 +245,15 @@ describe('pushes', () => {
     }
     fcm.unregistered.add('token-viejo');
     await customer.get('guardarToken.php', { deviceToken: 'token-viejo', idUsuarioCarDS: customerId });
-    const db = server.app.push['db'];
-    const endpoints = () =>
+    const endpoints = async () =>
       (
-        db
-          .prepare('SELECT endpoint FROM push_subscriptions WHERE user_id = ? ORDER BY id')
-          .pluck()
-          .all(customerId) as string[]
-      ).map((e) => e.replace(service.base, ''));
-    const tokens = () =>
-      db.prepare('SELECT token FROM devices WHERE user_id = ? ORDER BY token').pluck().all(customerId);
-    expect(endpoints()).toEqual(['/sub/uno', '/sub/ida', '/sub/perdida', '/sub/ocupada']);
+        await server.sql('SELECT endpoint FROM push_subscriptions WHERE user_id = ? ORDER BY id', customerId)
+      ).map((row) => String(row.endpoint).replace(service.base, ''));
+    const tokens = async () =>
+      (await server.sql('SELECT token FROM devices WHERE user_id = ? ORDER BY token', customerId)).map(
+        (row) => row.token,
+      );
+    expect(await endpoints()).toEqual(['/sub/uno', '/sub/ida', '/sub/perdida', '/sub/ocupada']);
 
     const from = service.received.length;
     const asked = fcm.tokenRequests;
@@ -268,8 +265,8 @@ describe('pushes', () => {
         .map((r) => r.path)
         .sort(),
     ).toEqual(['/sub/ida', '/sub/ocupada', '/sub/perdida', '/sub/uno'].sort());
-    expect(endpoints()).toEqual(['/sub/uno', '/sub/ocupada']);
-    expect(tokens()).toEqual(['token-android-1']);
+    expect(await endpoints()).toEqual(['/sub/uno', '/sub/ocupada']);
+    expect(await tokens()).toEqual(['token-android-1']);
     // This server process asked the token service once for both devices.
     expect(fcm.tokenRequests - asked).toBe(1);
   });
@@ -307,14 +304,15 @@ describe('subscribing', () => {
       expect(await send('https://push.example/sub/1')).toEqual({ Msg: '' });
       // Asked again, the same browser keeps one row; "baja" removes it.
       expect(await send('https://push.example/sub/1')).toEqual({ Msg: '' });
-      const db = strict.app.push['db'];
-      expect(db.prepare('SELECT COUNT(*) FROM push_subscriptions').pluck().get()).toBe(1);
+      const count = async () =>
+        Number((await strict.sql('SELECT COUNT(*) AS n FROM push_subscriptions'))[0]!.n);
+      expect(await count()).toBe(1);
       await client.post('suscripcionPush.php', {
         idUsuario: id,
         endpoint: 'https://push.example/sub/1',
         baja: 1,
       });
-      expect(db.prepare('SELECT COUNT(*) FROM push_subscriptions').pluck().get()).toBe(0);
+      expect(await count()).toBe(0);
       expect(strict.app.push.nativeOff).toBe('no FCM_SERVICE_ACCOUNT');
     } finally {
       await strict.close();

@@ -1,5 +1,6 @@
 import { localNow } from '../clock';
 import type { Db } from '../db/database';
+import { type PushRepository, pushRepository } from '../db/push';
 import { metrics } from '../ops/metrics';
 import { type Settings, SettingsError } from '../settings';
 import { FcmSender, readServiceAccount, type ServiceAccount } from './fcm';
@@ -22,22 +23,6 @@ export interface PushContent {
   tag: string;
 }
 
-interface AppointmentRow {
-  id: number;
-  user_id: number;
-  barber_id: number;
-  date: string;
-  time: string;
-  barber: string;
-}
-
-interface SubscriptionRow {
-  id: number;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-}
-
 /** How a Notifier reaches the outside; tests give their own. */
 export interface NotifierOptions {
   /** Reports a failure of the notifier itself (not of a push service). */
@@ -54,10 +39,10 @@ export class Notifier {
   private readonly inFlight = new Set<Promise<unknown>>();
   private timer: NodeJS.Timeout | null = null;
 
-  private readonly q;
+  private readonly q: PushRepository;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly settings: Settings,
     options: NotifierOptions = {},
   ) {
@@ -81,47 +66,27 @@ export class Notifier {
       this.fcm = null;
       this.nativeOff = 'no FCM_SERVICE_ACCOUNT';
     }
-    this.q = {
-      appointment: db.prepare(`SELECT a.id, a.user_id, a.barber_id, a.date, a.time, b.name AS barber
-        FROM appointments a JOIN barbers b ON b.id = a.barber_id WHERE a.id = ?`),
-      keep: db.prepare(`INSERT INTO notifications (user_id, barber_id, title, text, image, date, time)
-        VALUES (?, ?, ?, ?, '', ?, ?)`),
-      notice: db.prepare('SELECT id, user_id, title, text FROM notifications WHERE id = ?'),
-      reachable: db
-        .prepare('SELECT user_id FROM push_subscriptions UNION SELECT user_id FROM devices')
-        .pluck(),
-      subscriptions: db.prepare(
-        'SELECT id, endpoint, p256dh, auth FROM push_subscriptions WHERE user_id = ?',
-      ),
-      dropSubscription: db.prepare('DELETE FROM push_subscriptions WHERE id = ?'),
-      devices: db.prepare('SELECT token FROM devices WHERE user_id = ?').pluck(),
-      dropDevice: db.prepare('DELETE FROM devices WHERE user_id = ? AND token = ?'),
-      due: db.prepare(`SELECT a.id, a.user_id, a.barber_id, a.date, a.time, b.name AS barber
-        FROM appointments a JOIN barbers b ON b.id = a.barber_id
-        WHERE a.state = 'Pendiente' AND a.date || ' ' || a.time > @from AND a.date || ' ' || a.time <= @to
-          AND NOT EXISTS (SELECT 1 FROM appointment_reminders r WHERE r.appointment_id = a.id)
-        ORDER BY a.date, a.time, a.id`),
-      claimReminder: db.prepare('INSERT OR IGNORE INTO appointment_reminders (appointment_id) VALUES (?)'),
-    };
+    this.q = pushRepository(db);
   }
 
   /** Keeps a notification in the customer's list, dated by the barbershops' clock. */
-  private keep(userId: number, barberId: number | null, title: string, text: string): void {
+  private keep(userId: number, barberId: number | null, title: string, text: string): Promise<void> {
     const now = localNow(this.settings.timeZone);
-    this.q.keep.run(userId, barberId, title, text, now.date, now.time);
+    return this.q.keep(userId, barberId, title, text, now.date, now.time);
   }
 
   /**
    * The shop cancelled an appointment: the customer's notification (with the reason) and a push
    * that opens Mis Citas. Call it after the appointment's state changed, in place of writing the
-   * notification yourself. Resolves when every push went out or failed; never rejects.
+   * notification yourself. Resolves when every push went out or failed; rejects only when the
+   * database cannot keep the notification.
    */
-  appointmentCancelled(appointmentId: number, reason: string): Promise<void> {
-    const a = this.q.appointment.get(appointmentId) as AppointmentRow | undefined;
-    if (!a) return Promise.resolve();
+  async appointmentCancelled(appointmentId: number, reason: string): Promise<void> {
+    const a = await this.q.appointment(appointmentId);
+    if (!a) return;
     const why = reason.trim();
     const text = `La barbería canceló tu cita con ${a.barber} del ${a.date} a las ${a.time}.${why ? ` Motivo: ${why}` : ''}`;
-    this.keep(a.user_id, a.barber_id, 'Cita cancelada', text);
+    await this.keep(a.user_id, a.barber_id, 'Cita cancelada', text);
     return this.push([a.user_id], {
       title: 'Cita cancelada',
       body: text,
@@ -134,12 +99,10 @@ export class Notifier {
    * A notice was published: a notification row already written (for one customer, or with no
    * customer for everyone). Pushes it to its customer, or to every customer who can be reached.
    */
-  noticePublished(notificationId: number): Promise<void> {
-    const notice = this.q.notice.get(notificationId) as
-      | { id: number; user_id: number | null; title: string; text: string }
-      | undefined;
-    if (!notice) return Promise.resolve();
-    const users = notice.user_id === null ? (this.q.reachable.all() as number[]) : [notice.user_id];
+  async noticePublished(notificationId: number): Promise<void> {
+    const notice = await this.q.notice(notificationId);
+    if (!notice) return;
+    const users = notice.user_id === null ? await this.q.reachable() : [notice.user_id];
     return this.push(users, {
       title: notice.title || 'Aviso',
       body: notice.text.length > 240 ? `${notice.text.slice(0, 239)}…` : notice.text,
@@ -159,20 +122,13 @@ export class Notifier {
       this.settings.timeZone,
       new Date(at.getTime() + this.settings.reminderMinutes * 60_000),
     );
-    const due = this.q.due.all({
-      from: `${from.date} ${from.time}`,
-      to: `${to.date} ${to.time}`,
-    }) as AppointmentRow[];
+    const due = await this.q.due(`${from.date} ${from.time}`, `${to.date} ${to.time}`);
     const sends: Promise<void>[] = [];
     for (const a of due) {
       const when = a.date === from.date ? `hoy a las ${a.time}` : `el ${a.date} a las ${a.time}`;
       const text = `Tu cita con ${a.barber} es ${when}.`;
-      const claimed = this.db.transaction(() => {
-        if (this.q.claimReminder.run(a.id).changes !== 1) return false;
-        this.keep(a.user_id, a.barber_id, 'Recordatorio de cita', text);
-        return true;
-      })();
-      if (!claimed) continue;
+      const now = localNow(this.settings.timeZone);
+      if (!(await this.q.claimReminder(a, 'Recordatorio de cita', text, now.date, now.time))) continue;
       sends.push(
         this.push([a.user_id], {
           title: 'Recordatorio de cita',
@@ -212,20 +168,26 @@ export class Notifier {
 
   /** Pushes to every subscription and device of the users; drops those their service forgot. */
   private push(userIds: number[], content: PushContent): Promise<void> {
+    return this.track(
+      this.sendAll(userIds, content).catch((error: unknown) => this.warn(`push failed: ${error}`)),
+    );
+  }
+
+  private async sendAll(userIds: number[], content: PushContent): Promise<void> {
     const payload = JSON.stringify(content);
     const sends: Promise<unknown>[] = [];
     for (const userId of new Set(userIds)) {
-      for (const sub of this.q.subscriptions.all(userId) as SubscriptionRow[]) {
+      for (const sub of await this.q.subscriptions(userId)) {
         sends.push(
           sendWebPush(sub, payload, this.vapid).then((outcome) => {
             this.count('webpush', outcome);
-            if (outcome === 'gone') this.q.dropSubscription.run(sub.id);
+            if (outcome === 'gone') return this.q.dropSubscription(sub.id);
           }),
         );
       }
       if (!this.fcm) continue;
       const fcm = this.fcm;
-      for (const token of this.q.devices.all(userId) as string[]) {
+      for (const token of await this.q.devices(userId)) {
         sends.push(
           fcm
             .send(token, {
@@ -235,17 +197,12 @@ export class Notifier {
             })
             .then((outcome) => {
               this.count('fcm', outcome);
-              if (outcome === 'gone') this.q.dropDevice.run(userId, token);
+              if (outcome === 'gone') return this.q.dropDevice(userId, token);
             }),
         );
       }
     }
-    return this.track(
-      Promise.all(sends).then(
-        () => undefined,
-        (error: unknown) => this.warn(`push failed: ${error}`),
-      ),
-    );
+    await Promise.all(sends);
   }
 
   private count(channel: string, outcome: Outcome): void {

@@ -282,6 +282,24 @@ describe('what never reaches a reply', () => {
     expect(text).not.toMatch(leaks);
   });
 
+  test.each([
+    ['POST', 'login.php', '&sign_email=cliente%40tondelia.test%00&sign_password=x'],
+    ['POST', 'olvido.php', '&rpassword=%00'],
+    ['POST', 'cargarBarberos.php', '&buscar=pe%00a&inicio=10&usuarioAcumuladorP=10'],
+    ['POST', 'reportar.php', '&ReporteMensaje=roto%00&reporte=error&idUsuario=1'],
+  ])(
+    'a NUL character in %s %s, which would reach the database, is refused as malformed',
+    async (method, path, body) => {
+      const response = await fetch(`${server.base}/usuarios/php/${path}`, {
+        method,
+        headers: body ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {},
+        body: body || undefined,
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ Msg: 'Solicitud no válida.' });
+    },
+  );
+
   test('an unknown endpoint is a JSON 404', async () => {
     const response = await fetch(`${server.base}/usuarios/php/noexiste.php`);
     expect(response.status).toBe(404);

@@ -2,7 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { minimumLength, passwordProblem, phonePattern } from '../accountRules';
 import { apiPrefix, type ServerContext } from '../context';
-import { limitQueries } from '../db/limits';
+import { type Account, accountsRepository } from '../db/accounts';
+import { isUniqueViolation } from '../db/database';
+import { throttleRepository } from '../db/throttle';
 import { field } from '../fields';
 import { deliver } from '../mail';
 import { metrics } from '../ops/metrics';
@@ -15,15 +17,6 @@ import { hourMs, Throttle, takeEach } from '../throttle';
 // one-time link, valid for an hour (to the outbox folder unless mail is set up), and the page
 // behind the link sets a new password.
 
-interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  photo: string;
-  password_hash: string | null;
-  password_salt: string | null;
-}
-
 const resetLifetimeMs = 60 * 60 * 1000;
 const throttleWindowMs = 15 * 60 * 1000;
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -31,39 +24,24 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
 export const resetPath = '/usuarios/restablecer';
 
 export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: ServerContext): void {
-  const byEmail = db.prepare('SELECT * FROM users WHERE email = ? AND id <> 1');
-  const tokensOf = db
-    .prepare('SELECT token FROM devices WHERE user_id = ? ORDER BY created_at, token')
-    .pluck();
-  const insertUser = db.prepare(
-    'INSERT INTO users (name, email, phone, photo, password_hash, password_salt) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertReset = db.prepare(
-    'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-  );
-  const findReset = db
-    .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_at > ?')
-    .pluck();
-  const useReset = db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?');
-
-  const limits = limitQueries(db);
+  const accounts = accountsRepository(db);
   // Failed sign-ins are counted per e-mail address and per client address. A sign-in takes its
   // place in both counts before its password is hashed, and gives it back when it succeeds.
-  const perAccount = new Throttle(5, throttleWindowMs);
-  const perClient = new Throttle(30, throttleWindowMs);
+  const counts = throttleRepository(db);
+  const perAccount = new Throttle(counts, 'sign-in account', 5, throttleWindowMs);
+  const perClient = new Throttle(counts, 'sign-in client', 30, throttleWindowMs);
   // Recovery mails per address and per client address.
-  const mailsPerAddress = new Throttle(settings.recoveryPerAddress, hourMs);
-  const mailsPerClient = new Throttle(settings.recoveryPerClient, hourMs);
+  const mailsPerAddress = new Throttle(counts, 'recovery address', settings.recoveryPerAddress, hourMs);
+  const mailsPerClient = new Throttle(counts, 'recovery client', settings.recoveryPerClient, hourMs);
 
   /** The reply of a sign-in or a registration. */
-  const signedIn = (reply: FastifyReply, user: UserRow, Msg: string) => {
-    sessions.open(reply, user.id);
+  const signedIn = async (reply: FastifyReply, user: Account, Msg: string) => {
+    await sessions.open(reply, user.id);
     return {
       idUsuario: user.id,
       nombreusuario: user.name,
       fotousuario: user.photo,
-      dispositivos: (tokensOf.all(user.id) as string[]).join(','),
+      dispositivos: (await accounts.deviceTokens(user.id)).join(','),
       Msg,
     };
   };
@@ -80,8 +58,8 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
     const password = field(request.body, 'sign_password');
     const client = `ip:${request.ip}`;
     if (settings.loginThrottle) {
-      const accountWait = perAccount.waitFor(email);
-      const wait = takeEach([
+      const accountWait = await perAccount.waitFor(email);
+      const wait = await takeEach([
         [perAccount, email],
         [perClient, client],
       ]);
@@ -93,7 +71,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
         );
       }
     }
-    const user = email ? (byEmail.get(email) as UserRow | undefined) : undefined;
+    const user = email ? await accounts.byEmail(email) : undefined;
     const accepted =
       user?.password_hash && user.password_salt
         ? await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt })
@@ -103,8 +81,8 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
       return refused('Correo o contraseña incorrectos.');
     }
     if (settings.loginThrottle) {
-      perAccount.clear(email);
-      perClient.giveBack(client);
+      await perAccount.clear(email);
+      await perClient.giveBack(client);
     }
     return signedIn(reply, user, `Bienvenido, <b>${escapeHtml(user.name)}</b>`);
   });
@@ -112,7 +90,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
   // Sign-out: the app forgets the user, and the session ends here too (a shared phone keeps no
   // session alive). It always answers the same: there is nothing for the app to show.
   app.post(`${apiPrefix}cerrarSesion.php`, async (request, reply) => {
-    sessions.close(request, reply);
+    await sessions.close(request, reply);
     return {};
   });
 
@@ -133,41 +111,39 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
               ? 'El número de celular no es válido.'
               : passwordProblem(password);
     if (problem) return refused(problem);
-    if (byEmail.get(email)) return refused('Ya existe una cuenta con este correo.');
+    if (await accounts.byEmail(email)) return refused('Ya existe una cuenta con este correo.');
     const { hash, salt } = await hashPassword(password);
     try {
-      insertUser.run(name, email, phone, defaultUserPhoto, hash, salt);
+      await accounts.create({ name, email, phone, photo: defaultUserPhoto, hash, salt });
     } catch (error) {
       // Two registrations of one address at once: the second meets the unique index.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        return refused('Ya existe una cuenta con este correo.');
-      }
+      if (isUniqueViolation(error)) return refused('Ya existe una cuenta con este correo.');
       throw error;
     }
-    const user = byEmail.get(email) as UserRow;
+    const user = (await accounts.byEmail(email))!;
     return signedIn(reply, user, `Bienvenido a Tondelia, <b>${escapeHtml(user.name)}</b>`);
   });
 
   app.post(`${apiPrefix}olvido.php`, async (request) => {
     const email = field(request.body, 'rpassword').trim().toLowerCase();
-    const user = email ? (byEmail.get(email) as UserRow | undefined) : undefined;
+    const user = email ? await accounts.byEmail(email) : undefined;
     if (!user) return { Msg: 1 };
     const sent = {
       Msg: `Te enviamos a <b>${escapeHtml(user.email)}</b> un enlace para crear una nueva contraseña. Vence en una hora.`,
     };
     // Over the limit the reply stays the same, so that it tells nothing new; no mail goes out.
     if (
-      takeEach([
+      (await takeEach([
         [mailsPerAddress, user.email.toLowerCase()],
         [mailsPerClient, `ip:${request.ip}`],
-      ]) > 0
+      ])) > 0
     ) {
       metrics.limitHit('recovery_mails');
       request.log.info('recovery mail not sent: limit reached');
       return sent;
     }
     const token = randomBytes(32).toString('base64url');
-    insertReset.run(digest(token), user.id, Date.now() + resetLifetimeMs);
+    await accounts.addReset(digest(token), user.id, Date.now() + resetLifetimeMs);
     const link = `${settings.linkBase}${resetPath}?token=${token}`;
     await deliver(settings, request.log, {
       to: user.email,
@@ -203,18 +179,18 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
 <button type="submit">Guardar</button></form>`;
   const expired =
     '<p class="error" role="alert">El enlace no es válido o ya venció. Pide uno nuevo desde la app.</p>';
-  const liveReset = (token: string) =>
-    token ? (findReset.get(digest(token), Date.now()) as number | undefined) : undefined;
+  const liveReset = async (token: string) =>
+    token ? await accounts.liveReset(digest(token), Date.now()) : undefined;
 
   app.get(resetPath, async (request, reply) => {
     const token = field(request.query, 'token');
-    return liveReset(token) === undefined ? page(reply, 400, expired) : page(reply, 200, form(token));
+    return (await liveReset(token)) === undefined ? page(reply, 400, expired) : page(reply, 200, form(token));
   });
 
   app.post(resetPath, async (request, reply) => {
     const token = field(request.body, 'token');
     const password = field(request.body, 'password');
-    const userId = liveReset(token);
+    const userId = await liveReset(token);
     if (userId === undefined) return page(reply, 400, expired);
     const problem =
       password !== field(request.body, 'password2')
@@ -222,14 +198,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
         : passwordProblem(password);
     if (problem) return page(reply, 400, form(token, problem));
     const { hash, salt } = await hashPassword(password);
-    const done = db.transaction(() => {
-      if (useReset.run(digest(token)).changes !== 1) return false;
-      setPassword.run(hash, salt, userId);
-      // The account's other reset links end with this one.
-      limits.endResetLinks(userId);
-      sessions.closeAll(userId);
-      return true;
-    })();
+    const done = await accounts.resetPassword(digest(token), userId, hash, salt);
     return done
       ? page(reply, 200, '<p role="status">Tu contraseña fue cambiada. Ya puedes ingresar en la app.</p>')
       : page(reply, 400, expired);

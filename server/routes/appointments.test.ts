@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addDays, localNow } from '../clock';
 import { type Client, startServer, type TestServer } from '../testServer';
@@ -148,16 +146,15 @@ describe('booking', () => {
     const client = server.client();
     const id = await client.register('otro-proceso@tondelia.test');
     expect(await book(client, id, { fecha_hora: '13:15', barber: '8' })).toEqual({ Msg: '' });
-    const other = new Database(join(server.settings.dataDir, 'tondelia.sqlite'));
-    try {
-      expect(() =>
-        other
-          .prepare('INSERT INTO appointments (user_id, barber_id, date, time) VALUES (?, ?, ?, ?)')
-          .run(demoId, 8, tomorrow(), '13:15'),
-      ).toThrow(/UNIQUE/);
-    } finally {
-      other.close();
-    }
+    await expect(
+      server.sql(
+        'INSERT INTO appointments (user_id, barber_id, date, time) VALUES (?, ?, ?, ?)',
+        demoId,
+        8,
+        tomorrow(),
+        '13:15',
+      ),
+    ).rejects.toThrow(/UNIQUE|unique constraint/);
   });
 
   test.each([

@@ -1,7 +1,6 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Client, startServer, type TestServer } from '../testServer';
+import { fold } from '../text';
 
 let server: TestServer;
 let guest: Client;
@@ -110,6 +109,45 @@ describe('barber pages', () => {
       expect((await pageOf('.xhn', 10))?.datos).toHaveLength(10);
     },
   );
+
+  test('"&", "%", "_" and quotes in a name are found as themselves, and only there', async () => {
+    const own = await startServer();
+    try {
+      const names = [
+        'Corte & Café',
+        'Rebaja 50% Ya',
+        'Barbero_Dos',
+        "Tomás O'Brien",
+        'Dice "El Mago"',
+        'Plain Name',
+      ];
+      for (const name of names) {
+        await own.sql(
+          'INSERT INTO barbers (barbershop_id, name, name_fold, lat, lng) VALUES (1, ?, ?, 6.2, -75.5)',
+          name,
+          fold(name),
+        );
+      }
+      const search = async (text: string) => {
+        const page = (await own.client().post('cargarBarberos.php', {
+          buscar: text,
+          inicio: 50,
+          usuarioAcumuladorP: 50,
+        })) as { datos: Row[] } | null;
+        return (page?.datos ?? []).map((row) => row.BarberName);
+      };
+      expect(await search('& CAFE')).toEqual(['Corte & Café']);
+      expect(await search('50%')).toEqual(['Rebaja 50% Ya']);
+      expect(await search('o_d')).toEqual(['Barbero_Dos']);
+      expect(await search("o'b")).toEqual(["Tomás O'Brien"]);
+      expect(await search('"el mago"')).toEqual(['Dice "El Mago"']);
+      // Wildcards of LIKE match nothing but themselves.
+      expect(await search('e%a')).toEqual([]);
+      expect(await search('pla_n')).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
 
   test.each([
     // [counter, size, the rows (1-based, of the full list) the page holds]
@@ -254,19 +292,12 @@ describe('kept replies', () => {
     const cardOf = async () =>
       ((await guest.get('cargarBarbero.php', { idBarbero: String(first!.IdBarber) })) as Row[])[0]!;
     const before = await cardOf();
-    const other = new Database(join(server.settings.dataDir, 'tondelia.sqlite'));
-    try {
-      other
-        .prepare('UPDATE barbers SET name = ? WHERE id = ?')
-        .run(`${first!.BarberName} Jr.`, first!.IdBarber);
-      other
-        .prepare(
-          'UPDATE barbershops SET phone = ? WHERE id = (SELECT barbershop_id FROM barbers WHERE id = ?)',
-        )
-        .run('+57 604 000 0000', first!.IdBarber);
-    } finally {
-      other.close();
-    }
+    await server.sql('UPDATE barbers SET name = ? WHERE id = ?', `${first!.BarberName} Jr.`, first!.IdBarber);
+    await server.sql(
+      'UPDATE barbershops SET phone = ? WHERE id = (SELECT barbershop_id FROM barbers WHERE id = ?)',
+      '+57 604 000 0000',
+      first!.IdBarber,
+    );
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect((await pageOf('.xhn', 10))!.datos[0]!.BarberName).toBe(`${first!.BarberName} Jr.`);
     expect(await cardOf()).toEqual({

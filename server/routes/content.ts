@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { apiPrefix, type ServerContext } from '../context';
+import { contentRepository } from '../db/content';
+import { throttleRepository } from '../db/throttle';
 import { actsFor, field } from '../fields';
 import { metrics } from '../ops/metrics';
 import { hourMs, Throttle, takeEach } from '../throttle';
@@ -10,14 +12,13 @@ const reportKinds = new Set(['mejora', 'error', 'asesoria']);
 const maxReport = 2000;
 
 export function contentRoutes(app: FastifyInstance, { db, settings }: ServerContext): void {
-  const slides = db.prepare(`SELECT type AS ContentTipoSlide, title AS ContenTitulo, text AS ContenText,
-    image AS ContenImage FROM slides ORDER BY type, id`);
-  const insertReport = db.prepare('INSERT INTO reports (user_id, kind, message) VALUES (?, ?, ?)');
+  const content = contentRepository(db);
   // Reports per client address and per account, in an hour.
-  const perClient = new Throttle(settings.reportsPerClient, hourMs);
-  const perAccount = new Throttle(settings.reportsPerAccount, hourMs);
+  const counts = throttleRepository(db);
+  const perClient = new Throttle(counts, 'reports client', settings.reportsPerClient, hourMs);
+  const perAccount = new Throttle(counts, 'reports account', settings.reportsPerAccount, hourMs);
 
-  app.get(`${apiPrefix}contentslide.php`, async () => ({ Datos: slides.all() }));
+  app.get(`${apiPrefix}contentslide.php`, async () => ({ Datos: await content.slides() }));
 
   app.post(`${apiPrefix}reportar.php`, async (request) => {
     // Kept as the customer typed it; a message of blanks only says nothing and is not taken.
@@ -30,12 +31,12 @@ export function contentRoutes(app: FastifyInstance, { db, settings }: ServerCont
     const counted: [Throttle, string][] = [[perClient, `ip:${request.ip}`]];
     if (account !== null) counted.push([perAccount, `u:${account}`]);
     // Over a limit the app's "try again later" refusal.
-    if (takeEach(counted) > 0) {
+    if ((await takeEach(counted)) > 0) {
       metrics.limitHit('reports');
       request.log.info('report refused: limit reached');
       return { Msg: 1 };
     }
-    insertReport.run(account, kind, message);
+    await content.addReport(account, kind, message);
     return { Msg: 'Muchas gracias por tu reporte.' };
   });
 }

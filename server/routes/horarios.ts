@@ -8,16 +8,16 @@ import { freeStarts } from '../schedule';
 // barbershop's hours and the booking horizon, not on his day off, not taken, not past), in order. A barber who does not
 // exist or was retired has none; a date that is not "YYYY-MM-DD" is refused.
 
-export function horariosRoutes(app: FastifyInstance, { settings, schedule }: ServerContext): void {
+export function horariosRoutes(app: FastifyInstance, { settings, booking }: ServerContext): void {
   app.get(`${apiPrefix}horarios.php`, async (request, reply) => {
     const barberId = wholeNumber(field(request.query, 'barber'));
     const date = field(request.query, 'fecha').trim();
     if (!isDate(date)) return reply.status(400).send({ Msg: 'Elige una fecha válida.' });
-    const barber = barberId === null ? undefined : schedule.barber(barberId);
+    const barber = barberId === null ? undefined : await booking.barber(barberId);
     if (!barber || barber.retired) return { Datos: [] };
     return {
       Datos: freeStarts(
-        schedule.dayPlan(barber, date, localNow(settings.timeZone), settings.bookingHorizonDays),
+        await booking.dayPlan(barber, date, localNow(settings.timeZone), settings.bookingHorizonDays),
       ),
     };
   });

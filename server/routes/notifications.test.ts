@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Client, startServer, type TestServer } from '../testServer';
 
@@ -130,15 +128,14 @@ describe('home slides and reports', () => {
     expect(await send(demo, demoId, '')).toEqual({ Msg: 1 });
     expect(await send(demo, demoId, 'x'.repeat(2001))).toEqual({ Msg: 1 });
     expect(await send(demo, demoId, ` ${'x'.repeat(1998)} `)).not.toEqual({ Msg: 1 });
-    const db = new Database(join(server.settings.dataDir, 'tondelia.sqlite'), { readonly: true });
-    try {
+    {
       const kept = (text: string) =>
-        db.prepare('SELECT user_id, kind, message FROM reports WHERE message = ?').all(text);
-      expect(kept(typed)).toEqual([{ user_id: demoId, kind: 'error', message: typed }]);
-      expect(kept('otro mapa roto')).toEqual([{ user_id: null, kind: 'error', message: 'otro mapa roto' }]);
-      expect(kept(` ${'x'.repeat(1998)} `)).toHaveLength(1);
-    } finally {
-      db.close();
+        server.sql('SELECT user_id, kind, message FROM reports WHERE message = ?', text);
+      expect(await kept(typed)).toEqual([{ user_id: demoId, kind: 'error', message: typed }]);
+      expect(await kept('otro mapa roto')).toEqual([
+        { user_id: null, kind: 'error', message: 'otro mapa roto' },
+      ]);
+      expect(await kept(` ${'x'.repeat(1998)} `)).toHaveLength(1);
     }
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { apiPrefix, type ServerContext } from '../context';
 import { limitQueries } from '../db/limits';
+import { notificationsRepository } from '../db/notifications';
 import { actsFor, field, page } from '../fields';
 
 // The notifications list and the push tokens of a user's devices. A notification without a
@@ -9,12 +10,7 @@ import { actsFor, field, page } from '../fields';
 const maxTokens = 20;
 
 export function notificationRoutes(app: FastifyInstance, { db, settings }: ServerContext): void {
-  const pageOf = db.prepare(`SELECT n.id AS IdNoti, n.title AS NotiTitulo, n.text AS NotiText,
-      n.date AS NotiFecha, n.time AS NotiHora, COALESCE(b.name, '') AS BarberName,
-      COALESCE(b.photo, '') AS BarberPhoto, n.image AS image
-    FROM notifications n LEFT JOIN barbers b ON b.id = n.barber_id
-    WHERE n.user_id = ? OR n.user_id IS NULL
-    ORDER BY n.date DESC, n.time DESC, n.id DESC LIMIT ? OFFSET ?`);
+  const notifications = notificationsRepository(db);
   const limits = limitQueries(db);
   const pictures = `${settings.publicUrl}/usuarios/images/`;
 
@@ -22,11 +18,7 @@ export function notificationRoutes(app: FastifyInstance, { db, settings }: Serve
     const idText = field(request.body, 'idUsuario');
     if (!actsFor(request, idText)) return { Msg: 1 };
     const range = page(field(request.body, 'inicioa'), field(request.body, 'acomulador'));
-    const rows = range
-      ? (pageOf.all(Number(idText), range.limit, range.offset) as (Record<string, unknown> & {
-          image: string;
-        })[])
-      : [];
+    const rows = range ? await notifications.pageOf(Number(idText), range.limit, range.offset) : [];
     if (!rows.length) return { Msg: 2 };
     return rows.map(({ image, ...row }) => ({ ...row, NotImage: image ? pictures + image : '' }));
   });
@@ -38,7 +30,7 @@ export function notificationRoutes(app: FastifyInstance, { db, settings }: Serve
     if (!token || token.length > 300 || /[,\s]/.test(token)) return { Msg: 'El dispositivo no es válido.' };
     // A new device takes the place of the one registered longest ago once the account has the
     // most it may keep, so that old or junk tokens never lock a customer's phone out.
-    limits.keepDeviceToken(Number(idText), token, maxTokens);
+    await limits.keepDeviceToken(Number(idText), token, maxTokens);
     return { Msg: 'Dispositivo registrado.' };
   });
 }

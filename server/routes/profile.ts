@@ -4,6 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { passwordProblem, phonePattern } from '../accountRules';
 import { apiPrefix, type ServerContext } from '../context';
+import { type Account, accountsRepository } from '../db/accounts';
 import { limitQueries } from '../db/limits';
 import { actsFor, field } from '../fields';
 import { hashPassword, verifyPassword } from '../passwords';
@@ -13,65 +14,56 @@ import { maxPictureBytes, pictureType } from '../uploads';
 // The profile: its data, the password and phone changes, the photo upload. The changes name
 // the account by its e-mail address; they are made only when the session is that account's.
 
-interface Owner {
-  id: number;
-  photo: string;
-  password_hash: string;
-  password_salt: string;
-}
-
 /** The photo upload, whose body is read as a stream under its own limits. */
 export const photoPath = `${apiPrefix}actualizarImagen.php`;
 
 const notYours = 'Tienes que iniciar sesión con esta cuenta para cambiar sus datos.';
 
 export function profileRoutes(app: FastifyInstance, { db, sessions }: ServerContext): void {
-  const profile = db.prepare(`SELECT id AS IdUser, name AS UserName, photo AS UserPhoto, email AS UserEmail,
-    phone AS UserNumber FROM users WHERE id = ?`);
-  const byEmail = db.prepare(
-    'SELECT id, photo, password_hash, password_salt FROM users WHERE email = ? AND id <> 1',
-  );
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?');
-  const setPhone = db.prepare('UPDATE users SET phone = ? WHERE id = ?');
+  const accounts = accountsRepository(db);
 
   /** The account the e-mail field names, when the request's session is that account's. */
-  const ownAccount = (request: FastifyRequest): Owner | null => {
+  const ownAccount = async (request: FastifyRequest): Promise<Account | null> => {
     const email = field(request.body, 'UpdateUserEmail').trim();
-    const owner = email ? (byEmail.get(email) as Owner | undefined) : undefined;
+    const owner = email ? await accounts.byEmail(email) : undefined;
     return owner && request.userId === owner.id ? owner : null;
   };
   const limits = limitQueries(db);
 
   app.get(`${apiPrefix}cargarDatosUsuario.php`, async (request) => {
     const idText = field(request.query, 'idUsuario');
-    return { Datos: actsFor(request, idText) ? profile.all(Number(idText)) : [] };
+    return { Datos: actsFor(request, idText) ? await accounts.profile(Number(idText)) : [] };
   });
 
   // One address, two forms: the password change (multipart) and the phone change (form).
   app.post(`${apiPrefix}actualizar.php`, async (request, reply) => {
-    const owner = ownAccount(request);
+    const owner = await ownAccount(request);
     if (!owner) return { Msg: notYours };
     const body = request.body;
     if (!('UpdateUserPassword' in Object(body) || 'UpdateUserPassword2' in Object(body))) {
       const phone = field(body, 'UpdateUserPhone').trim();
       if (!phonePattern.test(phone)) return { Msg: 'El número de celular no es válido.' };
-      setPhone.run(phone, owner.id);
+      await accounts.setPhone(owner.id, phone);
       return { Msg: 'Número de celular actualizado.' };
     }
     const current = field(body, 'UpdateUserPassword');
     const next = field(body, 'UpdateUserPassword2');
-    if (!(await verifyPassword(current, { hash: owner.password_hash, salt: owner.password_salt }))) {
+    const stored =
+      owner.password_hash && owner.password_salt
+        ? { hash: owner.password_hash, salt: owner.password_salt }
+        : null;
+    if (!stored || !(await verifyPassword(current, stored))) {
       return { Msg: 'La contraseña actual no es correcta.' };
     }
     const problem = passwordProblem(next);
     if (problem) return { Msg: problem };
     const { hash, salt } = await hashPassword(next);
-    setPassword.run(hash, salt, owner.id);
+    await accounts.setPassword(owner.id, hash, salt);
     // Reset links asked for before the change no longer work.
-    limits.endResetLinks(owner.id);
+    await limits.endResetLinks(owner.id);
     // Other devices signed in with the old password are signed out; this one stays in.
-    sessions.closeAll(owner.id);
-    sessions.open(reply, owner.id);
+    await sessions.closeAll(owner.id);
+    await sessions.open(reply, owner.id);
     return { Msg: 'Contraseña actualizada correctamente.' };
   });
 }
@@ -86,8 +78,7 @@ const framingBytes = 64 * 1024;
  * are read at the same time.
  */
 export function photoRoutes(app: FastifyInstance, { db, settings }: ServerContext): void {
-  const byEmail = db.prepare('SELECT id, photo FROM users WHERE email = ? AND id <> 1');
-  const setPhoto = db.prepare('UPDATE users SET photo = ? WHERE id = ?');
+  const accounts = accountsRepository(db);
   let reading = 0;
 
   /**
@@ -153,7 +144,7 @@ export function photoRoutes(app: FastifyInstance, { db, settings }: ServerContex
         fields.UpdateUserEmail = field(request.body, 'UpdateUserEmail');
       }
       const email = (fields.UpdateUserEmail ?? '').trim();
-      const owner = email ? (byEmail.get(email) as { id: number; photo: string } | undefined) : undefined;
+      const owner = email ? await accounts.byEmail(email) : undefined;
       if (!owner || owner.id !== request.userId) return refuse(reply, notYours);
       if (!upload || !bytes) return { Msg: 'Elige una imagen para subir.' };
       const ext = pictureType(firstBytes(upload));
@@ -161,7 +152,7 @@ export function photoRoutes(app: FastifyInstance, { db, settings }: ServerContex
       const name = `u${owner.id}-${randomBytes(8).toString('hex')}.${ext}`;
       renameSync(upload, picturePath(settings.dataDir, 'users', name));
       upload = null;
-      setPhoto.run(name, owner.id);
+      await accounts.setPhoto(owner.id, name);
       // Only pictures uploaded by this account are removed, never the shared placeholder.
       if (owner.photo.startsWith(`u${owner.id}-`))
         removeQuietly(picturePath(settings.dataDir, 'users', owner.photo));

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { apiPrefix, type ServerContext } from '../context';
+import { pushRepository } from '../db/push';
 import { actsFor, field } from '../fields';
 import { usableSubscription } from '../push/webPush';
 
@@ -9,14 +10,7 @@ import { usableSubscription } from '../push/webPush';
 const maxSubscriptions = 20;
 
 export function pushRoutes(app: FastifyInstance, { db, settings, push }: ServerContext): void {
-  const count = db
-    .prepare('SELECT COUNT(*) FROM push_subscriptions WHERE user_id = ? AND endpoint <> ?')
-    .pluck();
-  // A browser that subscribes again, or passes to another customer, keeps one row.
-  const upsert =
-    db.prepare(`INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth) VALUES (?, ?, ?, ?)
-    ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh, auth = excluded.auth`);
-  const remove = db.prepare('DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint = ?');
+  const subscriptions = pushRepository(db);
 
   app.get(`${apiPrefix}clavePush.php`, async () => ({ Datos: push.vapidPublicKey }));
 
@@ -31,15 +25,15 @@ export function pushRoutes(app: FastifyInstance, { db, settings, push }: ServerC
       auth: field(body, 'auth').trim(),
     };
     if (field(body, 'baja') === '1') {
-      remove.run(userId, subscription.endpoint);
+      await subscriptions.unsubscribe(userId, subscription.endpoint);
       return { Msg: '' };
     }
     if (!usableSubscription(subscription, settings.pushAllowHttp))
       return { Msg: 'La suscripción no es válida.' };
-    if ((count.get(userId, subscription.endpoint) as number) >= maxSubscriptions) {
+    if ((await subscriptions.countOtherSubscriptions(userId, subscription.endpoint)) >= maxSubscriptions) {
       return { Msg: 'Demasiados dispositivos registrados.' };
     }
-    upsert.run(userId, subscription.endpoint, subscription.p256dh, subscription.auth);
+    await subscriptions.subscribe(userId, subscription.endpoint, subscription.p256dh, subscription.auth);
     return { Msg: '' };
   });
 }

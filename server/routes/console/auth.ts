@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { passwordProblem } from '../../accountRules';
 import { allow, refuse } from '../../console/access';
 import type { Role, StaffRow } from '../../db/staff';
+import { throttleRepository } from '../../db/throttle';
 import { field, wholeNumber } from '../../fields';
 import { deliver } from '../../mail';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../passwords';
@@ -29,10 +30,11 @@ export const passwordLink = (linkBase: string, token: string) => `${linkBase}/co
 
 export function consoleAuthRoutes(
   app: FastifyInstance,
-  { settings, staff, staffSessions, schedule }: ConsoleContext,
+  { db, settings, staff, staffSessions, schedule }: ConsoleContext,
 ): void {
-  const perAccount = new Throttle(5, throttleWindowMs);
-  const perClient = new Throttle(30, throttleWindowMs);
+  const counts = throttleRepository(db);
+  const perAccount = new Throttle(counts, 'console account', 5, throttleWindowMs);
+  const perClient = new Throttle(counts, 'console client', 30, throttleWindowMs);
 
   app.post('/consola/api/entrar', async (request, reply) => {
     const email = field(request.body, 'email').trim().toLowerCase();
@@ -40,7 +42,7 @@ export function consoleAuthRoutes(
     const client = `ip:${request.ip}`;
     if (settings.loginThrottle) {
       // The try takes its place before the slow password check, as the customers' sign-in does.
-      const wait = takeEach([
+      const wait = await takeEach([
         [perAccount, email],
         [perClient, client],
       ]);
@@ -60,15 +62,15 @@ export function consoleAuthRoutes(
         : await burnPasswordCheck(password).then(() => false);
     if (!account || !accepted) return refuse(reply, 401, 'Correo o contraseña incorrectos.');
     if (settings.loginThrottle) {
-      perAccount.clear(email);
-      perClient.giveBack(client);
+      await perAccount.clear(email);
+      await perClient.giveBack(client);
     }
-    staffSessions.open(reply, account.id);
+    await staffSessions.open(reply, account.id);
     return { staff: whoIs(account) };
   });
 
   app.post('/consola/api/salir', async (request, reply) => {
-    staffSessions.close(request, reply);
+    await staffSessions.close(request, reply);
     return { ok: true };
   });
 
@@ -97,10 +99,10 @@ export function consoleAuthRoutes(
       return refuse(reply, 404, 'El enlace no es válido o ya venció. Pide uno nuevo.');
     }
     // A new password ends every earlier session of the account.
-    staffSessions.closeAll(id);
+    await staffSessions.closeAll(id);
     const account = staff.byId(id)!;
     staff.record(account, 'Contraseña creada', account.email);
-    staffSessions.open(reply, id);
+    await staffSessions.open(reply, id);
     return { staff: whoIs(account) };
   });
 

@@ -292,13 +292,13 @@ describe('changes from another site', () => {
 describe('one-time password links', () => {
   test('crear-propietario prints a link that sets the password once; the new owner signs in', async () => {
     const env = { DATA_DIR: server.settings.dataDir, PORT: '8123' };
-    expect(run(['otra-cosa'], env).code).toBe(2);
-    expect(run(['crear-propietario', 'no-es-correo'], env).code).toBe(2);
-    const made = run(['crear-propietario', 'Jefa@Barberia.test'], env);
+    expect((await run(['otra-cosa'], env)).code).toBe(2);
+    expect((await run(['crear-propietario', 'no-es-correo'], env)).code).toBe(2);
+    const made = await run(['crear-propietario', 'Jefa@Barberia.test'], env);
     expect(made.code).toBe(0);
     const token = made.out.match(/http:\/\/127\.0\.0\.1:8123\/consola\/#\/clave\/([\w-]+)$/)![1]!;
     // An owner with a password already cannot be made again.
-    expect(run(['crear-propietario', 'propietario@tondelia.test'], env).code).toBe(1);
+    expect((await run(['crear-propietario', 'propietario@tondelia.test'], env)).code).toBe(1);
 
     const c = new ConsoleClient(server.client());
     expect((await c.get(`clave?token=${token}`)).body).toEqual({ email: 'jefa@barberia.test', name: 'jefa' });

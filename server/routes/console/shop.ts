@@ -21,7 +21,7 @@ const maxNotice = 1000;
 
 export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const { db, settings, staff, catalogue } = ctx;
-  const shops = new ShopAdminRepo(db);
+  const shops = new ShopAdminRepo(db.sqlite!);
   const owner = { preHandler: allow('owner') };
 
   /** The picture of a form, stored under a name made here; '' when none was sent, null when refused. */

@@ -1,0 +1,166 @@
+import { sql } from 'kysely';
+import { type Db, isId, isUniqueViolation } from './database';
+
+// Appointments. One is stored as 'Pendiente' or 'Cancelada'; a pending one whose wall-clock
+// date and time ("YYYY-MM-DD HH:MM", which compare in time order as texts) have passed is
+// 'Terminada'. A unique index keeps one live appointment per barber and slot, whichever
+// process books it.
+
+export type AppointmentState = 'Pendiente' | 'Cancelada' | 'Terminada';
+
+export interface Appointment {
+  id: number;
+  user_id: number;
+  barber_id: number;
+  date: string;
+  time: string;
+  rating: number;
+  state: AppointmentState;
+  BarberName: string;
+  BarberPhoto: string;
+}
+
+/** The state shown at the wall-clock moment `now` ("YYYY-MM-DD HH:MM"). */
+export function stateAt(stored: 'Pendiente' | 'Cancelada', date: string, time: string, now: string) {
+  if (stored === 'Cancelada') return 'Cancelada';
+  return `${date} ${time}` <= now ? 'Terminada' : 'Pendiente';
+}
+
+export function appointmentsRepository({ engine, kysely }: Db) {
+  const withBarber = () =>
+    kysely
+      .selectFrom('appointments')
+      .innerJoin('barbers', 'barbers.id', 'appointments.barber_id')
+      .select([
+        'appointments.id',
+        'appointments.user_id',
+        'appointments.barber_id',
+        'appointments.date',
+        'appointments.time',
+        'appointments.state',
+        'appointments.rating',
+        'barbers.name as BarberName',
+        'barbers.photo as BarberPhoto',
+      ]);
+
+  return {
+    /**
+     * Books the slot, unless the user already holds `maxUpcoming` live appointments after `now`
+     * (the wall-clock date and time)
+     * or the barber has a live appointment in the slot. One transaction; on PostgreSQL the
+     * user's row is locked first, so that one user's bookings at once are counted in turn.
+     */
+    async book(
+      userId: number,
+      barberId: number,
+      date: string,
+      time: string,
+      limit: { now: { date: string; time: string }; maxUpcoming: number },
+    ): Promise<'booked' | 'taken' | 'too many'> {
+      try {
+        return await kysely.transaction().execute(async (trx) => {
+          if (engine === 'postgres') {
+            await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+          }
+          // A range of the (user_id, date, time) index, and no further than the limit asks.
+          const upcoming = await trx
+            .selectFrom((sub) =>
+              sub
+                .selectFrom('appointments')
+                .select('id')
+                .where('user_id', '=', userId)
+                .where('date', '>=', limit.now.date)
+                .where((eb) => eb.or([eb('date', '>', limit.now.date), eb('time', '>', limit.now.time)]))
+                .where('state', '=', 'Pendiente')
+                .limit(limit.maxUpcoming)
+                .as('upcoming'),
+            )
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow();
+          if (Number(upcoming.n) >= limit.maxUpcoming) return 'too many';
+          await trx
+            .insertInto('appointments')
+            .values({ user_id: userId, barber_id: barberId, date, time })
+            .execute();
+          return 'booked';
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) return 'taken';
+        throw error;
+      }
+    },
+
+    /**
+     * A page of the user's appointments in the form the app reads: the coming ones first, the
+     * soonest at the top, then the past ones, the latest first.
+     */
+    async pageOf(userId: number, limit: number, offset: number, now: string) {
+      const stamp = sql<string>`${sql.ref('appointments.date')} || ' ' || ${sql.ref('appointments.time')}`;
+      const rows = await withBarber()
+        .where('appointments.user_id', '=', userId)
+        .orderBy(sql`CASE WHEN ${stamp} <= ${now} THEN 1 ELSE 0 END`)
+        .orderBy(sql`CASE WHEN ${stamp} > ${now} THEN ${stamp} END`)
+        .orderBy('appointments.date', 'desc')
+        .orderBy('appointments.time', 'desc')
+        .orderBy('appointments.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map((a) => ({
+        IdCita: a.id,
+        CitaFecha: a.date,
+        CitaHora: a.time,
+        BarberName: a.BarberName,
+        BarberPhoto: a.BarberPhoto,
+        CitaProceso: stateAt(a.state, a.date, a.time, now),
+        CitaPuntaje: a.rating,
+      }));
+    },
+
+    async one(id: number, now: string): Promise<Appointment | undefined> {
+      if (!isId(id)) return undefined;
+      const row = await withBarber().where('appointments.id', '=', id).executeTakeFirst();
+      return row && { ...row, state: stateAt(row.state, row.date, row.time, now) };
+    },
+
+    /** Cancels a pending appointment; false when it was no longer pending. */
+    async cancel(id: number): Promise<boolean> {
+      const result = await kysely
+        .updateTable('appointments')
+        .set({ state: 'Cancelada' })
+        .where('id', '=', id)
+        .where('state', '=', 'Pendiente')
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /**
+     * Rates a finished, unrated appointment and adds the stars to the barber's score, in one
+     * transaction; false when it was rated (or cancelled) meanwhile. One rating per appointment.
+     */
+    async rate(appointment: Appointment, stars: number, now: string): Promise<boolean> {
+      return kysely.transaction().execute(async (trx) => {
+        const rated = await trx
+          .updateTable('appointments')
+          .set({ rating: stars })
+          .where('id', '=', appointment.id)
+          .where('rating', '=', 0)
+          .where('state', '=', 'Pendiente')
+          .where((eb) => eb(sql<string>`${eb.ref('date')} || ' ' || ${eb.ref('time')}`, '<=', now))
+          .executeTakeFirst();
+        if (Number(rated.numUpdatedRows) !== 1) return false;
+        await trx
+          .updateTable('barbers')
+          .set((eb) => ({
+            rating_sum: eb('rating_sum', '+', stars),
+            rating_count: eb('rating_count', '+', 1),
+          }))
+          .where('id', '=', appointment.barber_id)
+          .execute();
+        return true;
+      });
+    },
+  };
+}
+
+export type AppointmentsRepository = ReturnType<typeof appointmentsRepository>;

@@ -1,0 +1,167 @@
+import { sql } from 'kysely';
+import type { Db } from './database';
+
+// Push subscriptions (web push), the devices' native tokens as push targets, the notifications
+// the pushes keep in the customers' lists, and the reminders already sent.
+
+export interface ReminderAppointment {
+  id: number;
+  user_id: number;
+  barber_id: number;
+  date: string;
+  time: string;
+  barber: string;
+}
+
+export interface Subscription {
+  id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export function pushRepository({ kysely }: Db) {
+  const withBarber = () =>
+    kysely
+      .selectFrom('appointments as a')
+      .innerJoin('barbers as b', 'b.id', 'a.barber_id')
+      .select(['a.id', 'a.user_id', 'a.barber_id', 'a.date', 'a.time', 'b.name as barber']);
+  const stamp = sql<string>`a.date || ' ' || a.time`;
+
+  return {
+    async appointment(id: number): Promise<ReminderAppointment | undefined> {
+      return withBarber().where('a.id', '=', id).executeTakeFirst();
+    },
+
+    /** Keeps a notification in one customer's list. */
+    async keep(
+      userId: number,
+      barberId: number | null,
+      title: string,
+      text: string,
+      date: string,
+      time: string,
+    ): Promise<void> {
+      await kysely
+        .insertInto('notifications')
+        .values({ user_id: userId, barber_id: barberId, title, text, image: '', date, time })
+        .execute();
+    },
+
+    async notice(id: number) {
+      return kysely
+        .selectFrom('notifications')
+        .select(['id', 'user_id', 'title', 'text'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /** Every customer with a subscription or a device token. */
+    async reachable(): Promise<number[]> {
+      const rows = await kysely
+        .selectFrom('push_subscriptions')
+        .select('user_id')
+        .union(kysely.selectFrom('devices').select('user_id'))
+        .execute();
+      return rows.map((row) => row.user_id);
+    },
+
+    async subscriptions(userId: number): Promise<Subscription[]> {
+      return kysely
+        .selectFrom('push_subscriptions')
+        .select(['id', 'endpoint', 'p256dh', 'auth'])
+        .where('user_id', '=', userId)
+        .execute();
+    },
+
+    /** The customer's subscriptions other than the one of this endpoint. */
+    async countOtherSubscriptions(userId: number, endpoint: string): Promise<number> {
+      const row = await kysely
+        .selectFrom('push_subscriptions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('endpoint', '<>', endpoint)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** A browser that subscribes again, or passes to another customer, keeps one row. */
+    async subscribe(userId: number, endpoint: string, p256dh: string, auth: string): Promise<void> {
+      await kysely
+        .insertInto('push_subscriptions')
+        .values({ user_id: userId, endpoint, p256dh, auth })
+        .onConflict((oc) =>
+          oc.column('endpoint').doUpdateSet((eb) => ({
+            user_id: eb.ref('excluded.user_id'),
+            p256dh: eb.ref('excluded.p256dh'),
+            auth: eb.ref('excluded.auth'),
+          })),
+        )
+        .execute();
+    },
+
+    async unsubscribe(userId: number, endpoint: string): Promise<void> {
+      await kysely
+        .deleteFrom('push_subscriptions')
+        .where('user_id', '=', userId)
+        .where('endpoint', '=', endpoint)
+        .execute();
+    },
+
+    async dropSubscription(id: number): Promise<void> {
+      await kysely.deleteFrom('push_subscriptions').where('id', '=', id).execute();
+    },
+
+    async devices(userId: number): Promise<string[]> {
+      const rows = await kysely.selectFrom('devices').select('token').where('user_id', '=', userId).execute();
+      return rows.map((row) => row.token);
+    },
+
+    async dropDevice(userId: number, token: string): Promise<void> {
+      await kysely.deleteFrom('devices').where('user_id', '=', userId).where('token', '=', token).execute();
+    },
+
+    /** Pending appointments that start after `from` and by `to` (wall clock), not yet reminded. */
+    async due(from: string, to: string): Promise<ReminderAppointment[]> {
+      return withBarber()
+        .where('a.state', '=', 'Pendiente')
+        .where(stamp, '>', from)
+        .where(stamp, '<=', to)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('appointment_reminders as r')
+                .select('r.appointment_id')
+                .whereRef('r.appointment_id', '=', 'a.id'),
+            ),
+          ),
+        )
+        .orderBy('a.date')
+        .orderBy('a.time')
+        .orderBy('a.id')
+        .execute();
+    },
+
+    /**
+     * Claims an appointment's reminder and keeps its notification, in one transaction: false
+     * when another process (or an earlier run) claimed it first.
+     */
+    async claimReminder(a: ReminderAppointment, title: string, text: string, date: string, time: string) {
+      return kysely.transaction().execute(async (trx) => {
+        const claimed = await trx
+          .insertInto('appointment_reminders')
+          .values({ appointment_id: a.id })
+          .onConflict((oc) => oc.column('appointment_id').doNothing())
+          .executeTakeFirst();
+        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+        await trx
+          .insertInto('notifications')
+          .values({ user_id: a.user_id, barber_id: a.barber_id, title, text, image: '', date, time })
+          .execute();
+        return true;
+      });
+    },
+  };
+}
+
+export type PushRepository = ReturnType<typeof pushRepository>;

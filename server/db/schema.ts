@@ -1,0 +1,169 @@
+import type { Generated } from 'kysely';
+
+// The tables as the queries see them, the same on both engines. Times kept as numbers are
+// milliseconds since 1970; `date` and `time` are wall-clock texts ("YYYY-MM-DD", "HH:MM").
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** Kept in lower case. Null only for the guest. */
+  email: string | null;
+  phone: Generated<string>;
+  photo: Generated<string>;
+  password_hash: string | null;
+  password_salt: string | null;
+  created_at: Generated<string>;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  used: Generated<number>;
+}
+
+export interface DevicesTable {
+  user_id: number;
+  token: string;
+  created_at: Generated<string>;
+  /** When it came, in microseconds since 1970: the order of a user's tokens. */
+  added_us: Generated<number>;
+}
+
+export interface BarbershopsTable {
+  id: Generated<number>;
+  name: string;
+  photo: Generated<string>;
+  phone: Generated<string>;
+  address: Generated<string>;
+  lat: number;
+  lng: number;
+  hours_set: Generated<number>;
+  retired: Generated<number>;
+}
+
+export interface BarbersTable {
+  id: Generated<number>;
+  barbershop_id: number;
+  name: string;
+  /** The name lower-cased and without accents, for searches and the list order. */
+  name_fold: string;
+  email: Generated<string>;
+  phone: Generated<string>;
+  photo: Generated<string>;
+  address: Generated<string>;
+  lat: number;
+  lng: number;
+  rating_sum: Generated<number>;
+  rating_count: Generated<number>;
+  retired: Generated<number>;
+}
+
+export interface AppointmentsTable {
+  id: Generated<number>;
+  user_id: number;
+  barber_id: number;
+  date: string;
+  time: string;
+  state: Generated<'Pendiente' | 'Cancelada'>;
+  rating: Generated<number>;
+  created_at: Generated<string>;
+  cancel_reason: Generated<string>;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  barber_id: number | null;
+  title: string;
+  text: string;
+  image: Generated<string>;
+  date: string;
+  time: string;
+}
+
+export interface SlidesTable {
+  id: Generated<number>;
+  type: number;
+  title: Generated<string>;
+  text: Generated<string>;
+  image: Generated<string>;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  kind: string;
+  message: string;
+  created_at: Generated<string>;
+}
+
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
+export interface LoginAttemptsTable {
+  key: string;
+  attempts: number;
+  window_ends: number;
+}
+
+export interface MigrationsTable {
+  version: number;
+  name: string;
+  applied_at: Generated<string>;
+}
+
+export interface BarbershopHoursTable {
+  barbershop_id: number;
+  /** 0 Sunday .. 6 Saturday. */
+  weekday: number;
+  opens: string;
+  closes: string;
+}
+
+export interface BarberDaysOffTable {
+  barber_id: number;
+  date: string;
+}
+
+export interface Schema {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  devices: DevicesTable;
+  barbershops: BarbershopsTable;
+  barbers: BarbersTable;
+  appointments: AppointmentsTable;
+  notifications: NotificationsTable;
+  slides: SlidesTable;
+  reports: ReportsTable;
+  catalogue_version: CatalogueVersionTable;
+  login_attempts: LoginAttemptsTable;
+  migrations: MigrationsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  appointment_reminders: AppointmentRemindersTable;
+  barbershop_hours: BarbershopHoursTable;
+  barber_days_off: BarberDaysOffTable;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: Generated<string>;
+}
+
+export interface AppointmentRemindersTable {
+  appointment_id: number;
+  sent_at: Generated<string>;
+}

@@ -1,0 +1,243 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { freePort } from '../scripts/postgresCluster';
+import { addDays, localNow } from './clock';
+import { Client, spawnServer, type TestDatabase, testDatabase, testEngine } from './testServer';
+
+// Three server processes on one PostgreSQL database behind nginx, configured with the file the
+// deployment uses (deploy/nginx/tondelia.conf, its upstream ports filled in): they behave as
+// one server. Sessions, the sign-in limit and the one booking of a slot are the database's; a
+// change through one process shows in another's kept replies within a second.
+
+const nginx = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));
+const runs = testEngine === 'postgres' && nginx !== undefined;
+if (testEngine === 'postgres' && !nginx) {
+  console.log('nginx not found: the test of several processes behind a load balancer is skipped.');
+}
+
+interface Process {
+  child: ChildProcess;
+  port: number;
+  output: () => string;
+}
+
+const processes: Process[] = [];
+let nginxProcess: ChildProcess | undefined;
+let database: TestDatabase | undefined;
+let work = '';
+let balancer = '';
+
+function startProcess(port: number, env: Record<string, string>): Process {
+  const { child, output } = spawnServer({ ...env, PORT: String(port), HOST: '127.0.0.1' });
+  return { child, port, output };
+}
+
+async function until(what: string, ready: () => boolean | Promise<boolean>, ms = 45_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await ready())) {
+    if (Date.now() > end) throw new Error(`${what} did not happen within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The deployment's nginx file with these upstream ports and this listening port. */
+function nginxSite(ports: number[], listen: number): string {
+  const site = readFileSync(join(import.meta.dirname, '..', 'deploy', 'nginx', 'tondelia.conf'), 'utf8');
+  const servers = site.match(/^\s*server 127\.0\.0\.1:\d+.*$/gm) ?? [];
+  expect(servers.length).toBeGreaterThan(0);
+  const [first] = servers;
+  const filled = ports.map((port) => first!.replace(/127\.0\.0\.1:\d+/, `127.0.0.1:${port}`)).join('\n');
+  const withPorts = site.replace(servers.join('\n'), filled);
+  expect(withPorts).not.toBe(site);
+  return withPorts.replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${listen};`);
+}
+
+beforeAll(async () => {
+  if (!runs) return;
+  work = mkdtempSync(join(tmpdir(), 'tondelia-lb-'));
+  database = await testDatabase();
+  const ports = [await freePort(), await freePort(), await freePort()];
+  const env = {
+    DATABASE_URL: database.url,
+    // The processes share the picture folder.
+    DATA_DIR: join(work, 'data'),
+    APP_DIR: join(work, 'no-app'),
+    LOGIN_THROTTLE: 'on',
+    TRUST_PROXY: '127.0.0.1',
+  };
+  // Started at once: migrations and demo data are made once, by whichever comes first.
+  for (const port of ports) processes.push(startProcess(port, env));
+  for (const p of processes) {
+    await until(`process on ${p.port} starts (${p.output()})`, () => {
+      if (p.child.exitCode !== null) throw new Error(`a process ended:\n${p.output()}`);
+      return p.output().includes('Demo login:');
+    });
+  }
+
+  const prefix = join(work, 'nginx');
+  for (const dir of ['logs', 'tmp']) mkdirSync(join(prefix, dir), { recursive: true });
+  const listen = await freePort();
+  writeFileSync(join(prefix, 'tondelia.conf'), nginxSite(ports, listen));
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) execFileSync('chown', ['-R', 'nobody:nogroup', join(prefix, 'tmp')]);
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((kind) => `${kind}_temp_path ${join(prefix, 'tmp', kind)};`)
+    .join('\n  ');
+  writeFileSync(
+    join(prefix, 'nginx.conf'),
+    `${asRoot ? 'user nobody nogroup;\n' : ''}worker_processes 2;
+pid ${join(prefix, 'nginx.pid')};
+error_log ${join(prefix, 'logs', 'error.log')} warn;
+events { worker_connections 512; }
+http {
+  log_format upstreams '$request_uri $upstream_addr $status';
+  access_log ${join(prefix, 'logs', 'access.log')} upstreams;
+  ${temp}
+  include ${join(prefix, 'tondelia.conf')};
+}
+`,
+  );
+  nginxProcess = spawn(nginx!, ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-g', 'daemon off;'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let nginxErrors = '';
+  nginxProcess.stderr!.on('data', (chunk) => {
+    nginxErrors += chunk;
+  });
+  balancer = `http://127.0.0.1:${listen}`;
+  await until(`nginx answers (${nginxErrors})`, async () => {
+    if (nginxProcess!.exitCode !== null) throw new Error(`nginx ended: ${nginxErrors}`);
+    return fetch(`${balancer}/salud`).then(
+      (r) => r.ok,
+      () => false,
+    );
+  });
+}, 120_000);
+
+afterAll(async () => {
+  const ended = [nginxProcess, ...processes.map((p) => p.child)]
+    .filter((child): child is ChildProcess => !!child && child.exitCode === null)
+    .map((child) => {
+      const exit = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      return exit;
+    });
+  await Promise.all(ended);
+  await database?.drop();
+  if (work) rmSync(work, { recursive: true, force: true });
+}, 60_000);
+
+const direct = (i: number) => new Client(`http://127.0.0.1:${processes[i]!.port}`);
+const demo = { email: 'cliente@tondelia.test', password: 'Tondelia2026' };
+
+describe.runIf(runs)('three processes behind nginx', () => {
+  test('60 bookings of one slot at once, spread over the processes: exactly one is booked', async () => {
+    // Three customers, each signed in through a different process; their sessions work on all.
+    const customers = await Promise.all(
+      [0, 1, 2].map(async (i) => {
+        const client = direct(i);
+        const id = await client.register(`lb${i}@tondelia.test`);
+        const viaBalancer = new Client(balancer);
+        viaBalancer.cookie = client.cookie;
+        return { client: viaBalancer, id };
+      }),
+    );
+    const date = addDays(localNow('America/Bogota').date, 3);
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, n) => {
+        const { client, id } = customers[n % 3]!;
+        return client.post('agenda.php', {
+          fecha_agenda: date,
+          fecha_hora: '10:45',
+          barber: 5,
+          idUsuario: id,
+        }) as Promise<{ Msg: string }>;
+      }),
+    );
+    expect(replies.filter((r) => r.Msg === '')).toHaveLength(1);
+    expect(
+      replies.filter((r) => r.Msg === 'El barbero ya tiene una cita a esa hora. Elige otra hora.'),
+    ).toHaveLength(59);
+    // nginx did spread them: every process answered some.
+    const log = readFileSync(join(work, 'nginx', 'logs', 'access.log'), 'utf8');
+    for (const { port } of processes) {
+      expect(
+        log.split('\n').filter((line) => line.includes(`agenda.php 127.0.0.1:${port} 200`)).length,
+      ).toBeGreaterThan(5);
+    }
+    // The one booking shows in the customer's list through every process.
+    const booked = customers.find((_, i) => replies.some((r, n) => r.Msg === '' && n % 3 === i))!;
+    for (const i of [0, 1, 2]) {
+      const client = direct(i);
+      client.cookie = booked.client.cookie;
+      const list = (await client.post('cargarCitas.php', {
+        idUsuario: booked.id,
+        inicio: 10,
+        usuarioAcumuladorP: 10,
+      })) as { Datos: { CitaFecha: string; CitaHora: string }[] };
+      expect(list.Datos.filter((a) => a.CitaFecha === date && a.CitaHora === '10:45')).toHaveLength(1);
+    }
+  });
+
+  test('a rating through one process shows in the barber list of another within a second', async () => {
+    const rater = direct(0);
+    await rater.signIn(demo.email, demo.password);
+    const { Datos } = (await rater.post('cargarCitas.php', {
+      idUsuario: 2,
+      inicio: 50,
+      usuarioAcumuladorP: 50,
+    })) as { Datos: { IdCita: number; CitaProceso: string; CitaPuntaje: number }[] };
+    const unrated = Datos.find((a) => a.CitaProceso === 'Terminada' && a.CitaPuntaje === 0)!;
+    const asked = (await rater.post('calificarcita.php', { citaid: unrated.IdCita })) as {
+      Datos: { IdBarber: number }[];
+    };
+    const barberId = asked.Datos[0]!.IdBarber;
+
+    // The other process has the list kept from before the rating.
+    const reader = direct(1);
+    const scoreIn = async () => {
+      const page = (await reader.post('cargarBarberos.php', {
+        buscar: '.xhn',
+        inicio: 50,
+        usuarioAcumuladorP: 50,
+      })) as { datos: { IdBarber: number; avgPuntaje: number }[] };
+      return page.datos.find((b) => b.IdBarber === barberId)!.avgPuntaje;
+    };
+    const before = await scoreIn();
+    expect(await scoreIn()).toBe(before);
+
+    const stars = before >= 3 ? 1 : 5;
+    expect(await rater.post('califica.php', { calificar: stars, idcita: unrated.IdCita })).toEqual({
+      Msg: '',
+    });
+    const ratedAt = Date.now();
+    let after = before;
+    while (after === before && Date.now() - ratedAt < 1000) {
+      after = await scoreIn();
+      if (after === before) await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(after).not.toBe(before);
+    expect(Date.now() - ratedAt).toBeLessThan(1000);
+  });
+
+  test('the sign-in limit of an account holds across the processes', async () => {
+    const email = 'limite-lb@tondelia.test';
+    await direct(2).register(email, 'Cliente Límite', 'clave-correcta');
+    // Five failures, each through another process.
+    for (let n = 0; n < 5; n++) {
+      const reply = await direct(n % 3).signIn(email, 'incorrecta');
+      expect(reply.Msg).toBe('Correo o contraseña incorrectos.');
+    }
+    // The sixth, even with the right password and through the balancer, is refused.
+    for (const client of [direct(0), direct(1), new Client(balancer)]) {
+      const reply = await client.signIn(email, 'clave-correcta');
+      expect(reply.idUsuario).toBe(0);
+      expect(reply.Msg).toMatch(/^Demasiados intentos fallidos\. Intenta de nuevo en 15 minutos\.$/);
+    }
+    // Another account from the same client is not held up by it.
+    expect(Number((await new Client(balancer).signIn(demo.email, demo.password)).idUsuario)).toBe(2);
+  });
+});
