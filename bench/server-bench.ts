@@ -247,7 +247,6 @@ interface Engine {
   close(): Promise<void>;
 }
 
-
 async function startEngine(label: string, databaseUrl: string): Promise<Engine> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-bench-'));
   const app = await build(
