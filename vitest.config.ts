@@ -30,14 +30,9 @@ export default defineConfig({
               test: {
                 name: 'server:postgres',
                 include: ['server/**/*.test.ts'],
-                // The archive backup is of the SQLite file; PostgreSQL is backed up with pg_dump.
                 // The console runs on SQLite only so far (on PostgreSQL its API says so), and the
                 // hours test sets its hours through the console.
-                exclude: [
-                  'server/ops/backup.test.ts',
-                  'server/routes/console/**',
-                  'server/routes/horarios.test.ts',
-                ],
+                exclude: ['server/routes/console/**', 'server/routes/horarios.test.ts'],
                 env: { TEST_ENGINE: 'postgres' },
                 globalSetup: ['server/testPostgres.ts'],
               },

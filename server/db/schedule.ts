@@ -1,5 +1,5 @@
-import { addDays, type LocalTime } from '../clock';
-import { type DayPlan, type Span, weekday } from '../schedule';
+import type { LocalTime } from '../clock';
+import type { Span } from '../schedule';
 import type { SqliteHandle as Db } from './database';
 
 // Opening hours, days off, and the appointments of a barber's agenda as the console shows them.
@@ -16,6 +16,8 @@ export interface AgendaRow {
   date: string;
   time: string;
   state: 'Pendiente' | 'Cancelada' | 'Terminada';
+  /** Length of the appointment, in minutes, as it was booked. */
+  minutes: number;
   reason: string;
   customer: string;
   phone: string;
@@ -53,14 +55,13 @@ export class ScheduleRepo {
   private readonly dropWeekQ;
   private readonly insertSpanQ;
   private readonly markSetQ;
-  private readonly dayOffQ;
   private readonly daysOffQ;
   private readonly addDayOffQ;
   private readonly dropDayOffQ;
-  private readonly takenQ;
   private readonly agendaQ;
   private readonly appointmentQ;
   private readonly cancelQ;
+  private readonly upcomingQ;
 
   constructor(private readonly db: Db) {
     this.shopsQ = db.prepare(
@@ -82,25 +83,26 @@ export class ScheduleRepo {
       'INSERT INTO barbershop_hours (barbershop_id, weekday, opens, closes) VALUES (?, ?, ?, ?)',
     );
     this.markSetQ = db.prepare('UPDATE barbershops SET hours_set = 1 WHERE id = ?');
-    this.dayOffQ = db.prepare('SELECT 1 FROM barber_days_off WHERE barber_id = ? AND date = ?').pluck();
     this.daysOffQ = db
       .prepare('SELECT date FROM barber_days_off WHERE barber_id = ? AND date >= ? ORDER BY date')
       .pluck();
     this.addDayOffQ = db.prepare('INSERT OR IGNORE INTO barber_days_off (barber_id, date) VALUES (?, ?)');
     this.dropDayOffQ = db.prepare('DELETE FROM barber_days_off WHERE barber_id = ? AND date = ?');
-    this.takenQ = db
-      .prepare("SELECT time FROM appointments WHERE barber_id = ? AND date = ? AND state = 'Pendiente'")
-      .pluck();
     this.agendaQ = db.prepare(`SELECT a.id, a.date, a.time,
         CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
           WHEN a.date || ' ' || a.time <= @now THEN 'Terminada' ELSE 'Pendiente' END AS state,
-        a.cancel_reason AS reason, u.name AS customer, u.phone AS phone
+        a.length_minutes AS minutes, a.cancel_reason AS reason, u.name AS customer, u.phone AS phone
       FROM appointments a JOIN users u ON u.id = a.user_id
       WHERE a.barber_id = @barber AND a.date >= @from AND a.date < @to
       ORDER BY a.date, a.time, a.id`);
     this.appointmentQ = db.prepare(
       'SELECT id, user_id, barber_id, date, time, state FROM appointments WHERE id = ?',
     );
+    this.upcomingQ = db.prepare(`SELECT a.id, a.date, a.time, a.length_minutes AS minutes,
+        a.cleanup_minutes AS cleanup, b.name AS barber, u.name AS customer
+      FROM appointments a JOIN barbers b ON b.id = a.barber_id JOIN users u ON u.id = a.user_id
+      WHERE b.barbershop_id = @shop AND a.state = 'Pendiente' AND a.date || ' ' || a.time > @now
+      ORDER BY a.date, a.time, a.id`);
     this.cancelQ = db.prepare(
       "UPDATE appointments SET state = 'Cancelada', cancel_reason = ? WHERE id = ? AND state = 'Pendiente'",
     );
@@ -128,18 +130,6 @@ export class ScheduleRepo {
   spans(barbershopId: number, day: number): Span[] | null {
     if (!this.shopSetQ.get(barbershopId)) return null;
     return this.spansQ.all(barbershopId, day) as Span[];
-  }
-
-  /** Everything that decides a barber's free times on a date. */
-  dayPlan(barber: BarberPlace, date: string, now: LocalTime, horizonDays: number): DayPlan {
-    return {
-      date,
-      now,
-      lastDate: addDays(now.date, horizonDays),
-      spans: this.spans(barber.barbershop_id, weekday(date)),
-      dayOff: Boolean(this.dayOffQ.get(barber.id, date)),
-      taken: new Set(this.takenQ.all(barber.id, date) as string[]),
-    };
   }
 
   /** The week of a barbershop, Sunday first; null when its hours were never set. */
@@ -185,6 +175,24 @@ export class ScheduleRepo {
     | { id: number; user_id: number; barber_id: number; date: string; time: string; state: string }
     | undefined {
     return this.appointmentQ.get(id) as ReturnType<ScheduleRepo['appointment']>;
+  }
+
+  /** The live appointments still ahead of every barber of a barbershop. */
+  upcomingOfShop(
+    barbershopId: number,
+    now: LocalTime,
+  ): {
+    id: number;
+    date: string;
+    time: string;
+    minutes: number;
+    cleanup: number;
+    barber: string;
+    customer: string;
+  }[] {
+    return this.upcomingQ.all({ shop: barbershopId, now: `${now.date} ${now.time}` }) as ReturnType<
+      ScheduleRepo['upcomingOfShop']
+    >;
   }
 
   /** Cancels a pending appointment with the shop's reason; false when it was no longer pending. */
