@@ -31,13 +31,7 @@ export default defineConfig({
                 name: 'server:postgres',
                 include: ['server/**/*.test.ts'],
                 // The archive backup is of the SQLite file; PostgreSQL is backed up with pg_dump.
-                // The console runs on SQLite only so far (on PostgreSQL its API says so), and the
-                // hours test sets its hours through the console.
-                exclude: [
-                  'server/ops/backup.test.ts',
-                  'server/routes/console/**',
-                  'server/routes/horarios.test.ts',
-                ],
+                exclude: ['server/ops/backup.test.ts'],
                 env: { TEST_ENGINE: 'postgres' },
                 globalSetup: ['server/testPostgres.ts'],
               },
