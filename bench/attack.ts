@@ -120,10 +120,11 @@ async function bookSlots(
   let booked = 0;
   const tomorrow = Date.now() + 86_400_000;
   await hammer(ms, workers, async (n) => {
-    const day = new Date(tomorrow + Math.floor(n / (40 * 48)) * 86_400_000);
-    const slot = n % 48;
-    const time = `${String(8 + Math.floor(slot / 4)).padStart(2, '0')}:${String((slot % 4) * 15).padStart(2, '0')}`;
-    const barber = 1 + (Math.floor(n / 48) % 40);
+    // Half-hour steps: an appointment lasts 30 minutes, so each booking has a time of its own.
+    const day = new Date(tomorrow + Math.floor(n / (40 * 24)) * 86_400_000);
+    const slot = n % 24;
+    const time = `${String(8 + Math.floor(slot / 2)).padStart(2, '0')}:${String((slot % 2) * 30).padStart(2, '0')}`;
+    const barber = 1 + (Math.floor(n / 24) % 40);
     const { cookie, id } = demo ?? customers![n % customers!.length]!;
     const body = encode({
       fecha_agenda: day.toISOString().slice(0, 10),

@@ -90,14 +90,15 @@ const timing = {
 // ---------------------------------------------------------------------------------------------
 // The load generator (child process).
 
-/** The n-th booking: a barber, a day and a quarter hour no other booking has, and its customer. */
+/** The n-th booking: a barber, a day and a half hour (an appointment's length) no other booking
+ * has, and its customer. */
 function booking(plan: BookingPlan, n: number): { body: string; cookie: string } {
   const slot = plan.base + plan.index + plan.of * n;
   const barber = 1 + (slot % plan.barbers);
   const rest = Math.floor(slot / plan.barbers);
-  const minute = (rest % 96) * 15;
+  const minute = (rest % 48) * 30;
   const time = `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
-  const date = addDays(plan.firstDate, Math.floor(rest / 96));
+  const date = addDays(plan.firstDate, Math.floor(rest / 48));
   const user = plan.users[n % plan.users.length]!;
   return {
     body: `&fecha_agenda=${date}&fecha_hora=${time}&barber=${barber}&idUsuario=${user.id}`,

@@ -186,7 +186,10 @@ test('hours and days off, and the staff list with an invitation', async ({ page 
     ).Datos;
   const monday = await free();
   expect(monday[0]).toBe('09:00');
-  expect(monday.at(-1)).toBe('18:45');
+  // Appointments of 30 minutes, the default, end by closing time.
+  expect(monday.at(-1)).toBe('18:30');
+  expect(monday).toContain('11:30');
+  expect(monday).not.toContain('11:45');
   expect(monday).not.toContain('12:00');
 
   await page.getByLabel('Día libre').fill(nextMonday);
@@ -197,6 +200,26 @@ test('hours and days off, and the staff list with an invitation', async ({ page 
   await snapBoth(page, 'horarios');
   await page.getByRole('button', { name: /Quitar el día libre/ }).click();
   await expect(page.getByText('Sin días libres próximos.')).toBeVisible();
+  expect(await free()).toEqual(monday);
+
+  // Longer appointments with clean-up: fewer starts, the last ones earlier in each span.
+  const rules = page.getByRole('form', { name: 'Reglas de las citas' });
+  await expect(rules.getByLabel('Duración de la cita')).toHaveValue('30');
+  await rules.getByLabel('Duración de la cita').selectOption({ label: '60 minutos' });
+  await rules.getByLabel('Limpieza después de cada cita').selectOption({ label: '15 minutos' });
+  await rules.getByRole('button', { name: 'Guardar reglas' }).click();
+  await expect(page.getByRole('status').first()).toHaveText('Reglas guardadas.');
+  const longer = await free();
+  expect(longer[0]).toBe('09:00');
+  expect(longer).toContain('10:45');
+  expect(longer).not.toContain('11:00');
+  expect(longer.at(-1)).toBe('17:45');
+  await noViolations(page);
+  await snapBoth(page, 'horarios-reglas');
+  await rules.getByLabel('Duración de la cita').selectOption({ label: '30 minutos' });
+  await rules.getByLabel('Limpieza después de cada cita').selectOption({ label: '0 minutos' });
+  await rules.getByRole('button', { name: 'Guardar reglas' }).click();
+  await expect(page.getByRole('status').first()).toHaveText('Reglas guardadas.');
   expect(await free()).toEqual(monday);
 
   await page.getByRole('link', { name: 'Personal' }).click();

@@ -92,9 +92,15 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
   await expect(page.locator('#agendaR30 p.success')).toHaveText('Cita Enviada Correctamente');
   const date = day.sent;
 
-  // It shows in the open agenda without a reload, with the customer's name and phone.
+  // It shows in the open agenda without a reload, with its length, the customer's name and phone.
   await expect(row).toHaveCount(1, { timeout: 12_000 });
-  await expect(row.locator('td')).toHaveText(['11:30', 'Camila Restrepo', /\d/, 'Pendiente', 'Cancelar']);
+  await expect(row.locator('td')).toHaveText([
+    '11:30 – 12:00 30 min',
+    'Camila Restrepo',
+    /\d/,
+    'Pendiente',
+    'Cancelar',
+  ]);
   await expect(consolePage.getByRole('status')).toHaveText('Llegó una cita nueva.');
   await noViolations(consolePage);
   await snapBoth(consolePage, 'agenda-dia');

@@ -23,10 +23,21 @@ interface Cita {
   id: number;
   date: string;
   time: string;
+  /** Length it was booked with. */
+  minutes: number;
   state: 'Pendiente' | 'Cancelada' | 'Terminada';
   reason: string;
   customer: string;
   phone: string;
+}
+
+/** "HH:MM" at which an appointment ends ("24:00" at midnight). */
+export function endOf(cita: Pick<Cita, 'time' | 'minutes'>): string {
+  const end = Math.min(
+    Number(cita.time.slice(0, 2)) * 60 + Number(cita.time.slice(3, 5)) + cita.minutes,
+    1440,
+  );
+  return `${String(Math.floor(end / 60)).padStart(2, '0')}:${String(end % 60).padStart(2, '0')}`;
 }
 
 interface Agenda {
@@ -152,7 +163,17 @@ function render(ctx: ScreenCtx): void {
               return h(
                 'tr',
                 { attrs: { 'data-cita': String(cita.id) } },
-                h('td', { text: cita.time }),
+                h(
+                  'td',
+                  { class: 'c-span' },
+                  h('span', { text: `${cita.time} – ${endOf(cita)}` }),
+                  h('small', { text: ` ${cita.minutes} min` }),
+                  // A bar as long as the appointment: a quarter hour is a quarter of 4 rem.
+                  h('span', {
+                    class: 'c-span-bar',
+                    attrs: { 'aria-hidden': 'true', style: `inline-size: ${(cita.minutes / 15) * 1}rem` },
+                  }),
+                ),
                 h('td', { text: cita.customer }),
                 h(
                   'td',

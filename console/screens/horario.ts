@@ -2,13 +2,36 @@ import { type Barbershop, get, post } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
 import { button, dateInWords, h, input, labelled, messageLine, select, today } from '../ui';
 
-// Opening hours of a barbershop (one or two spans per weekday; a day without spans is closed)
+// A barbershop's booking rules (length of an appointment, clean-up after it, minimum notice, how
+// far ahead), its opening hours (one or two spans per weekday; a day without spans is closed)
 // and the days off of its barbers.
 
 interface Span {
   opens: string;
   closes: string;
 }
+
+interface Rules {
+  duracion: number;
+  limpieza: number;
+  anticipacion: number;
+  /** Days ahead; null: the installation's `diasInstalacion`. */
+  dias: number | null;
+  diasInstalacion: number;
+}
+
+interface Outside {
+  fecha: string;
+  hora: string;
+  barbero: string;
+  cliente: string;
+}
+
+const quarters = (from: number, to: number) =>
+  Array.from({ length: (to - from) / 15 + 1 }, (_, i) => {
+    const m = from + i * 15;
+    return { value: String(m), label: `${m} minutos` };
+  });
 
 /** Monday first, as the week is read here; the server counts from Sunday (0). */
 const order = [1, 2, 3, 4, 5, 6, 0];
@@ -32,14 +55,119 @@ export function weekOf(rows: { opens: string; closes: string }[][]): Span[][] | 
 function render(ctx: ScreenCtx): void {
   const message = messageLine();
   const shopSelect = select([]);
+  const rulesForm = h('form', {
+    class: 'c-card',
+    attrs: { novalidate: '', 'aria-labelledby': 'reglas-titulo' },
+  });
   const hoursForm = h('form', { class: 'c-card', attrs: { novalidate: '' } });
+  const outsideCard = h('div', { attrs: { role: 'alert' } });
   const offCard = h('section', { class: 'c-card', attrs: { 'aria-labelledby': 'libres-titulo' } });
   ctx.root.append(
     h('div', { class: 'c-toolbar' }, labelled('Barbería', shopSelect)),
     message.el,
+    rulesForm,
     hoursForm,
+    outsideCard,
     offCard,
   );
+
+  const lengthSelect = select(quarters(15, 240));
+  const cleanupSelect = select(quarters(0, 120));
+  const noticeInput = input('number', { min: '0', max: '43200', step: '15', inputmode: 'numeric' });
+  const horizonInput = input('number', { min: '1', max: '730', step: '1', inputmode: 'numeric' });
+  const horizonHint = h('span');
+  rulesForm.append(
+    h('h2', { id: 'reglas-titulo', text: 'Reglas de las citas' }),
+    h('p', {
+      class: 'c-hint',
+      text: 'Las citas ya agendadas conservan su duración: cambiar estas reglas no mueve ni cancela ninguna.',
+    }),
+    h(
+      'div',
+      { class: 'c-toolbar' },
+      labelled('Duración de la cita', lengthSelect),
+      labelled('Limpieza después de cada cita', cleanupSelect),
+      labelled('Anticipación mínima (minutos)', noticeInput),
+      labelled('Días para agendar por adelantado', horizonInput),
+    ),
+    horizonHint,
+    h('button', { class: 'c-btn', text: 'Guardar reglas', attrs: { type: 'submit' } }),
+  );
+  const showRules = (rules: Rules) => {
+    lengthSelect.value = String(rules.duracion);
+    cleanupSelect.value = String(rules.limpieza);
+    noticeInput.value = String(rules.anticipacion);
+    horizonInput.value = rules.dias === null ? '' : String(rules.dias);
+    horizonHint.replaceChildren(
+      h('p', {
+        class: 'c-hint',
+        text: `Vacío: los ${rules.diasInstalacion} días de la instalación.`,
+      }),
+    );
+  };
+  async function loadRules(): Promise<void> {
+    if (!shopSelect.value) return;
+    const reply = await get<Rules>('reglas', { barberia: shopSelect.value }, ctx.signal);
+    if (ctx.signal.aborted) return;
+    if (reply.ok) showRules(reply.data);
+    else message.say(reply.error, 'error');
+  }
+  rulesForm.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const whole = (text: string) => (/^\d+$/.test(text.trim()) ? Number(text) : Number.NaN);
+    const notice = whole(noticeInput.value);
+    if (Number.isNaN(notice)) {
+      message.say('Escribe la anticipación mínima en minutos.', 'error');
+      noticeInput.focus();
+      return;
+    }
+    const days = horizonInput.value.trim() === '' ? null : whole(horizonInput.value);
+    if (Number.isNaN(days)) {
+      message.say('Escribe los días para agendar por adelantado, o déjalo vacío.', 'error');
+      horizonInput.focus();
+      return;
+    }
+    const reply = await post<Rules>('reglas', {
+      barberia: Number(shopSelect.value),
+      duracion: Number(lengthSelect.value),
+      limpieza: Number(cleanupSelect.value),
+      anticipacion: notice,
+      dias: days,
+    });
+    if (ctx.signal.aborted) return;
+    if (reply.ok) showRules(reply.data);
+    message.say(reply.ok ? 'Reglas guardadas.' : reply.error, reply.ok ? 'ok' : 'error');
+  });
+
+  const showOutside = (outside: Outside[]) => {
+    outsideCard.replaceChildren(
+      ...(outside.length
+        ? [
+            h(
+              'section',
+              { class: 'c-card c-warning' },
+              h('h2', {
+                text:
+                  outside.length === 1
+                    ? 'Una cita agendada queda fuera del nuevo horario'
+                    : `${outside.length} citas agendadas quedan fuera del nuevo horario`,
+              }),
+              h('p', {
+                class: 'c-hint',
+                text: 'No se movieron ni cancelaron: acuérdalas con cada cliente desde la agenda.',
+              }),
+              h(
+                'ul',
+                { class: 'c-list' },
+                ...outside.map((a) =>
+                  h('li', { text: `${dateInWords(a.fecha)}, ${a.hora}: ${a.barbero} con ${a.cliente}` }),
+                ),
+              ),
+            ),
+          ]
+        : []),
+    );
+  };
   let shops: Barbershop[] = [];
 
   const fields: HTMLInputElement[][][] = [];
@@ -116,9 +244,13 @@ function render(ctx: ScreenCtx): void {
       message.say(week, 'error');
       return;
     }
-    const reply = await post('horario', { barberia: Number(shopSelect.value), semana: week });
+    const reply = await post<{ fuera?: Outside[] }>('horario', {
+      barberia: Number(shopSelect.value),
+      semana: week,
+    });
     if (ctx.signal.aborted) return;
     message.say(reply.ok ? 'Horario guardado.' : reply.error, reply.ok ? 'ok' : 'error');
+    showOutside(reply.ok ? (reply.data.fuera ?? []) : []);
     if (reply.ok) void loadHours();
   });
 
@@ -194,6 +326,8 @@ function render(ctx: ScreenCtx): void {
         .filter((b) => !b.retired)
         .map((b) => h('option', { text: b.name, attrs: { value: String(b.id) } })),
     );
+    showOutside([]);
+    void loadRules();
     void loadHours();
     void loadOff();
   };

@@ -3,8 +3,9 @@ import { type Db, isId, isUniqueViolation } from './database';
 
 // Appointments. One is stored as 'Pendiente' or 'Cancelada'; a pending one whose wall-clock
 // date and time ("YYYY-MM-DD HH:MM", which compare in time order as texts) have passed is
-// 'Terminada'. A unique index keeps one live appointment per barber and slot, whichever
-// process books it.
+// 'Terminada'. Each live appointment holds its barber for its length and clean-up: a row per
+// quarter hour in `appointment_slots` (made and dropped by the database's triggers) under a
+// primary key, so no two live appointments of a barber overlap, whichever process books them.
 
 export type AppointmentState = 'Pendiente' | 'Cancelada' | 'Terminada';
 
@@ -39,6 +40,7 @@ export function appointmentsRepository({ engine, kysely }: Db) {
         'appointments.time',
         'appointments.state',
         'appointments.rating',
+        'appointments.length_minutes',
         'barbers.name as BarberName',
         'barbers.photo as BarberPhoto',
       ]);
@@ -47,7 +49,7 @@ export function appointmentsRepository({ engine, kysely }: Db) {
     /**
      * Books the slot, unless the user already holds `maxUpcoming` live appointments after `now`
      * (the wall-clock date and time)
-     * or the barber has a live appointment in the slot. One transaction; on PostgreSQL the
+     * or the barber has a live appointment in any quarter hour it would hold. One transaction; on PostgreSQL the
      * user's row is locked first, so that one user's bookings at once are counted in turn.
      */
     async book(
@@ -56,6 +58,7 @@ export function appointmentsRepository({ engine, kysely }: Db) {
       date: string,
       time: string,
       limit: { now: { date: string; time: string }; maxUpcoming: number },
+      takes: { lengthMinutes: number; cleanupMinutes: number },
     ): Promise<'booked' | 'taken' | 'too many'> {
       try {
         return await kysely.transaction().execute(async (trx) => {
@@ -80,7 +83,14 @@ export function appointmentsRepository({ engine, kysely }: Db) {
           if (Number(upcoming.n) >= limit.maxUpcoming) return 'too many';
           await trx
             .insertInto('appointments')
-            .values({ user_id: userId, barber_id: barberId, date, time })
+            .values({
+              user_id: userId,
+              barber_id: barberId,
+              date,
+              time,
+              length_minutes: takes.lengthMinutes,
+              cleanup_minutes: takes.cleanupMinutes,
+            })
             .execute();
           return 'booked';
         });
@@ -114,6 +124,8 @@ export function appointmentsRepository({ engine, kysely }: Db) {
         BarberPhoto: a.BarberPhoto,
         CitaProceso: stateAt(a.state, a.date, a.time, now),
         CitaPuntaje: a.rating,
+        // Beyond the fields the app requires: the length it was booked with, for its calendar file.
+        CitaMinutos: a.length_minutes,
       }));
     },
 

@@ -1,5 +1,5 @@
 import { addDays, type LocalTime } from '../clock';
-import { type DayPlan, type Span, weekday } from '../schedule';
+import { type BookingSettings, type DayPlan, defaultBookingSettings, type Span, weekday } from '../schedule';
 import { type Db, isId } from './database';
 
 // What decides when a customer can book a barber, on either engine: the barber (and whether he
@@ -13,6 +13,24 @@ export interface BarberPlace {
 }
 
 export function bookingRules({ kysely }: Db) {
+  /** A barbershop's booking rules; undefined when there is no such barbershop. */
+  const settings = async (barbershopId: number): Promise<BookingSettings | undefined> => {
+    if (!isId(barbershopId)) return undefined;
+    const row = await kysely
+      .selectFrom('barbershops')
+      .select(['appointment_minutes', 'cleanup_minutes', 'notice_minutes', 'horizon_days'])
+      .where('id', '=', barbershopId)
+      .executeTakeFirst();
+    return (
+      row && {
+        lengthMinutes: row.appointment_minutes,
+        cleanupMinutes: row.cleanup_minutes,
+        noticeMinutes: row.notice_minutes,
+        horizonDays: row.horizon_days,
+      }
+    );
+  };
+
   /** The spans of one weekday of a barbershop; null when its hours were never set. */
   const spans = async (barbershopId: number, day: number): Promise<Span[] | null> => {
     const shop = await kysely
@@ -31,6 +49,22 @@ export function bookingRules({ kysely }: Db) {
   };
 
   return {
+    settings,
+
+    /** Keeps a barbershop's booking rules; appointments already booked keep theirs. */
+    async setSettings(barbershopId: number, rules: BookingSettings): Promise<void> {
+      await kysely
+        .updateTable('barbershops')
+        .set({
+          appointment_minutes: rules.lengthMinutes,
+          cleanup_minutes: rules.cleanupMinutes,
+          notice_minutes: rules.noticeMinutes,
+          horizon_days: rules.horizonDays,
+        })
+        .where('id', '=', barbershopId)
+        .execute();
+    },
+
     async barber(id: number): Promise<BarberPlace | undefined> {
       if (!isId(id)) return undefined;
       return kysely
@@ -40,9 +74,13 @@ export function bookingRules({ kysely }: Db) {
         .executeTakeFirst();
     },
 
-    /** Everything that decides a barber's free times on a date. */
+    /**
+     * Everything that decides a barber's free times on a date; `horizonDays` is the
+     * installation's booking horizon, for a barbershop that sets none of its own.
+     */
     async dayPlan(barber: BarberPlace, date: string, now: LocalTime, horizonDays: number): Promise<DayPlan> {
-      const [daySpans, dayOff, taken] = await Promise.all([
+      const [rules, daySpans, dayOff, taken] = await Promise.all([
+        settings(barber.barbershop_id),
         spans(barber.barbershop_id, weekday(date)),
         kysely
           .selectFrom('barber_days_off')
@@ -51,17 +89,21 @@ export function bookingRules({ kysely }: Db) {
           .where('date', '=', date)
           .executeTakeFirst(),
         kysely
-          .selectFrom('appointments')
+          .selectFrom('appointment_slots')
           .select('time')
           .where('barber_id', '=', barber.id)
           .where('date', '=', date)
-          .where('state', '=', 'Pendiente')
           .execute(),
       ]);
+      const shopHorizon = rules?.horizonDays ?? horizonDays;
       return {
         date,
         now,
-        lastDate: addDays(now.date, horizonDays),
+        lengthMinutes: rules?.lengthMinutes ?? defaultBookingSettings.lengthMinutes,
+        cleanupMinutes: rules?.cleanupMinutes ?? defaultBookingSettings.cleanupMinutes,
+        noticeMinutes: rules?.noticeMinutes ?? defaultBookingSettings.noticeMinutes,
+        horizonDays: shopHorizon,
+        lastDate: addDays(now.date, shopHorizon),
         spans: daySpans,
         dayOff: Boolean(dayOff),
         taken: new Set(taken.map((row) => row.time)),

@@ -10,6 +10,8 @@ export interface ReminderAppointment {
   barber_id: number;
   date: string;
   time: string;
+  /** Length it was booked with, in minutes. */
+  length_minutes: number;
   barber: string;
 }
 
@@ -25,7 +27,15 @@ export function pushRepository({ kysely }: Db) {
     kysely
       .selectFrom('appointments as a')
       .innerJoin('barbers as b', 'b.id', 'a.barber_id')
-      .select(['a.id', 'a.user_id', 'a.barber_id', 'a.date', 'a.time', 'b.name as barber']);
+      .select([
+        'a.id',
+        'a.user_id',
+        'a.barber_id',
+        'a.date',
+        'a.time',
+        'a.length_minutes',
+        'b.name as barber',
+      ]);
   const stamp = sql<string>`a.date || ' ' || a.time`;
 
   return {

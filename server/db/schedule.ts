@@ -15,6 +15,8 @@ export interface AgendaRow {
   date: string;
   time: string;
   state: 'Pendiente' | 'Cancelada' | 'Terminada';
+  /** Length of the appointment, in minutes, as it was booked. */
+  minutes: number;
   reason: string;
   customer: string;
   phone: string;
@@ -39,6 +41,16 @@ export interface BarberListing {
   phone: string;
   photo: string;
   retired: number;
+}
+
+export interface UpcomingRow {
+  id: number;
+  date: string;
+  time: string;
+  minutes: number;
+  cleanup: number;
+  barber: string;
+  customer: string;
 }
 
 export function scheduleRepository({ engine, kysely }: Db) {
@@ -126,7 +138,7 @@ export function scheduleRepository({ engine, kysely }: Db) {
           CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
             WHEN a.date < ${now.date} OR (a.date = ${now.date} AND a.time <= ${now.time}) THEN 'Terminada'
             ELSE 'Pendiente' END AS state,
-          a.cancel_reason AS reason, u.name AS customer, u.phone AS phone
+          a.length_minutes AS minutes, a.cancel_reason AS reason, u.name AS customer, u.phone AS phone
         FROM appointments a JOIN users u ON u.id = a.user_id
         WHERE a.barber_id = ${barberId} AND a.date >= ${from} AND a.date < ${to}
         ORDER BY a.date, a.time, a.id`.execute(kysely);
@@ -149,6 +161,17 @@ export function scheduleRepository({ engine, kysely }: Db) {
         state: string;
       }>`SELECT id, user_id, barber_id, date, time, state FROM appointments WHERE id = ${id}`.execute(kysely);
       return rows[0];
+    },
+
+    /** The live appointments still ahead of every barber of a barbershop. */
+    async upcomingOfShop(barbershopId: number, now: LocalTime): Promise<UpcomingRow[]> {
+      const { rows } = await sql<UpcomingRow>`SELECT a.id, a.date, a.time, a.length_minutes AS minutes,
+          a.cleanup_minutes AS cleanup, b.name AS barber, u.name AS customer
+        FROM appointments a JOIN barbers b ON b.id = a.barber_id JOIN users u ON u.id = a.user_id
+        WHERE b.barbershop_id = ${barbershopId} AND a.state = 'Pendiente'
+          AND (a.date > ${now.date} OR (a.date = ${now.date} AND a.time > ${now.time}))
+        ORDER BY a.date, a.time, a.id`.execute(kysely);
+      return rows;
     },
 
     /** Cancels a pending appointment with the shop's reason; false when it was no longer pending. */

@@ -46,6 +46,11 @@ export interface BarbershopsTable {
   lng: number;
   hours_set: Generated<number>;
   retired: Generated<number>;
+  appointment_minutes: Generated<number>;
+  cleanup_minutes: Generated<number>;
+  notice_minutes: Generated<number>;
+  /** Null: the installation's booking horizon. */
+  horizon_days: number | null;
 }
 
 export interface BarbersTable {
@@ -75,6 +80,8 @@ export interface AppointmentsTable {
   rating: Generated<number>;
   created_at: Generated<string>;
   cancel_reason: Generated<string>;
+  length_minutes: Generated<number>;
+  cleanup_minutes: Generated<number>;
 }
 
 export interface NotificationsTable {
@@ -152,6 +159,15 @@ export interface Schema {
   appointment_reminders: AppointmentRemindersTable;
   barbershop_hours: BarbershopHoursTable;
   barber_days_off: BarberDaysOffTable;
+  appointment_slots: AppointmentSlotsTable;
+}
+
+/** A quarter hour a live appointment holds its barber. */
+export interface AppointmentSlotsTable {
+  barber_id: number;
+  date: string;
+  time: string;
+  appointment_id: number;
 }
 
 export interface PushSubscriptionsTable {

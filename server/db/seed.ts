@@ -247,7 +247,7 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
     time: string,
     state: 'Pendiente' | 'Cancelada',
     rating: number,
-  ) => appointments.push({ user_id: customer, barber_id, date, time, state, rating });
+  ) => appointments.push({ user_id: customer, barber_id, date, time, state, rating, length_minutes: 30 });
   const rate = (stars: number, barber: number) =>
     db
       .updateTable('barbers')

@@ -112,9 +112,9 @@ describe('SQLite', () => {
     const refusals: string[] = [];
     const stream = async (customer: Customer, barber: number) => {
       for (let n = 0; streaming; n++) {
-        // Far from the demo data's appointments.
-        const date = addDays(today, 400 + Math.floor(n / 96));
-        const minutes = (n % 96) * 15;
+        // Far from the demo data's appointments; one after another (they last 30 minutes).
+        const date = addDays(today, 400 + Math.floor(n / 48));
+        const minutes = (n % 48) * 30;
         const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
         const sentAt = performance.now();
         const reply = (await customer.client.post('agenda.php', {

@@ -33,6 +33,8 @@ export type BookingRefusal =
   | 'off_quarter_hour'
   | 'unknown_barber'
   | 'past'
+  | 'too_soon'
+  | 'ends_after_closing'
   | 'day_off'
   | 'closed'
   | 'beyond_horizon'
@@ -44,6 +46,8 @@ const bookingRefusals: readonly BookingRefusal[] = [
   'off_quarter_hour',
   'unknown_barber',
   'past',
+  'too_soon',
+  'ends_after_closing',
   'day_off',
   'closed',
   'beyond_horizon',

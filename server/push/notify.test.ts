@@ -214,7 +214,15 @@ describe('pushes', () => {
     const pushes = readPushes('/sub/uno', from);
     expect(pushes).toHaveLength(1);
     expect(pushes[0]).toMatchObject({ title: 'Recordatorio de cita', screen: 'agenda', tag: `cita-${id}` });
-    expect(pushes[0]!.body).toMatch(/^Tu cita con .+ es (hoy|el \d{4}-\d{2}-\d{2}) a las \d{2}:\d{2}\.$/);
+    expect(pushes[0]!.body).toMatch(
+      /^Tu cita con .+ es (hoy|el \d{4}-\d{2}-\d{2}) de (\d{2}):(\d{2}) a \d{2}:\d{2}\.$/,
+    );
+    // It lasts the barbershop's 30 minutes.
+    const [, hh, mm] = /de (\d{2}):(\d{2}) a/.exec(pushes[0]!.body)!;
+    const end = Number(hh) * 60 + Number(mm) + 30;
+    expect(pushes[0]!.body).toContain(
+      ` a ${String(Math.floor(end / 60)).padStart(2, '0')}:${String(end % 60).padStart(2, '0')}.`,
+    );
     expect((await notifications()).filter((n) => n.NotiText === pushes[0]!.body)).toEqual([
       expect.objectContaining({ NotiTitulo: 'Recordatorio de cita' }),
     ]);

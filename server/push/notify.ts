@@ -2,6 +2,7 @@ import { localNow } from '../clock';
 import type { Db } from '../db/database';
 import { type PushRepository, pushRepository } from '../db/push';
 import { metrics } from '../ops/metrics';
+import { clockTime, minutesOf } from '../schedule';
 import { type Settings, SettingsError } from '../settings';
 import { FcmSender, readServiceAccount, type ServiceAccount } from './fcm';
 import { vapidKeys } from './vapid';
@@ -125,7 +126,8 @@ export class Notifier {
     const due = await this.q.due(`${from.date} ${from.time}`, `${to.date} ${to.time}`);
     const sends: Promise<void>[] = [];
     for (const a of due) {
-      const when = a.date === from.date ? `hoy a las ${a.time}` : `el ${a.date} a las ${a.time}`;
+      const ends = clockTime(Math.min(minutesOf(a.time) + a.length_minutes, 1440));
+      const when = `${a.date === from.date ? 'hoy' : `el ${a.date}`} de ${a.time} a ${ends}`;
       const text = `Tu cita con ${a.barber} es ${when}.`;
       const now = localNow(this.settings.timeZone);
       if (!(await this.q.claimReminder(a, 'Recordatorio de cita', text, now.date, now.time))) continue;

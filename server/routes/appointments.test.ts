@@ -208,7 +208,9 @@ describe('cancellation', () => {
 
     const client = server.client();
     const id = await client.register('apurado@tondelia.test');
-    // The next quarter hour at least 20 minutes away: still bookable, too close to cancel.
+    // The next quarter hour at least 20 minutes away: bookable where no minimum notice is set,
+    // too close to cancel.
+    await server.sql('UPDATE barbershops SET notice_minutes = 0');
     const quarter = 15 * 60_000;
     const soon = localNow(
       server.settings.timeZone,

@@ -52,16 +52,25 @@ export function appointmentRoutes(
     const place = barber === null ? undefined : await booking.barber(barber);
     if (!place || place.retired) return refuse('unknown_barber', 'El barbero elegido no existe.');
     const at = now();
-    // The past, the horizon, the barber's days off and the barbershop's hours; a taken slot is
-    // checked again in the booking's transaction.
-    const refused = refusal(await booking.dayPlan(place, date, at, settings.bookingHorizonDays), time);
-    if (refused) return refuse(refused, refusalText(refused, settings.bookingHorizonDays));
+    // The past, the notice, the horizon, the barber's days off, the barbershop's hours and the
+    // barber's other appointments; an overlap is checked again by the database on insert.
+    const plan = await booking.dayPlan(place, date, at, settings.bookingHorizonDays);
+    const refused = refusal(plan, time);
+    if (refused) return refuse(refused, refusalText(refused, plan));
     // One transaction: bookings sent at once cannot pass the count of upcoming appointments
-    // together, and the database's unique index decides between bookings of one slot.
-    const outcome = await appointments.book(Number(userText), place.id, date, time, {
-      now: at,
-      maxUpcoming: settings.bookingMaxUpcoming,
-    });
+    // together, and the database's primary key on held quarter hours decides between
+    // overlapping bookings.
+    const outcome = await appointments.book(
+      Number(userText),
+      place.id,
+      date,
+      time,
+      {
+        now: at,
+        maxUpcoming: settings.bookingMaxUpcoming,
+      },
+      plan,
+    );
     if (outcome === 'too many') {
       metrics.limitHit('upcoming_bookings');
       return refuse('too_many_upcoming', tooMany);

@@ -54,14 +54,21 @@ afterAll(async () => {
 
 describe('a barbershop whose hours were never set', () => {
   test('offers every quarter hour of a later day, and nothing of a past one', async () => {
-    expect(await free(next(3))).toEqual({ Datos: quarterHours });
+    // A 30-minute appointment at 23:45 would end after midnight.
+    expect(await free(next(3))).toEqual({ Datos: quarterHours.filter((t) => t !== '23:45') });
     expect(await free('2020-01-01')).toEqual({ Datos: [] });
   });
 
-  test('today offers only the quarter hours still ahead', async () => {
+  test('today offers only the quarter hours at least an hour ahead (the minimum notice)', async () => {
     const now = localNow(server.settings.timeZone);
     const { Datos } = (await free(now.date)) as { Datos: string[] };
-    expect(Datos).toEqual(quarterHours.filter((t) => t > now.time));
+    const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
+    // A minute of leeway: the server reads its clock a moment after the test.
+    const ahead = (t: string) => minutes(t) - minutes(now.time);
+    expect(Datos.every((t) => ahead(t) >= 59)).toBe(true);
+    expect(Datos.filter((t) => ahead(t) >= 61)).toEqual(
+      quarterHours.filter((t) => ahead(t) >= 61 && t !== '23:45'),
+    );
   });
 });
 
@@ -87,9 +94,10 @@ describe('with opening hours', () => {
   const range = (from: string, to: string) => quarterHours.filter((t) => t >= from && t < to);
 
   test.each([
-    ['Monday, two spans', 1, [...range('09:00', '12:00'), ...range('14:00', '18:30')]],
-    ['Tuesday, until midnight', 2, range('10:00', '24:00')],
-    ['Saturday, a short span', 6, ['08:15', '08:30']],
+    // 30-minute appointments that end by closing time.
+    ['Monday, two spans', 1, [...range('09:00', '11:45'), ...range('14:00', '18:15')]],
+    ['Tuesday, until midnight', 2, range('10:00', '23:45')],
+    ['Saturday, a short span', 6, ['08:15']],
     ['Sunday, closed', 0, []],
   ])('%s', async (_name, day, expected) => {
     expect(await free(next(day))).toEqual({ Datos: expected });
@@ -102,11 +110,15 @@ describe('with opening hours', () => {
     for (const time of ['08:00', '08:15', '08:30', '08:45', '09:00']) {
       const reply = (await book(saturday, time)) as { Msg: string };
       if (reply.Msg === '') accepted.push(time);
-      else expect(reply.Msg).toBe('La barbería no atiende a esa hora. Elige otra hora.');
+      else
+        expect([
+          'La barbería no atiende a esa hora. Elige otra hora.',
+          'La cita no alcanza a terminar antes de que cierre la barbería. Elige una hora más temprana.',
+        ]).toContain(reply.Msg);
     }
-    expect(accepted).toEqual(['08:15', '08:30']);
+    expect(accepted).toEqual(['08:15']);
     expect(Datos).toEqual(accepted);
-    // Both are taken now.
+    // It is taken now.
     expect(await free(saturday)).toEqual({ Datos: [] });
     expect(await book(saturday, '08:15')).toEqual({
       Msg: 'El barbero ya tiene una cita a esa hora. Elige otra hora.',
@@ -116,8 +128,10 @@ describe('with opening hours', () => {
   test('a taken slot leaves the list; a day off empties it and refuses bookings', async () => {
     expect(await book(monday, '09:30')).toEqual({ Msg: '' });
     const { Datos } = (await free(monday)) as { Datos: string[] };
-    expect(Datos).not.toContain('09:30');
-    expect(Datos).toContain('09:15');
+    // A 30-minute appointment at 09:30 takes 09:15 (it would overlap) and 09:45 too.
+    for (const t of ['09:15', '09:30', '09:45']) expect(Datos).not.toContain(t);
+    expect(Datos).toContain('09:00');
+    expect(Datos).toContain('10:00');
     expect(weekday(monday)).toBe(1);
 
     const later = next(1, 14);
@@ -165,7 +179,7 @@ describe('with opening hours', () => {
       expect(response.status).toBe(400);
       expect(((await response.json()) as { error: string }).error).toMatch(/\S/);
     }
-    expect(await free(next(6))).toEqual({ Datos: ['08:15', '08:30'] });
+    expect(await free(next(6))).toEqual({ Datos: ['08:15'] });
   });
 });
 
@@ -186,5 +200,70 @@ describe('bad requests', () => {
     const response = await customer.request(`/usuarios/php/horarios.php?${new URLSearchParams(query)}`);
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual(body);
+  });
+});
+
+describe('booking rules in the console', () => {
+  const rules = (body: Record<string, unknown>) => consolePost('reglas', { barberia: shop, ...body });
+  const thursday = next(4, 28);
+
+  test('an owner reads and sets them; the free times follow at once', async () => {
+    const read = (await (await owner.request(`/consola/api/reglas?barberia=${shop}`)).json()) as Record<
+      string,
+      unknown
+    >;
+    expect(read).toEqual({
+      duracion: 30,
+      limpieza: 0,
+      anticipacion: 60,
+      dias: null,
+      diasInstalacion: server.settings.bookingHorizonDays,
+    });
+    // Thursday 09:00-17:00: 30 minutes end by 16:30, an hour and a quarter with clean-up by 15:45.
+    expect(((await free(thursday)) as { Datos: string[] }).Datos.at(-1)).toBe('16:30');
+    const saved = await rules({ duracion: 60, limpieza: 15, anticipacion: 120, dias: 200 });
+    expect(saved.status).toBe(200);
+    expect(await saved.json()).toMatchObject({ duracion: 60, limpieza: 15, anticipacion: 120, dias: 200 });
+    expect(((await free(thursday)) as { Datos: string[] }).Datos.at(-1)).toBe('15:45');
+    expect((await rules({ duracion: 30, limpieza: 0, anticipacion: 60, dias: null })).status).toBe(200);
+  });
+
+  test.each([
+    ['a length that is no quarter hour', { duracion: 20, limpieza: 0, anticipacion: 60 }, /múltiplos de 15/],
+    ['no length', { limpieza: 0, anticipacion: 60 }, /duración/],
+    ['a clean-up of 10 minutes', { duracion: 30, limpieza: 10, anticipacion: 60 }, /limpieza/],
+    ['a negative notice', { duracion: 30, limpieza: 0, anticipacion: -5 }, /anticipación/],
+    ['a notice as text', { duracion: 30, limpieza: 0, anticipacion: '60' }, /anticipación/],
+    ['a horizon of 0 days', { duracion: 30, limpieza: 0, anticipacion: 60, dias: 0 }, /días/],
+  ])('%s is refused in Spanish and changes nothing', async (_name, body, problem) => {
+    const response = await rules(body);
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: string }).error).toMatch(problem);
+    const read = (await (await owner.request(`/consola/api/reglas?barberia=${shop}`)).json()) as {
+      duracion: number;
+    };
+    expect(read.duracion).toBe(30);
+  });
+
+  test('new hours that leave appointments outside warn of them, and move or cancel nothing', async () => {
+    const friday = next(5, 28);
+    expect(await book(friday, '16:00')).toEqual({ Msg: '' });
+    const week = [[], [], [], [], [], [{ opens: '09:00', closes: '16:15' }], []];
+    const response = await consolePost('horario', { barberia: shop, semana: week });
+    expect(response.status).toBe(200);
+    const { fuera } = (await response.json()) as { fuera: { fecha: string; hora: string }[] };
+    expect(fuera).toContainEqual(expect.objectContaining({ fecha: friday, hora: '16:00' }));
+    const [kept] = await server.sql(
+      'SELECT time, state, length_minutes FROM appointments WHERE barber_id = ? AND date = ?',
+      barber,
+      friday,
+    );
+    expect(kept).toEqual({ time: '16:00', state: 'Pendiente', length_minutes: 30 });
+    // Hours that hold it again warn of nothing about it.
+    week[5] = [{ opens: '09:00', closes: '17:00' }];
+    const again = (await (await consolePost('horario', { barberia: shop, semana: week })).json()) as {
+      fuera: { fecha: string }[];
+    };
+    expect(again.fuera.some((a) => a.fecha === friday)).toBe(false);
   });
 });

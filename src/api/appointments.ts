@@ -62,6 +62,14 @@ export interface Appointment {
   /** Not rated yet: the score is missing or reads as 0. */
   unrated: boolean;
   score: string;
+  /** How long it lasts, when the server says (`CitaMinutos`, a whole number of minutes). */
+  minutes?: number;
+}
+
+/** A length in minutes the server sent, or undefined when it sent none that makes sense. */
+function minutesOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
+  return Number.isInteger(n) && n > 0 && n <= 24 * 60 ? n : undefined;
 }
 
 /** Not rated yet: the score is 0, as a number or as a text that reads as 0 (the empty text too). */
@@ -89,6 +97,7 @@ export function readAppointments(reply: unknown): AppointmentsPage {
       time: text(cita.CitaHora),
       unrated: isUnrated(cita.CitaPuntaje),
       score: text(cita.CitaPuntaje),
+      ...(minutesOf(cita.CitaMinutos) === undefined ? {} : { minutes: minutesOf(cita.CitaMinutos) }),
     })),
   };
 }

@@ -92,6 +92,7 @@ function calendarButton(cita: Appointment, textId: string): HTMLButtonElement | 
             barber: cita.barberName,
             fecha: cita.date,
             hora: cita.time,
+            ...(cita.minutes === undefined ? {} : { minutos: cita.minutes }),
           }),
         ),
     },

@@ -36,6 +36,10 @@ describe('citaIcs', () => {
     expect(citaIcs(cita, 'America/Bogota', 45)).toContain('DURATION:PT45M');
   });
 
+  it('takes the length the appointment was booked with, when the server said it', () => {
+    expect(citaIcs({ ...cita, minutos: 75 }, 'America/Bogota')).toContain('DURATION:PT75M');
+  });
+
   it.each([
     ['', '10:00'],
     ['24/12/2026', '10:00'],

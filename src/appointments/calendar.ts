@@ -11,6 +11,8 @@ export interface CitaCalendario {
   /** "YYYY-MM-DD" and "HH:MM", the barbershop's wall clock. */
   fecha: string;
   hora: string;
+  /** How long it lasts; the installation's usual length when the server did not say. */
+  minutos?: number;
 }
 
 /** How far `zone`'s wall clock is ahead of UTC at the moment `utcMs`, in minutes. */
@@ -51,7 +53,11 @@ export function zonedToUtc(fecha: string, hora: string, zone: string): Date {
   return new Date(utc);
 }
 
-export function citaIcs(cita: CitaCalendario, zone = timeZone, minutes = citaMinutos): string {
+export function citaIcs(
+  cita: CitaCalendario,
+  zone = timeZone,
+  minutes = cita.minutos ?? citaMinutos,
+): string {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(cita.fecha) || !/^\d{2}:\d{2}/.test(cita.hora)) {
     throw new Error(`not a date and time: ${cita.fecha} ${cita.hora}`);
   }

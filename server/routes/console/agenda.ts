@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { addDays, isDate, localNow } from '../../clock';
 import { allow, mayActFor, refuse } from '../../console/access';
 import { field, wholeNumber } from '../../fields';
-import { checkWeek } from '../../schedule';
+import {
+  checkBookingSettings,
+  checkWeek,
+  clockTime,
+  duration,
+  fitsHours,
+  minutesOf,
+  weekday,
+} from '../../schedule';
 import type { ConsoleContext } from './context';
 
 // The agenda (a barber's appointments by day or week, cancelling one with a reason), the
@@ -12,7 +20,7 @@ const maxReason = 300;
 
 export function consoleAgendaRoutes(
   app: FastifyInstance,
-  { settings, staff, schedule, push }: ConsoleContext,
+  { settings, staff, schedule, push, booking }: ConsoleContext,
 ): void {
   const shopOf = async (text: string) => {
     const id = wholeNumber(text);
@@ -97,6 +105,18 @@ export function consoleAgendaRoutes(
     const checked = checkWeek(body?.semana);
     if ('problem' in checked) return refuse(reply, 400, checked.problem);
     await schedule.setWeek(shop.id, checked.days);
+    // Nothing is moved or cancelled: the owner is told which upcoming appointments now fall
+    // outside the hours, to arrange them with the customers.
+    const outside = (await schedule.upcomingOfShop(shop.id, now()))
+      .filter(
+        (a) =>
+          !fitsHours(
+            checked.days[weekday(a.date)]!,
+            a.time,
+            clockTime(minutesOf(a.time) + a.minutes + a.cleanup),
+          ),
+      )
+      .map((a) => ({ id: a.id, fecha: a.date, hora: a.time, barbero: a.barber, cliente: a.customer }));
     const names = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
     await staff.record(
       request.staff!,
@@ -107,7 +127,44 @@ export function consoleAgendaRoutes(
         )
         .join('; ')}`,
     );
-    return { ok: true };
+    return { ok: true, fuera: outside };
+  });
+
+  // A barbershop's booking rules: length, clean-up, minimum notice and how far ahead.
+  const rulesReply = (rules: NonNullable<Awaited<ReturnType<typeof booking.settings>>>) => ({
+    duracion: rules.lengthMinutes,
+    limpieza: rules.cleanupMinutes,
+    anticipacion: rules.noticeMinutes,
+    dias: rules.horizonDays,
+    diasInstalacion: settings.bookingHorizonDays,
+  });
+
+  app.get('/consola/api/reglas', { preHandler: allow('owner') }, async (request, reply) => {
+    const shop = await shopOf(field(request.query, 'barberia'));
+    const rules = shop && (await booking.settings(shop.id));
+    if (!shop || !rules) return refuse(reply, 404, 'La barbería no existe.');
+    return rulesReply(rules);
+  });
+
+  app.post('/consola/api/reglas', { preHandler: allow('owner') }, async (request, reply) => {
+    const body = request.body as Record<string, unknown> | null;
+    const shop = await shopOf(String(body?.barberia ?? ''));
+    if (!shop) return refuse(reply, 404, 'La barbería no existe.');
+    const checked = checkBookingSettings({
+      lengthMinutes: body?.duracion,
+      cleanupMinutes: body?.limpieza,
+      noticeMinutes: body?.anticipacion,
+      horizonDays: body?.dias ?? null,
+    });
+    if ('problem' in checked) return refuse(reply, 400, checked.problem);
+    const rules = checked.settings;
+    await booking.setSettings(shop.id, rules);
+    await staff.record(
+      request.staff!,
+      'Reglas de citas cambiadas',
+      `${shop.name}: cita ${duration(rules.lengthMinutes)}, limpieza ${duration(rules.cleanupMinutes)}, anticipación ${duration(rules.noticeMinutes)}, hasta ${rules.horizonDays ?? settings.bookingHorizonDays} días`,
+    );
+    return rulesReply(rules);
   });
 
   app.get('/consola/api/libres', { preHandler: allow('owner', 'barber') }, async (request, reply) => {

@@ -145,6 +145,14 @@ describe('roles', () => {
       () => ({ barberia: 3, semana: [[], [], [], [], [], [], []] }),
       false,
     ],
+    ['booking rules', 'GET', () => 'reglas?barberia=2', () => undefined, false],
+    [
+      'set booking rules',
+      'POST',
+      () => 'reglas',
+      () => ({ barberia: 3, duracion: 30, limpieza: 0, anticipacion: 60, dias: null }),
+      false,
+    ],
     ['own days off', 'GET', () => `libres?barbero=${barberId}`, () => undefined, true],
     [
       'set a day off',
