@@ -12,16 +12,22 @@ export async function seedStaffIfEmpty(db: Db, settings: Settings): Promise<void
   const staff = staffRepository(db);
   if ((await staff.count()) > 0) return;
   const barber = (await scheduleRepository(db).allBarbers()).sort((a, b) => a.id - b.id)[0];
-  // The two demo accounts share their (printed) password, so one hash serves both and the
+  // E-mails are kept in lower case (sign-in looks them up so on either engine). The two demo
+  // accounts share their (printed) password, so one hash serves both and the
   // first start spends the work once.
   const password = hashPasswordSync(settings.demoStaffPassword);
   await staff.createIfNone(
     [
-      { email: settings.demoOwnerEmail, name: 'Propietario Demo', role: 'owner', barberId: null },
+      {
+        email: settings.demoOwnerEmail.toLowerCase(),
+        name: 'Propietario Demo',
+        role: 'owner',
+        barberId: null,
+      },
       ...(barber
         ? [
             {
-              email: settings.demoBarberEmail,
+              email: settings.demoBarberEmail.toLowerCase(),
               name: barber.name,
               role: 'barber' as const,
               barberId: barber.id,
