@@ -30,8 +30,6 @@ export default defineConfig({
               test: {
                 name: 'server:postgres',
                 include: ['server/**/*.test.ts'],
-                // The archive backup is of the SQLite file; PostgreSQL is backed up with pg_dump.
-                exclude: ['server/ops/backup.test.ts'],
                 env: { TEST_ENGINE: 'postgres' },
                 globalSetup: ['server/testPostgres.ts'],
               },

@@ -13,9 +13,12 @@ import { Client, spawnServer, type TestDatabase, testDatabase, testEngine } from
 // change through one process shows in another's kept replies within a second.
 
 const nginx = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));
-const runs = testEngine === 'postgres' && nginx !== undefined;
-if (testEngine === 'postgres' && !nginx) {
-  console.log('nginx not found: the test of several processes behind a load balancer is skipped.');
+const openssl = ['/usr/bin/openssl', '/bin/openssl'].find((path) => existsSync(path));
+const runs = testEngine === 'postgres' && nginx !== undefined && openssl !== undefined;
+if (testEngine === 'postgres' && !runs) {
+  console.log(
+    `${nginx ? 'openssl' : 'nginx'} not found: the test of several processes behind a load balancer is skipped.`,
+  );
 }
 
 interface Process {
@@ -29,6 +32,7 @@ let nginxProcess: ChildProcess | undefined;
 let database: TestDatabase | undefined;
 let work = '';
 let balancer = '';
+let plainSite = '';
 
 function startProcess(port: number, env: Record<string, string>): Process {
   const { child, output } = spawnServer({ ...env, PORT: String(port), HOST: '127.0.0.1' });
@@ -43,8 +47,16 @@ async function until(what: string, ready: () => boolean | Promise<boolean>, ms =
   }
 }
 
-/** The deployment's nginx file with these upstream ports and this listening port. */
-function nginxSite(ports: number[], listen: number): string {
+/**
+ * The deployment's nginx file with these upstream ports, its HTTPS on `listen` with the test's
+ * own certificate, and its plain HTTP on `plain`.
+ */
+function nginxSite(
+  ports: number[],
+  listen: number,
+  plain: number,
+  certificate: { cert: string; key: string },
+): string {
   const site = readFileSync(join(import.meta.dirname, '..', 'deploy', 'nginx', 'tondelia.conf'), 'utf8');
   const servers = site.match(/^\s*server 127\.0\.0\.1:\d+.*$/gm) ?? [];
   expect(servers.length).toBeGreaterThan(0);
@@ -52,7 +64,20 @@ function nginxSite(ports: number[], listen: number): string {
   const filled = ports.map((port) => first!.replace(/127\.0\.0\.1:\d+/, `127.0.0.1:${port}`)).join('\n');
   const withPorts = site.replace(servers.join('\n'), filled);
   expect(withPorts).not.toBe(site);
-  return withPorts.replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${listen};`);
+  const local = withPorts
+    .replace(/^(\s*)listen 443 ssl http2;$/m, `$1listen 127.0.0.1:${listen} ssl http2;`)
+    .replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${plain};`)
+    .replace(/^(\s*ssl_certificate) \S+;$/m, `$1 ${certificate.cert};`)
+    .replace(/^(\s*ssl_certificate_key) \S+;$/m, `$1 ${certificate.key};`);
+  for (const line of [
+    `listen 127.0.0.1:${listen} ssl`,
+    `listen 127.0.0.1:${plain};`,
+    certificate.cert,
+    certificate.key,
+  ]) {
+    expect(local).toContain(line);
+  }
+  return local;
 }
 
 beforeAll(async () => {
@@ -67,6 +92,9 @@ beforeAll(async () => {
     APP_DIR: join(work, 'no-app'),
     LOGIN_THROTTLE: 'on',
     TRUST_PROXY: '127.0.0.1',
+    // Each process shows its metrics to a monitor on this machine, and drains for a second.
+    METRICS_ALLOW: '127.0.0.1',
+    SHUTDOWN_DRAIN_SECONDS: '1',
   };
   // Started at once: migrations and demo data are made once, by whichever comes first.
   for (const port of ports) processes.push(startProcess(port, env));
@@ -80,7 +108,21 @@ beforeAll(async () => {
   const prefix = join(work, 'nginx');
   for (const dir of ['logs', 'tmp']) mkdirSync(join(prefix, dir), { recursive: true });
   const listen = await freePort();
-  writeFileSync(join(prefix, 'tondelia.conf'), nginxSite(ports, listen));
+  const plain = await freePort();
+  // A certificate of the test's own, signed by nobody: this test process accepts it.
+  const certificate = { cert: join(prefix, 'cert.pem'), key: join(prefix, 'key.pem') };
+  execFileSync(
+    openssl!,
+    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1'].concat([
+      '-keyout',
+      certificate.key,
+      '-out',
+      certificate.cert,
+    ]),
+    { stdio: 'ignore' },
+  );
+  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+  writeFileSync(join(prefix, 'tondelia.conf'), nginxSite(ports, listen, plain, certificate));
   const asRoot = process.getuid?.() === 0;
   if (asRoot) execFileSync('chown', ['-R', 'nobody:nogroup', join(prefix, 'tmp')]);
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
@@ -107,7 +149,8 @@ http {
   nginxProcess.stderr!.on('data', (chunk) => {
     nginxErrors += chunk;
   });
-  balancer = `http://127.0.0.1:${listen}`;
+  balancer = `https://127.0.0.1:${listen}`;
+  plainSite = `http://127.0.0.1:${plain}`;
   await until(`nginx answers (${nginxErrors})`, async () => {
     if (nginxProcess!.exitCode !== null) throw new Error(`nginx ended: ${nginxErrors}`);
     return fetch(`${balancer}/salud`).then(
@@ -239,5 +282,62 @@ describe.runIf(runs)('three processes behind nginx', () => {
     }
     // Another account from the same client is not held up by it.
     expect(Number((await new Client(balancer).signIn(demo.email, demo.password)).idUsuario)).toBe(2);
+  });
+
+  test('the site: plain HTTP is sent to HTTPS, HTTPS is remembered, the metrics are not served', async () => {
+    const plainReply = await fetch(`${plainSite}/usuarios/php/cargarBarbero.php?IdBarber=1`, {
+      redirect: 'manual',
+    });
+    expect(plainReply.status).toBe(301);
+    expect(plainReply.headers.get('location')).toBe(
+      'https://127.0.0.1/usuarios/php/cargarBarbero.php?IdBarber=1',
+    );
+    const health = await fetch(`${balancer}/salud`);
+    expect(health.status).toBe(200);
+    expect(health.headers.get('strict-transport-security')).toBe('max-age=31536000');
+    // Each process shows its metrics to the monitor; through the site they do not exist.
+    expect((await fetch(`http://127.0.0.1:${processes[0]!.port}/metricas`)).status).toBe(200);
+    const hidden = await fetch(`${balancer}/metricas`);
+    expect(hidden.status).toBe(404);
+    expect(await hidden.text()).not.toContain('tondelia_');
+  });
+
+  // Last: it stops one of the processes.
+  test('a process that shuts down is taken out, and no GET through the site fails meanwhile', async () => {
+    const leaving = processes[2]!;
+    const exit = new Promise((resolve) => leaving.child.once('exit', resolve));
+    leaving.child.kill('SIGTERM');
+    const readiness = () =>
+      fetch(`http://127.0.0.1:${leaving.port}/salud/lista`).then(
+        (r) => r.status,
+        () => 0,
+      );
+    // Not ready at once, while it still serves for its drain second.
+    await until(
+      'the readiness check of the leaving process answers 503',
+      async () => (await readiness()) === 503,
+      5000,
+    );
+    expect((await fetch(`http://127.0.0.1:${leaving.port}/salud`)).status).toBe(200);
+    const statuses: number[] = [];
+    let exited = false;
+    void exit.then(() => {
+      exited = true;
+    });
+    const end = Date.now() + 20_000;
+    // Four at a time, until the process is gone and then a little more.
+    for (let after = 0; Date.now() < end && after < 10; after += exited ? 1 : 0) {
+      const replies = await Promise.all(
+        [1, 2, 3, 4].map((id) => fetch(`${balancer}/usuarios/php/cargarBarbero.php?IdBarber=${id}`)),
+      );
+      statuses.push(...replies.map((r) => r.status));
+    }
+    expect(await exit).toBe(0);
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    expect(statuses.length).toBeGreaterThan(40);
+    expect(await readiness()).toBe(0);
+    for (const i of [0, 1]) {
+      expect((await fetch(`http://127.0.0.1:${processes[i]!.port}/salud/lista`)).status).toBe(200);
+    }
   });
 });

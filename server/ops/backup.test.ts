@@ -16,11 +16,19 @@ import * as tar from 'tar';
 import { afterAll, describe, expect, test } from 'vitest';
 import { addDays, localNow } from '../clock';
 import { Raster } from '../pictures/png';
-import { type Client, startServer, type TestServer } from '../testServer';
-import { databaseFile, integrityOf } from './backup';
+import {
+  type Client,
+  startServer,
+  type TestDatabase,
+  type TestServer,
+  testDatabase,
+  testEngine,
+} from '../testServer';
+import { databaseFile, integrityOf, pgIntegrity } from './backup';
 
-// The restore drill: a backup taken while bookings stream in, restored elsewhere, and a server
-// started on it that knows every booking acknowledged before the backup began.
+// The restore drill, on the engine of this half of the run: a backup taken while bookings stream
+// in, restored elsewhere, and a server started on it that knows every booking acknowledged
+// before the backup began.
 
 const work = mkdtempSync(join(tmpdir(), 'tondelia-respaldo-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -30,11 +38,11 @@ interface Run {
   output: string;
 }
 
-/** `npm run NAME -- ...args` with the data folder `dataDir`. */
-function npmRun(name: string, args: string[], dataDir: string): Promise<Run> {
+/** `npm run NAME -- ...args` with the data folder `dataDir` (and the database `databaseUrl`). */
+function npmRun(name: string, args: string[], dataDir: string, databaseUrl = ''): Promise<Run> {
   return new Promise((resolve) => {
     const child = spawn('npm', ['run', '--silent', name, '--', ...args], {
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -79,8 +87,16 @@ async function appointmentsOf(client: Client, id: number): Promise<Set<string>> 
   }
 }
 
-describe('SQLite', () => {
+/** The result of the engine's integrity check: 'ok' when sound. */
+async function integrity(dataDir: string, databaseUrl: string): Promise<string> {
+  if (!databaseUrl) return integrityOf(join(dataDir, databaseFile));
+  const { problem, note } = await pgIntegrity(databaseUrl);
+  return problem ?? note ?? 'ok';
+}
+
+describe(testEngine === 'sqlite' ? 'SQLite' : 'PostgreSQL', () => {
   let source: TestServer;
+  let target: TestDatabase;
   const customers: Customer[] = [];
   const bookings: Booking[] = [];
   const archive = join(work, 'respaldo.tar.gz');
@@ -140,7 +156,7 @@ describe('SQLite', () => {
     await until(() => bookings.length >= 40);
 
     backupBegan = performance.now();
-    const run = await npmRun('respaldo', [archive], source.settings.dataDir);
+    const run = await npmRun('respaldo', [archive], source.settings.dataDir, source.settings.databaseUrl);
     backupEnded = performance.now();
     await until(() => bookings.filter((b) => b.sentAt > backupEnded).length >= 8);
     streaming = false;
@@ -160,12 +176,13 @@ describe('SQLite', () => {
   }, 60_000);
 
   test('restored into an empty folder, it is sound and a server on it has every acknowledged booking', async () => {
-    const run = await npmRun('restaurar', [archive], restored);
+    target = await testDatabase();
+    const run = await npmRun('restaurar', [archive], restored, target.url);
     expect(run.output).toMatch(/^Restored the backup of \S+ into .+restaurado: \d+ pictures\.\n$/);
     expect(run.code).toBe(0);
-    expect(integrityOf(join(restored, databaseFile))).toBe('ok');
+    expect(await integrity(restored, target.url)).toBe('ok');
 
-    const server = await startServer({ DATA_DIR: restored });
+    const server = await startServer({ DATA_DIR: restored, DATABASE_URL: target.url });
     try {
       for (const customer of customers) {
         const client = server.client();
@@ -184,11 +201,11 @@ describe('SQLite', () => {
       expect(Buffer.from(await picture.arrayBuffer()).equals(photoBytes)).toBe(true);
 
       // A running server's folder is never replaced, even when told to.
-      const busy = await npmRun('restaurar', [archive, '--forzar'], restored);
+      const busy = await npmRun('restaurar', [archive, '--forzar'], restored, target.url);
       expect(busy.code).toBe(1);
       expect(busy.output).toContain('A running server has');
     } finally {
-      await server.app.close();
+      await server.close();
       await source.close();
     }
   }, 60_000);
@@ -196,109 +213,126 @@ describe('SQLite', () => {
   test('a folder that is not empty is refused, unless told to replace it', async () => {
     // Something written after the restore, that a forced restore takes away.
     writeFileSync(join(restored, 'pictures', 'users', 'nueva.png'), 'x');
-    const refused = await npmRun('restaurar', [archive], restored);
+    const refused = await npmRun('restaurar', [archive], restored, target.url);
     expect(refused.code).toBe(1);
-    expect(refused.output).toContain(`The data folder ${restored} is not empty`);
+    expect(refused.output).toContain(
+      testEngine === 'sqlite'
+        ? `The data folder ${restored} is not empty`
+        : 'The database of DATABASE_URL (or the pictures of',
+    );
     expect(existsSync(join(restored, 'pictures', 'users', 'nueva.png'))).toBe(true);
 
-    const forced = await npmRun('restaurar', [archive, '--forzar'], restored);
+    const forced = await npmRun('restaurar', [archive, '--forzar'], restored, target.url);
     expect(forced.output).toContain('(its database and pictures were replaced)');
     expect(forced.code).toBe(0);
     expect(existsSync(join(restored, 'pictures', 'users', 'nueva.png'))).toBe(false);
     expect(existsSync(join(restored, `${databaseFile}-wal`))).toBe(false);
-    expect(integrityOf(join(restored, databaseFile))).toBe('ok');
-  }, 30_000);
+    expect(await integrity(restored, target.url)).toBe('ok');
+    // And a server on it still has the customers of the backup.
+    const server = await startServer({ DATA_DIR: restored, DATABASE_URL: target.url });
+    try {
+      const reply = await server.client().signIn(customers[1]!.email, password);
+      expect(Number(reply.idUsuario)).toBe(customers[1]!.id);
+    } finally {
+      await server.close();
+      await target.drop();
+    }
+  }, 60_000);
 });
 
-describe('archives that are not sound backups leave the folder as it was', () => {
-  const crafted = async (name: string, build: (dir: string) => string[], portable = true) => {
-    const dir = join(work, `${name}-src`);
-    mkdirSync(dir, { recursive: true });
-    const entries = build(dir);
-    const file = join(work, `${name}.tar.gz`);
-    await tar.c({ gzip: true, file, cwd: dir, portable, preservePaths: true }, entries);
-    return file;
-  };
-  const manifest = JSON.stringify({
-    format: 'tondelia-respaldo',
-    version: 1,
-    engine: 'sqlite',
-    migrations: [1],
-    pictures: 0,
-  });
-  const cases: [string, (dir: string) => string[], string][] = [
-    [
-      'not an archive',
-      (dir) => {
-        writeFileSync(join(dir, 'x'), 'x');
-        return ['x'];
+// What a restore refuses does not depend on the engine: checked once, on SQLite.
+describe.runIf(testEngine === 'sqlite')(
+  'archives that are not sound backups leave the folder as it was',
+  () => {
+    const crafted = async (name: string, build: (dir: string) => string[], portable = true) => {
+      const dir = join(work, `${name}-src`);
+      mkdirSync(dir, { recursive: true });
+      const entries = build(dir);
+      const file = join(work, `${name}.tar.gz`);
+      await tar.c({ gzip: true, file, cwd: dir, portable, preservePaths: true }, entries);
+      return file;
+    };
+    const manifest = JSON.stringify({
+      format: 'tondelia-respaldo',
+      version: 1,
+      engine: 'sqlite',
+      migrations: [1],
+      pictures: 0,
+    });
+    const cases: [string, (dir: string) => string[], string][] = [
+      [
+        'not an archive',
+        (dir) => {
+          writeFileSync(join(dir, 'x'), 'x');
+          return ['x'];
+        },
+        'holds an entry a backup never holds: x',
+      ],
+      [
+        'a path out of the folder',
+        (dir) => {
+          writeFileSync(join(dir, 'manifest.json'), manifest);
+          writeFileSync(join(work, 'fuera.txt'), 'x');
+          return ['manifest.json', '../fuera.txt'];
+        },
+        'holds an entry a backup never holds: ../fuera.txt',
+      ],
+      [
+        'a link among the pictures',
+        (dir) => {
+          writeFileSync(join(dir, 'manifest.json'), manifest);
+          mkdirSync(join(dir, 'pictures'));
+          symlinkSync('/etc/passwd', join(dir, 'pictures', 'a.png'));
+          return ['manifest.json', 'pictures'];
+        },
+        'holds an entry a backup never holds: pictures/a.png',
+      ],
+      [
+        'no manifest',
+        (dir) => {
+          writeFileSync(join(dir, databaseFile), '');
+          return [databaseFile];
+        },
+        'is not a backup of this server (no manifest)',
+      ],
+      [
+        'a database that is not one',
+        (dir) => {
+          writeFileSync(join(dir, 'manifest.json'), manifest);
+          writeFileSync(join(dir, databaseFile), 'esto no es una base de datos'.repeat(200));
+          return ['manifest.json', databaseFile];
+        },
+        'file is not a database',
+      ],
+    ];
+    test.each(cases)(
+      '%s',
+      async (name, build, message) => {
+        const file = await crafted(name.replace(/\W+/g, '-'), build);
+        const target = join(work, `destino-${name.replace(/\W+/g, '-')}`);
+        // What the archive would overwrite outside the folder, were its paths followed.
+        writeFileSync(join(work, 'fuera.txt'), 'intacto');
+        const run = await npmRun('restaurar', [file], target);
+        expect(run.code).toBe(1);
+        expect(run.output).toContain(message);
+        expect(run.output).not.toMatch(/\n\s+at /);
+        expect(readFileSync(join(work, 'fuera.txt'), 'utf8')).toBe('intacto');
+        expect(existsSync(join(target, databaseFile))).toBe(false);
       },
-      'holds an entry a backup never holds: x',
-    ],
-    [
-      'a path out of the folder',
-      (dir) => {
-        writeFileSync(join(dir, 'manifest.json'), manifest);
-        writeFileSync(join(work, 'fuera.txt'), 'x');
-        return ['manifest.json', '../fuera.txt'];
-      },
-      'holds an entry a backup never holds: ../fuera.txt',
-    ],
-    [
-      'a link among the pictures',
-      (dir) => {
-        writeFileSync(join(dir, 'manifest.json'), manifest);
-        mkdirSync(join(dir, 'pictures'));
-        symlinkSync('/etc/passwd', join(dir, 'pictures', 'a.png'));
-        return ['manifest.json', 'pictures'];
-      },
-      'holds an entry a backup never holds: pictures/a.png',
-    ],
-    [
-      'no manifest',
-      (dir) => {
-        writeFileSync(join(dir, databaseFile), '');
-        return [databaseFile];
-      },
-      'is not a backup of this server (no manifest)',
-    ],
-    [
-      'a database that is not one',
-      (dir) => {
-        writeFileSync(join(dir, 'manifest.json'), manifest);
-        writeFileSync(join(dir, databaseFile), 'esto no es una base de datos'.repeat(200));
-        return ['manifest.json', databaseFile];
-      },
-      'file is not a database',
-    ],
-  ];
-  test.each(cases)(
-    '%s',
-    async (name, build, message) => {
-      const file = await crafted(name.replace(/\W+/g, '-'), build);
-      const target = join(work, `destino-${name.replace(/\W+/g, '-')}`);
-      // What the archive would overwrite outside the folder, were its paths followed.
-      writeFileSync(join(work, 'fuera.txt'), 'intacto');
-      const run = await npmRun('restaurar', [file], target);
+      30_000,
+    );
+
+    test('a plain file that is not gzip is refused', async () => {
+      const file = join(work, 'texto.tar.gz');
+      writeFileSync(file, 'hola');
+      const run = await npmRun('restaurar', [file], join(work, 'destino-texto'));
       expect(run.code).toBe(1);
-      expect(run.output).toContain(message);
-      expect(run.output).not.toMatch(/\n\s+at /);
-      expect(readFileSync(join(work, 'fuera.txt'), 'utf8')).toBe('intacto');
-      expect(existsSync(join(target, databaseFile))).toBe(false);
-    },
-    30_000,
-  );
+      expect(run.output).toContain('is not a readable backup');
+    });
+  },
+);
 
-  test('a plain file that is not gzip is refused', async () => {
-    const file = join(work, 'texto.tar.gz');
-    writeFileSync(file, 'hola');
-    const run = await npmRun('restaurar', [file], join(work, 'destino-texto'));
-    expect(run.code).toBe(1);
-    expect(run.output).toContain('is not a readable backup');
-  });
-});
-
-test('usage is said plainly', async () => {
+test.runIf(testEngine === 'sqlite')('usage is said plainly', async () => {
   for (const [name, args] of [
     ['respaldo', []],
     ['restaurar', []],

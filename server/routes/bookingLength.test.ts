@@ -254,25 +254,33 @@ describe('horarios.php offers exactly the starts a booking accepts', () => {
 describe('overlapping bookings at once', () => {
   test('of N overlapping bookings sent together for one barber, exactly one is taken', async () => {
     await rules(60, 15);
-    const monday = freshMonday();
     const clients = await Promise.all(
       Array.from({ length: 8 }, (_, i) => server.signedIn(`a-la-vez${i}@tondelia.test`)),
     );
-    // Starts within an hour of each other, each holding 75 minutes: every pair overlaps.
+    // Starts within an hour of each other, each holding 75 minutes: every pair overlaps. A few
+    // rounds, so that bookings holding each other's quarter hours meet in every order.
     const times = ['09:00', '09:15', '09:30', '09:45', '10:00', '09:30', '09:15', '09:00'];
-    const replies = (await Promise.all(
-      clients.map(({ client, id }, i) =>
-        client.post('agenda.php', { fecha_agenda: monday, fecha_hora: times[i], barber, idUsuario: id }),
-      ),
-    )) as { Msg: string }[];
-    expect(replies.filter((r) => r.Msg === '')).toHaveLength(1);
-    expect(replies.filter((r) => r.Msg === taken)).toHaveLength(7);
-    const live = await server.sql(
-      "SELECT time FROM appointments WHERE barber_id = ? AND date = ? AND state = 'Pendiente'",
-      barber,
-      monday,
-    );
-    expect(live).toHaveLength(1);
+    for (let round = 0; round < 4; round++) {
+      const monday = freshMonday();
+      const replies = (await Promise.all(
+        clients.map(({ client, id }, i) =>
+          client.post('agenda.php', {
+            fecha_agenda: monday,
+            fecha_hora: times[(i + round * 3) % times.length],
+            barber,
+            idUsuario: id,
+          }),
+        ),
+      )) as { Msg: string }[];
+      expect(replies.filter((r) => r.Msg === '')).toHaveLength(1);
+      expect(replies.filter((r) => r.Msg === taken)).toHaveLength(7);
+      const live = await server.sql(
+        "SELECT time FROM appointments WHERE barber_id = ? AND date = ? AND state = 'Pendiente'",
+        barber,
+        monday,
+      );
+      expect(live).toHaveLength(1);
+    }
   });
 
   test('the database itself refuses an overlapping appointment, whichever program writes it', async () => {

@@ -45,7 +45,9 @@ BEGIN
     SELECT NEW.barber_id, NEW.date, q.time, NEW.id FROM quarter_hours q
     WHERE q.n >= (SELECT s.n FROM quarter_hours s WHERE s.time = NEW.time)
       AND q.n < (SELECT s.n FROM quarter_hours s WHERE s.time = NEW.time)
-        + (NEW.length_minutes + NEW.cleanup_minutes) / 15;
+        + (NEW.length_minutes + NEW.cleanup_minutes) / 15
+    -- In time order, so that two bookings waiting on each other's rows cannot deadlock.
+    ORDER BY q.n;
 END;
 
 CREATE TRIGGER appointment_slots_free AFTER UPDATE OF state ON appointments
