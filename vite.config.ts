@@ -18,6 +18,10 @@ function checkSettings(env: Record<string, string>): void {
   }
 }
 
+/** Modules both pages load at start (see `manualChunks`). */
+const SHARED_START =
+  /(?:src\/(?:settings|native\/platform|shell\/(?:dom|icons|store|go|session)|api\/(?:replies|pictures))\.ts$)|preload-helper|modulepreload-polyfill/;
+
 // The app is served under any path (a static host, the reference server or a packaged
 // app), so assets are addressed relative to the page.
 export default defineConfig(({ mode }) => {
@@ -31,8 +35,11 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: { index: 'index.html', console: 'consola/index.html' },
         // Leaflet serves the app's maps and the console's position map: one chunk of its own.
+        // The small modules both pages start with go in one chunk too: split file by file they
+        // cost a dozen requests (and their headers) before the first screen.
         output: {
-          manualChunks: (id: string) => (/node_modules\/leaflet\//.test(id) ? 'leaflet' : undefined),
+          manualChunks: (id: string) =>
+            /node_modules\/leaflet\//.test(id) ? 'leaflet' : SHARED_START.test(id) ? 'start' : undefined,
         },
       },
       reportCompressedSize: true,

@@ -113,6 +113,8 @@ test('after one visit the app opens offline: index and every screen whose code i
   await page.goto('./');
   await expect(page.locator('.slide').first()).toBeVisible();
   await expect(page.locator('.start-button')).toHaveText(['Ingresar', 'Registrarse']);
+  // Opened from the cache, the app says the device is offline.
+  await expect(page.locator('#sin-conexion')).toHaveText('Sin conexión');
   await snap(page, 'pwa-offline-index');
   // Every screen's code is precached, not only those visited.
   for (const name of ['login', 'registro', 'help', 'reportar', 'agenda', 'notificacion']) {
@@ -180,10 +182,21 @@ test.describe('a new version', () => {
     await snap(page, 'pwa-update-notice');
 
     // Next start: every window of the old version closed, the app opened again.
+    // The browser activates the waiting version once the last window has gone, which takes a
+    // moment: a start in that moment still gets the old version, whole, and the next one the new.
     await page.close();
-    page = await context.newPage();
-    await page.goto(`${server.base}/`);
-    await expect.poll(() => version(page)).toBe('2');
+    await expect
+      .poll(
+        async () => {
+          page = await context.newPage();
+          await page.goto(`${server.base}/`);
+          const seen = await version(page);
+          if (seen !== '2') await page.close();
+          return seen;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe('2');
 
     publish(3);
     await page.reload();

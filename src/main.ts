@@ -23,5 +23,10 @@ if (isNative()) {
     else window.addEventListener('load', start, { once: true });
   }
 }
-// The Cordova push adapter, for a Cordova build.
-void import('./notifications/push').then((push) => push.startPush());
+// The Cordova push adapter, for a Cordova build: fetched only there, once Cordova is ready
+// (Cordova calls a listener added after that moment at once).
+document.addEventListener(
+  'deviceready',
+  () => void import('./notifications/push').then((push) => push.startPush()),
+  { once: true },
+);
