@@ -81,6 +81,24 @@ test('after the first booking the app offers pushes once; agreeing hands the sub
   }
 });
 
+test("signing out ends the browser's push subscription", async ({ page }) => {
+  await page.addInitScript(() => {
+    PushManager.prototype.getSubscription = async () =>
+      ({
+        unsubscribe: async () => {
+          sessionStorage.setItem('e2e-unsubscribed', '1');
+          return true;
+        },
+      }) as unknown as PushSubscription;
+  });
+  await signIn(page);
+  await page.goto('./');
+  await workerReady(page);
+  await page.getByRole('button', { name: 'Menú', exact: true }).click();
+  await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+  await expect.poll(() => page.evaluate(() => sessionStorage.getItem('e2e-unsubscribed'))).toBe('1');
+});
+
 test('"Ahora no" is remembered: a later booking does not ask again', async ({ page }) => {
   await signIn(page);
   await page.addInitScript(() => localStorage.setItem('barberoId', '3'));

@@ -39,8 +39,19 @@ export function storeSignedInUser(user: SignedInUser): void {
  * empties the whole store and goes home. */
 export function cerrarS(): void {
   send({ signal: new AbortController().signal }, cerrarSesion(), () => {});
+  endPushSubscription();
   LocalStore.clear();
   go('index');
+}
+
+/** Ends this browser's web-push subscription, so that a shared phone gets no more pushes for
+ * the customer who signed out (the push service then refuses it, and the server drops it). */
+function endPushSubscription(): void {
+  navigator.serviceWorker
+    ?.getRegistration()
+    .then((registration) => registration?.pushManager?.getSubscription())
+    .then((subscription) => subscription?.unsubscribe())
+    .catch(() => {});
 }
 
 /** Adds a device token to `dispositivos`; false when it is already there or nobody signed in
