@@ -30,9 +30,6 @@ export default defineConfig({
               test: {
                 name: 'server:postgres',
                 include: ['server/**/*.test.ts'],
-                // The console runs on SQLite only so far (on PostgreSQL its API says so), and the
-                // hours test sets its hours through the console.
-                exclude: ['server/routes/console/**', 'server/routes/horarios.test.ts'],
                 env: { TEST_ENGINE: 'postgres' },
                 globalSetup: ['server/testPostgres.ts'],
               },

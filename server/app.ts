@@ -68,7 +68,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   ensurePictures(settings.dataDir);
   try {
     await seedIfEmpty(db, settings);
-    seedStaffIfEmpty(db.sqlite, settings);
+    await seedStaffIfEmpty(db, settings);
   } catch (error) {
     await db.close();
     throw error;

@@ -44,7 +44,8 @@ async function start(port: number, env: Record<string, string> = {}): Promise<Ru
     HOST: '127.0.0.1',
     ...env,
   });
-  for (let waited = 0; !output().includes('Demo login:'); waited += 50) {
+  // Up to the console's address, the last line read below (lines may come in separate chunks).
+  for (let waited = 0; !output().includes('Console:'); waited += 50) {
     if (waited > 45_000 || child.exitCode !== null) throw new Error(`the server did not start:\n${output()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

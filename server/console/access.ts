@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, preHandlerHookHandler } from 'fastify';
 import type { Db } from '../db/database';
-import type { Role, StaffRepo, StaffRow } from '../db/staff';
+import type { Role, StaffRepository, StaffRow } from '../db/staff';
 import { type SessionKind, Sessions } from '../sessions';
 import type { Settings } from '../settings';
 
@@ -19,9 +19,6 @@ declare module 'fastify' {
 
 export const consolePath = '/consola/';
 
-/** The console's accounts, agendas and shop administration run on SQLite only so far. */
-export const consoleOnSqliteOnly =
-  'La consola todavía no funciona con PostgreSQL (DATABASE_URL): por ahora necesita SQLite.';
 export const consoleApi = '/consola/api/';
 
 export const staffSessions: SessionKind = {
@@ -40,13 +37,13 @@ export function refuse(reply: FastifyReply, status: number, error: string): Fast
   return reply.status(status).send({ error });
 }
 
-export function guardConsole(app: FastifyInstance, sessions: Sessions, staff: StaffRepo): void {
+export function guardConsole(app: FastifyInstance, sessions: Sessions, staff: StaffRepository): void {
   app.decorateRequest('staff', null);
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(consoleApi)) return;
     reply.header('Cache-Control', 'no-store');
     const id = await sessions.userOf(request, reply);
-    request.staff = id === null ? null : (staff.byId(id) ?? null);
+    request.staff = id === null ? null : ((await staff.byId(id)) ?? null);
   });
 }
 

@@ -1,9 +1,8 @@
 import { openDatabase } from '../db/database';
-import { StaffRepo } from '../db/staff';
+import { staffRepository } from '../db/staff';
 import { linkLifetimeMs, passwordLink } from '../routes/console/auth';
 import { readSettings } from '../settings';
 import { emailPattern } from '../text';
-import { consoleOnSqliteOnly } from './access';
 
 // `npm run consola -- crear-propietario EMAIL`: makes an owner account of the console on the
 // server's database (DATA_DIR) and prints a one-time link that sets its password. For an
@@ -23,16 +22,16 @@ export async function run(
   const settings = readSettings(env);
   const db = await openDatabase(settings);
   try {
-    if (!db.sqlite) return { code: 1, out: consoleOnSqliteOnly };
-    const staff = new StaffRepo(db.sqlite);
-    const existing = staff.byEmail(email);
+    const staff = staffRepository(db);
+    const existing = await staff.byEmail(email);
     if (existing && (existing.role !== 'owner' || existing.password_hash)) {
       return { code: 1, out: `Ya existe una cuenta del personal con el correo ${email}.` };
     }
     const id =
-      existing?.id ?? staff.create({ email, name: email.split('@')[0]!, role: 'owner', barberId: null });
-    const link = passwordLink(settings.linkBase, staff.newLink(id, linkLifetimeMs));
-    staff.record({ id: null, email: 'línea de órdenes' }, 'Propietario creado', email);
+      existing?.id ??
+      (await staff.create({ email, name: email.split('@')[0]!, role: 'owner', barberId: null }));
+    const link = passwordLink(settings.linkBase, await staff.newLink(id, linkLifetimeMs));
+    await staff.record({ id: null, email: 'línea de órdenes' }, 'Propietario creado', email);
     return {
       code: 0,
       out: `Propietario ${email} listo. Para crear la contraseña abre este enlace (vale 48 horas, una sola vez):\n${link}`,

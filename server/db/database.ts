@@ -22,24 +22,18 @@ import type { Schema } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
 
-/** The raw SQLite connection, for the console's repositories, which run on SQLite only so far. */
-export type SqliteHandle = SqliteDatabase.Database;
-
 export interface Db {
   engine: Engine;
   kysely: Kysely<Schema>;
-  /** The SQLite connection itself (SQLite only): see `SqliteHandle`. */
-  sqlite?: SqliteHandle;
   /** One small query; throws when the database cannot answer. */
   ping(): Promise<void>;
   close(): Promise<void>;
 }
 
-function connected(engine: Engine, kysely: Kysely<Schema>, sqlite?: SqliteHandle): Db {
+function connected(engine: Engine, kysely: Kysely<Schema>): Db {
   return {
     engine,
     kysely,
-    sqlite,
     ping: async () => {
       await kysely.selectFrom('migrations').select('version').limit(1).execute();
     },
@@ -111,7 +105,7 @@ function openSqlite(dataDir: string, sync: 'full' | 'normal'): Db {
     dialect: new SqliteDialect({ database: file }),
     plugins: [new NulGuard()],
   });
-  return connected('sqlite', kysely, file);
+  return connected('sqlite', kysely);
 }
 
 // 64-bit counts and times come back as numbers (they stay far below 2^53), not as texts.

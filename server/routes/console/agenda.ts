@@ -22,7 +22,7 @@ export function consoleAgendaRoutes(
   app: FastifyInstance,
   { settings, staff, schedule, push, booking }: ConsoleContext,
 ): void {
-  const shopOf = (text: string) => {
+  const shopOf = async (text: string) => {
     const id = wholeNumber(text);
     return id === null ? undefined : schedule.shop(id);
   };
@@ -31,10 +31,10 @@ export function consoleAgendaRoutes(
   // The owner sees every barbershop and barber; a barber only his own.
   app.get('/consola/api/barberias', { preHandler: allow('owner', 'barber') }, async (request) => {
     const who = request.staff!;
-    const allBarbers = schedule.allBarbers();
+    const allBarbers = await schedule.allBarbers();
     const mine = who.role === 'owner' ? allBarbers : allBarbers.filter((b) => b.id === who.barber_id);
     const shopIds = new Set(mine.map((b) => b.barbershopId));
-    const allShops = schedule.allShops();
+    const allShops = await schedule.allShops();
     return {
       barberias: (who.role === 'owner' ? allShops : allShops.filter((s) => shopIds.has(s.id))).map(
         (shop) => ({
@@ -51,20 +51,20 @@ export function consoleAgendaRoutes(
     const days = field(request.query, 'dias') === '7' ? 7 : 1;
     if (barberId === null || !isDate(from)) return refuse(reply, 400, 'Elige un barbero y una fecha.');
     if (!mayActFor(request.staff!, barberId)) return refuse(reply, 403, 'Solo puedes ver tu propia agenda.');
-    const barber = schedule.barber(barberId);
+    const barber = await schedule.barber(barberId);
     if (!barber) return refuse(reply, 404, 'El barbero no existe.');
     return {
       barbero: { id: barber.id, name: barber.name },
       desde: from,
       hasta: addDays(from, days - 1),
-      citas: schedule.agenda(barberId, from, addDays(from, days), now()),
+      citas: await schedule.agenda(barberId, from, addDays(from, days), now()),
     };
   });
 
   app.post('/consola/api/cancelar', { preHandler: allow('owner', 'barber') }, async (request, reply) => {
     const id = wholeNumber(field(request.body, 'cita'));
     const reason = field(request.body, 'motivo').trim();
-    const appointment = id === null ? undefined : schedule.appointment(id);
+    const appointment = id === null ? undefined : await schedule.appointment(id);
     if (!appointment) return refuse(reply, 404, 'La cita no existe.');
     const who = request.staff!;
     if (!mayActFor(who, appointment.barber_id))
@@ -79,9 +79,9 @@ export function consoleAgendaRoutes(
     ) {
       return refuse(reply, 409, 'Solo se puede cancelar una cita pendiente.');
     }
-    const cancelled = schedule.cancelByShop(appointment.id, reason);
+    const cancelled = await schedule.cancelByShop(appointment.id, reason);
     if (!cancelled) return refuse(reply, 409, 'Solo se puede cancelar una cita pendiente.');
-    staff.record(
+    await staff.record(
       who,
       'Cita cancelada',
       `Cita ${appointment.id} del ${appointment.date} ${appointment.time}: ${reason}`,
@@ -92,23 +92,22 @@ export function consoleAgendaRoutes(
   });
 
   app.get('/consola/api/horario', { preHandler: allow('owner') }, async (request, reply) => {
-    const shop = shopOf(field(request.query, 'barberia'));
+    const shop = await shopOf(field(request.query, 'barberia'));
     if (!shop) return refuse(reply, 404, 'La barbería no existe.');
-    const week = schedule.week(shop.id);
+    const week = await schedule.week(shop.id);
     return { definido: week !== null, semana: week ?? [[], [], [], [], [], [], []] };
   });
 
   app.post('/consola/api/horario', { preHandler: allow('owner') }, async (request, reply) => {
     const body = request.body as { barberia?: unknown; semana?: unknown } | null;
-    const shop = shopOf(String(body?.barberia ?? ''));
+    const shop = await shopOf(String(body?.barberia ?? ''));
     if (!shop) return refuse(reply, 404, 'La barbería no existe.');
     const checked = checkWeek(body?.semana);
     if ('problem' in checked) return refuse(reply, 400, checked.problem);
-    schedule.setWeek(shop.id, checked.days);
+    await schedule.setWeek(shop.id, checked.days);
     // Nothing is moved or cancelled: the owner is told which upcoming appointments now fall
     // outside the hours, to arrange them with the customers.
-    const outside = schedule
-      .upcomingOfShop(shop.id, now())
+    const outside = (await schedule.upcomingOfShop(shop.id, now()))
       .filter(
         (a) =>
           !fitsHours(
@@ -119,7 +118,7 @@ export function consoleAgendaRoutes(
       )
       .map((a) => ({ id: a.id, fecha: a.date, hora: a.time, barbero: a.barber, cliente: a.customer }));
     const names = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
-    staff.record(
+    await staff.record(
       request.staff!,
       'Horario cambiado',
       `${shop.name}: ${checked.days
@@ -141,7 +140,7 @@ export function consoleAgendaRoutes(
   });
 
   app.get('/consola/api/reglas', { preHandler: allow('owner') }, async (request, reply) => {
-    const shop = shopOf(field(request.query, 'barberia'));
+    const shop = await shopOf(field(request.query, 'barberia'));
     const rules = shop && (await booking.settings(shop.id));
     if (!shop || !rules) return refuse(reply, 404, 'La barbería no existe.');
     return rulesReply(rules);
@@ -149,7 +148,7 @@ export function consoleAgendaRoutes(
 
   app.post('/consola/api/reglas', { preHandler: allow('owner') }, async (request, reply) => {
     const body = request.body as Record<string, unknown> | null;
-    const shop = shopOf(String(body?.barberia ?? ''));
+    const shop = await shopOf(String(body?.barberia ?? ''));
     if (!shop) return refuse(reply, 404, 'La barbería no existe.');
     const checked = checkBookingSettings({
       lengthMinutes: body?.duracion,
@@ -160,7 +159,7 @@ export function consoleAgendaRoutes(
     if ('problem' in checked) return refuse(reply, 400, checked.problem);
     const rules = checked.settings;
     await booking.setSettings(shop.id, rules);
-    staff.record(
+    await staff.record(
       request.staff!,
       'Reglas de citas cambiadas',
       `${shop.name}: cita ${duration(rules.lengthMinutes)}, limpieza ${duration(rules.cleanupMinutes)}, anticipación ${duration(rules.noticeMinutes)}, hasta ${rules.horizonDays ?? settings.bookingHorizonDays} días`,
@@ -170,10 +169,11 @@ export function consoleAgendaRoutes(
 
   app.get('/consola/api/libres', { preHandler: allow('owner', 'barber') }, async (request, reply) => {
     const barberId = wholeNumber(field(request.query, 'barbero'));
-    if (barberId === null || !schedule.barber(barberId)) return refuse(reply, 404, 'El barbero no existe.');
+    if (barberId === null || !(await schedule.barber(barberId)))
+      return refuse(reply, 404, 'El barbero no existe.');
     if (!mayActFor(request.staff!, barberId))
       return refuse(reply, 403, 'Solo puedes ver tus propios días libres.');
-    return { dias: schedule.daysOff(barberId, now().date) };
+    return { dias: await schedule.daysOff(barberId, now().date) };
   });
 
   // Days off are set by the owner.
@@ -181,12 +181,13 @@ export function consoleAgendaRoutes(
     const barberId = wholeNumber(field(request.body, 'barbero'));
     const date = field(request.body, 'fecha');
     const off = field(request.body, 'libre') !== 'no';
-    const barber = barberId === null ? undefined : schedule.barber(barberId);
+    const barber = barberId === null ? undefined : await schedule.barber(barberId);
     if (!barber) return refuse(reply, 404, 'El barbero no existe.');
     if (!isDate(date)) return refuse(reply, 400, 'Elige una fecha válida.');
-    if (off) schedule.addDayOff(barber.id, date);
-    else if (!schedule.dropDayOff(barber.id, date)) return refuse(reply, 404, 'Ese día no estaba libre.');
-    staff.record(request.staff!, off ? 'Día libre' : 'Día libre quitado', `${barber.name}: ${date}`);
-    return { dias: schedule.daysOff(barber.id, now().date) };
+    if (off) await schedule.addDayOff(barber.id, date);
+    else if (!(await schedule.dropDayOff(barber.id, date)))
+      return refuse(reply, 404, 'Ese día no estaba libre.');
+    await staff.record(request.staff!, off ? 'Día libre' : 'Día libre quitado', `${barber.name}: ${date}`);
+    return { dias: await schedule.daysOff(barber.id, now().date) };
   });
 }

@@ -55,7 +55,7 @@ export function consoleAuthRoutes(
         );
       }
     }
-    const account = email ? staff.byEmail(email) : undefined;
+    const account = email ? await staff.byEmail(email) : undefined;
     const accepted =
       account?.password_hash && account.password_salt
         ? await verifyPassword(password, { hash: account.password_hash, salt: account.password_salt })
@@ -79,8 +79,8 @@ export function consoleAuthRoutes(
   }));
 
   app.get('/consola/api/clave', async (request, reply) => {
-    const id = staff.linkOwner(field(request.query, 'token'));
-    const account = id === undefined ? undefined : staff.byId(id);
+    const id = await staff.linkOwner(field(request.query, 'token'));
+    const account = id === undefined ? undefined : await staff.byId(id);
     if (!account) return refuse(reply, 404, 'El enlace no es válido o ya venció. Pide uno nuevo.');
     return { email: account.email, name: account.name };
   });
@@ -88,25 +88,27 @@ export function consoleAuthRoutes(
   app.post('/consola/api/clave', async (request, reply) => {
     const token = field(request.body, 'token');
     const password = field(request.body, 'password');
-    const id = staff.linkOwner(token);
+    const id = await staff.linkOwner(token);
     if (id === undefined) return refuse(reply, 404, 'El enlace no es válido o ya venció. Pide uno nuevo.');
     const problem =
       password !== field(request.body, 'password2')
         ? 'Las contraseñas no coinciden.'
         : passwordProblem(password);
     if (problem) return refuse(reply, 400, problem);
-    if (!staff.usePasswordLink(token, id, await hashPassword(password))) {
+    if (!(await staff.usePasswordLink(token, id, await hashPassword(password)))) {
       return refuse(reply, 404, 'El enlace no es válido o ya venció. Pide uno nuevo.');
     }
     // A new password ends every earlier session of the account.
     await staffSessions.closeAll(id);
-    const account = staff.byId(id)!;
-    staff.record(account, 'Contraseña creada', account.email);
+    const account = (await staff.byId(id))!;
+    await staff.record(account, 'Contraseña creada', account.email);
     await staffSessions.open(reply, id);
     return { staff: whoIs(account) };
   });
 
-  app.get('/consola/api/personal', { preHandler: allow('owner') }, async () => ({ personal: staff.list() }));
+  app.get('/consola/api/personal', { preHandler: allow('owner') }, async () => ({
+    personal: await staff.list(),
+  }));
 
   app.post('/consola/api/personal', { preHandler: allow('owner') }, async (request, reply) => {
     const body = request.body;
@@ -119,12 +121,13 @@ export function consoleAuthRoutes(
       return refuse(reply, 400, 'El nombre debe tener entre 2 y 60 caracteres.');
     if (role !== 'owner' && role !== 'barber')
       return refuse(reply, 400, 'Elige el papel: propietario o barbero.');
-    if (role === 'barber' && (barberId === null || !schedule.barber(barberId))) {
+    if (role === 'barber' && (barberId === null || !(await schedule.barber(barberId)))) {
       return refuse(reply, 400, 'Elige el barbero de esta cuenta.');
     }
-    if (staff.byEmail(email)) return refuse(reply, 409, 'Ya existe una cuenta del personal con este correo.');
-    const id = staff.create({ email, name, role, barberId });
-    const link = passwordLink(settings.linkBase, staff.newLink(id, linkLifetimeMs));
+    if (await staff.byEmail(email))
+      return refuse(reply, 409, 'Ya existe una cuenta del personal con este correo.');
+    const id = await staff.create({ email, name, role, barberId });
+    const link = passwordLink(settings.linkBase, await staff.newLink(id, linkLifetimeMs));
     await deliver(settings, request.log, {
       to: email,
       subject: 'Tondelia: tu cuenta de la consola',
@@ -137,7 +140,7 @@ export function consoleAuthRoutes(
         '',
       ].join('\n'),
     });
-    staff.record(
+    await staff.record(
       request.staff!,
       'Invitación de personal',
       `${email} (${role === 'owner' ? 'propietario' : 'barbero'})`,

@@ -299,7 +299,11 @@ describe('changes from another site', () => {
 
 describe('one-time password links', () => {
   test('crear-propietario prints a link that sets the password once; the new owner signs in', async () => {
-    const env = { DATA_DIR: server.settings.dataDir, PORT: '8123' };
+    const env = {
+      DATA_DIR: server.settings.dataDir,
+      DATABASE_URL: server.settings.databaseUrl,
+      PORT: '8123',
+    };
     expect((await run(['otra-cosa'], env)).code).toBe(2);
     expect((await run(['crear-propietario', 'no-es-correo'], env)).code).toBe(2);
     const made = await run(['crear-propietario', 'Jefa@Barberia.test'], env);

@@ -1,12 +1,12 @@
 import type { ServerContext } from '../../context';
-import type { ScheduleRepo } from '../../db/schedule';
-import type { StaffRepo } from '../../db/staff';
+import type { ScheduleRepository } from '../../db/schedule';
+import type { StaffRepository } from '../../db/staff';
 import type { Sessions } from '../../sessions';
 
 /** What the console's routes share: the server's context and the console's own repositories. */
 export interface ConsoleContext extends ServerContext {
-  /** Opening hours, days off and agendas (SQLite). */
-  schedule: ScheduleRepo;
-  staff: StaffRepo;
+  /** Opening hours, days off and agendas. */
+  schedule: ScheduleRepository;
+  staff: StaffRepository;
   staffSessions: Sessions;
 }

@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { phonePattern } from '../../accountRules';
 import { localNow } from '../../clock';
 import { allow, refuse } from '../../console/access';
-import { ShopAdminRepo } from '../../db/shopAdmin';
+import { shopAdminRepository } from '../../db/shopAdmin';
 import { field, fileField, wholeNumber } from '../../fields';
 import { degrees } from '../../geo';
 import { noticePictures, type PictureFolder, picturePath } from '../../pictures/folders';
@@ -21,7 +21,7 @@ const maxNotice = 1000;
 
 export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const { db, settings, staff, catalogue } = ctx;
-  const shops = new ShopAdminRepo(db.sqlite!);
+  const shops = shopAdminRepository(db);
   const owner = { preHandler: allow('owner') };
 
   /** The picture of a form, stored under a name made here; '' when none was sent, null when refused. */
@@ -53,7 +53,7 @@ export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): vo
     return { name, address, phone, lat, lng };
   };
 
-  const barberFields = (body: unknown) => {
+  const barberFields = async (body: unknown) => {
     const name = text(body, 'nombre');
     const email = text(body, 'correo').toLowerCase();
     const phone = text(body, 'telefono');
@@ -61,7 +61,7 @@ export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): vo
     if (name.length < 2 || name.length > 80) return 'El nombre debe tener entre 2 y 80 caracteres.';
     if (email && (!emailPattern.test(email) || email.length > 120)) return 'El correo no es válido.';
     if (!phonePattern.test(phone)) return 'El teléfono no es válido.';
-    const shop = barbershopId === null ? undefined : shops.shop(barbershopId);
+    const shop = barbershopId === null ? undefined : await shops.shop(barbershopId);
     if (!shop || shop.retired) return 'Elige una barbería activa.';
     return { name, email, phone, barbershopId: shop.id };
   };
@@ -85,17 +85,17 @@ export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): vo
     forms.post('/consola/api/barberia', owner, async (request, reply) => {
       const body = request.body;
       const id = wholeNumber(text(body, 'id'));
-      const existing = id === null ? undefined : shops.shop(id);
+      const existing = id === null ? undefined : await shops.shop(id);
       if (id !== null && !existing) return refuse(reply, 404, 'La barbería no existe.');
       const fields = shopFields(body);
       if (typeof fields === 'string') return refuse(reply, 400, fields);
       const photo = picture(body, 'foto', 'barberias', 's');
       if (photo === null) return notPicture(reply);
-      const shopId = existing ? existing.id : shops.createShop(fields);
-      if (existing) shops.updateShop(shopId, fields);
-      if (photo) shops.setShopPhoto(shopId, photo);
+      const shopId = existing ? existing.id : await shops.createShop(fields);
+      if (existing) await shops.updateShop(shopId, fields);
+      if (photo) await shops.setShopPhoto(shopId, photo);
       catalogue.changed();
-      staff.record(
+      await staff.record(
         request.staff!,
         existing ? 'Barbería editada' : 'Barbería creada',
         `${fields.name} (${shopId})`,
@@ -106,17 +106,17 @@ export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): vo
     forms.post('/consola/api/barbero', owner, async (request, reply) => {
       const body = request.body;
       const id = wholeNumber(text(body, 'id'));
-      const existing = id === null ? undefined : shops.barber(id);
+      const existing = id === null ? undefined : await shops.barber(id);
       if (id !== null && !existing) return refuse(reply, 404, 'El barbero no existe.');
-      const fields = barberFields(body);
+      const fields = await barberFields(body);
       if (typeof fields === 'string') return refuse(reply, 400, fields);
       const photo = picture(body, 'foto', 'barbers', 'b');
       if (photo === null) return notPicture(reply);
-      const barberId = existing ? existing.id : shops.createBarber(fields);
-      if (existing) shops.updateBarber(barberId, fields);
-      if (photo) shops.setBarberPhoto(barberId, photo);
+      const barberId = existing ? existing.id : await shops.createBarber(fields);
+      if (existing) await shops.updateBarber(barberId, fields);
+      if (photo) await shops.setBarberPhoto(barberId, photo);
       catalogue.changed();
-      staff.record(
+      await staff.record(
         request.staff!,
         existing ? 'Barbero editado' : 'Barbero creado',
         `${fields.name} (${barberId})`,
@@ -134,19 +134,23 @@ export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): vo
       if (!message || message.length > maxNotice) {
         return refuse(reply, 400, `Escribe el texto del aviso (hasta ${maxNotice} caracteres).`);
       }
-      const customer = to ? shops.customerByEmail(to) : undefined;
+      const customer = to ? await shops.customerByEmail(to) : undefined;
       if (to && !customer) return refuse(reply, 404, 'No hay ningún cliente con ese correo.');
       const image = picture(body, 'imagen', 'images', 'n');
       if (image === null) return notPicture(reply);
       // The app lists a notice only with a picture: one sent without gets the shop's own.
-      const id = shops.publishNotice(
+      const id = await shops.publishNotice(
         customer?.id ?? null,
         title,
         message,
         image || noticePictures[0]!,
         localNow(settings.timeZone),
       );
-      staff.record(request.staff!, 'Aviso publicado', `${title} → ${customer ? to : 'todos los clientes'}`);
+      await staff.record(
+        request.staff!,
+        'Aviso publicado',
+        `${title} → ${customer ? to : 'todos los clientes'}`,
+      );
       // The notice is in the lists already; the pushes go out after the reply.
       void ctx.push.noticePublished(id);
       return { ok: true };
@@ -155,7 +159,7 @@ export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): vo
     forms.post('/consola/api/portada', owner, async (request, reply) => {
       const body = request.body;
       const type = wholeNumber(text(body, 'tipo'));
-      const slide = type === null ? undefined : shops.slide(type);
+      const slide = type === null ? undefined : await shops.slide(type);
       if (!slide) return refuse(reply, 404, 'La diapositiva no existe.');
       const title = text(body, 'titulo');
       const message = text(body, 'texto');
@@ -164,8 +168,8 @@ export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): vo
       }
       const image = picture(body, 'imagen', 'contentslide', `slide${slide.type}`);
       if (image === null) return notPicture(reply);
-      shops.updateSlide(slide.type, title, message, image || slide.image);
-      staff.record(request.staff!, 'Portada editada', `Diapositiva ${slide.type}: ${title}`);
+      await shops.updateSlide(slide.type, title, message, image || slide.image);
+      await staff.record(request.staff!, 'Portada editada', `Diapositiva ${slide.type}: ${title}`);
       return { ok: true };
     });
   });
@@ -174,17 +178,18 @@ export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): vo
     app.post(`/consola/api/${kind}/retiro`, owner, async (request, reply) => {
       const id = wholeNumber(field(request.body, 'id'));
       const retired = field(request.body, 'retirado') !== 'no';
-      const row = id === null ? undefined : kind === 'barberia' ? shops.shop(id) : shops.barber(id);
+      const row =
+        id === null ? undefined : kind === 'barberia' ? await shops.shop(id) : await shops.barber(id);
       if (!row)
         return refuse(reply, 404, kind === 'barberia' ? 'La barbería no existe.' : 'El barbero no existe.');
-      if (kind === 'barberia') shops.setShopRetired(row.id, retired);
+      if (kind === 'barberia') await shops.setShopRetired(row.id, retired);
       else {
-        const shop = shops.shop((row as { barbershop_id: number }).barbershop_id);
+        const shop = await shops.shop((row as { barbershop_id: number }).barbershop_id);
         if (!retired && shop?.retired) return refuse(reply, 409, 'Primero vuelve a abrir su barbería.');
-        shops.setBarberRetired(row.id, retired);
+        await shops.setBarberRetired(row.id, retired);
       }
       catalogue.changed();
-      staff.record(
+      await staff.record(
         request.staff!,
         `${kind === 'barberia' ? 'Barbería' : 'Barbero'} ${retired ? 'retirado' : 'de vuelta'}`,
         `${row.name} (${row.id})`,
@@ -194,22 +199,22 @@ export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): vo
   retire('barberia');
   retire('barbero');
 
-  app.get('/consola/api/portada', owner, async () => ({ diapositivas: shops.slides() }));
+  app.get('/consola/api/portada', owner, async () => ({ diapositivas: await shops.slides() }));
 
   app.get('/consola/api/reportes', owner, async (request) => ({
-    reportes: shops.reports(field(request.query, 'abiertos') === 'si', 200, 0),
+    reportes: await shops.reports(field(request.query, 'abiertos') === 'si', 200, 0),
   }));
 
   app.post('/consola/api/reportes/hecho', owner, async (request, reply) => {
     const id = wholeNumber(field(request.body, 'id'));
-    if (id === null || !shops.markReportDone(id))
+    if (id === null || !(await shops.markReportDone(id)))
       return refuse(reply, 404, 'El reporte no existe o ya estaba atendido.');
-    staff.record(request.staff!, 'Reporte atendido', `Reporte ${id}`);
+    await staff.record(request.staff!, 'Reporte atendido', `Reporte ${id}`);
     return { ok: true };
   });
 
   app.get('/consola/api/registro', owner, async (request) => {
     const page = Math.max(0, (wholeNumber(field(request.query, 'pagina')) ?? 1) - 1);
-    return { registro: staff.auditPage(50, page * 50) };
+    return { registro: await staff.auditPage(50, page * 50) };
   });
 }
