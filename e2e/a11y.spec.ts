@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { axeFindings, shot } from './a11y';
 import { openFirstWindow } from './mapSupport';
-import { answer, keepOnThisMachine, signIn, still } from './support';
+import { answer, keepOnThisMachine, openCancelQuestion, signIn, still } from './support';
 
 // axe (WCAG 2.0, 2.1 and 2.2, A and AA) on every screen in its main state and in its open
 // states, against the reference server with the demo customer signed in (or as a guest for
@@ -94,11 +94,7 @@ export const STATES: State[] = [
     screen: 'agenda',
     state: 'modal: cancel question',
     open: async (page) => {
-      await page
-        .getByRole('button', { name: /^Cancelar cita/ })
-        .first()
-        .click();
-      await expect(page.locator('#modal1.shown')).toBeVisible();
+      await openCancelQuestion(page);
       await page.waitForTimeout(450);
     },
   },

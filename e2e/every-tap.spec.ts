@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { openFirstWindow, placeMarkers } from './mapSupport';
-import { answer, keepOnThisMachine, SCREENS, signIn } from './support';
+import { answer, keepOnThisMachine, openCancelQuestion, SCREENS, signIn } from './support';
 
 // Every tap is answered: a button is busy while its request is out, a failure says so, Back
 // closes the open layer first, sign-out ends the session on the server, and the appointments
@@ -144,11 +144,7 @@ const BUSY: Busy[] = [
     reply: { Msg: 1 },
     prepare: async (page) => {
       await answer(page, 'cancelarcita.php', { datos: [{ BarberName: 'Ana', BarberPhoto: '' }] });
-      await page
-        .getByRole('button', { name: /^Cancelar cita/ })
-        .first()
-        .click();
-      await expect(page.locator('#modal1.shown')).toBeVisible();
+      await openCancelQuestion(page);
       await page.unroute('**/usuarios/php/cancelarcita.php*');
       return page.locator('#modal1').getByRole('button', { name: 'Aceptar' });
     },

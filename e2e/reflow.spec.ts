@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoViolations, shot } from './a11y';
 import { openFirstWindow } from './mapSupport';
-import { answer, keepOnThisMachine, SCREENS, signIn, still } from './support';
+import { answer, keepOnThisMachine, openCancelQuestion, SCREENS, signIn, still } from './support';
 
 // Every screen at a phone's width, at the narrowest phones' 320 px, at 200 % zoom (a 195 px
 // wide viewport) and in the dark palette: nothing scrolls sideways, no text is cut or set one
@@ -167,11 +167,7 @@ test.describe('dark palette', () => {
     await expectNoViolations(page, 'calendar in the dark palette');
     await page.keyboard.press('Escape');
     await page.goto('./#/agenda');
-    await page
-      .getByRole('button', { name: /^Cancelar cita/ })
-      .first()
-      .click();
-    await expect(page.locator('#modal1.shown')).toBeVisible();
+    await openCancelQuestion(page);
     await page.waitForTimeout(450);
     await shot(page, 'dark-modal');
     await expectNoViolations(page, 'modal in the dark palette');
@@ -298,10 +294,6 @@ test('targets: 44 x 44 for the main actions, zoom and close buttons and the star
   await atLeast('.leaflet-popup-close-button', 44);
   await open(page, 'agenda');
   await answer(page, 'cancelarcita.php', { datos: [{ BarberName: 'Ana', BarberPhoto: '' }] });
-  await page
-    .getByRole('button', { name: /^Cancelar cita/ })
-    .first()
-    .click();
-  await expect(page.locator('#modal1.shown')).toBeVisible();
+  await openCancelQuestion(page);
   await atLeast('.modal-button', 44);
 });

@@ -104,6 +104,15 @@ export async function animationsDone(page: Page): Promise<void> {
   );
 }
 
+/** On agenda: taps the first "Cancelar cita" and waits for its question to be shown. */
+export async function openCancelQuestion(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: /^Cancelar cita/ })
+    .first()
+    .click();
+  await expect(page.locator('#modal1.shown')).toBeVisible();
+}
+
 /** The common frame; its `data-screen` names the screen shown. */
 export const frame = (page: Page) => page.locator('.app-frame');
 
