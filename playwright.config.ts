@@ -66,6 +66,8 @@ export default defineConfig({
       REPORTS_PER_CLIENT: '1000',
       REPORTS_PER_ACCOUNT: '1000',
       UPLOADS_AT_ONCE: '100',
+      // The run on PostgreSQL (`npm run test:e2e:postgres`) gives the server its database.
+      ...(process.env.E2E_DATABASE_URL ? { DATABASE_URL: process.env.E2E_DATABASE_URL } : {}),
     },
     stdout: 'ignore',
     stderr: 'pipe',

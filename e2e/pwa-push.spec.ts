@@ -1,6 +1,5 @@
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import Database from 'better-sqlite3';
+import { serverRows } from './serverDatabase';
 import { answer, signIn, snap } from './support';
 
 // Web push in the browser: the offer after a first booking (once, never at start), the
@@ -8,11 +7,6 @@ import { answer, signIn, snap } from './support';
 // DevTools protocol, whose notification opens Mis Citas.
 
 test.use({ serviceWorkers: 'allow' });
-
-const database = () =>
-  new Database(join(`.tmp/e2e-${process.env.E2E_PORT ?? 4310}`, 'data', 'tondelia.sqlite'), {
-    readonly: true,
-  });
 
 /** The browser's push service is out of reach here: the push manager hands out a subscription
  * of a stand-in endpoint, with keys of the real sizes. */
@@ -69,16 +63,12 @@ test('after the first booking the app offers pushes once; agreeing hands the sub
   expect(await (await subscribed).json()).toEqual({ Msg: '' });
   await expect(offer).toHaveCount(0);
 
-  const db = database();
-  try {
-    const row = db.prepare('SELECT p256dh, auth FROM push_subscriptions WHERE endpoint = ?').get(endpoint) as
-      | { p256dh: string; auth: string }
-      | undefined;
-    expect(row && Buffer.from(row.p256dh, 'base64url')).toHaveLength(65);
-    expect(row && Buffer.from(row.auth, 'base64url')).toHaveLength(16);
-  } finally {
-    db.close();
-  }
+  const [row] = await serverRows<{ p256dh: string; auth: string }>(
+    'SELECT p256dh, auth FROM push_subscriptions WHERE endpoint = ?',
+    [endpoint],
+  );
+  expect(row && Buffer.from(row.p256dh, 'base64url')).toHaveLength(65);
+  expect(row && Buffer.from(row.auth, 'base64url')).toHaveLength(16);
 });
 
 test("signing out ends the browser's push subscription", async ({ page }) => {

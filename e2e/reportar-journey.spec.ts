@@ -1,23 +1,17 @@
 import { expect, test } from '@playwright/test';
-import Database from 'better-sqlite3';
+import { serverRows } from './serverDatabase';
 import { signIn, snap } from './support';
 
 // The problem report against the reference server: a report of each kind is answered with
 // the thanks and is stored in the server's database, which the test reads (read-only) from
 // the data folder the test run gave the server.
 
-const database = `.tmp/e2e-${process.env.E2E_PORT ?? 4310}/data/tondelia.sqlite`;
+type StoredReport = { kind: string; message: string; user_id: number | null };
 
-function storedReports(marker: string): { kind: string; message: string; user_id: number | null }[] {
-  const db = new Database(database, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare('SELECT kind, message, user_id FROM reports WHERE message LIKE ? ORDER BY id')
-      .all(`%${marker}%`) as { kind: string; message: string; user_id: number | null }[];
-  } finally {
-    db.close();
-  }
-}
+const storedReports = (marker: string) =>
+  serverRows<StoredReport>('SELECT kind, message, user_id FROM reports WHERE message LIKE ? ORDER BY id', [
+    `%${marker}%`,
+  ]);
 
 const KINDS = [
   ['Solicitud de Mejora', 'mejora'],
@@ -38,7 +32,7 @@ test('a signed-in user sends a report of each kind; each is thanked and stored',
     await replied;
     await expect(status.locator('p.success')).toHaveText('Muchas Gracias, Por tu Reporte!');
   }
-  expect(storedReports(marker)).toEqual(
+  expect(await storedReports(marker)).toEqual(
     KINDS.map(([, value]) => ({
       kind: value,
       message: `${marker} ${value} Ñandú`,
@@ -56,5 +50,5 @@ test("a guest's report is taken, filed under no account", async ({ page }) => {
   await page.locator('#ReporteMensaje').fill(marker);
   await page.getByRole('button', { name: 'Enviar' }).click();
   await expect(page.locator('#reportadoR p.success')).toHaveText('Muchas Gracias, Por tu Reporte!');
-  expect(storedReports(marker)).toEqual([{ kind: 'asesoria', message: marker, user_id: null }]);
+  expect(await storedReports(marker)).toEqual([{ kind: 'asesoria', message: marker, user_id: null }]);
 });
