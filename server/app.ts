@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { compressedJson } from './compressReply';
 import { consoleApi } from './console/access';
 import { seedStaffIfEmpty } from './console/demo';
 import { apiPrefix, type ServerContext } from './context';
@@ -146,6 +147,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.decorateRequest('userId', null);
   app.decorateRequest('bodyRead', false);
   corsPlugin(app, settings);
+  compressedJson(app);
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(commonHeaders);
     const changing = request.method !== 'GET' && request.method !== 'HEAD';

@@ -4,10 +4,13 @@
 // database, a script). The version is read again after this process changed the catalogue
 // (`changed()`), and otherwise at most every `recheckMs`, so that a change made anywhere else
 // shows within that time. The whole cache is dropped when the version moves and when it holds too
-// many entries; long keys (a long search text) are answered but not kept.
+// many entries; long keys (a long search text) are answered but not kept. A kept reply keeps its
+// compressed forms too (`compressReply.ts`), so they go with it when the version moves.
+
+import { ReplyBody } from './compressReply';
 
 export class ReplyCache {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, ReplyBody>();
   private version = -1;
   private checkedAt = Number.NEGATIVE_INFINITY;
   private checking: Promise<void> | null = null;
@@ -50,13 +53,13 @@ export class ReplyCache {
   }
 
   /** The reply kept under `key`, or the one `make` gives, which is then kept. */
-  async get(key: string, make: () => Promise<string>): Promise<Buffer> {
+  async get(key: string, make: () => Promise<string>): Promise<ReplyBody> {
     const pending = this.fresh();
     if (pending) await pending;
     const version = this.version;
     let reply = this.entries.get(key);
     if (reply === undefined) {
-      reply = Buffer.from(await make());
+      reply = new ReplyBody(Buffer.from(await make()));
       // Kept only when no change was seen while it was made.
       if (key.length > this.maxKeyLength || version !== this.version || this.checkedAt < 0) return reply;
       if (this.entries.size >= this.maxEntries) this.entries.clear();

@@ -1,11 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { compressTree } from '../build/compress';
-import { startServer, type TestServer } from './testServer';
+import { rawRequest, startServer, type TestServer } from './testServer';
 
 // The built app and the pictures as the browser gets them: the best encoding it accepts, and
 // cache rules by kind of file, over real HTTP on a built app made here.
@@ -35,44 +33,9 @@ afterAll(async () => {
   rmSync(appDir, { recursive: true, force: true });
 });
 
-interface Got {
-  status: number;
-  header(name: string): string | null;
-  /** The body as sent, decoded by its Content-Encoding. */
-  text: string;
-}
-
 /** A GET as a browser sends it: no header but the given ones; the body decoded here. */
-function get(path: string, headers: Record<string, string> = {}): Promise<Got> {
-  return new Promise((resolve, reject) => {
-    request(server.base + path, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const raw = Buffer.concat(chunks);
-        const encoding = response.headers['content-encoding'];
-        const data =
-          raw.length === 0
-            ? raw
-            : encoding === 'br'
-              ? brotliDecompressSync(raw)
-              : encoding === 'gzip'
-                ? gunzipSync(raw)
-                : raw;
-        resolve({
-          status: response.statusCode ?? 0,
-          header: (name) => {
-            const value = response.headers[name.toLowerCase()];
-            return value === undefined ? null : String(value);
-          },
-          text: data.toString(),
-        });
-      });
-    })
-      .on('error', reject)
-      .end();
-  });
-}
+const get = (path: string, headers: Record<string, string> = {}) =>
+  rawRequest(server.base + path, { headers });
 
 describe('compressed copies', () => {
   test.each([

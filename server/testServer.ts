@@ -1,8 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -193,6 +195,56 @@ export function formBody(fields: Record<string, string | number>): string {
   return Object.entries(fields)
     .map(([k, v]) => `&${new URLSearchParams([[k, String(v)]]).toString()}`)
     .join('');
+}
+
+export interface RawReply {
+  status: number;
+  header(name: string): string | null;
+  /** The body's bytes as they came over the wire. */
+  raw: Buffer;
+  /** The body as sent, decoded by its Content-Encoding. */
+  text: string;
+}
+
+/**
+ * A request with no header but the given ones (fetch would add its own Accept-Encoding and
+ * decode the body unseen); the body decoded here.
+ */
+export function rawRequest(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const headers = { ...init.headers };
+    if (init.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(init.body));
+    httpRequest(url, { method: init.method ?? 'GET', headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const encoding = response.headers['content-encoding'];
+        const data =
+          raw.length === 0
+            ? raw
+            : encoding === 'br'
+              ? brotliDecompressSync(raw)
+              : encoding === 'gzip'
+                ? gunzipSync(raw)
+                : raw;
+        resolve({
+          status: response.statusCode ?? 0,
+          header: (name) => {
+            const value = response.headers[name.toLowerCase()];
+            return value === undefined ? null : String(value);
+          },
+          raw,
+          text: data.toString(),
+        });
+      });
+    })
+      .on('error', reject)
+      .end(init.body);
+  });
 }
 
 export class Client {

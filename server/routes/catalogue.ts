@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sendJson } from '../compressReply';
 import { apiPrefix, type ServerContext } from '../context';
 import { type BarberFilter, catalogueRepository } from '../db/catalogue';
 import { field, page, sendNull, wholeNumber } from '../fields';
@@ -41,21 +42,21 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
         : /^\d+$/.test(buscar)
           ? { shop: Number(buscar) }
           : { nameFold: fold(buscar) };
-    const json = await catalogue.get(JSON.stringify([filter, range.limit, range.offset]), async () => {
+    const kept = await catalogue.get(JSON.stringify([filter, range.limit, range.offset]), async () => {
       const rows = await shelf.page(filter, range.limit, range.offset);
       return rows.length ? JSON.stringify({ datos: rows }) : 'null';
     });
-    return reply.type('application/json; charset=utf-8').send(json);
+    return sendJson(request, reply, kept);
   });
 
   app.get(`${apiPrefix}cargarBarbero.php`, async (request, reply) => {
     const id = wholeNumber(field(request.query, 'idBarbero'));
     if (id === null) return sendNull(reply);
-    const json = await catalogue.get(`card ${id}`, async () => {
+    const kept = await catalogue.get(`card ${id}`, async () => {
       const row = await shelf.card(id);
       return row ? JSON.stringify([row]) : 'null';
     });
-    return reply.type('application/json; charset=utf-8').send(json);
+    return sendJson(request, reply, kept);
   });
 
   app.post(`${apiPrefix}cargarBarberias.php`, async (request, reply) => {
