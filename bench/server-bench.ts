@@ -1,6 +1,6 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, createServer, request, type Server } from 'node:http';
+import { Agent, createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -286,6 +286,40 @@ async function startEngine(label: string, databaseUrl: string): Promise<Engine> 
   };
 }
 
+/** One way of asking for a case's reply, with its measurements. */
+interface Variant {
+  label: string;
+  reply: Buffer;
+  /** The coding headers of the reference server's reply, which the bare server sends too. */
+  headers: Record<string, string>;
+  bytes: string;
+  target(port: number): Target;
+  bareRuns: Measurement[];
+  engineRuns: Measurement[][];
+}
+
+/** One request as the load processes send it (no header but the given ones): the bytes as sent. */
+function rawSample(
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end(body || undefined);
+  });
+}
+
 async function main(): Promise<void> {
   const engines: Engine[] = [await startEngine('reference server (SQLite)', '')];
   // PostgreSQL in a throwaway cluster of its own, flushing to disk as a real one does.
@@ -295,15 +329,17 @@ async function main(): Promise<void> {
   });
   if (cluster) engines.push(await startEngine('reference server (PostgreSQL)', cluster.url));
 
-  // The bare server answers whatever reply is set for the current measurement, after reading
-  // the request body as any server must.
-  let bareReply = Buffer.alloc(0);
+  // The bare server answers whatever reply is set for the current measurement, with the
+  // reference server's coding headers, after reading the request body as any server must.
+  let bareReply: Buffer = Buffer.alloc(0);
+  let bareCoding: Record<string, string> = {};
   const bare = createServer((req, res) => {
     req.resume();
     req.on('end', () => {
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
         'Content-Length': bareReply.length,
+        ...bareCoding,
       });
       res.end(bareReply);
     });
@@ -312,6 +348,7 @@ async function main(): Promise<void> {
   const barePort = await listen(bare);
 
   const form = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+  const city = readSettings({});
   const cases = [
     {
       name: 'php/cargarBarberos.php (page form)',
@@ -319,6 +356,7 @@ async function main(): Promise<void> {
       path: '/usuarios/php/cargarBarberos.php',
       headers: form,
       body: '&buscar=.xhn&inicio=10&usuarioAcumuladorP=10',
+      goal: true,
     },
     {
       name: 'php/cargarBarbero.php',
@@ -326,18 +364,34 @@ async function main(): Promise<void> {
       path: '/usuarios/php/cargarBarbero.php?idBarbero=1',
       headers: {},
       body: '',
+      goal: true,
     },
+    {
+      // The barbers near the city's centre, in the default radius: not kept, so compressed anew
+      // for every request.
+      name: 'php/cargarBarberos.php (near)',
+      method: 'POST' as const,
+      path: '/usuarios/php/cargarBarberos.php',
+      headers: form,
+      body: `&usuarioLatitud=${city.cityLat}&usuarioLongitud=${city.cityLng}`,
+      goal: false,
+    },
+  ];
+  // As the bench sent until now, and as a phone's browser asks.
+  const codings: { label: string; accept: Record<string, string> }[] = [
+    { label: 'none', accept: {} },
+    { label: 'gzip, deflate, br', accept: { 'Accept-Encoding': 'gzip, deflate, br' } },
   ];
 
   const children = Array.from({ length: loaders }, () =>
     fork(fileURLToPath(import.meta.url), ['--load'], { stdio: 'inherit' }),
   );
   const rows: string[][] = [];
-  const row = (name: string, server: string, bytes: number, r: Measurement) =>
+  const row = (name: string, server: string, bytes: string, r: Measurement) =>
     rows.push([
       name,
       server,
-      String(bytes),
+      bytes,
       r.rps.toFixed(0),
       r.p50.toFixed(2),
       r.p99.toFixed(2),
@@ -347,54 +401,92 @@ async function main(): Promise<void> {
   const goals: { text: string; met: boolean }[] = [];
   try {
     for (const c of cases) {
-      const sample = await fetch(`http://127.0.0.1:${engines[0]!.port}${c.path}`, {
-        method: c.method,
-        headers: c.headers,
-        body: c.body || undefined,
+      const headers = (accept: Record<string, string>) => ({
+        ...accept,
+        ...(c.body ? { ...c.headers, 'Content-Length': String(Buffer.byteLength(c.body)) } : {}),
       });
-      const reply = Buffer.from(await sample.arrayBuffer());
-      if (sample.status !== 200 || !reply.length) throw new Error(`${c.name}: no usable sample reply`);
-      bareReply = reply;
-      const headers = c.body ? { ...c.headers, 'Content-Length': String(Buffer.byteLength(c.body)) } : {};
-      const target = (port: number): Target => ({
-        port,
-        method: c.method,
-        path: c.path,
-        headers,
-        body: c.body,
-        expectedBytes: reply.length,
-      });
-      // The servers take turns, so that a change in the machine's load meets each; each row is
-      // the round with the median throughput.
-      const bareRuns: Measurement[] = [];
-      const engineRuns: Measurement[][] = engines.map(() => []);
+      const variants: Variant[] = [];
+      for (const coding of codings) {
+        const sample = await rawSample(engines[0]!.port, c.method, c.path, headers(coding.accept), c.body);
+        if (sample.status !== 200 || !sample.body.length)
+          throw new Error(`${c.name}: no usable sample reply`);
+        const encoding = sample.headers['content-encoding'];
+        const vary = sample.headers.vary;
+        variants.push({
+          ...coding,
+          reply: sample.body,
+          headers: {
+            ...(typeof encoding === 'string' ? { 'Content-Encoding': encoding } : {}),
+            ...(typeof vary === 'string' ? { Vary: vary } : {}),
+          },
+          bytes: `${sample.body.length}${typeof encoding === 'string' ? ` ${encoding}` : ''}`,
+          target: (port: number): Target => ({
+            port,
+            method: c.method,
+            path: c.path,
+            headers: headers(coding.accept),
+            body: c.body,
+            expectedBytes: sample.body.length,
+          }),
+          bareRuns: [] as Measurement[],
+          engineRuns: engines.map(() => [] as Measurement[]),
+        });
+      }
+      // The servers take turns, each coding in each round, so that a change in the machine's load
+      // meets all; each row is the round with the median throughput.
       for (let round = 0; round < rounds; round++) {
-        bareRuns.push(await measure(children, target(barePort)));
-        for (const [i, engine] of engines.entries()) {
-          engineRuns[i]!.push(await measure(children, target(engine.port)));
+        for (const v of variants) {
+          bareReply = v.reply;
+          bareCoding = v.headers;
+          v.bareRuns.push(await measure(children, v.target(barePort)));
+          for (const [i, engine] of engines.entries()) {
+            v.engineRuns[i]!.push(await measure(children, v.target(engine.port)));
+          }
         }
       }
-      const baseline = median(bareRuns);
-      row(c.name, 'bare node:http', reply.length, baseline);
-      for (const [i, engine] of engines.entries()) {
-        const real = median(engineRuns[i]!);
-        row(c.name, engine.label, reply.length, real);
-        const ratio = real.rps / baseline.rps;
-        const postgres = engine.label.includes('PostgreSQL');
-        const goal = postgres ? 1 / 3 : 0.5;
-        goals.push({
-          text: `${c.name}, ${engine.label}: ${(ratio * 100).toFixed(0)}% of the bare server's throughput (goal ${(goal * 100).toFixed(0)}%)`,
-          met: ratio >= goal,
-        });
-        if (postgres) {
-          // At half of its own peak: the latency a customer sees on a busy but not full server.
-          const half = await measure(children, target(engine.port), { rate: real.rps / 2 });
-          row(c.name, `${engine.label}, half load`, reply.length, half);
-          goals.push({
-            text: `${c.name}, ${engine.label} at half its peak (${half.rps.toFixed(0)} req/s): p99 ${half.p99.toFixed(2)} ms (goal under 10 ms)`,
-            met: half.p99 < 10 && half.errors === 0,
-          });
+      for (const v of variants) {
+        const name = `${c.name}, Accept-Encoding: ${v.label}`;
+        const baseline = median(v.bareRuns);
+        row(name, 'bare node:http', v.bytes, baseline);
+        for (const [i, engine] of engines.entries()) {
+          const real = median(v.engineRuns[i]!);
+          row(name, engine.label, v.bytes, real);
+          const ratio = real.rps / baseline.rps;
+          const postgres = engine.label.includes('PostgreSQL');
+          const goal = postgres ? 1 / 3 : 0.5;
+          const text = `${name}, ${engine.label}: ${(ratio * 100).toFixed(0)}% of the bare server's throughput`;
+          if (!c.goal) {
+            goals.push({ text: `${text} (no goal)`, met: true });
+            continue;
+          }
+          goals.push({ text: `${text} (goal ${(goal * 100).toFixed(0)}%)`, met: ratio >= goal });
+          if (postgres && v === variants[0]) {
+            // At half of its own peak: the latency a customer sees on a busy but not full server.
+            bareReply = v.reply;
+            bareCoding = v.headers;
+            const half = await measure(children, v.target(engine.port), { rate: real.rps / 2 });
+            row(name, `${engine.label}, half load`, v.bytes, half);
+            goals.push({
+              text: `${name}, ${engine.label} at half its peak (${half.rps.toFixed(0)} req/s): p99 ${half.p99.toFixed(2)} ms (goal under 10 ms)`,
+              met: half.p99 < 10 && half.errors === 0,
+            });
+          }
         }
+      }
+      // What compression costs the server: its throughput compressed against its own uncompressed,
+      // each measured against the bare server answering the same bytes.
+      const [plain, compressed] = variants;
+      for (const [i, engine] of engines.entries()) {
+        const share = (v: Variant) => median(v.engineRuns[i]!).rps / median(v.bareRuns).rps;
+        const plainRps = median(plain!.engineRuns[i]!).rps;
+        const compressedRps = median(compressed!.engineRuns[i]!).rps;
+        goals.push({
+          text:
+            `${c.name}, ${engine.label}: compressed ${compressedRps.toFixed(0)} req/s against ${plainRps.toFixed(0)} uncompressed ` +
+            `(${((compressedRps / plainRps) * 100).toFixed(0)}%); share of the bare server ${(share(compressed!) * 100).toFixed(0)}% ` +
+            `against ${(share(plain!) * 100).toFixed(0)}%${c.goal ? '' : ' (no goal)'}`,
+          met: true,
+        });
       }
     }
 
@@ -419,7 +511,7 @@ async function main(): Promise<void> {
           ),
         );
       }
-      row('php/agenda.php (a booking)', engine.label, Buffer.byteLength(booked), median(runs));
+      row('php/agenda.php (a booking)', engine.label, String(Buffer.byteLength(booked)), median(runs));
     }
   } finally {
     for (const child of children) child.kill();

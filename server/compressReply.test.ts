@@ -13,17 +13,23 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const form = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-/** The endpoints: a kept page of ten barbers and the privacy text (compressed as sent), both
- * above the threshold; a kept barber card and the slides, both below it. */
-const endpoints = {
+/** The endpoints: a kept page of ten barbers, the privacy text (kept while it stays the same) and
+ * the barbers near the city's centre (compressed as sent), all above the threshold; a kept barber
+ * card and the slides, both below it. */
+const endpoints = () => ({
   page: { method: 'POST', path: 'cargarBarberos.php', body: '&buscar=.xhn&inicio=10&usuarioAcumuladorP=10' },
   privacy: { method: 'GET', path: 'privacidad.php', body: undefined },
+  near: {
+    method: 'POST',
+    path: 'cargarBarberos.php',
+    body: `&usuarioLatitud=${server.settings.cityLat}&usuarioLongitud=${server.settings.cityLng}`,
+  },
   card: { method: 'GET', path: 'cargarBarbero.php?idBarbero=1', body: undefined },
   slides: { method: 'GET', path: 'contentslide.php', body: undefined },
-} as const;
+});
 
-function call(endpoint: keyof typeof endpoints, acceptEncoding?: string, method?: string) {
-  const { path, body, ...rest } = endpoints[endpoint];
+function call(endpoint: keyof ReturnType<typeof endpoints>, acceptEncoding?: string, method?: string) {
+  const { path, body, ...rest } = endpoints()[endpoint];
   return rawRequest(`${server.base}/usuarios/php/${path}`, {
     method: method ?? rest.method,
     headers: {
@@ -52,7 +58,7 @@ const cases: [string | undefined, string | null][] = [
   [undefined, null],
 ];
 
-describe.each(['page', 'privacy'] as const)('a large reply (%s)', (endpoint) => {
+describe.each(['page', 'privacy', 'near'] as const)('a large reply (%s)', (endpoint) => {
   let plain: string;
   beforeAll(async () => {
     plain = (await call(endpoint)).text;

@@ -18,17 +18,29 @@ export const compressFrom = 1024;
 export type Coding = 'br' | 'gzip' | 'identity';
 
 /**
- * Brotli quality 5 and gzip level 6. On a page of ten barbers (1.4 KB) Brotli 5 takes about
- * 25 µs and gives 29% of the size; quality 9 to 11 take 35 to 65 times longer for 2 to 5% fewer
- * bytes, too dear even once per kept reply, since a catalogue change empties the kept replies at
- * once and the next requests all pay for them. gzip takes about 14 µs at any level on replies this
- * size. Synchronous: on a few kilobytes the thread pool's round trip costs more than the work.
+ * How hard each coding works: `kept` for a reply compressed once and sent many times, `sent` for
+ * one compressed as it goes out. Measured on the server's replies (a page of ten barbers, 1.4 KB;
+ * the barbers near a position, 10.7 KB): Brotli 3 takes about 35 µs on the 10.7 KB and gives
+ * 20% of the size, as gzip 6 does in the same time; Brotli 5 gives 19% for twice that; Brotli 6
+ * gives 28% of the 1.4 KB page in about 25 µs. Brotli 9 to 11 take 35 to 65 times longer for 2
+ * to 5% fewer bytes, too dear even once per kept reply, since a catalogue change empties the
+ * kept replies at once and the next requests all pay for them. gzip takes about the same at
+ * every level on replies this size. Synchronous: on a few kilobytes the thread pool's round trip
+ * costs more than the work.
  */
-const brotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
-const gzipOptions = { level: 6 };
+const effort = {
+  kept: {
+    br: { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } },
+    gzip: { level: 9 },
+  },
+  sent: {
+    br: { params: { [constants.BROTLI_PARAM_QUALITY]: 3 } },
+    gzip: { level: 6 },
+  },
+} as const;
 
-function compress(bytes: Buffer | string, coding: 'br' | 'gzip'): Buffer {
-  return coding === 'br' ? brotliCompressSync(bytes, brotliOptions) : gzipSync(bytes, gzipOptions);
+function compress(bytes: Buffer | string, coding: 'br' | 'gzip', how: keyof typeof effort): Buffer {
+  return coding === 'br' ? brotliCompressSync(bytes, effort[how].br) : gzipSync(bytes, effort[how].gzip);
 }
 
 const weight = /^\s*q\s*=\s*(0(\.\d{0,3})?|1(\.0{0,3})?)\s*$/i;
@@ -83,10 +95,10 @@ export class ReplyBody {
 
   encoded(coding: 'br' | 'gzip'): Buffer {
     if (coding === 'br') {
-      this.br ??= compress(this.bytes, 'br');
+      this.br ??= compress(this.bytes, 'br', 'kept');
       return this.br;
     }
-    this.gzip ??= compress(this.bytes, 'gzip');
+    this.gzip ??= compress(this.bytes, 'gzip', 'kept');
     return this.gzip;
   }
 }
@@ -131,6 +143,6 @@ export function compressedJson(app: FastifyInstance): void {
     if (!isJson(reply.getHeader('content-type'))) return done(null, payload);
     const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
     const coding = chooseCoding(request, reply, length);
-    done(null, coding === null || coding === 'identity' ? payload : compress(payload, coding));
+    done(null, coding === null || coding === 'identity' ? payload : compress(payload, coding, 'sent'));
   });
 }

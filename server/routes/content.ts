@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { ReplyBody, sendJson } from '../compressReply';
 import { apiPrefix, type ServerContext } from '../context';
 import { contentRepository } from '../db/content';
 import { throttleRepository } from '../db/throttle';
@@ -10,7 +11,8 @@ import { hourMs, Throttle, takeEach } from '../throttle';
 
 // The home slides, the problem reports and the privacy page. The privacy page's text is
 // Markdown: the business's own `privacidad.md` in the data folder when there is one (read at
-// each request, so an edit shows without a restart), else the text beside this server.
+// each request, so an edit shows without a restart), else the text beside this server. Its reply
+// is kept, compressed forms and all, while the text stays the same.
 
 const reportKinds = new Set(['mejora', 'error', 'asesoria']);
 const maxReport = 2000;
@@ -36,7 +38,14 @@ export function contentRoutes(app: FastifyInstance, { db, settings }: ServerCont
 
   app.get(`${apiPrefix}contentslide.php`, async () => ({ Datos: await content.slides() }));
 
-  app.get(`${apiPrefix}privacidad.php`, async () => ({ Datos: privacyText(settings.dataDir) }));
+  let privacy = { text: '', body: new ReplyBody(Buffer.alloc(0)) };
+  app.get(`${apiPrefix}privacidad.php`, async (request, reply) => {
+    const text = privacyText(settings.dataDir);
+    if (text !== privacy.text) {
+      privacy = { text, body: new ReplyBody(Buffer.from(JSON.stringify({ Datos: text }))) };
+    }
+    return sendJson(request, reply, privacy.body);
+  });
 
   app.post(`${apiPrefix}reportar.php`, async (request) => {
     // Kept as the customer typed it; a message of blanks only says nothing and is not taken.
