@@ -80,8 +80,8 @@ const connections = Math.max(loaders, Number(env.BENCH_CONNECTIONS) || 24);
 const rounds = Math.max(1, Number(env.BENCH_ROUNDS) || 3);
 /** Customers who book in the write row: each holds a share of the bookings. */
 const bookingCustomers = 12;
-/** Measurements so far: each books slots of its own. */
-let measurements = 0;
+/** Booking measurements so far: each books slots of its own. */
+let bookingMeasurements = 0;
 const timing = {
   warmupMs: (Number(env.BENCH_WARMUP) || 1) * 1000,
   durationMs: (Number(env.BENCH_SECONDS) || 4) * 1000,
@@ -200,8 +200,9 @@ async function measure(
   target: Target,
   options: { rate?: number; booking?: Omit<BookingPlan, 'index' | 'of' | 'base'> } = {},
 ): Promise<Measurement> {
-  // 200 000 slots (52 days of 40 barbers) per measurement: far more than one books.
-  const base = ++measurements * 200_000;
+  // 200 000 slots (104 days of 40 barbers) per booking measurement: far more than one books, and
+  // every measurement stays within the booking horizon.
+  const base = options.booking ? ++bookingMeasurements * 200_000 : 0;
   const cpu = process.cpuUsage();
   const wall = performance.now();
   const results = await Promise.all(
@@ -511,7 +512,13 @@ async function main(): Promise<void> {
           ),
         );
       }
-      row('php/agenda.php (a booking)', engine.label, String(Buffer.byteLength(booked)), median(runs));
+      const write = median(runs);
+      row('php/agenda.php (a booking)', engine.label, String(Buffer.byteLength(booked)), write);
+      // No goal for its speed, but a booking refused or failed means the row measured nothing.
+      goals.push({
+        text: `php/agenda.php (a booking), ${engine.label}: ${write.requests} booked, ${write.errors} failed`,
+        met: write.requests > 0 && runs.every((r) => r.errors === 0),
+      });
     }
   } finally {
     for (const child of children) child.kill();
