@@ -37,9 +37,7 @@ export function pwa() {
       ],
     },
     injectManifest: {
-      globPatterns: ['**/*.{js,css,html,png,jpg,webp,gif,svg,webmanifest}'],
-      // The JPEG copies of the slides and the header serve only browsers without WebP.
-      globIgnores: ['images/*-{390,780,1170}.jpg'],
+      globPatterns: ['**/*.{js,css,html,png,gif,svg,webmanifest}'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       rollupFormat: 'iife',
     },
