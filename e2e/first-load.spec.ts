@@ -238,3 +238,16 @@ test("the first slide's picture comes with the page; each other one when its sli
   await expect.poll(() => slides()).toContain('/images/slide3.svg');
   expect(slides()).not.toContain('/images/slide4.svg');
 });
+
+test("the console's page asks for nothing that is not there, and is not the installable app", async ({
+  page,
+}) => {
+  const seen = await watchNetwork(page);
+  await page.goto('./consola/');
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  // (Its session question, `api/yo`, is answered 401 before signing in.)
+  const files = seen.filter((s) => !path(s.url).startsWith('/consola/api/'));
+  expect(files.filter((s) => s.status >= 400).map((s) => `${s.status} ${path(s.url)}`)).toEqual([]);
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(0);
+});
