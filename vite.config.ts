@@ -18,9 +18,10 @@ function checkSettings(env: Record<string, string>): void {
   }
 }
 
-/** Modules both pages load at start (see `manualChunks`). */
+/** Small modules loaded at start, by both pages or by the app's entry and its screens alike
+ * (see `manualChunks`). */
 const SHARED_START =
-  /(?:src\/(?:settings|native\/platform|shell\/(?:dom|icons|store|go|session)|api\/(?:replies|pictures))\.ts$)|preload-helper|modulepreload-polyfill/;
+  /(?:src\/(?:settings|native\/platform|shell\/(?:dom|icons|store|go|session|layers)|api\/(?:replies|pictures))\.ts$)|preload-helper|modulepreload-polyfill/;
 
 // The app is served under any path (a static host, the reference server or a packaged
 // app), so assets are addressed relative to the page.
@@ -28,7 +29,7 @@ export default defineConfig(({ mode }) => {
   checkSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
     base: './',
-    plugins: [firstPaint(), pwa(), compressAssets()],
+    plugins: [pwa(), firstPaint(), compressAssets()],
     build: {
       target: 'es2022',
       // Two pages: the customers' app and the barbershop's console (served at /consola/).
@@ -42,6 +43,9 @@ export default defineConfig(({ mode }) => {
             /node_modules\/leaflet\//.test(id) ? 'leaflet' : SHARED_START.test(id) ? 'start' : undefined,
         },
       },
+      // The first slide's preview is part of the page's first paint: written into the stylesheet
+      // (and so into the page) whatever its size, never a file of its own.
+      assetsInlineLimit: (file: string) => (file.endsWith('/slide1-preview.webp') ? true : undefined),
       reportCompressedSize: true,
       chunkSizeWarningLimit: 200,
     },

@@ -21,7 +21,7 @@ export default defineConfig({
     // Servers start in the hooks (migrations, demo data): slow on a busy machine.
     hookTimeout: 60000,
     projects: [
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'] } },
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'build/**/*.test.ts'] } },
       { extends: true, test: { name: 'server:sqlite', include: ['server/**/*.test.ts'] } },
       ...(postgres
         ? [

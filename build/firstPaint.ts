@@ -11,7 +11,9 @@ import type { Plugin } from 'vite';
 //   asks for the screen in its address beside the entry instead of after it;
 // - the entry's script tag (and the preloads of its imports) become `__ENTRY__`, the list the
 //   page's first script asks for once the page has painted, so the bytes of the first paint
-//   (its pictures) never share the line with code.
+//   never share the line with code;
+// - the web app manifest's link becomes `__MANIFEST__`, linked at the same moment: the browser
+//   fetches the manifest and then an icon of it as soon as it sees the link.
 
 const SCREENS_MODULE = 'src/shell/screens.ts';
 
@@ -55,7 +57,9 @@ function needs(bundle: OutputBundle, chunk: OutputChunk, loaded: Set<string>): s
 /** A CSS text moved from `cssFile` into `htmlFile`: relative addresses point where they did. */
 export function rebaseUrls(css: string, cssFile: string, htmlFile: string): string {
   return css.replace(/url\((['"]?)([^'")]+)\1\)/g, (whole, quote: string, address: string) => {
-    if (/^(?:[a-z]+:|\/|#)/i.test(address)) return whole;
+    // Absolute addresses stay, and so do references within a picture ("#id", or "%23id" inside
+    // a drawing held as a data address).
+    if (/^(?:[a-z]+:|\/|#|%23)/i.test(address)) return whole;
     const target = posix.join(posix.dirname(cssFile), address);
     let moved = posix.relative(posix.dirname(htmlFile), target);
     if (!moved.startsWith('.')) moved = `./${moved}`;
@@ -67,6 +71,8 @@ export function firstPaint(): Plugin {
   let root = process.cwd();
   return {
     name: 'tondelia:first-paint',
+    // After the PWA plugin, which links the manifest.
+    enforce: 'post',
     configResolved(config) {
       root = config.root;
     },
@@ -82,7 +88,12 @@ export function firstPaint(): Plugin {
           return path.startsWith('.') ? path : `./${path}`;
         };
         const { bundle, chunk } = ctx;
-        if (!bundle || !chunk) return html.replace('__SCREEN_CHUNKS__', '{}').replace('__ENTRY__', 'null');
+        if (!bundle || !chunk) {
+          return html
+            .replace('__SCREEN_CHUNKS__', '{}')
+            .replace('__ENTRY__', 'null')
+            .replace('__MANIFEST__', 'null');
+        }
 
         // Only a page that asks for its entry itself (it holds `__ENTRY__`) gives up its tag.
         const entry: string[] = [];
@@ -104,6 +115,11 @@ export function firstPaint(): Plugin {
           );
           if (entry.length === 0) throw new Error(`${htmlFile}: the entry's script tag was not found`);
         }
+        let manifest: string | null = null;
+        page0 = page0.replace(/<link rel="manifest" href="([^"]+)">/, (_tag, href: string) => {
+          manifest = href;
+          return '';
+        });
 
         // The entry's stylesheet, inline.
         let page = page0.replace(
@@ -130,7 +146,8 @@ export function firstPaint(): Plugin {
         }
         page = page
           .replace('__SCREEN_CHUNKS__', JSON.stringify(map))
-          .replace('__ENTRY__', JSON.stringify(entry));
+          .replace('__ENTRY__', JSON.stringify(entry))
+          .replace('__MANIFEST__', JSON.stringify(manifest));
         return page;
       },
     },

@@ -69,8 +69,7 @@ test('the app comes compressed, hashed files cached for a year, the page and pic
   }
 
   const own = seen.filter((s) => path(s.url).startsWith('/images/'));
-  // A 390 px wide screen at pixel ratio 2.625 (the phone of these tests) gets the 3x WebP.
-  expect(own.map((s) => path(s.url))).toContain('/images/slide1-1170.webp');
+  expect(own.map((s) => path(s.url))).toContain('/images/logo.svg');
   for (const picture of own) {
     expect(picture.headers['cache-control'], picture.url).toBe('public, max-age=86400');
     expect(picture.headers.etag, picture.url).toBeTruthy();
@@ -127,6 +126,22 @@ test('before its script runs, the page paints the header and the first slide, ex
   await page.waitForLoadState('networkidle');
   await snap(page, 'first-paint-index');
   const painted = await layout(page);
+  // The slide's picture is held in the page, and the browser counts the slide, painted with it,
+  // as the screen's largest content (a picture too coarse would be passed over).
+  const slide = page.locator('.boot-slide');
+  expect(await slide.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(
+    /^url\("data:image\/webp/,
+  );
+  const largest = await page.evaluate(
+    () =>
+      new Promise<string | undefined>((resolve) =>
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries() as (PerformanceEntry & { element: Element | null })[];
+          resolve(entries.at(-1)?.element?.className);
+        }).observe({ type: 'largest-contentful-paint', buffered: true }),
+      ),
+  );
+  expect(largest).toBe('slide boot-slide');
   await page.unroute(ENTRY);
 
   await page.goto('about:blank');
@@ -204,16 +219,35 @@ test('the sanitizer is fetched with the first request whose reply may carry mark
   expect(asked.indexOf(purify()[0]!)).toBeGreaterThan(login);
 });
 
-test('only the first slide loads its picture; each other one when it comes into sight', async ({ page }) => {
+test("the first slide's picture comes with the page; each other one when its slide comes into sight", async ({
+  page,
+}) => {
   const asked: string[] = [];
   page.on('request', (request) => asked.push(path(request.url())));
   await page.route('**/usuarios/php/contentslide.php', (route) => route.fulfill({ json: { Datos: [] } }));
   await page.goto('./#/index');
   await page.waitForLoadState('networkidle');
   const slides = () => asked.filter((p) => /\/images\/slide\d/.test(p));
-  // A 390 px wide screen at pixel ratio 2.625 (the phone of these tests) gets the 3x WebP.
-  expect(slides()).toEqual(['/images/slide1-1170.webp']);
+  // The first slide's drawing is in the stylesheet: no file at all.
+  expect(slides()).toEqual([]);
+  const first = page.locator('.slide').first();
+  expect(await first.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(
+    /^url\("data:image\/svg\+xml/,
+  );
   await page.getByRole('button', { name: 'Diapositiva 3' }).click();
-  await expect.poll(() => slides()).toContain('/images/slide3-1170.webp');
-  expect(slides()).not.toContain('/images/slide4-1170.webp');
+  await expect.poll(() => slides()).toContain('/images/slide3.svg');
+  expect(slides()).not.toContain('/images/slide4.svg');
+});
+
+test("the console's page asks for nothing that is not there, and is not the installable app", async ({
+  page,
+}) => {
+  const seen = await watchNetwork(page);
+  await page.goto('./consola/');
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  // (Its session question, `api/yo`, is answered 401 before signing in.)
+  const files = seen.filter((s) => !path(s.url).startsWith('/consola/api/'));
+  expect(files.filter((s) => s.status >= 400).map((s) => `${s.status} ${path(s.url)}`)).toEqual([]);
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(0);
 });

@@ -117,6 +117,46 @@ test('mark-up in a slide title or text never runs', async ({ page }) => {
     .toBe('url("/usuarios/contentslide/b%22.jpg")');
 });
 
+test('mark-up that a browser would parse differently a second time, drawings and formulas stay inert', async ({
+  page,
+}) => {
+  const ran = (n: number) => `window.__ran=${n}`;
+  await answer(page, 'contentslide.php', {
+    Datos: [
+      record(
+        2,
+        'a.jpg',
+        `Uno<noscript><p title="</noscript><img src=x onerror=${ran(1)}>">n</p></noscript>`,
+        `<svg><g onload="${ran(2)}"></g><text>s</text></svg>Dos`,
+      ),
+      record(
+        3,
+        'b.jpg',
+        `<form><math><mtext></form><form><mglyph><style></math><img src onerror=${ran(3)}>Tres`,
+        `<math><mi><b>x</b></mi></math><b>Cuatro</b>`,
+      ),
+      record(
+        4,
+        'c.jpg',
+        `<template><img src=x onerror=${ran(4)}></template><xmp><img src=x onerror=${ran(5)}></xmp>Cinco`,
+        `<p>Seis<select><option><img src=x onerror=${ran(6)}></select></p>`,
+      ),
+    ],
+  });
+  await page.goto('./');
+  await expect(titles(page).nth(1)).toHaveText('Uno');
+  await expect(texts(page).nth(1)).toHaveText('Dos');
+  await expect(texts(page).nth(2)).toHaveText('Cuatro');
+  await expect(titles(page).nth(3)).toHaveText('Cinco');
+  await expect(texts(page).nth(3)).toHaveText('Seis');
+  await page.waitForLoadState('networkidle');
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  const foreign = page.locator('.slide-title *, .slide-text *').filter({
+    has: page.locator('xpath=self::*[not(self::b or self::p)]'),
+  });
+  await expect(foreign).toHaveCount(0);
+});
+
 test('the carousel moves by arrow keys, its arrows and its page markers', async ({ page }) => {
   await answer(page, 'contentslide.php', { Datos: [] });
   await page.goto('./');

@@ -72,6 +72,8 @@ async function checkManifest(page: Page): Promise<void> {
   }
 
   await controlled(page);
+  // The page links its manifest once it has painted (the reload may have just happened).
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', './manifest.webmanifest');
   const cdp = await page.context().newCDPSession(page);
   const { errors, url } = (await cdp.send('Page.getAppManifest')) as {
     errors: { message: string }[];

@@ -1,5 +1,6 @@
-// Renders the app's pictures from their SVG sources in scripts/images/ into public/images/,
-// and draws the animated loading bar. The outputs are committed; the build never runs this.
+// Renders the app's pictures from their SVG sources in scripts/images/ (into public/images/,
+// and the first slide's preview into src/styles/), copies the drawings that are served as they
+// are, and draws the animated loading bar. The outputs are committed; the build never runs this.
 //   npx tsx scripts/render-images.ts
 import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -14,40 +15,27 @@ interface Picture {
   output: string;
   width: number;
   height: number;
-  /** WebP and JPEG quality, 0 to 1. */
+  /** WebP quality, 0 to 1. */
   quality?: number;
 }
 
-/** The slides sit under a dark overlay (45 to 78% black): detail their encoding keeps at a
- * higher quality never shows, so they are encoded coarser than the header. */
-const SLIDE_QUALITY = 0.4;
-
-/** The widths a full-width picture comes in: a 390 px wide screen at pixel ratios 1, 2 and 3. */
-export const WIDTHS = [390, 780, 1170] as const;
-
-/** Slides fill the screen's width: WebP in each width, JPEG for browsers that take no WebP. Their
- * names end in "-<width>". (The header bar's picture is a drawing: the app's stylesheet holds it
- * as it is, src/styles/header.svg.) */
-const WIDE: { source: string; name: string; ratio: number }[] = [
-  ...[1, 2, 3, 4, 5, 6].map((n) => ({ source: `slide${n}.svg`, name: `slide${n}`, ratio: 1280 / 720 })),
-];
+/** The first slide as the page's first paint shows it, held in the page itself (so it costs no
+ * request) until the app puts the drawing in its place: one small WebP, coarse (it sits under a
+ * dark overlay) yet detailed enough for the browser to count it as the screen's main picture. */
+const FIRST_SLIDE_PREVIEW: Picture = {
+  source: 'slide1.svg',
+  output: 'src/styles/slide1-preview.webp',
+  width: 390,
+  height: 693,
+  quality: 0.4,
+};
 
 const PICTURES: Picture[] = [
-  ...WIDE.flatMap(({ source, name, ratio }) =>
-    WIDTHS.flatMap((width) =>
-      ['webp', 'jpg'].map((ext) => ({
-        source,
-        output: `${name}-${width}.${ext}`,
-        width,
-        height: Math.round(width * ratio),
-        quality: name.startsWith('slide') ? SLIDE_QUALITY : 0.72,
-      })),
-    ),
-  ),
-  { source: 'agendar.svg', output: 'agendar.png', width: 72, height: 72 },
-  { source: 'logoTra1.svg', output: 'logoTra1.png', width: 40, height: 50 },
-  { source: 'barberShop.svg', output: 'barberShop.png', width: 45, height: 45 },
-  { source: 'misc/logo2.svg', output: 'misc/logo2.png', width: 200, height: 200 },
+  FIRST_SLIDE_PREVIEW,
+  { source: 'agendar.svg', output: `${OUT}/agendar.png`, width: 72, height: 72 },
+  { source: 'logoTra1.svg', output: `${OUT}/logoTra1.png`, width: 40, height: 50 },
+  { source: 'barberShop.svg', output: `${OUT}/barberShop.png`, width: 45, height: 45 },
+  { source: 'misc/logo2.svg', output: `${OUT}/misc/logo2.png`, width: 200, height: 200 },
 ];
 
 /** The loading bar: barber-pole stripes sliding to the right, 8 frames that loop seamlessly. */
@@ -81,8 +69,21 @@ function loadingBar(): Uint8Array {
   });
 }
 
-/** The small pictures that are drawings, served as they are drawn. */
-const DRAWINGS = ['logo.svg', 'guia1.svg', 'guia2.svg', 'guia3.svg', 'guia4.svg', 'guia5.svg', 'silueta.svg'];
+/** The pictures that are drawings, served as they are drawn. */
+const DRAWINGS = [
+  'logo.svg',
+  'guia1.svg',
+  'guia2.svg',
+  'guia3.svg',
+  'guia4.svg',
+  'guia5.svg',
+  'silueta.svg',
+  ...[2, 3, 4, 5, 6].map((n) => `slide${n}.svg`),
+];
+
+/** Drawings the app's stylesheet holds itself, so the first paint asks for no file: the header
+ * bar's and the first slide's. */
+const IN_STYLESHEET = ['header.svg', 'slide1.svg'];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
 try {
@@ -95,7 +96,7 @@ try {
     await page.setContent(
       `<html><body style="margin:0;background:transparent"><div style="width:${picture.width}px;height:${picture.height}px">${sized.replace('<svg', '<svg width="100%" height="100%" preserveAspectRatio="xMidYMid slice"')}</div></body></html>`,
     );
-    const output = join(OUT, picture.output);
+    const { output } = picture;
     mkdirSync(dirname(output), { recursive: true });
     if (output.endsWith('.webp')) {
       // Chromium encodes WebP through a canvas; the screenshot is drawn into one.
@@ -127,18 +128,17 @@ try {
       console.log(`${output}: ${statSync(output).size} bytes`);
       continue;
     }
-    const jpeg = output.endsWith('.jpg');
     await page.screenshot({
       path: output,
-      type: jpeg ? 'jpeg' : 'png',
-      quality: jpeg ? Math.round((picture.quality ?? 0.72) * 100) : undefined,
-      omitBackground: !jpeg,
+      type: 'png',
+      omitBackground: true,
       clip: { x: 0, y: 0, width: picture.width, height: picture.height },
     });
     console.log(`${output}: ${statSync(output).size} bytes`);
   }
   // Drawings stay drawings: sharp at any pixel ratio, and smaller than any rendering of them.
   for (const name of DRAWINGS) copyFileSync(join(SOURCES, name), join(OUT, name));
+  for (const name of IN_STYLESHEET) copyFileSync(join(SOURCES, name), join('src/styles', name));
 
   const bar = loadingBar();
   writeFileSync(join(OUT, 'bar.gif'), bar);

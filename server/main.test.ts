@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test, vi } from 'vitest';
+import { childOutput } from './ops/childOutput';
 import { Client, spawnServer, testDatabase, testEngine } from './testServer';
 
 // The server process as `npm start` runs it: it prints the address and the demo login, keeps its
@@ -114,20 +115,12 @@ test('the request log, when on, shows neither a reset token nor a password', asy
 });
 
 /** Runs the server with these settings until it exits by itself; its exit code and output. */
-async function runToExit(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+function runToExit(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     env: { ...process.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout.on('data', (chunk) => {
-    output += chunk;
-  });
-  child.stderr.on('data', (chunk) => {
-    output += chunk;
-  });
-  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-  return { code, output };
+  return childOutput(child);
 }
 
 test('a port already in use is said plainly, and the process ends with status 1', async () => {

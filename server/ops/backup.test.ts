@@ -25,6 +25,7 @@ import {
   testEngine,
 } from '../testServer';
 import { databaseFile, integrityOf, pgIntegrity } from './backup';
+import { childOutput } from './childOutput';
 
 // The restore drill, on the engine of this half of the run: a backup taken while bookings stream
 // in, restored elsewhere, and a server started on it that knows every booking acknowledged
@@ -40,20 +41,11 @@ interface Run {
 
 /** `npm run NAME -- ...args` with the data folder `dataDir` (and the database `databaseUrl`). */
 function npmRun(name: string, args: string[], dataDir: string, databaseUrl = ''): Promise<Run> {
-  return new Promise((resolve) => {
-    const child = spawn('npm', ['run', '--silent', name, '--', ...args], {
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.on('close', (code) => resolve({ code, output }));
+  const child = spawn('npm', ['run', '--silent', name, '--', ...args], {
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return childOutput(child);
 }
 
 interface Booking {

@@ -19,6 +19,7 @@ import pg from 'pg';
 import * as tar from 'tar';
 import { picturesRoot } from '../pictures/folders';
 import type { Settings } from '../settings';
+import { childOutput } from './childOutput';
 
 // Backups that restore. A backup is one gzipped tar archive:
 //   manifest.json       what it holds, when it was made, the schema version
@@ -148,27 +149,18 @@ function pgConnection(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
 function runPg(name: string, args: string[], url: string): Promise<{ code: number; output: string }> {
   const { dbname, env } = url ? pgConnection(url) : { dbname: '', env: process.env };
   const target = !url ? [] : name === 'pg_amcheck' ? [dbname] : [`--dbname=${dbname}`];
-  return new Promise((done, fail) => {
-    const child = spawn(pgProgram(name), ['--no-password', ...args, ...target], {
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.on('error', (error) =>
-      fail(
-        new BackupError(
-          `Cannot run ${name} (${error.message}): install PostgreSQL's client programs or set PG_BIN.`,
-        ),
-      ),
-    );
-    child.on('close', (code) => done({ code: code ?? 1, output: output.trim() }));
+  const child = spawn(pgProgram(name), ['--no-password', ...args, ...target], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return childOutput(child).then(
+    ({ code, output }) => ({ code: code ?? 1, output: output.trim() }),
+    (error: Error) => {
+      throw new BackupError(
+        `Cannot run ${name} (${error.message}): install PostgreSQL's client programs or set PG_BIN.`,
+      );
+    },
+  );
 }
 
 async function pgQuery<T>(url: string, statement: string): Promise<T[]> {

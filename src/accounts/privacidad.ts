@@ -1,5 +1,5 @@
 import './accounts.css';
-import { privacidad, readPrivacy } from '../api/content';
+import { privacidad, readPrivacy } from '../api/accounts';
 import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';

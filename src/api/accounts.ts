@@ -2,8 +2,8 @@ import { pictureUrl } from './pictures';
 import { asObject, hasUserId, hasValue, isCode, records, text } from './replies';
 import { type ApiRequest, formPost, multipartPost, queryGet, rich, type Value } from './request';
 
-// Accounts, the profile, the push token and problem reports: each request builder (its fields
-// in their order on the wire) with the decoder of its reply beside it.
+// Accounts, the profile, the push token, problem reports and the privacy page: each request
+// builder (its fields in their order on the wire) with the decoder of its reply beside it.
 
 /** The four keys a sign-in or a registration stores, as texts. */
 export interface SignedInUser {
@@ -186,4 +186,13 @@ export function readExport(reply: unknown): ExportAnswer {
   return r.perfil !== null && typeof r.perfil === 'object'
     ? { data: r }
     : { data: null, message: readMessage(reply) };
+}
+
+/** The privacy page's text, Markdown written by the business. */
+export const privacidad = (): ApiRequest => queryGet('php/privacidad.php', []);
+
+/** The text of `Datos`, or null when the reply holds none. */
+export function readPrivacy(reply: unknown): string | null {
+  const { Datos } = asObject(reply);
+  return typeof Datos === 'string' && Datos.trim() ? Datos : null;
 }

@@ -30,12 +30,3 @@ export function readSlides(reply: unknown): SlideContent[] {
     ];
   });
 }
-
-/** The privacy page's text, Markdown written by the business. */
-export const privacidad = (): ApiRequest => queryGet('php/privacidad.php', []);
-
-/** The text of `Datos`, or null when the reply holds none. */
-export function readPrivacy(reply: unknown): string | null {
-  const { Datos } = asObject(reply);
-  return typeof Datos === 'string' && Datos.trim() ? Datos : null;
-}

@@ -29,15 +29,11 @@ export type OwnPicture = `slide${1 | 2 | 3 | 4 | 5 | 6}`;
 /** Quotes, backslashes and line breaks are escaped so the address stays one CSS string. */
 const cssUrl = (address: string) => `url("${address.replace(/["\\\n\r]/g, encodeURIComponent)}")`;
 
-/** The widths the app's slide pictures come in: a 390 px wide screen at pixel ratios 1 to 3. */
-const WIDTHS = [390, 780, 1170] as const;
-
-/** Background layers of an app picture, the most capable last: a browser keeps the last one it
- * understands (WebP by pixel ratio; else JPEG by pixel ratio; else one JPEG). */
+/** Background layers of an app picture. The first slide's is held in the stylesheet (the page's
+ * first paint shows it before any file arrives), so it needs none; the others are drawings
+ * served as files. */
 export function ownPictureLayers(name: OwnPicture): string[] {
-  const set = (ext: string, type: string) =>
-    `image-set(${WIDTHS.map((w, i) => `${cssUrl(`images/${name}-${w}.${ext}`)}${type} ${i + 1}x`).join(', ')})`;
-  return [cssUrl(`images/${name}-780.jpg`), set('jpg', ''), set('webp', ' type("image/webp")')];
+  return name === 'slide1' ? [] : [cssUrl(`images/${name}.svg`)];
 }
 
 /** Slides whose picture waits until they come into sight. */

@@ -1,0 +1,20 @@
+import { describe, expect, test } from 'vitest';
+import { rebaseUrls } from './firstPaint';
+
+describe('rebaseUrls: a stylesheet moved from assets/ into the page', () => {
+  test.each([
+    ['a file beside the stylesheet', "url('./logo.svg')", "url('./assets/logo.svg')"],
+    ['a file one folder up', 'url(../images/x.png)', 'url(./images/x.png)'],
+    ['an absolute path', 'url(/images/x.png)', 'url(/images/x.png)'],
+    ['a data address', 'url("data:image/webp;base64,AAAA")', 'url("data:image/webp;base64,AAAA")'],
+    ['a fragment', 'url(#clip)', 'url(#clip)'],
+    // A drawing held as a data address refers to its own parts by encoded fragments.
+    [
+      'references inside a drawing held as a data address',
+      `url("data:image/svg+xml,%3csvg%3e%3crect%20fill='url(%23bg)'%20clip-path='url(%23pole)'/%3e%3c/svg%3e")`,
+      `url("data:image/svg+xml,%3csvg%3e%3crect%20fill='url(%23bg)'%20clip-path='url(%23pole)'/%3e%3c/svg%3e")`,
+    ],
+  ])('%s', (_, css, moved) => {
+    expect(rebaseUrls(css, 'assets/index.css', 'index.html')).toBe(moved);
+  });
+});
