@@ -17,7 +17,11 @@ import { readSettings } from '../server/settings';
 // serves it there on a fresh data folder with its demo data, on a free port.
 //
 //   npm run bench:web
-//   BENCH_WEB_RUNS=1 npm run bench:web      (passes per page; the median is reported)
+//   BENCH_WEB_RUNS=5 npm run bench:web      (passes per page, 3 unless set; the median is reported)
+//
+// One pass is not enough: the renderer's first task (parsing, style, layout, first paint) now and
+// then takes three times as long as usual, on the plain page too, and Lighthouse counts it into
+// the blocking time four times over.
 
 const PAGES = ['#/index', '#/lista', '#/barber', '#/login'] as const;
 const PLAIN = 'plain.html';
@@ -130,7 +134,7 @@ function medianFigures(runs: Figures[]): Figures {
 
 const work = mkdtempSync(join(tmpdir(), 'tondelia-web-bench-'));
 const appDir = join(work, 'dist');
-const passes = Math.max(1, Number(process.env.BENCH_WEB_RUNS) || 1);
+const passes = Math.max(1, Number(process.env.BENCH_WEB_RUNS) || 3);
 
 console.log('Building the app...');
 execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], { stdio: 'inherit' });

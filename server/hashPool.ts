@@ -62,6 +62,8 @@ class HashPool {
       }
       const job = this.queue.shift()!;
       thread.job = job;
+      // A thread at work keeps the process alive until its answer is in.
+      thread.worker.ref();
       const { id, password, salt, keyLength, options } = job;
       thread.worker.postMessage({ id, password, salt, keyLength, options });
     }
@@ -69,11 +71,10 @@ class HashPool {
 
   private spawn(): Thread {
     const thread: Thread = { worker: new Worker(workerSource, { eval: true }), job: null };
-    // An idle hashing thread never keeps the process alive.
-    thread.worker.unref();
     thread.worker.on('message', (message: { id: number; key?: Uint8Array; error?: string }) => {
       const job = thread.job;
       thread.job = null;
+      thread.worker.unref();
       if (job && job.id === message.id) {
         if (message.key)
           job.resolve(Buffer.from(message.key.buffer, message.key.byteOffset, message.key.length));
@@ -90,6 +91,9 @@ class HashPool {
     };
     thread.worker.on('error', lost);
     thread.worker.on('exit', (code) => lost(new Error(`hashing thread ended (${code})`)));
+    // An idle thread never keeps the process alive. (Unreferenced after the listeners: adding a
+    // message listener holds the thread's port open again.)
+    thread.worker.unref();
     this.threads.push(thread);
     return thread;
   }
