@@ -38,10 +38,10 @@ export function contentRoutes(app: FastifyInstance, { db, settings }: ServerCont
 
   app.get(`${apiPrefix}contentslide.php`, async () => ({ Datos: await content.slides() }));
 
-  let privacy = { text: '', body: new ReplyBody(Buffer.alloc(0)) };
+  let privacy: { text: string; body: ReplyBody } | null = null;
   app.get(`${apiPrefix}privacidad.php`, async (request, reply) => {
     const text = privacyText(settings.dataDir);
-    if (text !== privacy.text) {
+    if (privacy?.text !== text) {
       privacy = { text, body: new ReplyBody(Buffer.from(JSON.stringify({ Datos: text }))) };
     }
     return sendJson(request, reply, privacy.body);
