@@ -103,9 +103,7 @@ async function check(): Promise<void> {
     'built the artefact in this checkout (sh scripts/deploy-artefact.sh)',
     ['sh', 'scripts/deploy-artefact.sh', artefact],
     300,
-    {
-      cwd: process.cwd(),
-    },
+    { cwd: process.cwd() },
   );
   mkdirSync(srv);
   run('unpacked it into a fresh folder', ['tar', '-xzf', artefact], 60);
@@ -171,14 +169,11 @@ async function check(): Promise<void> {
     120,
     { env },
   );
-  const restored = { ...env, DATA_DIR: join(work, 'restaurado') };
   run(
     'npm run restaurar (into an empty folder)',
     ['npm', 'run', '--silent', 'restaurar', '--', backup],
     120,
-    {
-      env: restored,
-    },
+    { env: { ...env, DATA_DIR: join(work, 'restaurado') } },
   );
   const made = run(
     'npm run consola (a console owner)',
