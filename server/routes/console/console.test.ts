@@ -154,13 +154,7 @@ describe('roles', () => {
       false,
     ],
     ['own days off', 'GET', () => `libres?barbero=${barberId}`, () => undefined, true],
-    [
-      'set a day off',
-      'POST',
-      () => 'libres',
-      () => ({ barbero: String(barberId), fecha: '2031-01-01' }),
-      false,
-    ],
+    ['set a day off', 'POST', () => 'libres', () => ({ barbero: barberId, fecha: '2031-01-01' }), false],
     ['staff', 'GET', () => 'personal', () => undefined, false],
     [
       'invite',
@@ -225,20 +219,18 @@ describe('roles', () => {
     const other = (await agenda(2)).find((c) => c.time === '11:00')!;
     expect(mine.customer).toBe('Cliente Nuevo');
 
-    expect((await barber.post('cancelar', { cita: String(other.id), motivo: 'No' })).status).toBe(403);
-    expect((await customer.post('cancelar', { cita: String(mine.id), motivo: 'No' })).status).toBe(401);
-    expect(await barber.post('cancelar', { cita: String(mine.id), motivo: '  ' })).toEqual({
+    expect((await barber.post('cancelar', { cita: other.id, motivo: 'No' })).status).toBe(403);
+    expect((await customer.post('cancelar', { cita: mine.id, motivo: 'No' })).status).toBe(401);
+    expect(await barber.post('cancelar', { cita: mine.id, motivo: '  ' })).toEqual({
       status: 400,
       body: { error: 'Escribe el motivo de la cancelación.' },
     });
-    expect((await barber.post('cancelar', { cita: String(mine.id), motivo: 'x'.repeat(301) })).status).toBe(
-      400,
-    );
+    expect((await barber.post('cancelar', { cita: mine.id, motivo: 'x'.repeat(301) })).status).toBe(400);
     expect(
-      (await barber.post('cancelar', { cita: String(mine.id), motivo: 'Estoy enfermo <b>hoy</b>' })).status,
+      (await barber.post('cancelar', { cita: mine.id, motivo: 'Estoy enfermo <b>hoy</b>' })).status,
     ).toBe(200);
-    expect((await barber.post('cancelar', { cita: String(mine.id), motivo: 'Otra vez' })).status).toBe(409);
-    expect((await owner.post('cancelar', { cita: '999999', motivo: 'x' })).status).toBe(404);
+    expect((await barber.post('cancelar', { cita: mine.id, motivo: 'Otra vez' })).status).toBe(409);
+    expect((await owner.post('cancelar', { cita: 999999, motivo: 'x' })).status).toBe(404);
 
     const citas = (await http.post('cargarCitas.php', {
       idUsuario: customerId,
@@ -280,7 +272,7 @@ describe('changes from another site', () => {
     ['an unreadable Origin', { Origin: 'null' }],
   ])('%s is refused before anything happens', async (_name, headers) => {
     const before = (await owner.get(`libres?barbero=${barberId}`)).body.dias;
-    const refused = await owner.post('libres', { barbero: String(barberId), fecha: '2032-02-02' }, headers);
+    const refused = await owner.post('libres', { barbero: barberId, fecha: '2032-02-02' }, headers);
     expect(refused.status).toBe(403);
     expect((await owner.get(`libres?barbero=${barberId}`)).body.dias).toEqual(before);
   });
@@ -289,7 +281,7 @@ describe('changes from another site', () => {
     const origin = server.base;
     const done = await owner.post(
       'libres',
-      { barbero: String(barberId), fecha: '2032-02-03' },
+      { barbero: barberId, fecha: '2032-02-03' },
       { Origin: origin, 'Sec-Fetch-Site': 'same-origin' },
     );
     expect(done.status).toBe(200);
@@ -337,7 +329,7 @@ describe('one-time password links', () => {
       email: 'nuevo@barberia.test',
       name: 'Barbero Nuevo',
       role: 'barber',
-      barberId: '3',
+      barberId: 3,
     });
     expect(invited.status).toBe(200);
     expect(
