@@ -1,18 +1,46 @@
-import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import { type TSchema, Type } from 'typebox';
+import { Compile } from 'typebox/compile';
 
 // Request input declared as schemas. A route names what its body, query and params hold
-// (`schema: { body: Type.Object({...}) }`), the server checks it before the route's guards and
-// handler run, and the handler reads it typed (`typed(app).post(...)`). A body must hold the
-// right types already (a JSON number is a number); a query or params, which are text on the
-// wire, are converted first. Input that does not match is refused with a 400 before any work:
-// the console is told the `refusal` of the part that failed (an option of any schema here), or
-// a short general text naming the field.
+// (`schema: { body: Type.Object({...}) }`, TypeBox), the server checks that before the route's
+// handler runs, and the handler reads it typed (`typed(app).post(...)`). A body must hold the
+// right types already (a JSON number is a number); in a query or params, which are text on the
+// wire, a field declared as a number is read from digits only ("7", "-1.5"; never "0x10" or
+// "true"). Input that does not match is refused with a 400 before any work: the console is told
+// the `refusal` of the schema that failed (an option any schema may carry), or a short general
+// text naming the field.
 
 /** Checks every route's declared input on `app` and the scopes registered after this. */
 export function useRequestSchemas(app: FastifyInstance): void {
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(checkInput);
+}
+
+const checkInput: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const check = Compile(schema);
+  return (value: unknown) => {
+    const input = httpPart === 'body' ? value : numbersFromText(schema as SchemaNode, value);
+    return check.Check(input) ? { value: input } : { error: check.Errors(input) };
+  };
+};
+
+const numberText = /^-?\d{1,15}(\.\d{1,15})?$/;
+
+/** The fields of a query or params that the schema declares as numbers, read from their digits. */
+function numbersFromText(schema: SchemaNode, value: unknown): unknown {
+  if (!value || typeof value !== 'object' || !schema.properties) return value;
+  const fields: Record<string, unknown> = { ...value };
+  for (const [name, field] of Object.entries(schema.properties)) {
+    const text = fields[name];
+    if (
+      (field.type === 'integer' || field.type === 'number') &&
+      typeof text === 'string' &&
+      numberText.test(text)
+    )
+      fields[name] = Number(text);
+  }
+  return fields;
 }
 
 /** The server with its routes' input typed from their schemas. */

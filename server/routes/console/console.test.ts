@@ -264,6 +264,95 @@ describe('roles', () => {
   });
 });
 
+describe('input of the wrong shape', () => {
+  const week = (day: unknown) => [[], day, [], [], [], [], []];
+  const rules = { duracion: 30, limpieza: 0, anticipacion: 60 };
+  test.each([
+    // Once a 500 on both engines: an object where the barbershop's id goes.
+    ['POST', 'horario', { barberia: { toString: 1 }, semana: week([]) }, 'La barbería no existe.'],
+    ['POST', 'reglas', { barberia: { toString: 1 }, ...rules }, 'La barbería no existe.'],
+    // Numbers travel as numbers.
+    ['POST', 'reglas', { barberia: '1', ...rules }, 'La barbería no existe.'],
+    [
+      'POST',
+      'reglas',
+      { barberia: 1, ...rules, limpieza: '0' },
+      'La limpieza debe ser de 0 a 240 minutos, en múltiplos de 15.',
+    ],
+    [
+      'POST',
+      'reglas',
+      { barberia: 1, ...rules, dias: 'siempre' },
+      'Los días para agendar por adelantado deben ser de 1 a 730.',
+    ],
+    ['POST', 'horario', { barberia: 1, semana: [[], []] }, 'El horario debe tener los siete días.'],
+    [
+      'POST',
+      'horario',
+      { barberia: 1, semana: week([{ opens: 9, closes: '12:00' }]) },
+      'Escribe las horas de cada día como HH:MM.',
+    ],
+    [
+      'POST',
+      'horario',
+      { barberia: 1, semana: week(['09:00-12:00']) },
+      'Escribe las horas de cada día como HH:MM.',
+    ],
+    [
+      'POST',
+      'horario',
+      { barberia: 1, semana: week([{ opens: '9:00', closes: '12:00' }]) },
+      'Escribe las horas de cada día como HH:MM.',
+    ],
+    ['POST', 'cancelar', { cita: [1], motivo: 'x' }, 'La cita no existe.'],
+    ['POST', 'cancelar', { cita: 1 }, 'Escribe el motivo de la cancelación.'],
+    ['POST', 'libres', { barbero: 1, fecha: 20310101 }, 'Elige una fecha válida.'],
+    ['POST', 'libres', { barbero: 1, fecha: '2031-01-01', libre: false }, 'El dato «libre» no es válido.'],
+    ['POST', 'barberia/retiro', { id: 0 }, 'La barbería no existe.'],
+    ['POST', 'reportes/hecho', {}, 'El reporte no existe o ya estaba atendido.'],
+    [
+      'POST',
+      'personal',
+      { email: 'a@b.test', name: 'Ana', role: 'jefe' },
+      'Elige el papel: propietario o barbero.',
+    ],
+    [
+      'POST',
+      'personal',
+      { email: 'a@b.test', name: 'Ana', role: 'barber', barberId: '3' },
+      'Elige el barbero de esta cuenta.',
+    ],
+    ['POST', 'entrar', ['propietario@tondelia.test', staffPassword], 'Escribe tu correo y tu contraseña.'],
+    ['POST', 'entrar', null, 'Escribe tu correo y tu contraseña.'],
+    // A multipart route's fields are text: JSON numbers are no form.
+    ['POST', 'barberia', { nombre: 5 }, 'El dato «nombre» no es válido.'],
+    ['GET', 'agenda?barbero=uno&desde=2031-01-01', undefined, 'Elige un barbero y una fecha.'],
+    ['GET', 'agenda?barbero=1&desde=mañana', undefined, 'Elige un barbero y una fecha.'],
+    ['GET', 'horario', undefined, 'La barbería no existe.'],
+    ['GET', 'reglas?barberia=1.5', undefined, 'La barbería no existe.'],
+    ['GET', 'registro?pagina=0', undefined, 'Elige una página del registro.'],
+    ['GET', 'clave', undefined, 'El enlace no es válido o ya venció. Pide uno nuevo.'],
+  ])('%s %s %j: a 400 that says why', async (method, path, body, error) => {
+    expect(await owner.call(method, path, body)).toEqual({ status: 400, body: { error } });
+  });
+
+  test('an unreadable body is refused in the same form', async () => {
+    const response = await owner.inner.request('/consola/api/horario', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"barberia":',
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: 'Solicitud no válida.' });
+  });
+
+  test('a caller without the role is refused before his input is looked at', async () => {
+    const odd = { barberia: { toString: 1 } };
+    expect((await customer.post('horario', odd)).status).toBe(401);
+    expect((await barber.post('reglas', odd)).status).toBe(403);
+  });
+});
+
 describe('changes from another site', () => {
   test.each([
     ['an Origin of another site', { Origin: 'https://otro.example' }],
