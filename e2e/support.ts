@@ -147,28 +147,8 @@ export function posted(page: Page, endpoint: string): string[] {
   );
 }
 
-/** The screens, by name. */
-export const SCREENS = [
-  'index',
-  'help',
-  'login',
-  'registro',
-  'registro10',
-  'olvido',
-  'perfil',
-  'lista',
-  'buscar',
-  'barberosBarberia',
-  'barber',
-  'agendar',
-  'agenda',
-  'calificar',
-  'notificacion',
-  'reportar',
-  'mapa',
-  'mapaBarberias',
-  'privacidad',
-];
+/** Every screen, by name, as the app declares them. */
+export { SCREEN_NAMES as SCREENS } from '../src/shell/screens';
 
 /** Aborts every request that leaves this machine (map tiles, say). */
 export async function keepOnThisMachine(page: Page): Promise<void> {
