@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify';
 import { compressedJson } from './compressReply';
 import { consoleApi } from './console/access';
@@ -53,6 +54,8 @@ const changingGets = new Set([`${apiPrefix}guardarToken.php`]);
 export interface BuildOptions {
   /** Where the log goes when `LOG` is on (the console when not given). */
   logStream?: NodeJS.WritableStream;
+  /** Told of every route as it is registered (`routeCollector` in routeTable.ts). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -131,6 +134,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     // Only the listed load balancers are believed about the client's address.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onClose', async () => {
     await ctx.push.stop();
     await db.close();
