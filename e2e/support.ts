@@ -85,15 +85,23 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `.tmp/screens/${name}.png` });
 }
 
-/** A screenshot once the screen has settled: the preloader gone, the pictures in view loaded
- * and every transition and animation ended. */
+/** A screenshot once the screen has settled. */
 export async function look(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await snap(page, name);
+}
+
+/** Waits until the screen is still: the preloader gone, the pictures in view loaded and every
+ * transition and animation ended. */
+export async function settled(page: Page): Promise<void> {
   await expect(page.locator('#preload')).toBeHidden();
   await page.waitForFunction(() =>
-    [...document.images].every((img) => img.complete || img.getBoundingClientRect().top > innerHeight),
+    [...document.images].every((img) => {
+      const box = img.getBoundingClientRect();
+      return img.complete || box.top > innerHeight || box.left >= innerWidth || box.right <= 0;
+    }),
   );
   await animationsDone(page);
-  await snap(page, name);
 }
 
 /** Waits until no CSS transition or animation is running (a dialog's entrance, the drawer's
