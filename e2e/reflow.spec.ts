@@ -192,8 +192,9 @@ test.describe('dark palette', () => {
 // Each screen at 390 x 844 against its baseline, kept in e2e/baselines/ (`npx playwright test
 // e2e/reflow.spec.ts --update-snapshots` writes them anew; look at each before committing it).
 // The page is made still first: fixed replies, a fixed moment, pictures loaded, animations
-// ended. The tolerance lets through what font hinting and anti-aliasing change between machines,
-// not a moved or missing element.
+// ended. The tolerance lets through the faint edge pixels that font hinting and anti-aliasing
+// change between machines (a colour distance under 0.3, and up to 100 pixels beyond it), not a
+// moved or missing element, nor two changed digits in four rows of Mis Citas (132 pixels).
 test.describe('at 390 x 844, as its baseline', () => {
   for (const name of SCREENS) {
     test(`${name} looks as its baseline`, async ({ page }) => {
@@ -204,7 +205,7 @@ test.describe('at 390 x 844, as its baseline', () => {
       await expect(page).toHaveScreenshot(`${name}.png`, {
         animations: 'disabled',
         threshold: 0.3,
-        maxDiffPixelRatio: 0.02,
+        maxDiffPixels: 100,
       });
     });
   }
