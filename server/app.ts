@@ -3,7 +3,12 @@ import type { Socket } from 'node:net';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type RouteOptions,
+} from 'fastify';
 import { compressedJson } from './compressReply';
 import { consoleApi } from './console/access';
 import { seedStaffIfEmpty } from './console/demo';
@@ -50,6 +55,8 @@ const changingGets = new Set([`${apiPrefix}guardarToken.php`]);
 export interface BuildOptions {
   /** Where the log goes when `LOG` is on (standard output when not given). */
   logStream?: NodeJS.WritableStream;
+  /** Told of every route as it is registered (`routeCollector` in routeTable.ts). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -123,6 +130,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   });
   requestIds(app);
   useRequestSchemas(app);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onClose', async () => {
     await ctx.push.stop();
     await db.close();
