@@ -409,7 +409,10 @@ test.describe('agenda', () => {
       'src',
       /\/usuarios\/images\/Star\.png$/,
     );
-    await expect(entry(page, 3).locator('.entry-action')).toHaveText('Cancelar');
+    // Only a pending appointment offers "Cancelar": a state the app does not know (the server's
+    // own refusal would be all it got) offers nothing.
+    await expect(entry(page, 3).locator('.entry-text p').first()).toHaveText('Estado: terminada');
+    await expect(entry(page, 3).locator('.entry-action')).toHaveCount(0);
     await expect(entry(page, 0).locator('img.entry-photo')).toHaveAttribute('src', /barbers\/silueta\.png$/);
     // Four appointments do not fill the screen, so the next page is asked for at once; it ends the list.
     await expect(page.locator('#citas .end-marker')).toHaveText('No se encontraron más datos...');

@@ -7,6 +7,7 @@ import { closeTopLayer } from './layers';
 import { documentTitle, isScreenName, PINNED_HEADER, SCREEN_TITLES, type ScreenName } from './screenNames';
 import { SCREENS } from './screens';
 import { currentUserId } from './session';
+import { screenEntered } from './signInReturn';
 import { BUTTON_TABLE, DISPATCH_TABLE } from './tables';
 
 // One screen at a time, entered by name from the address hash (`#/NAME`). Entering a screen
@@ -70,6 +71,7 @@ async function enter(): Promise<void> {
   const thisEntry = ++entry;
   shownAddress = location.href;
   markPosition();
+  screenEntered(name);
   leaveCurrent?.();
   leaveCurrent = null;
 
