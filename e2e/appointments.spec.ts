@@ -169,10 +169,15 @@ test.describe('agendar', () => {
     await page.locator('#agenda-hora').tap();
     await page.getByRole('option', { name: '23:45' }).tap();
     await expect(page.locator('#agenda-hora')).toHaveValue('23:45');
+    // With the time panel open again, the first tap on "Agendar" books (the panel closes
+    // after the tap, not under the finger).
+    await page.locator('#agenda-hora').tap();
+    await expect(page.locator('.time-panel')).toBeVisible();
     await page.getByRole('button', { name: 'Agendar' }).tap();
     await expect
       .poll(() => bookings)
       .toEqual(['&fecha_agenda=2016-05-09&fecha_hora=23%3A45&barber=7&idUsuario=5']);
+    await expect(page.locator('.time-panel')).toBeHidden();
   });
 
   test('a failed booking or a reply that is not JSON shows nothing and keeps the fields', async ({

@@ -172,7 +172,9 @@ export function attachTimePicker(
     close();
     field.focus();
   });
-  ctx.listen(document, 'pointerdown', (event: PointerEvent) => {
+  // A tap elsewhere closes the panel once it is over: closing on touch-down would move the
+  // controls under the finger, and the tap would land on none of them.
+  ctx.listen(document, 'click', (event: MouseEvent) => {
     const target = event.target as Node;
     if (isOpen() && !panel.contains(target) && target !== field) close();
   });
