@@ -48,4 +48,3 @@ describe('an appointment entry', () => {
     expect(button?.querySelector('img')?.getAttribute('src') ?? null).toBe(star);
   });
 });
-});
