@@ -1,5 +1,6 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { answer, repliesHandled, storeKeys } from './support';
+import { expectNoViolations } from './a11y';
+import { answer, look, repliesHandled, storeKeys } from './support';
 
 // The barber lists with replies the reference server never gives, answered by interception.
 
@@ -166,3 +167,34 @@ test('buscar: a new search replaces one still pending, whose late reply and time
   await expect(entries).toHaveText(['Barbero: rapido 1Puntaje: 3Agendar']);
   await expect(page.locator('.failure-notice')).toHaveCount(0);
 });
+
+for (const { screen, fault } of [
+  { screen: 'barber', fault: 'a 500' },
+  { screen: 'agendar', fault: 'no server' },
+] as const) {
+  test(`${screen}: a barber that does not load (${fault}) says so and offers "Reintentar"`, async ({
+    page,
+  }) => {
+    await storeKeys(page, { barberoId: '7', idUsuario: '5' });
+    let asked = 0;
+    await page.route('**/usuarios/php/cargarBarbero.php*', (route) => {
+      asked++;
+      if (asked > 1)
+        return route.fulfill({ json: [{ IdBarber: 7, BarberName: 'Tomás Ríos', BarberPhoto: '' }] });
+      return fault === 'a 500'
+        ? route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Error</h1>' })
+        : route.abort('connectionrefused');
+    });
+    await page.goto(`./#/${screen}`);
+    await expect(page.locator('.failure-notice [role="alert"]')).toBeVisible();
+    const retry = page.getByRole('button', { name: 'Reintentar' });
+    await expect(retry).toBeFocused();
+    await expectNoViolations(page, `${screen} barber failed`);
+    await look(page, `${screen}-barber-failed`);
+    await retry.click();
+    await expect(page.locator('#TraeNameBarber')).toHaveText('Tomás Ríos');
+    await expect(retry).toHaveCount(0);
+    await expect(page.locator('.failure-notice')).toHaveCount(0);
+    expect(asked).toBe(2);
+  });
+}

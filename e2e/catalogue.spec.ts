@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO, look, posted, signIn, storeKeys } from './support';
+import { DEMO, expectScreen, look, posted, signIn, storeKeys } from './support';
 
 // The barber catalogue against the reference server and its demo data (40 barbers).
 
@@ -138,6 +138,7 @@ test('a guest who signs in from "Agendar" lands on agendar with that barber; one
   await page.locator('#lista-barber li.entry').nth(2).getByRole('button', { name: 'Agendar' }).click();
   await expect(page).toHaveURL(/#\/registro10$/);
   await page.goto('./#/index');
+  await expectScreen(page, 'index');
   await page.goto('./#/login');
   await page.locator('#sign-email').fill(DEMO.email);
   await page.locator('#sign-password').pressSequentially(DEMO.password);
