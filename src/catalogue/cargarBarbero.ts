@@ -95,7 +95,11 @@ export function cargarBarbero(ctx: ScreenContext): void {
 function offerRetry(ctx: ScreenContext): void {
   const heading = findById(ctx.root, BARBER_WIDGETS.name)?.closest('.barber-heading');
   if (!heading) return;
-  const button = h('button', { class: 'btn secondary retry-button', text: 'Reintentar', attrs: { type: 'button' } });
+  const button = h('button', {
+    class: 'btn secondary retry-button',
+    text: 'Reintentar',
+    attrs: { type: 'button' },
+  });
   const retry = h('div', { class: 'barber-retry' }, button);
   ctx.listen(button, 'click', () => {
     retry.remove();
