@@ -6,6 +6,7 @@ import { getNameURLWeb } from './go';
 import { closeTopLayer } from './layers';
 import { isScreenName, SCREENS, type ScreenButton } from './screens';
 import { currentUserId } from './session';
+import { screenEntered } from './signInReturn';
 
 // One screen at a time, entered by name from the address hash (`#/NAME`). Entering a screen
 // tears the previous one down completely and runs the start-up steps in their fixed order.
@@ -78,6 +79,7 @@ async function enter(): Promise<void> {
   const thisEntry = ++entry;
   shownAddress = location.href;
   markPosition();
+  screenEntered(name);
   leaveCurrent?.();
   leaveCurrent = null;
 
