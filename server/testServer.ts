@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { type BuildOptions, build } from './app';
+import { type LocalTime, localNow, momentOf } from './clock';
 import { pgTypes, sqlitePath } from './db/database';
 import { readSettings, type Settings } from './settings';
 
@@ -67,8 +68,24 @@ export interface TestServer {
   /** A new client signed in as `email` (the demo customer by default), with its user id. A
    * registered address must come with its password; an unknown one is registered first. */
   signedIn(email?: string, password?: string): Promise<{ client: Client; id: number }>;
+  /** Stops the server's clock at a wall-clock moment of its zone, "YYYY-MM-DD HH:MM". */
+  standAt(stamp: string): void;
+  /** The server's wall clock now. */
+  now(): LocalTime;
   close(): Promise<void>;
 }
+
+export interface TestServerOptions extends BuildOptions {
+  /** The server's clock stands at this wall-clock moment of its zone ("YYYY-MM-DD HH:MM") from
+   * the start (the demo data's dates included); it runs with the system's when not given. */
+  at?: string;
+}
+
+/**
+ * The zone of the barbershops in this run: the one the run names in TIME_ZONE (the table of
+ * hard moments runs the suite in a zone that changes its clocks), or the server's default.
+ */
+const runZone: Record<string, string> = process.env.TIME_ZONE ? { TIME_ZONE: process.env.TIME_ZONE } : {};
 
 /**
  * The databases of data folders a test names itself: a server started again on one finds its
@@ -88,7 +105,7 @@ function databaseOf(dataDir: string | undefined): Promise<TestDatabase> {
 
 export async function startServer(
   env: Record<string, string> = {},
-  options: BuildOptions = {},
+  { at, ...options }: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-'));
   const database = await databaseOf(env.DATA_DIR);
@@ -97,11 +114,18 @@ export async function startServer(
     APP_DIR: join(dataDir, 'no-app'),
     LOGIN_THROTTLE: 'off',
     DATABASE_URL: database.url,
+    ...runZone,
     ...env,
   });
+  const momentAt = (stamp: string) => {
+    const [date = '', time = ''] = stamp.split(' ');
+    return momentOf({ date, time }, settings.timeZone);
+  };
+  let standing = at === undefined ? null : momentAt(at);
+  const clock = options.clock ?? (() => standing ?? new Date());
   let app: FastifyInstance;
   try {
-    app = await build(settings, options);
+    app = await build(settings, { ...options, clock });
   } catch (error) {
     await database.drop();
     throw error;
@@ -127,6 +151,10 @@ export async function startServer(
       if (!(id > 0)) throw new Error(`could not sign in as ${email}`);
       return { client, id };
     },
+    standAt(stamp) {
+      standing = momentAt(stamp);
+    },
+    now: () => localNow(settings.timeZone, clock()),
     close: async () => {
       await app.close();
       await database.drop();

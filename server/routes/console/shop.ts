@@ -3,7 +3,6 @@ import { writeFileSync } from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { phonePattern } from '../../accountRules';
-import { localNow } from '../../clock';
 import { allow, refuse } from '../../console/access';
 import { shopAdminRepository } from '../../db/shopAdmin';
 import { field, fileField, wholeNumber } from '../../fields';
@@ -144,7 +143,7 @@ export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): vo
         title,
         message,
         image || noticePictures[0]!,
-        localNow(settings.timeZone),
+        ctx.now(),
       );
       await staff.record(
         request.staff!,
