@@ -10,8 +10,9 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { type BuildOptions, build } from './app';
-import { type LocalTime, localNow, momentOf } from './clock';
+import { addDays, type LocalTime, localNow, momentOf } from './clock';
 import { pgTypes, sqlitePath } from './db/database';
+import { weekday } from './schedule';
 import { readSettings, type Settings } from './settings';
 
 // For the server tests: the server on a fresh data folder (and, in the PostgreSQL half of the
@@ -68,8 +69,9 @@ export interface TestServer {
   /** A new client signed in as `email` (the demo customer by default), with its user id. A
    * registered address must come with its password; an unknown one is registered first. */
   signedIn(email?: string, password?: string): Promise<{ client: Client; id: number }>;
-  /** Stops the server's clock at a wall-clock moment of its zone, "YYYY-MM-DD HH:MM". */
-  standAt(stamp: string): void;
+  /** Stops the server's clock at a wall-clock moment of its zone, "YYYY-MM-DD HH:MM"; null sets
+   * it going with the system's again. */
+  standAt(stamp: string | null): void;
   /** The server's wall clock now. */
   now(): LocalTime;
   close(): Promise<void>;
@@ -152,7 +154,7 @@ export async function startServer(
       return { client, id };
     },
     standAt(stamp) {
-      standing = momentAt(stamp);
+      standing = stamp === null ? null : momentAt(stamp);
     },
     now: () => localNow(settings.timeZone, clock()),
     close: async () => {
@@ -216,6 +218,13 @@ export function spawnServer(env: Record<string, string>): ServerProcess {
   });
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return { child, output: () => output, exit };
+}
+
+/** The first date on or after `date` that falls on the weekday (0 Sunday). */
+export function onOrAfter(date: string, day: number): string {
+  let found = date;
+  while (weekday(found) !== day) found = addDays(found, 1);
+  return found;
 }
 
 /** The form body the app sends: every field as "&name=value". */

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import * as tar from 'tar';
 import { afterAll, describe, expect, test } from 'vitest';
-import { addDays, localNow } from '../clock';
+import { addDays } from '../clock';
 import { Raster } from '../pictures/png';
 import {
   type Client,
@@ -115,7 +115,7 @@ describe(testEngine === 'sqlite' ? 'SQLite' : 'PostgreSQL', () => {
       .UserPhoto;
     expect(photo).toMatch(/^u\d+-[0-9a-f]+\.png$/);
 
-    const today = localNow(source.settings.timeZone).date;
+    const today = source.now().date;
     let streaming = true;
     const refusals: string[] = [];
     const stream = async (customer: Customer, barber: number) => {

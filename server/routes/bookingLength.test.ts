@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addDays } from '../clock';
 import { duration, quarterHours, refusals } from '../schedule';
-import { type Client, startServer, type TestServer } from '../testServer';
+import { type Client, onOrAfter, startServer, type TestServer } from '../testServer';
 
 // Appointments that take time: a barbershop's length, clean-up, minimum notice and horizon
 // against its hours, in the booking and in `horarios.php`, on either engine. The server's clock
@@ -16,11 +16,7 @@ let mondays = 0;
 const wednesday = '2030-01-02 10:00';
 
 /** The next date at least `from` days ahead that falls on the weekday (0 Sunday). */
-function next(day: number, from = 7): string {
-  let date = addDays(server.now().date, from);
-  while (new Date(`${date}T00:00:00Z`).getUTCDay() !== day) date = addDays(date, 1);
-  return date;
-}
+const next = (day: number, from = 7) => onOrAfter(addDays(server.now().date, from), day);
 
 /** Sets the barbershop's rules and hours (Monday 09:00-12:00 and 14:00-18:00, others closed). */
 async function rules(length: number, cleanup: number, notice = 60, horizon: number | null = null) {
