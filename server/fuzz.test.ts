@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { photoPath } from './routes/profile';
 import { startServer, type TestServer } from './testServer';
 
 // Generated requests for every endpoint: missing, repeated, huge, wrong-typed and non-UTF-8
@@ -183,7 +184,14 @@ test('generated requests to every endpoint get no 5xx and no stack or SQL; the s
           init = { ...init, body: sentBody as RequestInit['body'] };
         }
         sent++;
-        const response = await fetch(url, init);
+        // A guest's upload is refused before its body is read, on a connection the server then
+        // closes: a client still sending the body may see the connection end, not the reply.
+        const guestUpload = !signedIn && endpoint.path === photoPath && init.body !== undefined;
+        const response = await fetch(url, init).catch((error: unknown) => {
+          if (guestUpload && /EPIPE|ECONNRESET/.test(String((error as Error).cause))) return null;
+          throw error;
+        });
+        if (!response) return;
         const text = await response.text();
         expect(response.status, `${endpoint.method} ${url} -> ${text.slice(0, 200)}`).toBeLessThan(500);
         expect(text).not.toMatch(leak);
