@@ -77,7 +77,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface TestServerOptions extends BuildOptions {
+export interface TestServerOptions extends Omit<BuildOptions, 'clock'> {
   /** The server's clock stands at this wall-clock moment of its zone ("YYYY-MM-DD HH:MM") from
    * the start (the demo data's dates included); it runs with the system's when not given. */
   at?: string;
@@ -124,7 +124,7 @@ export async function startServer(
     return momentOf({ date, time }, settings.timeZone);
   };
   let standing = at === undefined ? null : momentAt(at);
-  const clock = options.clock ?? (() => standing ?? new Date());
+  const clock = () => standing ?? new Date();
   let app: FastifyInstance;
   try {
     app = await build(settings, { ...options, clock });
