@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { photoPath } from './routes/profile';
 import { type RegisteredRoute, routeCollector } from './routeTable';
 import { formBody, startServer, type TestServer } from './testServer';
 
@@ -251,7 +252,14 @@ test('generated requests to every route get no 5xx and no stack or SQL; the serv
           init = { ...init, body: sentBody as RequestInit['body'] };
         }
         sent++;
-        const response = await fetch(url, init);
+        // A guest's upload is refused before its body is read, on a connection the server then
+        // closes: a client still sending the body may see the connection end, not the reply.
+        const guestUpload = session !== 'customer' && endpoint.path === photoPath && init.body !== undefined;
+        const response = await fetch(url, init).catch((error: unknown) => {
+          if (guestUpload && /EPIPE|ECONNRESET/.test(String((error as Error).cause))) return null;
+          throw error;
+        });
+        if (!response) return;
         const text = await response.text();
         const sentText = typeof init.body === 'string' ? init.body.slice(0, 200) : '';
         expect(
