@@ -155,7 +155,10 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
       // Replies for one user (profile, appointments) are kept by no cache along the way.
       reply.header('Cache-Control', 'no-store');
     }
-    if ((changing || changingGets.has(request.url.split('?', 1)[0]!)) && fromAnotherSite(request, settings)) {
+    const path = request.url.split('?', 1)[0]!;
+    // The console's reads as well: its pages are the only ones that call it.
+    const guarded = changing || changingGets.has(path) || path.startsWith(consoleApi);
+    if (guarded && fromAnotherSite(request, settings)) {
       request.log.info('request refused: sent from another site');
       return reply
         .status(403)
