@@ -43,7 +43,7 @@ import { maxPictureBytes } from './uploads';
 // only listens; tests build it on a fresh data folder.
 
 /** Headers every reply carries, the framework's own error replies included. */
-const commonHeaders = { 'X-Content-Type-Options': 'nosniff' } as const;
+const commonHeaders = { 'X-Content-Type-Options': 'nosniff', 'X-Frame-Options': 'DENY' } as const;
 const apiHeaders = { ...commonHeaders, 'Cache-Control': 'no-store' } as const;
 const invalid = { Msg: 'Solicitud no válida.' };
 
