@@ -23,7 +23,7 @@ import { corsPlugin } from './nativeApps';
 import { healthPlugin } from './ops/health';
 import { metrics, metricsPlugin } from './ops/metrics';
 import { ensurePictures } from './pictures/folders';
-import { Notifier } from './push/notify';
+import { Notifier, type NotifierOptions } from './push/notify';
 import { ReplyCache } from './replyCache';
 import { accountRoutes } from './routes/accounts';
 import { appointmentRoutes } from './routes/appointments';
@@ -53,6 +53,8 @@ const changingGets = new Set([`${apiPrefix}guardarToken.php`]);
 export interface BuildOptions {
   /** Where the log goes when `LOG` is on (the console when not given). */
   logStream?: NodeJS.WritableStream;
+  /** How the notifier reaches the push services (tests give their own resolver). */
+  push?: NotifierOptions;
 }
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -61,7 +63,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   // First, so that an unusable push setting stops the start before any work.
   let push: Notifier;
   try {
-    push = new Notifier(db, settings);
+    push = new Notifier(db, settings, options.push);
   } catch (error) {
     await db.close();
     throw error;

@@ -97,6 +97,7 @@ export async function startServer(
     APP_DIR: join(dataDir, 'no-app'),
     LOGIN_THROTTLE: 'off',
     DATABASE_URL: database.url,
+    NODE_ENV: 'test',
     ...env,
   });
   let app: FastifyInstance;
