@@ -9,7 +9,7 @@ import { type Account, accountsRepository } from '../db/accounts';
 import { isUniqueViolation } from '../db/database';
 import { throttleRepository } from '../db/throttle';
 import { actsFor, field } from '../fields';
-import { deliver } from '../mail';
+import { deliver, forgetMailsTo } from '../mail';
 import { metrics } from '../ops/metrics';
 import { formPageHeaders } from '../pageHeaders';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
@@ -218,6 +218,8 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
         // Already gone.
       }
     }
+    // The mails to the address (a reset link, with the name) go with the account.
+    forgetMailsTo(settings.dataDir, deleted.email);
     request.log.info({ account: owner.id }, 'account deleted');
     reply.clearCookie(sessionCookie, { path: '/' });
     return { Eliminada: 1, Msg: 'Tu cuenta fue eliminada.' };
