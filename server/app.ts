@@ -22,6 +22,7 @@ import { hashPool } from './hashPool';
 import { corsPlugin } from './nativeApps';
 import { healthPlugin } from './ops/health';
 import { metrics, metricsPlugin } from './ops/metrics';
+import { holdServerLocks, type RunningLock } from './ops/runningLock';
 import { ensurePictures } from './pictures/folders';
 import { Notifier, type NotifierOptions } from './push/notify';
 import { ReplyCache } from './replyCache';
@@ -60,12 +61,24 @@ export interface BuildOptions {
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   hashPool.resize(settings.hashWorkers);
   const db = await openDatabase(settings);
+  // Held while the server runs, so that no restore replaces what it uses.
+  let locks: RunningLock;
+  try {
+    locks = await holdServerLocks(settings);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   // First, so that an unusable push setting stops the start before any work.
+  const closeAll = async () => {
+    await locks.release();
+    await db.close();
+  };
   let push: Notifier;
   try {
     push = new Notifier(db, settings, options.push);
   } catch (error) {
-    await db.close();
+    await closeAll();
     throw error;
   }
   ensurePictures(settings.dataDir);
@@ -73,7 +86,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     await seedIfEmpty(db, settings);
     await seedStaffIfEmpty(db, settings);
   } catch (error) {
-    await db.close();
+    await closeAll();
     throw error;
   }
   const ctx: ServerContext = {
@@ -135,7 +148,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   });
   app.addHook('onClose', async () => {
     await ctx.push.stop();
-    await db.close();
+    await closeAll();
   });
   app.addHook('onReady', async () => ctx.push.startReminders());
   // The console's actions and the tests reach the notifier through the server object.
