@@ -23,8 +23,9 @@ import { hashPool } from './hashPool';
 import { corsPlugin } from './nativeApps';
 import { healthPlugin } from './ops/health';
 import { metrics, metricsPlugin } from './ops/metrics';
+import { holdServerLocks, type RunningLock } from './ops/runningLock';
 import { ensurePictures } from './pictures/folders';
-import { Notifier } from './push/notify';
+import { Notifier, type NotifierOptions } from './push/notify';
 import { ReplyCache } from './replyCache';
 import { loggerOptions, refusedBecause, requestIds, requestLine, requestLogOptions } from './requestLog';
 import { isSchemaRefusal, schemaRefusal, useRequestSchemas } from './requestSchemas';
@@ -46,7 +47,7 @@ import { maxPictureBytes } from './uploads';
 // only listens; tests build it on a fresh data folder.
 
 /** Headers every reply carries, the framework's own error replies included. */
-const commonHeaders = { 'X-Content-Type-Options': 'nosniff' } as const;
+const commonHeaders = { 'X-Content-Type-Options': 'nosniff', 'X-Frame-Options': 'DENY' } as const;
 const apiHeaders = { ...commonHeaders, 'Cache-Control': 'no-store' } as const;
 const invalid = { Msg: 'Solicitud no válida.' };
 
@@ -60,6 +61,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
   /** The moment now: a test fixes it to ask a time-dependent rule at a moment of its choice. */
   clock?: Clock;
+  /** How the notifier reaches the push services (tests give their own resolver). */
+  push?: NotifierOptions;
 }
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -67,12 +70,24 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   const clock = options.clock ?? systemClock;
   const now = () => localNow(settings.timeZone, clock());
   const db = await openDatabase(settings);
-  // First, so that an unusable push setting stops the start before any work.
-  let push: Notifier;
+  // Held while the server runs, so that no restore replaces what it uses.
+  let locks: RunningLock;
   try {
-    push = new Notifier(db, settings, { clock });
+    locks = await holdServerLocks(settings);
   } catch (error) {
     await db.close();
+    throw error;
+  }
+  // First, so that an unusable push setting stops the start before any work.
+  const closeAll = async () => {
+    await locks.release();
+    await db.close();
+  };
+  let push: Notifier;
+  try {
+    push = new Notifier(db, settings, { clock, ...options.push });
+  } catch (error) {
+    await closeAll();
     throw error;
   }
   ensurePictures(settings.dataDir);
@@ -80,7 +95,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     await seedIfEmpty(db, settings, now().date);
     await seedStaffIfEmpty(db, settings);
   } catch (error) {
-    await db.close();
+    await closeAll();
     throw error;
   }
   const ctx: ServerContext = {
@@ -139,7 +154,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onClose', async () => {
     await ctx.push.stop();
-    await db.close();
+    await closeAll();
   });
   app.addHook('onReady', async () => ctx.push.startReminders());
   // The console's actions and the tests reach the notifier through the server object.
@@ -161,7 +176,10 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
       // Replies for one user (profile, appointments) are kept by no cache along the way.
       reply.header('Cache-Control', 'no-store');
     }
-    if ((changing || changingGets.has(request.url.split('?', 1)[0]!)) && fromAnotherSite(request, settings)) {
+    const path = request.url.split('?', 1)[0]!;
+    // The console's reads as well: its pages are the only ones that call it.
+    const guarded = changing || changingGets.has(path) || path.startsWith(consoleApi);
+    if (guarded && fromAnotherSite(request, settings)) {
       refusedBecause(request, 'sent from another site');
       return reply
         .status(403)

@@ -118,6 +118,7 @@ export async function startServer(
     LOG: 'off',
     DATABASE_URL: database.url,
     ...runZone,
+    NODE_ENV: 'test',
     ...env,
   });
   const momentAt = (stamp: string) => {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { type Db, isId, isUniqueViolation } from './database';
+import { inUserTurn } from './userTurn';
 
 // Appointments. One is stored as 'Pendiente' or 'Cancelada'; a pending one whose wall-clock
 // date and time ("YYYY-MM-DD HH:MM", which compare in time order as texts) have passed is
@@ -27,7 +28,8 @@ export function stateAt(stored: 'Pendiente' | 'Cancelada', date: string, time: s
   return `${date} ${time}` <= now ? 'Terminada' : 'Pendiente';
 }
 
-export function appointmentsRepository({ engine, kysely }: Db) {
+export function appointmentsRepository(db: Db) {
+  const { kysely } = db;
   const withBarber = () =>
     kysely
       .selectFrom('appointments')
@@ -49,8 +51,8 @@ export function appointmentsRepository({ engine, kysely }: Db) {
     /**
      * Books the slot, unless the user already holds `maxUpcoming` live appointments after `now`
      * (the wall-clock date and time)
-     * or the barber has a live appointment in any quarter hour it would hold. One transaction; on PostgreSQL the
-     * user's row is locked first, so that one user's bookings at once are counted in turn.
+     * or the barber has a live appointment in any quarter hour it would hold. One transaction, in
+     * the user's turn, so that one user's bookings at once are counted one after the other.
      */
     async book(
       userId: number,
@@ -61,10 +63,7 @@ export function appointmentsRepository({ engine, kysely }: Db) {
       takes: { lengthMinutes: number; cleanupMinutes: number },
     ): Promise<'booked' | 'taken' | 'too many'> {
       try {
-        return await kysely.transaction().execute(async (trx) => {
-          if (engine === 'postgres') {
-            await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-          }
+        return await inUserTurn(db, userId, async (trx) => {
           // A range of the (user_id, date, time) index, and no further than the limit asks.
           const upcoming = await trx
             .selectFrom((sub) =>

@@ -5,6 +5,8 @@ import { metrics } from '../ops/metrics';
 import { clockTime, minutesOf } from '../schedule';
 import { type Settings, SettingsError } from '../settings';
 import { FcmSender, readServiceAccount, type ServiceAccount } from './fcm';
+import { Limiter } from './limiter';
+import type { Resolver } from './publicAddress';
 import { vapidKeys } from './vapid';
 import { type Outcome, sendWebPush } from './webPush';
 
@@ -30,7 +32,14 @@ export interface NotifierOptions {
   warn?: (message: string) => void;
   /** The moment now (the system's clock when not given). */
   clock?: Clock;
+  /** How push services' names are resolved (the system's resolver unless given). */
+  resolve?: Resolver;
+  /** How long one push may take, in milliseconds. */
+  sendTimeoutMs?: number;
 }
+
+/** Pushes under way at once, all customers and channels together. */
+export const pushesAtOnce = 16;
 
 export class Notifier {
   readonly vapidPublicKey: string;
@@ -41,6 +50,9 @@ export class Notifier {
   private readonly warn: (message: string) => void;
   private readonly clock: Clock;
   private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly sending = new Limiter(pushesAtOnce);
+  private readonly resolve: Resolver | undefined;
+  private readonly sendTimeoutMs: number;
   private timer: NodeJS.Timeout | null = null;
 
   private readonly q: PushRepository;
@@ -52,6 +64,8 @@ export class Notifier {
   ) {
     this.warn = options.warn ?? ((message) => console.warn(message));
     this.clock = options.clock ?? systemClock;
+    this.resolve = options.resolve;
+    this.sendTimeoutMs = options.sendTimeoutMs ?? 10_000;
     const keys = vapidKeys(settings);
     this.vapidPublicKey = keys.publicKey;
     this.vapid = { ...keys, subject: settings.vapidSubject };
@@ -181,31 +195,29 @@ export class Notifier {
 
   private async sendAll(userIds: number[], content: PushContent): Promise<void> {
     const payload = JSON.stringify(content);
+    const rules = { allowHttp: this.settings.pushAllowHttp, resolve: this.resolve };
     const sends: Promise<unknown>[] = [];
+    const queue = (send: () => Promise<unknown>) => sends.push(this.sending.run(send));
     for (const userId of new Set(userIds)) {
       for (const sub of await this.q.subscriptions(userId)) {
-        sends.push(
-          sendWebPush(sub, payload, this.vapid).then((outcome) => {
-            this.count('webpush', outcome);
-            if (outcome === 'gone') return this.q.dropSubscription(sub.id);
-          }),
-        );
+        queue(async () => {
+          const outcome = await sendWebPush(sub, payload, this.vapid, rules, this.sendTimeoutMs);
+          this.count('webpush', outcome);
+          if (outcome === 'gone') await this.q.dropSubscription(sub.id);
+        });
       }
       if (!this.fcm) continue;
       const fcm = this.fcm;
       for (const token of await this.q.devices(userId)) {
-        sends.push(
-          fcm
-            .send(token, {
-              title: content.title,
-              body: content.body,
-              data: { screen: content.screen, tag: content.tag },
-            })
-            .then((outcome) => {
-              this.count('fcm', outcome);
-              if (outcome === 'gone') return this.q.dropDevice(userId, token);
-            }),
-        );
+        queue(async () => {
+          const outcome = await fcm.send(token, {
+            title: content.title,
+            body: content.body,
+            data: { screen: content.screen, tag: content.tag },
+          });
+          this.count('fcm', outcome);
+          if (outcome === 'gone') await this.q.dropDevice(userId, token);
+        });
       }
     }
     await Promise.all(sends);

@@ -8,8 +8,9 @@ import { type Account, accountsRepository } from '../db/accounts';
 import { isUniqueViolation } from '../db/database';
 import { throttleRepository } from '../db/throttle';
 import { actsFor, field } from '../fields';
-import { deliver } from '../mail';
+import { deliver, forgetMailsTo } from '../mail';
 import { metrics } from '../ops/metrics';
+import { formPageHeaders } from '../pageHeaders';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { defaultUserPhoto, picturePath } from '../pictures/folders';
 import { sessionCookie } from '../sessions';
@@ -28,6 +29,10 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
 export const resetPath = '/usuarios/restablecer';
 
 const notYours = 'Tienes que iniciar sesión con esta cuenta.';
+
+const resetPageStyle =
+  'body{font-family:system-ui,sans-serif;max-width:24rem;margin:2rem auto;padding:0 1rem;color:#222}label{display:block;margin:.8rem 0}input{width:100%;padding:.6rem;font-size:1rem;box-sizing:border-box}button{margin-top:1rem;padding:.7rem 1.2rem;font-size:1rem;background:#222;color:#fff;border:0;border-radius:.4rem}.error{color:#b00020}';
+const resetPageHeaders = formPageHeaders(resetPageStyle);
 
 export function accountRoutes(app: FastifyInstance, { db, settings, sessions, now }: ServerContext): void {
   const accounts = accountsRepository(db);
@@ -210,6 +215,8 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions, no
         // Already gone.
       }
     }
+    // The mails to the address (a reset link, with the name) go with the account.
+    forgetMailsTo(settings.dataDir, deleted.email);
     request.log.info({ account: owner.id }, 'account deleted');
     reply.clearCookie(sessionCookie, { path: '/' });
     return { Eliminada: 1, Msg: 'Tu cuenta fue eliminada.' };
@@ -218,12 +225,11 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions, no
   const page = (reply: FastifyReply, status: number, content: string) =>
     reply
       .status(status)
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-      .header('Referrer-Policy', 'no-referrer')
+      .headers(resetPageHeaders)
       .header('Cache-Control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(
-        `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Tondelia</title><style>body{font-family:system-ui,sans-serif;max-width:24rem;margin:2rem auto;padding:0 1rem;color:#222}label{display:block;margin:.8rem 0}input{width:100%;padding:.6rem;font-size:1rem;box-sizing:border-box}button{margin-top:1rem;padding:.7rem 1.2rem;font-size:1rem;background:#222;color:#fff;border:0;border-radius:.4rem}.error{color:#b00020}</style></head><body><h1>Tondelia</h1>${content}</body></html>`,
+        `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Tondelia</title><style>${resetPageStyle}</style></head><body><h1>Tondelia</h1>${content}</body></html>`,
       );
   const form = (token: string, error = '') =>
     `<h2>Nueva contraseña</h2>${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}

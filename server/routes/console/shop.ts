@@ -173,6 +173,7 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
         request.staff!,
         'Aviso publicado',
         `${title} → ${customer ? to : 'todos los clientes'}`,
+        customer?.id ?? null,
       );
       // The notice is in the lists already; the pushes go out after the reply.
       void ctx.push.noticePublished(id);
