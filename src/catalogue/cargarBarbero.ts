@@ -79,9 +79,13 @@ export function fillBarber(root: ParentNode, barber: Barber): void {
   }
 }
 
-/** Asks for the barber stored under `barberoId`; each record fills the widgets in turn, so the last one stays. */
-export function cargarBarbero(ctx: ScreenContext): void {
+/** Asks for the barber stored under `barberoId`; each record fills the widgets in turn, so the
+ * last one stays. `shown` hears of each record too, for a screen that uses more of it. */
+export function cargarBarbero(ctx: ScreenContext, shown?: (barber: Barber) => void): void {
   send(ctx, barberRequest(LocalStore.get('barberoId') ?? ''), (reply) => {
-    for (const barber of readBarbers(reply)) fillBarber(ctx.root, barber);
+    for (const barber of readBarbers(reply)) {
+      fillBarber(ctx.root, barber);
+      shown?.(barber);
+    }
   });
 }
