@@ -13,6 +13,7 @@ import {
 } from './screens/contenido';
 import { renderSignIn } from './screens/entrar';
 import { horarioScreen } from './screens/horario';
+import { serviciosScreen } from './screens/servicios';
 import { button, h } from './ui';
 
 // The console's page: the sign-in (or the password link), then the frame with its menu and the
@@ -22,6 +23,7 @@ import { button, h } from './ui';
 const screens: Screen[] = [
   agendaScreen,
   horarioScreen,
+  serviciosScreen,
   catalogoScreen,
   avisosScreen,
   portadaScreen,

@@ -17,6 +17,9 @@ export interface AgendaRow {
   state: 'Pendiente' | 'Cancelada' | 'Terminada';
   /** Length of the appointment, in minutes, as it was booked. */
   minutes: number;
+  /** The service and its price in whole pesos as booked; '' and null without one. */
+  service: string;
+  price: number | null;
   reason: string;
   customer: string;
   phone: string;
@@ -138,7 +141,8 @@ export function scheduleRepository({ engine, kysely }: Db) {
           CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
             WHEN a.date < ${now.date} OR (a.date = ${now.date} AND a.time <= ${now.time}) THEN 'Terminada'
             ELSE 'Pendiente' END AS state,
-          a.length_minutes AS minutes, a.cancel_reason AS reason, u.name AS customer, u.phone AS phone
+          a.length_minutes AS minutes, a.service_name AS service, a.price, a.cancel_reason AS reason,
+          u.name AS customer, u.phone AS phone
         FROM appointments a JOIN users u ON u.id = a.user_id
         WHERE a.barber_id = ${barberId} AND a.date >= ${from} AND a.date < ${to}
         ORDER BY a.date, a.time, a.id`.execute(kysely);
