@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { csvField, period } from './routes/console/takings';
 import { type BookedAppointment, mostBooked, takings } from './takings';
 
 const row = (state: BookedAppointment['state'], price: number | null, service = ''): BookedAppointment => ({
@@ -47,4 +48,28 @@ describe('takings', () => {
       { servicio: 'Barba', citas: 1 },
     ]);
   });
+});
+
+test.each([
+  ['2027-01-04', 'semana', '2027-01-04', '2027-01-11'],
+  ['2027-01-28', 'semana', '2027-01-28', '2027-02-04'],
+  ['2027-01-15', 'mes', '2027-01-01', '2027-02-01'],
+  ['2027-12-31', 'mes', '2027-12-01', '2028-01-01'],
+  ['2028-02-10', 'mes', '2028-02-01', '2028-03-01'],
+] as const)('the %s %s runs from %s to the day before %s', (from, kind, desde, hasta) => {
+  expect(period(from, kind)).toEqual({ desde, hasta });
+});
+
+test.each<[string | number, string]>([
+  ['Corte', 'Corte'],
+  [35000, '35000'],
+  ['Corte, barba', '"Corte, barba"'],
+  ['Dice "hola"', '"Dice ""hola"""'],
+  ['dos\nlíneas', '"dos\nlíneas"'],
+  ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+  ['+57 300', "'+57 300"],
+  ['-1', "'-1"],
+  ['@SUM(A1)', "'@SUM(A1)"],
+])('the CSV field %j is written %s', (value, written) => {
+  expect(csvField(value)).toBe(written);
 });

@@ -288,6 +288,143 @@ describe('a booking of a service', () => {
   });
 });
 
+describe('the console agenda', () => {
+  test("shows each appointment's service and price, and each day's expected takings apart from cancelled ones", async () => {
+    const monday = freshMonday();
+    const who = customers[0]!;
+    for (const [time, service] of [
+      ['09:00', ids['Corte y barba']],
+      ['10:00', ids.Corte],
+      ['11:00', ids.Corte],
+    ] as const) {
+      const reply = await who.client.post('agenda.php', {
+        fecha_agenda: monday,
+        fecha_hora: time,
+        barber,
+        idUsuario: who.id,
+        servicio: service!,
+      });
+      expect(reply).toEqual({ Msg: '' });
+    }
+    const [late] = await server.sql(
+      "SELECT id FROM appointments WHERE barber_id = ? AND date = ? AND time = '11:00'",
+      barber,
+      monday,
+    );
+    expect((await owner.post('cancelar', { cita: String(late!.id), motivo: 'Cerrado' })).status).toBe(200);
+    const { body } = await owner.get(`agenda?barbero=${barber}&desde=${monday}&dias=7`);
+    expect((body.citas as unknown[]).slice(0, 3)).toMatchObject([
+      { time: '09:00', service: 'Corte y barba', price: 35000, state: 'Pendiente' },
+      { time: '10:00', service: 'Corte', price: 25000, state: 'Pendiente' },
+      { time: '11:00', service: 'Corte', price: 25000, state: 'Cancelada' },
+    ]);
+    const days = body.dias as Record<string, unknown>[];
+    expect(days).toHaveLength(7);
+    expect(days[0]).toEqual({
+      fecha: monday,
+      citas: 2,
+      hechas: 0,
+      canceladas: 1,
+      esperados: 60000,
+      hechos: 0,
+      cancelados: 25000,
+    });
+    expect(days[1]).toMatchObject({ citas: 0, esperados: 0, canceladas: 0 });
+  });
+});
+
+describe('the takings', () => {
+  // Appointments of a past month, as if booked then: done, cancelled, without a service.
+  beforeAll(async () => {
+    const past = [
+      [barber, '2020-03-02', 'Pendiente', 'Corte y barba', 35000],
+      [barber, '2020-03-03', 'Pendiente', 'Corte', 25000],
+      [barber, '2020-03-04', 'Cancelada', 'Corte', 25000],
+      [barber, '2020-03-20', 'Pendiente', 'Corte', 25000],
+      [colleague, '2020-03-05', 'Pendiente', 'Barba', 15000],
+      [colleague, '2020-03-06', 'Pendiente', '', null],
+      [colleague, '2020-04-01', 'Pendiente', 'Barba', 15000],
+    ] as const;
+    for (const [who, date, state, service, price] of past) {
+      await server.sql(
+        "INSERT INTO appointments (user_id, barber_id, date, time, state, service_name, price, length_minutes) VALUES (?, ?, ?, '09:00', ?, ?, ?, 30)",
+        customers[0]!.id,
+        who,
+        date,
+        state,
+        service,
+        price,
+      );
+    }
+  });
+
+  test('a month and a week per barber and for the barbershop', async () => {
+    const month = await owner.get(`ingresos?barberia=${shop}&desde=2020-03-15&periodo=mes`);
+    expect(month.status).toBe(200);
+    expect(month.body).toMatchObject({ desde: '2020-03-01', hasta: '2020-03-31' });
+    const rows = month.body.filas as Record<string, unknown>[];
+    const [mine] = await server.sql('SELECT name FROM barbers WHERE id = ?', barber);
+    expect(rows.find((r) => r.barbero === mine!.name)).toEqual({
+      barbero: mine!.name,
+      citas: 3,
+      hechas: 3,
+      canceladas: 1,
+      esperados: 85000,
+      hechos: 85000,
+      cancelados: 25000,
+      servicios: [
+        { servicio: 'Corte', citas: 2 },
+        { servicio: 'Corte y barba', citas: 1 },
+      ],
+    });
+    expect(rows.at(-1)).toMatchObject({
+      barbero: 'Toda la barbería',
+      citas: 5,
+      hechas: 5,
+      canceladas: 1,
+      esperados: 100000,
+      hechos: 100000,
+    });
+    const week = await owner.get(`ingresos?barberia=${shop}&desde=2020-03-02&periodo=semana`);
+    expect(week.body).toMatchObject({ desde: '2020-03-02', hasta: '2020-03-08' });
+    expect((week.body.filas as Record<string, unknown>[]).at(-1)).toMatchObject({ citas: 4, hechos: 75000 });
+  });
+
+  test('the same rows as a CSV file a spreadsheet opens', async () => {
+    const response = await owner.inner.request(
+      `/consola/api/ingresos.csv?barberia=${shop}&desde=2020-03-15&periodo=mes`,
+    );
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(response.headers.get('content-disposition')).toMatch(
+      /^attachment; filename="ingresos-\d+-2020-03-01-mes\.csv"$/,
+    );
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = new TextDecoder().decode(bytes.slice(3)).split('\r\n');
+    expect(lines[0]).toBe(
+      'Barbería,Barbero,Desde,Hasta,Citas,Citas hechas,Citas canceladas,Ingresos esperados,Ingresos hechos,Servicios más agendados',
+    );
+    // The headings, the two barbers, the barbershop, and the end of the last line.
+    expect(lines).toHaveLength(5);
+    expect(lines.at(-2)).toMatch(
+      /,Toda la barbería,2020-03-01,2020-03-31,5,5,1,100000,100000,"Corte \(2\), Barba \(1\), Corte y barba \(1\)"$/,
+    );
+    expect(lines.at(-1)).toBe('');
+  });
+
+  test('only the owner sees them, and a bad period is refused', async () => {
+    expect((await owner.get(`ingresos?barberia=${shop}&desde=2020-13-01&periodo=mes`)).status).toBe(400);
+    expect((await owner.get(`ingresos?barberia=${shop}&desde=2020-03-01&periodo=año`)).status).toBe(400);
+    expect((await owner.get('ingresos?barberia=999999&desde=2020-03-01&periodo=mes')).status).toBe(404);
+    const barberStaff = new ConsoleClient(server.client());
+    await barberStaff.post('entrar', { email: 'barbero@tondelia.test', password: 'Tondelia2026' });
+    expect((await barberStaff.get(`ingresos?barberia=${shop}&desde=2020-03-01&periodo=mes`)).status).toBe(
+      403,
+    );
+  });
+});
+
 describe('the console keeps the services', () => {
   test.each<[string, () => Record<string, unknown>, RegExp]>([
     ['a name of one letter', () => ({ nombre: 'C', minutos: 30, precio: 1000 }), /nombre/],
