@@ -13,6 +13,7 @@ import {
 } from './screens/contenido';
 import { renderSignIn } from './screens/entrar';
 import { horarioScreen } from './screens/horario';
+import { ingresosScreen } from './screens/ingresos';
 import { serviciosScreen } from './screens/servicios';
 import { button, h } from './ui';
 
@@ -24,6 +25,7 @@ const screens: Screen[] = [
   agendaScreen,
   horarioScreen,
   serviciosScreen,
+  ingresosScreen,
   catalogoScreen,
   avisosScreen,
   portadaScreen,

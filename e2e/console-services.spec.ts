@@ -1,9 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { consoleSignIn, noViolations, snapBoth } from './console-support';
+import { consoleSignIn, dayFromToday, noViolations, snapBoth } from './console-support';
 import { serverRows } from './serverDatabase';
 import { keepOnThisMachine } from './support';
 
-// The owner's services in the console, and what the app's barber card then lists.
+// The owner's services in the console, and what the app's barber card then lists; the takings.
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
@@ -67,4 +68,39 @@ test('the owner adds a service, is refused a bad one in Spanish, and the app lis
   await expect(first).toContainText(name);
   await expect(first).toContainText(/45 min · \$\s18\.000/);
   await expect(first).toContainText('Con navaja y toalla caliente');
+});
+
+test('the owner reads a month of takings and downloads the same rows as CSV', async ({ page }) => {
+  // The demo's past appointments, from yesterday back a month, fall in the month 20 days ago.
+  const [shop] = await serverRows<{ name: string }>(
+    `SELECT s.name FROM barbershops s JOIN barbers b ON b.barbershop_id = s.id
+      JOIN appointments a ON a.barber_id = b.id
+      WHERE a.price IS NOT NULL AND a.date = ? GROUP BY s.name`,
+    [dayFromToday(-20)],
+  );
+  await consoleSignIn(page, undefined, 'ingresos');
+  await page.getByLabel('Barbería').selectOption({ label: shop!.name });
+  await page.getByLabel('Periodo').selectOption('mes');
+  await page.getByLabel('Desde').fill(dayFromToday(-20));
+  const total = page.locator('.c-table tbody tr.c-total');
+  await expect(total.locator('th')).toHaveText('Toda la barbería');
+  await expect(total.locator('td').nth(2)).toHaveText(/^\$\s[1-9][\d.]*$/);
+  await noViolations(page);
+  await snapBoth(page, 'ingresos');
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'Descargar CSV' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^ingresos-\d+-\d{4}-\d{2}-01-mes\.csv$/);
+  const csv = readFileSync((await download.path())!, 'utf8');
+  const lines = csv
+    .replace(/^\uFEFF/, '')
+    .trimEnd()
+    .split('\r\n');
+  expect(lines[0]).toMatch(/^Barbería,Barbero,Desde,Hasta,Citas,/);
+  const cells = await total.locator('td').allTextContents();
+  // The table's total and the file's last line agree: done, cancelled, expected pesos.
+  const last = lines.at(-1)!.split(',');
+  expect(last.slice(1, 2)).toEqual(['Toda la barbería']);
+  expect([last[5], last[6], last[7]]).toEqual([cells[0], cells[1], cells[2]!.replace(/\D/g, '')]);
 });

@@ -36,6 +36,8 @@ test('sign-in: wrong password refused, the owner gets every section, signing out
   await expect(menu.getByRole('link')).toHaveText([
     'Agenda',
     'Horarios',
+    'Servicios',
+    'Ingresos',
     'Catálogo',
     'Avisos',
     'Portada',
