@@ -85,11 +85,14 @@ function render(ctx: ScreenCtx): void {
     );
   }
 
+  // Only the answer to the last question is drawn: a choice made meanwhile wins.
+  let asked = 0;
   async function load(): Promise<void> {
     if (!shopSelect.value) return;
     if (!fromInput.value) return message.say('Elige la fecha desde la que contar.', 'error');
+    const mine = ++asked;
     const reply = await get<Report>('ingresos', query(), ctx.signal);
-    if (ctx.signal.aborted) return;
+    if (ctx.signal.aborted || mine !== asked) return;
     if (!reply.ok) return message.say(reply.error, 'error');
     message.say('');
     draw(reply.data);

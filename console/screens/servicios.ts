@@ -251,10 +251,13 @@ function render(ctx: ScreenCtx): void {
     startForm(null);
   });
 
+  // Only the answer to the last question is drawn: a barbershop chosen meanwhile wins.
+  let asked = 0;
   async function load(): Promise<void> {
     if (!shopSelect.value) return;
+    const mine = ++asked;
     const reply = await get<Listing>('servicios', { barberia: shopSelect.value }, ctx.signal);
-    if (ctx.signal.aborted) return;
+    if (ctx.signal.aborted || mine !== asked) return;
     if (!reply.ok) return message.say(reply.error, 'error');
     listing = reply.data;
     drawList();
