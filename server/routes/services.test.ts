@@ -281,7 +281,18 @@ describe('a booking of a service', () => {
   test('a barbershop without services books as before: its one length, no service, no price', async () => {
     const monday = freshMonday();
     expect(await book(monday, '10:00', undefined, plainBarber)).toBe('');
-    expect(await appointmentOn(monday)).toMatchObject({ CitaServicio: '', CitaPrecio: '', CitaMinutos: 30 });
+    const [place] = await server.sql(
+      'SELECT s.name, s.address FROM barbershops s JOIN barbers b ON b.barbershop_id = s.id WHERE b.id = ?',
+      plainBarber,
+    );
+    // Where it is comes with it, for the calendar file.
+    expect(await appointmentOn(monday)).toMatchObject({
+      CitaServicio: '',
+      CitaPrecio: '',
+      CitaMinutos: 30,
+      CitaBarberia: place!.name,
+      CitaDireccion: place!.address,
+    });
     expect(await book(monday, '11:00', ids.Corte, plainBarber)).toBe(
       'Ese servicio no está disponible con este barbero.',
     );
