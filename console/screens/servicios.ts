@@ -194,7 +194,7 @@ function render(ctx: ScreenCtx): void {
         ),
         h('td', { text: `${s.minutos} min` }),
         h('td', { text: servicePrice(s.precio) }),
-        h('td', { text: barberNames(s.barberos) }),
+        h('td', { class: 'c-names', text: barberNames(s.barberos) }),
         h('td', { text: s.retirado ? 'Retirado' : s.predeterminado ? 'Predeterminado' : 'Activo' }),
         h('td', {}, edit, retire),
       );
