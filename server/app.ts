@@ -19,6 +19,7 @@ import { bookingRules } from './db/bookingRules';
 import { catalogueRepository } from './db/catalogue';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
+import { servicesRepository } from './db/services';
 import { hashPool } from './hashPool';
 import { corsPlugin } from './nativeApps';
 import { healthPlugin } from './ops/health';
@@ -38,6 +39,7 @@ import { horariosRoutes } from './routes/horarios';
 import { notificationRoutes } from './routes/notifications';
 import { photoPath, photoRoutes, profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
+import { servicesRoutes } from './routes/services';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { staticFiles } from './staticFiles';
@@ -105,6 +107,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     sessions: new Sessions(db, settings),
     catalogue: new ReplyCache(catalogueRepository(db).version),
     booking: bookingRules(db, settings.timeZone),
+    services: servicesRepository(db),
     push,
   };
 
@@ -252,6 +255,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     notificationRoutes,
     pushRoutes,
     horariosRoutes,
+    servicesRoutes,
   ]) {
     register(app, ctx);
   }

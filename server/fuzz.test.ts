@@ -16,7 +16,8 @@ const formFields: Record<string, string[]> = {
   'login.php': ['sign_email', 'sign_password'],
   'registro.php': ['RegisterUserName', 'RegisterUserEmail', 'RegisterUserPhone', 'RegisterUserPassword2'],
   'olvido.php': ['rpassword'],
-  'agenda.php': ['fecha_agenda', 'fecha_hora', 'barber', 'idUsuario'],
+  'agenda.php': ['fecha_agenda', 'fecha_hora', 'barber', 'idUsuario', 'servicio'],
+  'servicios.php': ['barber'],
   'cargarCitas.php': ['idUsuario', 'inicio', 'usuarioAcumuladorP'],
   'cancelarcita.php': ['citab', 'citaab'],
   'calificarcita.php': ['citaid'],
@@ -40,7 +41,7 @@ const formFields: Record<string, string[]> = {
   'misDatos.php': ['idUsuario'],
   'eliminarCuenta.php': ['idUsuario', 'password'],
   'suscripcionPush.php': ['idUsuario', 'endpoint', 'p256dh', 'auth', 'baja'],
-  'horarios.php': ['barber', 'fecha'],
+  'horarios.php': ['barber', 'fecha', 'servicio'],
   restablecer: ['token', 'password', 'password2'],
 };
 const knownFields = [...new Set(Object.values(formFields).flat())];

@@ -345,3 +345,21 @@ export class Client {
     return Number(reply.idUsuario);
   }
 }
+
+/** A client speaking to the console's API, keeping its cookies as a browser does. */
+export class ConsoleClient {
+  constructor(readonly inner: Client) {}
+
+  async call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+    const response = await this.inner.request(`/consola/api/${path}`, {
+      method,
+      headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
+  get = (path: string) => this.call('GET', path);
+  post = (path: string, body: unknown, headers?: Record<string, string>) =>
+    this.call('POST', path, body, headers);
+}

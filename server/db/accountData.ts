@@ -19,6 +19,9 @@ export interface AccountExport {
     estado: string;
     calificacion: number;
     agendada: string;
+    /** The service and its price in whole pesos as booked; '' and null without one. */
+    servicio: string;
+    precio: number | null;
   }[];
   calificaciones: { cita: number; barbero: string; fecha: string; calificacion: number }[];
   reportes: { tipo: string; mensaje: string; enviado: string }[];
@@ -86,6 +89,8 @@ export function accountDataRepository({ engine, kysely }: Db) {
             WHEN a.date || ' ' || a.time <= ${stamp(now)} THEN 'Terminada' ELSE 'Pendiente' END`.as('estado'),
           'a.rating as calificacion',
           'a.created_at as agendada',
+          'a.service_name as servicio',
+          'a.price as precio',
         ])
         .where('a.user_id', '=', user)
         .orderBy('a.date', 'desc')

@@ -34,6 +34,7 @@ export function appointmentsRepository(db: Db) {
     kysely
       .selectFrom('appointments')
       .innerJoin('barbers', 'barbers.id', 'appointments.barber_id')
+      .innerJoin('barbershops', 'barbershops.id', 'barbers.barbershop_id')
       .select([
         'appointments.id',
         'appointments.user_id',
@@ -43,8 +44,12 @@ export function appointmentsRepository(db: Db) {
         'appointments.state',
         'appointments.rating',
         'appointments.length_minutes',
+        'appointments.service_name',
+        'appointments.price',
         'barbers.name as BarberName',
         'barbers.photo as BarberPhoto',
+        'barbershops.name as ShopName',
+        'barbershops.address as ShopAddress',
       ]);
 
   return {
@@ -60,7 +65,12 @@ export function appointmentsRepository(db: Db) {
       date: string,
       time: string,
       limit: { now: { date: string; time: string }; maxUpcoming: number },
-      takes: { lengthMinutes: number; cleanupMinutes: number },
+      takes: {
+        lengthMinutes: number;
+        cleanupMinutes: number;
+        /** The service booked, kept as it is now. */
+        service?: { id: number; name: string; price: number };
+      },
     ): Promise<'booked' | 'taken' | 'too many'> {
       try {
         return await inUserTurn(db, userId, async (trx) => {
@@ -89,6 +99,9 @@ export function appointmentsRepository(db: Db) {
               time,
               length_minutes: takes.lengthMinutes,
               cleanup_minutes: takes.cleanupMinutes,
+              service_id: takes.service?.id ?? null,
+              service_name: takes.service?.name ?? '',
+              price: takes.service?.price ?? null,
             })
             .execute();
           return 'booked';
@@ -123,8 +136,13 @@ export function appointmentsRepository(db: Db) {
         BarberPhoto: a.BarberPhoto,
         CitaProceso: stateAt(a.state, a.date, a.time, now),
         CitaPuntaje: a.rating,
-        // Beyond the fields the app requires: the length it was booked with, for its calendar file.
+        // Beyond the fields the app requires: the length, service and price it was booked with.
         CitaMinutos: a.length_minutes,
+        CitaServicio: a.service_name,
+        CitaPrecio: a.price === null ? '' : String(a.price),
+        // Where it is, for the calendar file's place.
+        CitaBarberia: a.ShopName,
+        CitaDireccion: a.ShopAddress,
       }));
     },
 

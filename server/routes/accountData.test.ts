@@ -341,6 +341,9 @@ describe('the export', () => {
         estado: 'Pendiente',
         calificacion: 0,
         barbero: expect.any(String),
+        // Booked without a service: none, and no price.
+        servicio: '',
+        precio: null,
       }),
       expect.objectContaining({
         estado: 'Terminada',

@@ -3,31 +3,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addDays } from '../../clock';
 import { run } from '../../console/cli';
-import { type Client, startServer, type TestServer } from '../../testServer';
+import { ConsoleClient, startServer, type TestServer } from '../../testServer';
 
 // The console's API through real HTTP: who may do what, changes from another site, sign-in and
 // the one-time password links.
 
 let server: TestServer;
 const staffPassword = 'Tondelia2026';
-
-/** A client speaking to the console's API, keeping its cookies as a browser does. */
-class ConsoleClient {
-  constructor(readonly inner: Client) {}
-
-  async call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-    const response = await this.inner.request(`/consola/api/${path}`, {
-      method,
-      headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-  }
-
-  get = (path: string) => this.call('GET', path);
-  post = (path: string, body: unknown, headers?: Record<string, string>) =>
-    this.call('POST', path, body, headers);
-}
 
 const staffClient = async (email: string) => {
   const c = new ConsoleClient(server.client());
