@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { photoPath } from './routes/profile';
 import { startServer, type TestServer } from './testServer';
 
 // Generated requests for every endpoint: missing, repeated, huge, wrong-typed and non-UTF-8
@@ -183,7 +184,16 @@ test('generated requests to every endpoint get no 5xx and no stack or SQL; the s
           init = { ...init, body: sentBody as RequestInit['body'] };
         }
         sent++;
-        const response = await fetch(url, init);
+        let response: Response;
+        try {
+          response = await fetch(url, init);
+        } catch (error) {
+          // A guest's upload is refused before its body is read, and its connection closed: a
+          // client still sending a large body can lose the connection before it reads the reply.
+          const code = ((error as Error).cause as NodeJS.ErrnoException | undefined)?.code;
+          if (!signedIn && endpoint.path === photoPath && (code === 'EPIPE' || code === 'ECONNRESET')) return;
+          throw error;
+        }
         const text = await response.text();
         expect(response.status, `${endpoint.method} ${url} -> ${text.slice(0, 200)}`).toBeLessThan(500);
         expect(text).not.toMatch(leak);
