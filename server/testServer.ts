@@ -96,6 +96,7 @@ export async function startServer(
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
     LOGIN_THROTTLE: 'off',
+    LOG: 'off',
     DATABASE_URL: database.url,
     ...env,
   });
@@ -173,7 +174,8 @@ export interface ServerProcess {
   exit: Promise<number | null>;
 }
 
-/** The server as `npm start` runs it, in a process of its own, with these settings added. */
+/** The server's entry module in a process of its own, from the sources (through tsx), with these
+ * settings added. The compiled server is started by `npm run test:deploy`. */
 export function spawnServer(env: Record<string, string>): ServerProcess {
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     env: { ...process.env, ...env },
