@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyReply,
   type RouteOptions,
 } from 'fastify';
+import { type Clock, localNow, systemClock } from './clock';
 import { compressedJson } from './compressReply';
 import { consoleApi } from './console/access';
 import { seedStaffIfEmpty } from './console/demo';
@@ -57,22 +58,26 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Told of every route as it is registered (`routeCollector` in routeTable.ts). */
   onRoute?: (route: RouteOptions) => void;
+  /** The moment now: a test fixes it to ask a time-dependent rule at a moment of its choice. */
+  clock?: Clock;
 }
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   hashPool.resize(settings.hashWorkers);
+  const clock = options.clock ?? systemClock;
+  const now = () => localNow(settings.timeZone, clock());
   const db = await openDatabase(settings);
   // First, so that an unusable push setting stops the start before any work.
   let push: Notifier;
   try {
-    push = new Notifier(db, settings);
+    push = new Notifier(db, settings, { clock });
   } catch (error) {
     await db.close();
     throw error;
   }
   ensurePictures(settings.dataDir);
   try {
-    await seedIfEmpty(db, settings);
+    await seedIfEmpty(db, settings, now().date);
     await seedStaffIfEmpty(db, settings);
   } catch (error) {
     await db.close();
@@ -81,9 +86,10 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   const ctx: ServerContext = {
     db,
     settings,
+    now,
     sessions: new Sessions(db, settings),
     catalogue: new ReplyCache(catalogueRepository(db).version),
-    booking: bookingRules(db),
+    booking: bookingRules(db, settings.timeZone),
     push,
   };
 

@@ -1,3 +1,4 @@
+import type { LocalTime } from './clock';
 import type { BookingRules } from './db/bookingRules';
 import type { Db } from './db/database';
 import type { Notifier } from './push/notify';
@@ -25,6 +26,8 @@ declare module 'fastify' {
 export interface ServerContext {
   db: Db;
   settings: Settings;
+  /** The barbershops' wall clock: the date and time now in their zone. */
+  now(): LocalTime;
   sessions: Sessions;
   /** The kept replies of the barber lists and cards. */
   catalogue: ReplyCache;

@@ -252,18 +252,14 @@ test('generated requests to every route get no 5xx and no stack or SQL; the serv
           init = { ...init, body: sentBody as RequestInit['body'] };
         }
         sent++;
-        let response: Response;
-        try {
-          response = await fetch(url, init);
-        } catch (error) {
-          // An upload without a customer's session is refused before its body is read, and its
-          // connection closed: a client still sending a large body can lose the connection
-          // before it reads the reply.
-          const code = ((error as Error).cause as NodeJS.ErrnoException | undefined)?.code;
-          const closedUnread = session !== 'customer' && endpoint.path === photoPath;
-          if (closedUnread && (code === 'EPIPE' || code === 'ECONNRESET')) return;
+        // A guest's upload is refused before its body is read, on a connection the server then
+        // closes: a client still sending the body may see the connection end, not the reply.
+        const guestUpload = session !== 'customer' && endpoint.path === photoPath && init.body !== undefined;
+        const response = await fetch(url, init).catch((error: unknown) => {
+          if (guestUpload && /EPIPE|ECONNRESET/.test(String((error as Error).cause))) return null;
           throw error;
-        }
+        });
+        if (!response) return;
         const text = await response.text();
         const sentText = typeof init.body === 'string' ? init.body.slice(0, 200) : '';
         expect(

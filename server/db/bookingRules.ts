@@ -12,7 +12,7 @@ export interface BarberPlace {
   retired: number;
 }
 
-export function bookingRules({ kysely }: Db) {
+export function bookingRules({ kysely }: Db, timeZone: string) {
   /** A barbershop's booking rules; undefined when there is no such barbershop. */
   const settings = async (barbershopId: number): Promise<BookingSettings | undefined> => {
     if (!isId(barbershopId)) return undefined;
@@ -99,6 +99,7 @@ export function bookingRules({ kysely }: Db) {
       return {
         date,
         now,
+        timeZone,
         lengthMinutes: rules?.lengthMinutes ?? defaultBookingSettings.lengthMinutes,
         cleanupMinutes: rules?.cleanupMinutes ?? defaultBookingSettings.cleanupMinutes,
         noticeMinutes: rules?.noticeMinutes ?? defaultBookingSettings.noticeMinutes,

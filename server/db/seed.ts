@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { type Insertable, type Kysely, sql } from 'kysely';
-import { addDays, localNow } from '../clock';
+import { addDays } from '../clock';
 import { hashPasswordSync } from '../passwords';
 import { portrait, shopFront } from '../pictures/drawings';
 import { noticePictures, picturePath } from '../pictures/folders';
@@ -110,15 +110,15 @@ export const demoBarbersPerShop = 4;
  * Makes the demo data in one transaction when the database has no barbershop yet. On
  * PostgreSQL the processes that start at once take turns, and only the first makes it.
  */
-export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
+export async function seedIfEmpty(db: Db, settings: Settings, today: string): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
     if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${setupLock})`.execute(trx);
     const any = await trx.selectFrom('barbershops').select('id').limit(1).executeTakeFirst();
-    if (!any) await seed(trx, settings);
+    if (!any) await seed(trx, settings, today);
   });
 }
 
-async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
+async function seed(db: Kysely<Schema>, settings: Settings, today: string): Promise<void> {
   const random = sequence(20260101);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const phone = () =>
@@ -238,7 +238,6 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
     .returning('id')
     .executeTakeFirstOrThrow();
 
-  const today = localNow(settings.timeZone).date;
   const hours = ['09:00', '10:30', '11:15', '14:00', '15:45', '17:30'];
   const appointments: Insertable<AppointmentsTable>[] = [];
   const appointment = (

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import * as tar from 'tar';
 import { afterAll, describe, expect, test } from 'vitest';
-import { addDays, localNow } from '../clock';
+import { addDays } from '../clock';
 import { Raster } from '../pictures/png';
 import {
   type Client,
@@ -40,8 +40,15 @@ interface Run {
 }
 
 /** `npm run NAME -- ...args` with the data folder `dataDir` (and the database `databaseUrl`). */
-function npmRun(name: string, args: string[], dataDir: string, databaseUrl = ''): Promise<Run> {
-  const child = spawn('npm', ['run', '--silent', name, '--', ...args], {
+/** Runs an operator command from its source, as `npm run NAME` runs its compiled form (the tests
+ * need no build first). */
+function npmRun(
+  name: 'respaldo' | 'restaurar',
+  args: string[],
+  dataDir: string,
+  databaseUrl = '',
+): Promise<Run> {
+  const child = spawn('npx', ['tsx', `server/ops/${name}.ts`, ...args], {
     env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -115,7 +122,7 @@ describe(testEngine === 'sqlite' ? 'SQLite' : 'PostgreSQL', () => {
       .UserPhoto;
     expect(photo).toMatch(/^u\d+-[0-9a-f]+\.png$/);
 
-    const today = localNow(source.settings.timeZone).date;
+    const today = source.now().date;
     let streaming = true;
     const refusals: string[] = [];
     const stream = async (customer: Customer, barber: number) => {

@@ -1,4 +1,4 @@
-import { localNow } from '../clock';
+import { type Clock, localNow, systemClock } from '../clock';
 import type { Db } from '../db/database';
 import { type PushRepository, pushRepository } from '../db/push';
 import { metrics } from '../ops/metrics';
@@ -28,6 +28,8 @@ export interface PushContent {
 export interface NotifierOptions {
   /** Reports a failure of the notifier itself (not of a push service). */
   warn?: (message: string) => void;
+  /** The moment now (the system's clock when not given). */
+  clock?: Clock;
 }
 
 export class Notifier {
@@ -37,6 +39,7 @@ export class Notifier {
   private readonly vapid: { publicKey: string; privateKey: string; subject: string };
   private readonly fcm: FcmSender | null;
   private readonly warn: (message: string) => void;
+  private readonly clock: Clock;
   private readonly inFlight = new Set<Promise<unknown>>();
   private timer: NodeJS.Timeout | null = null;
 
@@ -48,6 +51,7 @@ export class Notifier {
     options: NotifierOptions = {},
   ) {
     this.warn = options.warn ?? ((message) => console.warn(message));
+    this.clock = options.clock ?? systemClock;
     const keys = vapidKeys(settings);
     this.vapidPublicKey = keys.publicKey;
     this.vapid = { ...keys, subject: settings.vapidSubject };
@@ -72,7 +76,7 @@ export class Notifier {
 
   /** Keeps a notification in the customer's list, dated by the barbershops' clock. */
   private keep(userId: number, barberId: number | null, title: string, text: string): Promise<void> {
-    const now = localNow(this.settings.timeZone);
+    const now = localNow(this.settings.timeZone, this.clock());
     return this.q.keep(userId, barberId, title, text, now.date, now.time);
   }
 
@@ -117,7 +121,7 @@ export class Notifier {
    * appointment is claimed in the database before anything is sent, so a restart or a second
    * server never sends it again. Returns how many were reminded.
    */
-  async sendDueReminders(at: Date = new Date()): Promise<number> {
+  async sendDueReminders(at: Date = this.clock()): Promise<number> {
     const from = localNow(this.settings.timeZone, at);
     const to = localNow(
       this.settings.timeZone,
@@ -129,7 +133,7 @@ export class Notifier {
       const ends = clockTime(Math.min(minutesOf(a.time) + a.length_minutes, 1440));
       const when = `${a.date === from.date ? 'hoy' : `el ${a.date}`} de ${a.time} a ${ends}`;
       const text = `Tu cita con ${a.barber} es ${when}.`;
-      const now = localNow(this.settings.timeZone);
+      const now = localNow(this.settings.timeZone, this.clock());
       if (!(await this.q.claimReminder(a, 'Recordatorio de cita', text, now.date, now.time))) continue;
       sends.push(
         this.push([a.user_id], {

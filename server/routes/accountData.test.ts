@@ -1,7 +1,6 @@
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { localNow } from '../clock';
 import { picturePath } from '../pictures/folders';
 import { Raster } from '../pictures/png';
 import { type Client, startServer, type TestServer } from '../testServer';
@@ -268,7 +267,7 @@ describe('the export', () => {
       foto: photo,
       creada: expect.any(String),
     });
-    const now = localNow(server.settings.timeZone);
+    const now = server.now();
     expect(data.citas).toEqual([
       expect.objectContaining({
         fecha: '2999-01-01',

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isDate, isQuarterHour, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { isDate, isQuarterHour, isTime, type LocalTime, minutesBetween } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
 import { type Appointment, appointmentsRepository } from '../db/appointments';
 import { actsFor, field, page, wholeNumber } from '../fields';
@@ -15,9 +15,8 @@ import { escapeHtml } from '../text';
 
 export function appointmentRoutes(
   app: FastifyInstance,
-  { db, settings, catalogue, booking }: ServerContext,
+  { db, settings, catalogue, booking, now }: ServerContext,
 ): void {
-  const now = (): LocalTime => localNow(settings.timeZone);
   const stamp = (t: LocalTime) => `${t.date} ${t.time}`;
 
   const appointments = appointmentsRepository(db);
@@ -102,7 +101,7 @@ export function appointmentRoutes(
     const appointment = await ownAppointment(request, confirming);
     const cancellable =
       appointment?.state === 'Pendiente' &&
-      minutesBetween(now(), { date: appointment.date, time: appointment.time }) >=
+      minutesBetween(now(), { date: appointment.date, time: appointment.time }, settings.timeZone) >=
         settings.cancelMinMinutes &&
       (await appointments.cancel(appointment.id));
     if (!appointment || !cancellable) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { addDays, isDate, localNow } from '../../clock';
+import { addDays, isDate } from '../../clock';
 import { allow, mayActFor, refuse } from '../../console/access';
 import { DateText, Id, typed } from '../../requestSchemas';
 import {
@@ -35,10 +35,9 @@ const Minutes = (minimum: number, maximum: number, refusal: string, quarters = f
 
 export function consoleAgendaRoutes(
   server: FastifyInstance,
-  { settings, staff, schedule, push, booking }: ConsoleContext,
+  { settings, staff, schedule, push, booking, now }: ConsoleContext,
 ): void {
   const app = typed(server);
-  const now = () => localNow(settings.timeZone);
 
   // The owner sees every barbershop and barber; a barber only his own.
   app.get('/consola/api/barberias', { preValidation: allow('owner', 'barber') }, async (request) => {

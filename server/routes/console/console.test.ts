@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { addDays } from '../../clock';
 import { run } from '../../console/cli';
 import { type Client, startServer, type TestServer } from '../../testServer';
 
@@ -41,10 +42,7 @@ let barberId: number;
 let customer: ConsoleClient;
 let customerId: number;
 
-const tomorrow = () => {
-  const d = new Date(Date.now() + 2 * 86400_000);
-  return d.toISOString().slice(0, 10);
-};
+const inTwoDays = () => addDays(server.now().date, 2);
 
 beforeAll(async () => {
   server = await startServer();
@@ -125,7 +123,10 @@ describe('sign-in', () => {
 
 describe('roles', () => {
   // Every console action, as the owner may do it; the expected statuses of the others.
-  const day = tomorrow();
+  let day = '';
+  beforeAll(() => {
+    day = inTwoDays();
+  });
   const actions: [
     name: string,
     method: string,
@@ -437,7 +438,7 @@ describe('one-time password links', () => {
     expect((await c.post('clave', { token, password: 'barbero123', password2: 'barbero123' })).status).toBe(
       200,
     );
-    expect((await c.get(`agenda?barbero=3&desde=${tomorrow()}`)).status).toBe(200);
-    expect((await c.get(`agenda?barbero=1&desde=${tomorrow()}`)).status).toBe(403);
+    expect((await c.get(`agenda?barbero=3&desde=${inTwoDays()}`)).status).toBe(200);
+    expect((await c.get(`agenda?barbero=1&desde=${inTwoDays()}`)).status).toBe(403);
   });
 });

@@ -4,7 +4,6 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { phonePattern } from '../../accountRules';
-import { localNow } from '../../clock';
 import { allow, refuse } from '../../console/access';
 import { shopAdminRepository } from '../../db/shopAdmin';
 import { wholeNumber } from '../../fields';
@@ -168,7 +167,7 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
         title,
         message,
         image || noticePictures[0]!,
-        localNow(settings.timeZone),
+        ctx.now(),
       );
       await staff.record(
         request.staff!,
