@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { photoPath } from './routes/profile';
 import { type RegisteredRoute, routeCollector } from './routeTable';
@@ -270,7 +270,11 @@ test('generated requests to every route get no 5xx and no stack or SQL; the serv
         expect(text).not.toMatch(leak);
         expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       }),
-      { numRuns: 40, interruptAfterTimeLimit: 4000, seed: Number(process.env.FUZZ_SEED) || undefined },
+      {
+        numRuns: 40,
+        plugins: [fc.interruptAfterTimeLimit(4000)],
+        seed: Number(process.env.FUZZ_SEED) || undefined,
+      },
     );
   }
   expect(sent).toBeGreaterThan(endpoints.length * 10);

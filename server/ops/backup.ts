@@ -351,8 +351,7 @@ export async function restoreBackup(
         strict: true,
         preservePaths: false,
         filter: (path, entry) => {
-          const type = 'type' in entry ? entry.type : entry.isDirectory() ? 'Directory' : 'File';
-          const ok = allowedEntry(path, type);
+          const ok = allowedEntry(path, entry.type);
           if (!ok) refused = path;
           return ok;
         },
