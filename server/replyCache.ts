@@ -6,11 +6,14 @@
 // shows within that time. The whole cache is dropped when the version moves and when it holds too
 // many entries; long keys (a long search text) are answered but not kept. A kept reply keeps its
 // compressed forms too (`compressReply.ts`), so they go with it when the version moves.
+// Beside the replies it keeps marks (where a list page ended, for the next page's keyset), under
+// the same rules: valid in one version, dropped with the replies.
 
 import { ReplyBody } from './compressReply';
 
 export class ReplyCache {
   private readonly entries = new Map<string, ReplyBody>();
+  private readonly marks = new Map<string, unknown>();
   private version = -1;
   private checkedAt = Number.NEGATIVE_INFINITY;
   private checking: Promise<void> | null = null;
@@ -36,13 +39,13 @@ export class ReplyCache {
     this.checking = this.currentVersion()
       .then((version) => {
         if (version !== this.version) {
-          this.entries.clear();
+          this.clear();
           this.version = version;
         }
       })
       .catch((error) => {
         // Unknown: nothing kept is trusted, and the next request asks again.
-        this.entries.clear();
+        this.clear();
         this.checkedAt = Number.NEGATIVE_INFINITY;
         throw error;
       })
@@ -52,18 +55,37 @@ export class ReplyCache {
     return this.checking;
   }
 
-  /** The reply kept under `key`, or the one `make` gives, which is then kept. */
-  async get(key: string, make: () => Promise<string>): Promise<ReplyBody> {
+  private clear(): void {
+    this.entries.clear();
+    this.marks.clear();
+  }
+
+  /** The mark kept under `key` in this version, if any. */
+  mark<T>(key: string): T | undefined {
+    return this.marks.get(key) as T | undefined;
+  }
+
+  /**
+   * The reply kept under `key`, or the one `make` gives, which is then kept; the marks `make`
+   * leaves are kept with it.
+   */
+  async get(
+    key: string,
+    make: (leaveMark: (key: string, value: unknown) => void) => Promise<string>,
+  ): Promise<ReplyBody> {
     const pending = this.fresh();
     if (pending) await pending;
     const version = this.version;
     let reply = this.entries.get(key);
     if (reply === undefined) {
-      reply = new ReplyBody(Buffer.from(await make()));
+      const left: [string, unknown][] = [];
+      reply = new ReplyBody(Buffer.from(await make((markKey, value) => left.push([markKey, value]))));
       // Kept only when no change was seen while it was made.
-      if (key.length > this.maxKeyLength || version !== this.version || this.checkedAt < 0) return reply;
-      if (this.entries.size >= this.maxEntries) this.entries.clear();
-      this.entries.set(key, reply);
+      if (version !== this.version || this.checkedAt < 0) return reply;
+      if (this.entries.size >= this.maxEntries || this.marks.size >= this.maxEntries) this.clear();
+      for (const [markKey, value] of left)
+        if (markKey.length <= this.maxKeyLength) this.marks.set(markKey, value);
+      if (key.length <= this.maxKeyLength) this.entries.set(key, reply);
     }
     return reply;
   }

@@ -65,6 +65,18 @@ export interface Settings {
   shutdownDrainMs: number;
   /** SQLite's `synchronous`: 'full' keeps every acknowledged write through a power loss. */
   dbSync: 'full' | 'normal';
+  /**
+   * PostgreSQL connections this process keeps at most: every process's pool together stays
+   * under the database server's `max_connections` (see docs/despliegue.md).
+   */
+  dbPoolSize: number;
+  /**
+   * Sends the repeated queries to PostgreSQL as named (prepared) statements, parsed and planned
+   * once per connection; off behind a pooler that does not keep them (PgBouncer in transaction mode).
+   */
+  dbPrepared: boolean;
+  /** The most barbers and barbershops a "near me" search answers with, the nearest ones. */
+  nearbyMax: number;
   /** Recovery mails per address and per client address in an hour. */
   recoveryPerAddress: number;
   recoveryPerClient: number;
@@ -275,6 +287,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsToken: read.text('METRICS_TOKEN', ''),
     shutdownDrainMs: read.number('SHUTDOWN_DRAIN_SECONDS', 0, 0, 600) * 1000,
     dbSync: read.choice('DB_SYNC', 'full', ['full', 'normal'] as const),
+    dbPoolSize: read.number('DB_POOL_SIZE', 10, 1, 1000, true),
+    dbPrepared: read.flag('DB_PREPARED', true),
+    nearbyMax: read.number('NEARBY_MAX', 200, 1, 100_000, true),
     recoveryPerAddress: read.number('RECOVERY_PER_ADDRESS', 3, 1, 1_000_000, true),
     recoveryPerClient: read.number('RECOVERY_PER_CLIENT', 10, 1, 1_000_000, true),
     reportsPerClient: read.number('REPORTS_PER_CLIENT', 20, 1, 1_000_000, true),

@@ -52,6 +52,18 @@ export function appointmentsRepository(db: Db) {
         'barbershops.address as ShopAddress',
       ]);
 
+  /** How many of the user's appointments are after the moment (read from the index alone). */
+  const countComing = async (userId: number, date: string, time: string) => {
+    const row = await kysely
+      .selectFrom('appointments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('date', '>=', date)
+      .where((eb) => eb.or([eb('date', '>', date), eb('time', '>', time)]))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+
   return {
     /**
      * Books the slot, unless the user already holds `maxUpcoming` live appointments after `now`
@@ -114,20 +126,37 @@ export function appointmentsRepository(db: Db) {
 
     /**
      * A page of the user's appointments in the form the app reads: the coming ones first, the
-     * soonest at the top, then the past ones, the latest first.
+     * soonest at the top, then the past ones, the latest first. Two ranges of the (user_id, date,
+     * time, id) index, one after the other: the coming half, then the past half where the page
+     * reaches it (counting the coming ones only when the page starts beyond them).
      */
     async pageOf(userId: number, limit: number, offset: number, now: string) {
-      const stamp = sql<string>`${sql.ref('appointments.date')} || ' ' || ${sql.ref('appointments.time')}`;
-      const rows = await withBarber()
-        .where('appointments.user_id', '=', userId)
-        .orderBy(sql`CASE WHEN ${stamp} <= ${now} THEN 1 ELSE 0 END`)
-        .orderBy(sql`CASE WHEN ${stamp} > ${now} THEN ${stamp} END`)
-        .orderBy('appointments.date', 'desc')
-        .orderBy('appointments.time', 'desc')
+      const [date, time] = now.split(' ') as [string, string];
+      const mine = withBarber().where('appointments.user_id', '=', userId);
+      const coming = await mine
+        .where('appointments.date', '>=', date)
+        .where((eb) => eb.or([eb('appointments.date', '>', date), eb('appointments.time', '>', time)]))
+        .orderBy('appointments.date')
+        .orderBy('appointments.time')
         .orderBy('appointments.id', 'desc')
         .limit(limit)
         .offset(offset)
         .execute();
+      let rows = coming;
+      if (coming.length < limit) {
+        const comingCount =
+          coming.length > 0 ? offset + coming.length : await countComing(userId, date, time);
+        const past = await mine
+          .where('appointments.date', '<=', date)
+          .where((eb) => eb.or([eb('appointments.date', '<', date), eb('appointments.time', '<=', time)]))
+          .orderBy('appointments.date', 'desc')
+          .orderBy('appointments.time', 'desc')
+          .orderBy('appointments.id', 'desc')
+          .limit(limit - coming.length)
+          .offset(Math.max(0, offset - comingCount))
+          .execute();
+        rows = [...coming, ...past];
+      }
       return rows.map((a) => ({
         IdCita: a.id,
         CitaFecha: a.date,

@@ -1,7 +1,16 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  type CompiledQuery,
+  Kysely,
+  type KyselyConfig,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  SqliteDialect,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import { distanceM } from '../geo';
 import { ownFile } from '../ownFiles';
@@ -48,7 +57,55 @@ export interface DatabaseSettings {
   databaseUrl: string;
   /** SQLite's `synchronous`; PostgreSQL's durability is the database server's own setting. */
   dbSync?: 'full' | 'normal';
+  /** PostgreSQL connections this process keeps at most. */
+  dbPoolSize?: number;
+  /** PostgreSQL: repeated queries go as named statements (parsed and planned once per connection). */
+  dbPrepared?: boolean;
+  /** Told of every query sent, as sent (the plan tests read them). */
+  onQuery?: (query: CompiledQuery) => void;
 }
+
+/**
+ * Distinct query texts a process prepares (names on PostgreSQL, kept statements on SQLite); the
+ * rarer ones beyond go as they are. The repositories' queries are far fewer; texts that vary
+ * (lists of values of any length) do not fill a connection's memory with statements.
+ */
+const preparedTexts = 2000;
+
+/** The names of the statements prepared so far: one name for one text, in every connection. */
+class StatementNames {
+  private readonly names = new Map<string, string>();
+
+  of(text: string): string | undefined {
+    let name = this.names.get(text);
+    if (name === undefined && this.names.size < preparedTexts) {
+      name = `tondelia_${this.names.size}`;
+      this.names.set(text, name);
+    }
+    return name;
+  }
+}
+
+/** A pool whose clients send each query as a named statement (pg prepares it once per connection). */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  const names = new StatementNames();
+  return {
+    options: pool.options,
+    end: () => pool.end(),
+    connect: async () => {
+      const client = await pool.connect();
+      const named: Pick<PostgresPoolClient, 'query' | 'release'> = {
+        query: ((text: string, values: unknown[]) =>
+          client.query({ text, values, name: names.of(text) })) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+      return named as PostgresPoolClient;
+    },
+  };
+}
+
+const logQueries = (onQuery: DatabaseSettings['onQuery']): Pick<KyselyConfig, 'log'> =>
+  onQuery ? { log: (event) => onQuery(event.query) } : {};
 
 const migrationsDir = ownFile('db/migrations');
 /** The advisory lock PostgreSQL processes take while migrating and while making demo data. */
@@ -69,15 +126,13 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   }
   // The data folder holds the pictures and keys on either engine (and the SQLite file).
   mkdirSync(settings.dataDir, { recursive: true });
-  return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl)
-    : openSqlite(settings.dataDir, settings.dbSync ?? 'full');
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings) : openSqlite(settings);
 }
 
 /** The SQLite file of a data folder. */
 export const sqlitePath = (dataDir: string): string => join(dataDir, 'tondelia.sqlite');
 
-function openSqlite(dataDir: string, sync: 'full' | 'normal'): Db {
+function openSqlite({ dataDir, dbSync: sync = 'full', onQuery }: DatabaseSettings): Db {
   mkdirSync(dataDir, { recursive: true });
   const file = new SqliteDatabase(sqlitePath(dataDir));
   file.pragma('journal_mode = WAL');
@@ -104,9 +159,23 @@ function openSqlite(dataDir: string, sync: 'full' | 'normal'): Db {
       })
       .immediate();
   }
+  // Each text is prepared once and its statement kept (the dialect alone prepares per query).
+  const statements = new Map<string, SqliteStatement>();
+  const database = {
+    close: () => file.close(),
+    prepare: (text: string): SqliteStatement => {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = file.prepare(text) as unknown as SqliteStatement;
+        if (statements.size < preparedTexts) statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
   const kysely = new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: file }),
+    dialect: new SqliteDialect({ database }),
     plugins: [new NulGuard()],
+    ...logQueries(onQuery),
   });
   return connected('sqlite', kysely);
 }
@@ -119,10 +188,10 @@ export const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-async function openPostgres(url: string): Promise<Db> {
+async function openPostgres(url: string, settings: DatabaseSettings): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: settings.dbPoolSize ?? 10,
     types: pgTypes,
     connectionTimeoutMillis: 10_000,
     application_name: 'tondelia',
@@ -160,7 +229,11 @@ async function openPostgres(url: string): Promise<Db> {
     throw error;
   }
   client.release();
-  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new NulGuard()] });
+  const kysely = new Kysely<Schema>({
+    dialect: new PostgresDialect({ pool: settings.dbPrepared === false ? pool : namingStatements(pool) }),
+    plugins: [new NulGuard()],
+    ...logQueries(settings.onQuery),
+  });
   return connected('postgres', kysely);
 }
 

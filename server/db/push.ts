@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { LocalTime } from '../clock';
 import type { Db } from './database';
 import { inUserTurn } from './userTurn';
 
@@ -38,7 +39,6 @@ export function pushRepository(db: Db) {
         'a.length_minutes',
         'b.name as barber',
       ]);
-  const stamp = sql<string>`a.date || ' ' || a.time`;
 
   return {
     async appointment(id: number): Promise<ReminderAppointment | undefined> {
@@ -140,12 +140,17 @@ export function pushRepository(db: Db) {
       await kysely.deleteFrom('devices').where('user_id', '=', userId).where('token', '=', token).execute();
     },
 
-    /** Pending appointments that start after `from` and by `to` (wall clock), not yet reminded. */
-    async due(from: string, to: string): Promise<ReminderAppointment[]> {
+    /**
+     * Pending appointments that start after `from` and by `to` (wall clock), not yet reminded: a
+     * range of dates of the index of pending appointments, the times checked at its two ends.
+     */
+    async due(from: LocalTime, to: LocalTime): Promise<ReminderAppointment[]> {
       return withBarber()
-        .where('a.state', '=', 'Pendiente')
-        .where(stamp, '>', from)
-        .where(stamp, '<=', to)
+        .where('a.state', '=', sql.lit('Pendiente'))
+        .where('a.date', '>=', from.date)
+        .where('a.date', '<=', to.date)
+        .where((eb) => eb.or([eb('a.date', '>', from.date), eb('a.time', '>', from.time)]))
+        .where((eb) => eb.or([eb('a.date', '<', to.date), eb('a.time', '<=', to.time)]))
         .where(({ not, exists, selectFrom }) =>
           not(
             exists(
@@ -159,6 +164,20 @@ export function pushRepository(db: Db) {
         .orderBy('a.time')
         .orderBy('a.id')
         .execute();
+    },
+
+    /**
+     * Takes (or keeps) the lease `name` for `holder` until `untilMs`, unless another holder's
+     * lease runs past `nowMs`: true when `holder` has it.
+     */
+    async lease(name: string, holder: string, nowMs: number, untilMs: number): Promise<boolean> {
+      const taken = await kysely
+        .updateTable('leases')
+        .set({ holder, until_ms: untilMs })
+        .where('name', '=', name)
+        .where((eb) => eb.or([eb('until_ms', '<', nowMs), eb('holder', '=', holder)]))
+        .executeTakeFirst();
+      return Number(taken.numUpdatedRows) === 1;
     },
 
     /**

@@ -79,10 +79,30 @@ export function scheduleRepository({ engine, kysely }: Db) {
   };
 
   return {
-    /** Every barbershop, the retired ones last. */
-    async allShops(): Promise<ShopListing[]> {
+    /**
+     * A page of the barbershops, the retired ones last (a range of the barbershops_list index):
+     * every one, or only the one `barberId` works in. One more than `limit` tells of a next page.
+     */
+    async shopsPage(barberId: number | null, offset: number, limit: number): Promise<ShopListing[]> {
+      const only =
+        barberId === null
+          ? sql``
+          : sql`WHERE id IN (SELECT barbershop_id FROM barbers WHERE id = ${barberId})`;
       const { rows } = await sql<ShopListing>`SELECT id, name, address, phone, photo, lat, lng, retired
-        FROM barbershops ORDER BY retired, ${nameOrder}, id`.execute(kysely);
+        FROM barbershops ${only} ORDER BY retired, ${nameOrder}, id LIMIT ${limit + 1} OFFSET ${offset}`.execute(
+        kysely,
+      );
+      return rows;
+    },
+
+    /** The barbers of these barbershops (or only `barberId` among them) in name order, the retired ones last. */
+    async barbersOf(shopIds: number[], barberId: number | null = null): Promise<BarberListing[]> {
+      if (shopIds.length === 0) return [];
+      const only = barberId === null ? sql`` : sql`AND id = ${barberId}`;
+      const { rows } = await sql<BarberListing>`SELECT id, name, barbershop_id AS "barbershopId", email,
+          phone, photo, retired
+        FROM barbers WHERE barbershop_id IN (${sql.join(shopIds)}) ${only}
+        ORDER BY retired, name_fold, id`.execute(kysely);
       return rows;
     },
 

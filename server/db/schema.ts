@@ -189,6 +189,14 @@ export interface Schema {
   appointment_slots: AppointmentSlotsTable;
   services: ServicesTable;
   barber_services_off: BarberServicesOffTable;
+  leases: LeasesTable;
+}
+
+/** Work one process at a time does: who holds it, until when (milliseconds since the epoch). */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  until_ms: number;
 }
 
 /** A quarter hour a live appointment holds its barber. */

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { type Clock, localNow, systemClock } from '../clock';
 import type { Db } from '../db/database';
 import { type PushRepository, pushRepository } from '../db/push';
@@ -54,6 +55,8 @@ export class Notifier {
   private readonly resolve: Resolver | undefined;
   private readonly sendTimeoutMs: number;
   private timer: NodeJS.Timeout | null = null;
+  /** This process's name on the reminders' lease. */
+  private readonly leaseHolder = randomUUID();
 
   private readonly q: PushRepository;
 
@@ -141,7 +144,7 @@ export class Notifier {
       this.settings.timeZone,
       new Date(at.getTime() + this.settings.reminderMinutes * 60_000),
     );
-    const due = await this.q.due(`${from.date} ${from.time}`, `${to.date} ${to.time}`);
+    const due = await this.q.due(from, to);
     const sends: Promise<void>[] = [];
     for (const a of due) {
       const ends = clockTime(Math.min(minutesOf(a.time) + a.length_minutes, 1440));
@@ -162,15 +165,27 @@ export class Notifier {
     return sends.length;
   }
 
-  /** Looks for due reminders now and then every `everyMs`, until `stop`. */
+  /**
+   * Looks for due reminders now and then every `everyMs`, until `stop`, while this process holds
+   * the reminders' lease: of all the processes on one database one scans at a time, and another
+   * takes over when the holder has not renewed it for two rounds.
+   */
   startReminders(everyMs = 60_000): void {
     if (this.timer) return;
     const run = () => {
-      this.track(this.sendDueReminders()).catch((error: unknown) => this.warn(`reminders failed: ${error}`));
+      this.track(this.remindWhileHolder(everyMs)).catch((error: unknown) =>
+        this.warn(`reminders failed: ${error}`),
+      );
     };
     this.timer = setInterval(run, everyMs);
     this.timer.unref();
     run();
+  }
+
+  private async remindWhileHolder(everyMs: number): Promise<number> {
+    const at = this.clock();
+    const held = await this.q.lease('reminders', this.leaseHolder, at.getTime(), at.getTime() + 2 * everyMs);
+    return held ? this.sendDueReminders(at) : 0;
   }
 
   /** Stops the reminders and waits for the pushes under way. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendJson } from '../compressReply';
 import { apiPrefix, type ServerContext } from '../context';
-import { type BarberFilter, catalogueRepository } from '../db/catalogue';
+import { type BarberFilter, catalogueRepository, type ListKey } from '../db/catalogue';
 import { field, page, sendNull, wholeNumber } from '../fields';
 import { degrees, radiusM } from '../geo';
 import { fold } from '../text';
@@ -11,12 +11,13 @@ import { fold } from '../text';
 // `buscar`: ".xhn" lists every barber, a text of digits the barbers of that barbershop, any
 // other text the barbers whose name holds it, ignoring case and accents ("&", "%", "_" and
 // quotes are plain characters). Lists are in name order, then id. Their pages and the barber
-// cards are kept as sent until a barber or a barbershop changes.
+// cards are kept as sent until a barber or a barbershop changes. A full page leaves where it
+// ended, so that the page after it starts there (keyset) instead of walking the offset.
 
 const allBarbers = '.xhn';
 
 export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue }: ServerContext): void {
-  const shelf = catalogueRepository(db);
+  const shelf = catalogueRepository(db, { nearbyMax: settings.nearbyMax });
 
   /** The position of a request, with its radius; null when the position is unusable. */
   const position = (body: unknown) => {
@@ -42,8 +43,12 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
         : /^\d+$/.test(buscar)
           ? { shop: Number(buscar) }
           : { nameFold: fold(buscar) };
-    const kept = await catalogue.get(JSON.stringify([filter, range.limit, range.offset]), async () => {
-      const rows = await shelf.page(filter, range.limit, range.offset);
+    const endsAt = (offset: number) => JSON.stringify(['ends', filter, offset]);
+    const key = JSON.stringify([filter, range.limit, range.offset]);
+    const kept = await catalogue.get(key, async (leaveMark) => {
+      const after = range.offset > 0 ? catalogue.mark<ListKey>(endsAt(range.offset)) : undefined;
+      const { rows, last } = await shelf.page(filter, range.limit, range.offset, after);
+      if (last && rows.length === range.limit) leaveMark(endsAt(range.offset + range.limit), last);
       return rows.length ? JSON.stringify({ datos: rows }) : 'null';
     });
     return sendJson(request, reply, kept);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { addDays, isDate } from '../../clock';
 import { allow, mayActFor, refuse } from '../../console/access';
+import type { BarberListing } from '../../db/schedule';
 import { DateText, Id, typed } from '../../requestSchemas';
 import {
   checkWeek,
@@ -20,6 +21,8 @@ import type { ConsoleContext } from './context';
 // barbershops and barbers to choose from, the opening hours and the days off.
 
 const maxReason = 300;
+/** Barbershops in one page of `barberias`. */
+const shopsPerPage = 100;
 
 const ShopId = Id('La barbería no existe.');
 const BarberId = Id('El barbero no existe.');
@@ -40,20 +43,25 @@ export function consoleAgendaRoutes(
 ): void {
   const app = typed(server);
 
-  // The owner sees every barbershop and barber; a barber only his own.
-  app.get('/consola/api/barberias', { preValidation: allow('owner', 'barber') }, async (request) => {
+  // The owner sees every barbershop and barber; a barber only his own. A page of barbershops
+  // with their barbers, grouped in one pass; `siguiente` names the next page when there is one.
+  const shopsQuery = Type.Object({
+    pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, refusal: 'La página no existe.' })),
+  });
+  const shopsRoute = { preValidation: allow('owner', 'barber'), schema: { querystring: shopsQuery } };
+  app.get('/consola/api/barberias', shopsRoute, async (request) => {
     const who = request.staff!;
-    const allBarbers = await schedule.allBarbers();
-    const mine = who.role === 'owner' ? allBarbers : allBarbers.filter((b) => b.id === who.barber_id);
-    const shopIds = new Set(mine.map((b) => b.barbershopId));
-    const allShops = await schedule.allShops();
+    const only = who.role === 'owner' ? null : (who.barber_id ?? 0);
+    const page = request.query.pagina ?? 1;
+    const shops = await schedule.shopsPage(only, (page - 1) * shopsPerPage, shopsPerPage);
+    const shown = shops.slice(0, shopsPerPage);
+    const barbersByShop = new Map(shown.map((shop) => [shop.id, [] as BarberListing[]]));
+    for (const barber of await schedule.barbersOf([...barbersByShop.keys()], only)) {
+      barbersByShop.get(barber.barbershopId)?.push(barber);
+    }
     return {
-      barberias: (who.role === 'owner' ? allShops : allShops.filter((s) => shopIds.has(s.id))).map(
-        (shop) => ({
-          ...shop,
-          barberos: mine.filter((b) => b.barbershopId === shop.id),
-        }),
-      ),
+      barberias: shown.map((shop) => ({ ...shop, barberos: barbersByShop.get(shop.id) ?? [] })),
+      ...(shops.length > shopsPerPage ? { siguiente: page + 1 } : {}),
     };
   });
 

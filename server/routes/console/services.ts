@@ -67,8 +67,7 @@ export function consoleServicesRoutes(server: FastifyInstance, ctx: ConsoleConte
   const owner = allow('owner');
 
   const shopOf = async (id: number | null) => (id === null ? undefined : schedule.shop(id));
-  const barbersOf = async (shopId: number) =>
-    (await schedule.allBarbers()).filter((b) => b.barbershopId === shopId);
+  const barbersOf = (shopId: number) => schedule.barbersOf([shopId]);
 
   const listing = async (shopId: number) => {
     const barbers = await barbersOf(shopId);
