@@ -41,6 +41,20 @@ export function get<T>(path: string, query: Record<string, string | number> = {}
   return call<T>(q ? `${path}?${q}` : path, { method: 'GET' }, signal);
 }
 
+/** Every page of `barberias` (a hundred barbershops a page), as one reply. */
+export async function allBarbershops<S = Barbershop>(
+  signal?: AbortSignal,
+): Promise<Reply<{ barberias: S[] }>> {
+  const barberias: S[] = [];
+  for (let pagina: number | undefined = 1; pagina !== undefined; ) {
+    const reply: Reply<{ barberias: S[]; siguiente?: number }> = await get('barberias', { pagina }, signal);
+    if (!reply.ok) return reply;
+    barberias.push(...reply.data.barberias);
+    pagina = reply.data.siguiente;
+  }
+  return { ok: true, data: { barberias } };
+}
+
 export function post<T>(path: string, body: unknown, signal?: AbortSignal) {
   return call<T>(
     path,

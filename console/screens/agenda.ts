@@ -1,5 +1,5 @@
 import { pesos, servicePrice } from '../../src/ui/price';
-import { type Barbershop, get, post } from '../api';
+import { allBarbershops, type Barbershop, get, post } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
 import {
   addDays,
@@ -320,7 +320,7 @@ function render(ctx: ScreenCtx): void {
   });
   barberSelect.addEventListener('change', () => void load());
 
-  void get<{ barberias: Barbershop[] }>('barberias', {}, ctx.signal).then((reply) => {
+  void allBarbershops<Barbershop>(ctx.signal).then((reply) => {
     if (ctx.signal.aborted) return;
     if (!reply.ok) {
       message.say(reply.error, 'error');

@@ -1,4 +1,4 @@
-import { type Barber, type Barbershop, get, post, upload } from '../api';
+import { allBarbershops, type Barber, type Barbershop, post, upload } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
 import { button, h, input, labelled, messageLine, select, table } from '../ui';
 
@@ -30,7 +30,7 @@ function render(ctx: ScreenCtx): void {
   let chosenShop: number | null = null;
 
   async function load(): Promise<void> {
-    const reply = await get<{ barberias: Barbershop[] }>('barberias', {}, ctx.signal);
+    const reply = await allBarbershops<Barbershop>(ctx.signal);
     if (ctx.signal.aborted) return;
     if (!reply.ok) return message.say(reply.error, 'error');
     shops = reply.data.barberias;

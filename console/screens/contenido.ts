@@ -1,4 +1,4 @@
-import { get, post, upload } from '../api';
+import { allBarbershops, get, post, upload } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
 import { button, h, input, labelled, messageLine, select, table } from '../ui';
 
@@ -355,9 +355,7 @@ function renderPersonal(ctx: ScreenCtx): void {
       ),
     );
   }
-  void get<{ barberias: { name: string; barberos: { id: number; name: string; retired: number }[] }[] }>(
-    'barberias',
-    {},
+  void allBarbershops<{ name: string; barberos: { id: number; name: string; retired: number }[] }>(
     ctx.signal,
   ).then((reply) => {
     if (ctx.signal.aborted || !reply.ok) return;

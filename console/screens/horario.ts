@@ -1,4 +1,4 @@
-import { type Barbershop, get, post } from '../api';
+import { allBarbershops, type Barbershop, get, post } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
 import { button, dateInWords, h, input, labelled, messageLine, select, today } from '../ui';
 
@@ -333,7 +333,7 @@ function render(ctx: ScreenCtx): void {
   };
   shopSelect.addEventListener('change', chooseShop);
 
-  void get<{ barberias: Barbershop[] }>('barberias', {}, ctx.signal).then((reply) => {
+  void allBarbershops<Barbershop>(ctx.signal).then((reply) => {
     if (ctx.signal.aborted) return;
     if (!reply.ok) return message.say(reply.error, 'error');
     shops = reply.data.barberias.filter((s) => !s.retired);

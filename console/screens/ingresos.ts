@@ -1,5 +1,5 @@
 import { pesos } from '../../src/ui/price';
-import { type Barbershop, get } from '../api';
+import { allBarbershops, type Barbershop, get } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
 import { dateInWords, h, input, labelled, messageLine, mondayOf, select, table, today } from '../ui';
 
@@ -100,7 +100,7 @@ function render(ctx: ScreenCtx): void {
   for (const control of [shopSelect, periodSelect, fromInput])
     control.addEventListener('change', () => void load());
 
-  void get<{ barberias: Barbershop[] }>('barberias', {}, ctx.signal).then((reply) => {
+  void allBarbershops<Barbershop>(ctx.signal).then((reply) => {
     if (ctx.signal.aborted) return;
     if (!reply.ok) return message.say(reply.error, 'error');
     shopSelect.replaceChildren(

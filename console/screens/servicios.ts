@@ -1,5 +1,5 @@
 import { servicePrice } from '../../src/ui/price';
-import { type Barbershop, get, post } from '../api';
+import { allBarbershops, type Barbershop, get, post } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
 import { button, h, input, labelled, messageLine, select, table } from '../ui';
 
@@ -265,7 +265,7 @@ function render(ctx: ScreenCtx): void {
   }
   shopSelect.addEventListener('change', () => void load());
 
-  void get<{ barberias: Barbershop[] }>('barberias', {}, ctx.signal).then((reply) => {
+  void allBarbershops<Barbershop>(ctx.signal).then((reply) => {
     if (ctx.signal.aborted) return;
     if (!reply.ok) return message.say(reply.error, 'error');
     const shops = reply.data.barberias.filter((s) => !s.retired);

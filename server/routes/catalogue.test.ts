@@ -231,6 +231,23 @@ describe('near a position', () => {
     );
   });
 
+  test('NEARBY_MAX keeps the nearest ones, in the same form', async () => {
+    const own = await startServer({ NEARBY_MAX: '5' });
+    try {
+      const capped = (await own.client().post('cargarBarberos.php', { ...centre, metros: '99999999' })) as {
+        datos: Row[];
+      };
+      const all = (await near('cargarBarberos.php', '99999999'))!.datos;
+      expect(capped.datos).toEqual(all.slice(0, 5));
+      const shops = (await own.client().post('cargarBarberias.php', { ...centre, metros: '99999999' })) as {
+        datos: Row[];
+      };
+      expect(shops.datos).toEqual((await near('cargarBarberias.php', '99999999'))!.datos.slice(0, 5));
+    } finally {
+      await own.close();
+    }
+  });
+
   test('nobody within reach, or an unusable position, has no value', async () => {
     expect(
       await guest.post('cargarBarberos.php', {

@@ -169,6 +169,32 @@ describe('roles', () => {
     expect(all.barberias.length).toBeGreaterThan(1);
   });
 
+  test('barbershops come a hundred a page, each with its barbers; siguiente names the next page', async () => {
+    const own = await startServer();
+    try {
+      for (let i = 0; i < 100; i++) {
+        await own.sql('INSERT INTO barbershops (name, lat, lng) VALUES (?, 6.2, -75.5)', `Sede ${i}`);
+      }
+      const ownOwner = new ConsoleClient(own.client());
+      await ownOwner.post('entrar', { email: 'propietario@tondelia.test', password: staffPassword });
+      type Page = { barberias: { id: number; barberos: { barbershopId: number }[] }[]; siguiente?: number };
+      const first = (await ownOwner.get('barberias')).body as Page;
+      const second = (await ownOwner.get('barberias?pagina=2')).body as Page;
+      expect(first.barberias).toHaveLength(100);
+      expect(first.siguiente).toBe(2);
+      expect(second.siguiente).toBeUndefined();
+      const shops = [...first.barberias, ...second.barberias];
+      const [{ n }] = (await own.sql('SELECT count(*) AS n FROM barbershops')) as [{ n: number }];
+      expect(new Set(shops.map((s) => s.id)).size).toBe(Number(n));
+      const [{ b }] = (await own.sql('SELECT count(*) AS b FROM barbers')) as [{ b: number }];
+      expect(shops.flatMap((s) => s.barberos)).toHaveLength(Number(b));
+      for (const shop of shops) for (const one of shop.barberos) expect(one.barbershopId).toBe(shop.id);
+      expect((await ownOwner.get('barberias?pagina=0')).status).toBe(400);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('cancelling: only the own agenda, only pending, a reason required; the customer is told', async () => {
     const http = customer.inner;
     expect(
