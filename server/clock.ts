@@ -13,7 +13,19 @@ export const systemClock: Clock = () => new Date();
 /** One formatter for each zone: making one costs far more than using it. */
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+/**
+ * The wall clock of each zone at the moments asked lately. A day's free times ask about the same
+ * moments of that day again and again (every quarter hour's, and the offsets around them), and
+ * reading a formatter's parts is the dearest step of it.
+ */
+const shown = new Map<string, Map<number, LocalTime>>();
+const shownKept = 8192;
+
 export function localNow(timeZone: string, at: Date = new Date()): LocalTime {
+  const ms = at.getTime();
+  let zone = shown.get(timeZone);
+  const known = zone?.get(ms);
+  if (known) return { ...known };
   let format = formatters.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', {
@@ -28,7 +40,14 @@ export function localNow(timeZone: string, at: Date = new Date()): LocalTime {
     formatters.set(timeZone, format);
   }
   const parts = Object.fromEntries(format.formatToParts(at).map((p) => [p.type, p.value]));
-  return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
+  const local = { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
+  if (!zone) {
+    zone = new Map();
+    shown.set(timeZone, zone);
+  }
+  if (zone.size >= shownKept) zone.clear();
+  zone.set(ms, local);
+  return { ...local };
 }
 
 /** The date `days` after `date` (calendar arithmetic, no time zone involved). */
