@@ -250,15 +250,27 @@ async function main(): Promise<void> {
         const db = await openDatabase(settings);
         await fill(db, size, today);
         const buildSeconds = (performance.now() - built) / 1000;
-        // The reminder scan, as each process runs it every minute (nothing is claimed here).
-        const due = pushRepository(db);
-        const from = localNow(settings.timeZone);
-        const to = localNow(settings.timeZone, new Date(Date.now() + settings.reminderMinutes * 60_000));
-        await due.due(from, to);
-        const scanStart = performance.now();
-        for (let i = 0; i < 20; i++) await due.due(from, to);
+        // The reminder scan as the lease holder runs it every minute: the first finds the whole
+        // window due (and claims it, as a run does), the next ones what came into it since.
+        const reminders = pushRepository(db);
+        const scan = async (minutesOn: number) => {
+          const at = Date.now() + minutesOn * 60_000;
+          const from = localNow(settings.timeZone, new Date(at));
+          const to = localNow(settings.timeZone, new Date(at + settings.reminderMinutes * 60_000));
+          const started = performance.now();
+          const due = await reminders.due(from, to);
+          const ms = performance.now() - started;
+          for (const a of due)
+            await reminders.claimReminder(a, 'Recordatorio', 'Tu cita', from.date, from.time);
+          return { ms, rows: due.length };
+        };
+        const firstScan = await scan(0);
+        const next: { ms: number; rows: number }[] = [];
+        for (let minute = 1; minute <= 20; minute++) next.push(await scan(minute));
+        const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
         scans.push(
-          `${size.name} ${engine}: built in ${buildSeconds.toFixed(1)} s; reminder scan ${((performance.now() - scanStart) / 20).toFixed(2)} ms a run`,
+          `${size.name} ${engine}: built in ${buildSeconds.toFixed(1)} s; reminder scan: first ${firstScan.ms.toFixed(1)} ms ` +
+            `(${firstScan.rows} due), then ${mean(next.map((n) => n.ms)).toFixed(2)} ms a minute (${mean(next.map((n) => n.rows)).toFixed(0)} due)`,
         );
         await db.close();
 

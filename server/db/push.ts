@@ -142,24 +142,16 @@ export function pushRepository(db: Db) {
 
     /**
      * Pending appointments that start after `from` and by `to` (wall clock), not yet reminded: a
-     * range of dates of the index of pending appointments, the times checked at its two ends.
+     * range of dates of the index of those, the times checked at its two ends.
      */
     async due(from: LocalTime, to: LocalTime): Promise<ReminderAppointment[]> {
       return withBarber()
         .where('a.state', '=', sql.lit('Pendiente'))
+        .where('a.reminded', '=', sql.lit(0))
         .where('a.date', '>=', from.date)
         .where('a.date', '<=', to.date)
         .where((eb) => eb.or([eb('a.date', '>', from.date), eb('a.time', '>', from.time)]))
         .where((eb) => eb.or([eb('a.date', '<', to.date), eb('a.time', '<=', to.time)]))
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('appointment_reminders as r')
-                .select('r.appointment_id')
-                .whereRef('r.appointment_id', '=', 'a.id'),
-            ),
-          ),
-        )
         .orderBy('a.date')
         .orderBy('a.time')
         .orderBy('a.id')
@@ -192,6 +184,7 @@ export function pushRepository(db: Db) {
           .onConflict((oc) => oc.column('appointment_id').doNothing())
           .executeTakeFirst();
         if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+        await trx.updateTable('appointments').set({ reminded: 1 }).where('id', '=', a.id).execute();
         await trx
           .insertInto('notifications')
           .values({ user_id: a.user_id, barber_id: a.barber_id, title, text, image: '', date, time })

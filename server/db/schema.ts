@@ -87,6 +87,8 @@ export interface AppointmentsTable {
   /** What was booked, as it was then; null and '' for an appointment without a service. */
   service_id: number | null;
   service_name: Generated<string>;
+  /** 1 once its reminder is claimed (`appointment_reminders`). */
+  reminded: Generated<number>;
   /** Whole pesos. */
   price: number | null;
 }

@@ -3,8 +3,11 @@
 -- Sign-ins drop the expired sessions by a range of an index (sessions_expires exists already).
 CREATE INDEX staff_sessions_expires ON staff_sessions(expires_at);
 
--- The reminder scan: the pending appointments of a range of dates and times.
-CREATE INDEX appointments_pending_at ON appointments(date, time, id) WHERE state = 'Pendiente';
+-- The reminder scan: the pending appointments not yet reminded, by date and time. Set with the
+-- claim in appointment_reminders, so that a scan reads only what it has still to remind.
+ALTER TABLE appointments ADD COLUMN reminded integer NOT NULL DEFAULT 0;
+UPDATE appointments SET reminded = 1 WHERE id IN (SELECT appointment_id FROM appointment_reminders);
+CREATE INDEX appointments_pending_at ON appointments(date, time, id) WHERE state = 'Pendiente' AND reminded = 0;
 
 -- A customer's appointments in both halves (upcoming, past) in the order they are listed.
 DROP INDEX appointments_user;
