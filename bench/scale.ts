@@ -220,6 +220,13 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   const scans: string[] = [];
   const bareDone = new Map<string, Measurement>();
+  // Each figure is told as it comes (on stderr), so a long run shows where it is.
+  const keep = (row: Row) => {
+    rows.push(row);
+    console.error(
+      `${row.size} ${row.engine} ${row.name}: ${row.server.rps.toFixed(0)} req/s, p99 ${row.server.p99.toFixed(1)} ms`,
+    );
+  };
   try {
     for (const size of chosen) {
       for (const engine of cluster ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)) {
@@ -272,6 +279,7 @@ async function main(): Promise<void> {
           `${size.name} ${engine}: built in ${buildSeconds.toFixed(1)} s; reminder scan: first ${firstScan.ms.toFixed(1)} ms ` +
             `(${firstScan.rows} due), then ${mean(next.map((n) => n.ms)).toFixed(2)} ms a minute (${mean(next.map((n) => n.rows)).toFixed(0)} due)`,
         );
+        console.error(scans.at(-1));
         await db.close();
 
         const app = await build(settings);
@@ -319,7 +327,7 @@ async function main(): Promise<void> {
             bareRun = median(await rounds_(() => measure(children, target(barePort))));
             bareDone.set(key, bareRun);
           }
-          rows.push({
+          keep({
             size: size.name,
             engine,
             name: c.name,
@@ -353,7 +361,7 @@ async function main(): Promise<void> {
             ),
           ),
         );
-        rows.push({ size: size.name, engine, name: 'booking', bytes: 10, server: bookings, bare: null });
+        keep({ size: size.name, engine, name: 'booking', bytes: 10, server: bookings, bare: null });
         await app.close();
         rmSync(dataDir, { recursive: true, force: true });
       }
