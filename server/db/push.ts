@@ -142,20 +142,21 @@ export function pushRepository(db: Db) {
 
     /**
      * Pending appointments that start after `from` and by `to` (wall clock), not yet reminded: a
-     * range of dates of the index of those, the times checked at its two ends.
+     * range of the index of those.
      */
     async due(from: LocalTime, to: LocalTime): Promise<ReminderAppointment[]> {
-      return withBarber()
-        .where('a.state', '=', sql.lit('Pendiente'))
-        .where('a.reminded', '=', sql.lit(0))
-        .where('a.date', '>=', from.date)
-        .where('a.date', '<=', to.date)
-        .where((eb) => eb.or([eb('a.date', '>', from.date), eb('a.time', '>', from.time)]))
-        .where((eb) => eb.or([eb('a.date', '<', to.date), eb('a.time', '<=', to.time)]))
-        .orderBy('a.date')
-        .orderBy('a.time')
-        .orderBy('a.id')
-        .execute();
+      return (
+        withBarber()
+          .where('a.state', '=', sql.lit('Pendiente'))
+          .where('a.reminded', '=', sql.lit(0))
+          // Row comparisons: exactly the window's range of the (date, time, id) index, on both engines.
+          .where((eb) => eb(eb.refTuple('a.date', 'a.time'), '>', eb.tuple(from.date, from.time)))
+          .where((eb) => eb(eb.refTuple('a.date', 'a.time'), '<=', eb.tuple(to.date, to.time)))
+          .orderBy('a.date')
+          .orderBy('a.time')
+          .orderBy('a.id')
+          .execute()
+      );
     },
 
     /**

@@ -139,7 +139,7 @@ const reads: [string, string[], Read][] = [
   ],
   [
     "a customer's notifications and the notices for everyone",
-    ['notifications_user'],
+    testEngine === 'postgres' ? ['notifications_user', 'notifications_everyone'] : ['notifications_user'],
     () => notificationsRepository(db).pageOf(userId, 10, 0),
   ],
   [

@@ -17,6 +17,7 @@ CREATE INDEX appointments_user ON appointments(user_id, date, time, id);
 -- A customer's notifications and the notices for everyone (user_id IS NULL), latest first.
 DROP INDEX notifications_user;
 CREATE INDEX notifications_user ON notifications(user_id, date, time, id);
+-- (SQLite reads the notices for everyone, user_id IS NULL, in the order of this index too.)
 
 -- A barbershop's barbers in list order; the positions, for the bounding box of "near me".
 DROP INDEX barbers_shop;

@@ -16,6 +16,9 @@ CREATE INDEX appointments_user ON appointments(user_id, date, time, id);
 -- A customer's notifications and the notices for everyone (user_id IS NULL), latest first.
 DROP INDEX notifications_user;
 CREATE INDEX notifications_user ON notifications(user_id, date, time, id);
+-- The notices for everyone on their own: PostgreSQL reads a range in index order only under "=",
+-- not under IS NULL.
+CREATE INDEX notifications_everyone ON notifications(date, time, id) WHERE user_id IS NULL;
 
 -- A barbershop's barbers in list order; the positions, for the bounding box of "near me".
 DROP INDEX barbers_shop;
