@@ -4,11 +4,11 @@ import { inUserTurn } from './userTurn';
 
 // Appointments. One is stored as 'Pendiente' or 'Cancelada'; a pending one whose wall-clock
 // date and time ("YYYY-MM-DD HH:MM", which compare in time order as texts) have passed is
-// 'Terminada'. Each live appointment holds its barber for its length and clean-up: a row per
+// 'Terminada', or 'No asistió' when the staff marked that the customer did not come. Each live appointment holds its barber for its length and clean-up: a row per
 // quarter hour in `appointment_slots` (made and dropped by the database's triggers) under a
 // primary key, so no two live appointments of a barber overlap, whichever process books them.
 
-export type AppointmentState = 'Pendiente' | 'Cancelada' | 'Terminada';
+export type AppointmentState = 'Pendiente' | 'Cancelada' | 'Terminada' | 'No asistió';
 
 export interface Appointment {
   id: number;
@@ -18,14 +18,30 @@ export interface Appointment {
   time: string;
   rating: number;
   state: AppointmentState;
+  length_minutes: number;
+  cleanup_minutes: number;
   BarberName: string;
   BarberPhoto: string;
 }
 
 /** The state shown at the wall-clock moment `now` ("YYYY-MM-DD HH:MM"). */
-export function stateAt(stored: 'Pendiente' | 'Cancelada', date: string, time: string, now: string) {
+export function stateAt(
+  stored: 'Pendiente' | 'Cancelada',
+  date: string,
+  time: string,
+  now: string,
+  noShow = 0,
+): AppointmentState {
   if (stored === 'Cancelada') return 'Cancelada';
+  if (noShow) return 'No asistió';
   return `${date} ${time}` <= now ? 'Terminada' : 'Pendiente';
+}
+
+/** Where an appointment is to go: a start of its barber, or of another of the same barbershop. */
+export interface MoveTarget {
+  barberId: number;
+  date: string;
+  time: string;
 }
 
 export function appointmentsRepository(db: Db) {
@@ -44,8 +60,12 @@ export function appointmentsRepository(db: Db) {
         'appointments.state',
         'appointments.rating',
         'appointments.length_minutes',
+        'appointments.cleanup_minutes',
         'appointments.service_name',
         'appointments.price',
+        'appointments.no_show',
+        'appointments.cancelled_by',
+        'appointments.cancel_reason',
         'barbers.name as BarberName',
         'barbers.photo as BarberPhoto',
         'barbershops.name as ShopName',
@@ -54,7 +74,7 @@ export function appointmentsRepository(db: Db) {
 
   return {
     /**
-     * Books the slot, unless the user already holds `maxUpcoming` live appointments after `now`
+     * Books the slot (the new appointment's id), unless the user already holds `maxUpcoming` live appointments after `now`
      * (the wall-clock date and time)
      * or the barber has a live appointment in any quarter hour it would hold. One transaction, in
      * the user's turn, so that one user's bookings at once are counted one after the other.
@@ -71,7 +91,7 @@ export function appointmentsRepository(db: Db) {
         /** The service booked, kept as it is now. */
         service?: { id: number; name: string; price: number };
       },
-    ): Promise<'booked' | 'taken' | 'too many'> {
+    ): Promise<{ booked: number } | 'taken' | 'too many'> {
       try {
         return await inUserTurn(db, userId, async (trx) => {
           // A range of the (user_id, date, time) index, and no further than the limit asks.
@@ -90,7 +110,7 @@ export function appointmentsRepository(db: Db) {
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .executeTakeFirstOrThrow();
           if (Number(upcoming.n) >= limit.maxUpcoming) return 'too many';
-          await trx
+          const made = await trx
             .insertInto('appointments')
             .values({
               user_id: userId,
@@ -103,8 +123,9 @@ export function appointmentsRepository(db: Db) {
               service_name: takes.service?.name ?? '',
               price: takes.service?.price ?? null,
             })
-            .execute();
-          return 'booked';
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return { booked: made.id };
         });
       } catch (error) {
         if (isUniqueViolation(error)) return 'taken';
@@ -134,7 +155,7 @@ export function appointmentsRepository(db: Db) {
         CitaHora: a.time,
         BarberName: a.BarberName,
         BarberPhoto: a.BarberPhoto,
-        CitaProceso: stateAt(a.state, a.date, a.time, now),
+        CitaProceso: stateAt(a.state, a.date, a.time, now, a.no_show),
         CitaPuntaje: a.rating,
         // Beyond the fields the app requires: the length, service and price it was booked with.
         CitaMinutos: a.length_minutes,
@@ -143,20 +164,22 @@ export function appointmentsRepository(db: Db) {
         // Where it is, for the calendar file's place.
         CitaBarberia: a.ShopName,
         CitaDireccion: a.ShopAddress,
+        // The reason the barbershop gave when it cancelled ('' otherwise).
+        CitaMotivo: a.cancelled_by === 'barberia' ? a.cancel_reason : '',
       }));
     },
 
     async one(id: number, now: string): Promise<Appointment | undefined> {
       if (!isId(id)) return undefined;
       const row = await withBarber().where('appointments.id', '=', id).executeTakeFirst();
-      return row && { ...row, state: stateAt(row.state, row.date, row.time, now) };
+      return row && { ...row, state: stateAt(row.state, row.date, row.time, now, row.no_show) };
     },
 
-    /** Cancels a pending appointment; false when it was no longer pending. */
+    /** The customer cancels a pending appointment; false when it was no longer pending. */
     async cancel(id: number): Promise<boolean> {
       const result = await kysely
         .updateTable('appointments')
-        .set({ state: 'Cancelada' })
+        .set({ state: 'Cancelada', cancelled_by: 'cliente' })
         .where('id', '=', id)
         .where('state', '=', 'Pendiente')
         .executeTakeFirst();
@@ -175,6 +198,7 @@ export function appointmentsRepository(db: Db) {
           .where('id', '=', appointment.id)
           .where('rating', '=', 0)
           .where('state', '=', 'Pendiente')
+          .where('no_show', '=', 0)
           .where((eb) => eb(sql<string>`${eb.ref('date')} || ' ' || ${eb.ref('time')}`, '<=', now))
           .executeTakeFirst();
         if (Number(rated.numUpdatedRows) !== 1) return false;
@@ -186,6 +210,63 @@ export function appointmentsRepository(db: Db) {
           }))
           .where('id', '=', appointment.barber_id)
           .execute();
+        return true;
+      });
+    },
+
+    /**
+     * Moves a pending appointment to another start, in one transaction: its held quarter hours
+     * are dropped and those of the new start taken, so other transactions see it at either its
+     * old time or its new one. When any of the new quarter hours is held (the primary key
+     * refuses the row, also against a booking or a move committed at the same moment) nothing
+     * changes: 'taken'. 'gone' when it is no longer pending, or was marked as a no-show.
+     */
+    async move(id: number, to: MoveTarget): Promise<'moved' | 'taken' | 'gone'> {
+      try {
+        return await kysely.transaction().execute(async (trx) => {
+          const moved = await trx
+            .updateTable('appointments')
+            .set({ barber_id: to.barberId, date: to.date, time: to.time })
+            .where('id', '=', id)
+            .where('state', '=', 'Pendiente')
+            .where('no_show', '=', 0)
+            .executeTakeFirst();
+          if (Number(moved.numUpdatedRows) !== 1) return 'gone';
+          await trx.deleteFrom('appointment_slots').where('appointment_id', '=', id).execute();
+          // The same quarter hours the booking trigger takes, in time order (no deadlock
+          // between two moves waiting on each other's rows).
+          await sql`INSERT INTO appointment_slots (barber_id, date, time, appointment_id)
+            SELECT a.barber_id, a.date, q.time, a.id
+            FROM appointments a JOIN quarter_hours s ON s.time = a.time
+              JOIN quarter_hours q ON q.n >= s.n AND q.n < s.n + (a.length_minutes + a.cleanup_minutes) / 15
+            WHERE a.id = ${id}
+            ORDER BY q.n`.execute(trx);
+          return 'moved';
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) return 'taken';
+        throw error;
+      }
+    },
+
+    /**
+     * Marks that the customer of a pending appointment did not come, from its start on; the
+     * quarter hours it still held are freed for another customer. False when it was not
+     * pending, had not started, or was marked already.
+     */
+    async markNoShow(id: number, now: string): Promise<boolean> {
+      return kysely.transaction().execute(async (trx) => {
+        const marked = await trx
+          .updateTable('appointments')
+          .set({ no_show: 1 })
+          .where('id', '=', id)
+          .where('rating', '=', 0)
+          .where('state', '=', 'Pendiente')
+          .where('no_show', '=', 0)
+          .where((eb) => eb(sql<string>`${eb.ref('date')} || ' ' || ${eb.ref('time')}`, '<=', now))
+          .executeTakeFirst();
+        if (Number(marked.numUpdatedRows) !== 1) return false;
+        await trx.deleteFrom('appointment_slots').where('appointment_id', '=', id).execute();
         return true;
       });
     },

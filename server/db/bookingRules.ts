@@ -1,5 +1,13 @@
 import { addDays, type LocalTime } from '../clock';
-import { type BookingSettings, type DayPlan, defaultBookingSettings, type Span, weekday } from '../schedule';
+import {
+  type BookingSettings,
+  clockTime,
+  type DayPlan,
+  defaultBookingSettings,
+  minutesOf,
+  type Span,
+  weekday,
+} from '../schedule';
 import { type Db, isId } from './database';
 
 // What decides when a customer can book a barber, on either engine: the barber (and whether he
@@ -10,6 +18,28 @@ export interface BarberPlace {
   name: string;
   barbershop_id: number;
   retired: number;
+}
+
+/** Who asks for a start, and for what. */
+export interface PlanFor {
+  /** A booking of a service lasts this long; without one, the barbershop's appointment length. */
+  serviceMinutes?: number;
+  /**
+   * The staff book with no minimum notice, from the quarter hour under way on (a walk-in is
+   * booked as he sits down).
+   */
+  staff?: boolean;
+  /** An appointment being moved: it keeps its length and clean-up, and its own quarter hours
+   * do not stand in its way. */
+  moving?: { id: number; lengthMinutes: number; cleanupMinutes: number };
+}
+
+/** The moment just before the quarter hour under way began, so that it counts as ahead. */
+function beforeQuarterBegan(now: LocalTime): LocalTime {
+  const minute = Math.floor(minutesOf(now.time) / 15) * 15 - 1;
+  return minute < 0
+    ? { date: addDays(now.date, -1), time: '23:59' }
+    : { date: now.date, time: clockTime(minute) };
 }
 
 export function bookingRules({ kysely }: Db, timeZone: string) {
@@ -76,15 +106,14 @@ export function bookingRules({ kysely }: Db, timeZone: string) {
 
     /**
      * Everything that decides a barber's free times on a date; `horizonDays` is the
-     * installation's booking horizon, for a barbershop that sets none of its own. A booking of
-     * a service lasts `serviceMinutes`; without one, the barbershop's appointment length.
+     * installation's booking horizon, for a barbershop that sets none of its own.
      */
     async dayPlan(
       barber: BarberPlace,
       date: string,
       now: LocalTime,
       horizonDays: number,
-      serviceMinutes?: number,
+      { serviceMinutes, staff = false, moving }: PlanFor = {},
     ): Promise<DayPlan> {
       const [rules, daySpans, dayOff, taken] = await Promise.all([
         settings(barber.barbershop_id),
@@ -100,16 +129,22 @@ export function bookingRules({ kysely }: Db, timeZone: string) {
           .select('time')
           .where('barber_id', '=', barber.id)
           .where('date', '=', date)
+          .where('appointment_id', '<>', moving?.id ?? 0)
           .execute(),
       ]);
       const shopHorizon = rules?.horizonDays ?? horizonDays;
       return {
         date,
-        now,
+        now: staff ? beforeQuarterBegan(now) : now,
         timeZone,
-        lengthMinutes: serviceMinutes ?? rules?.lengthMinutes ?? defaultBookingSettings.lengthMinutes,
-        cleanupMinutes: rules?.cleanupMinutes ?? defaultBookingSettings.cleanupMinutes,
-        noticeMinutes: rules?.noticeMinutes ?? defaultBookingSettings.noticeMinutes,
+        lengthMinutes:
+          moving?.lengthMinutes ??
+          serviceMinutes ??
+          rules?.lengthMinutes ??
+          defaultBookingSettings.lengthMinutes,
+        cleanupMinutes:
+          moving?.cleanupMinutes ?? rules?.cleanupMinutes ?? defaultBookingSettings.cleanupMinutes,
+        noticeMinutes: staff ? 0 : (rules?.noticeMinutes ?? defaultBookingSettings.noticeMinutes),
         horizonDays: shopHorizon,
         lastDate: addDays(now.date, shopHorizon),
         spans: daySpans,

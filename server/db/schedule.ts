@@ -12,17 +12,25 @@ export type { BarberPlace };
 
 export interface AgendaRow {
   id: number;
+  barberId: number;
   date: string;
   time: string;
-  state: 'Pendiente' | 'Cancelada' | 'Terminada';
+  state: 'Pendiente' | 'Cancelada' | 'Terminada' | 'No asistió';
+  /** Who cancelled it ('' while it is not cancelled). */
+  cancelledBy: '' | 'cliente' | 'barberia';
   /** Length of the appointment, in minutes, as it was booked. */
   minutes: number;
   /** The service and its price in whole pesos as booked; '' and null without one. */
   service: string;
   price: number | null;
   reason: string;
+  customerId: number;
   customer: string;
   phone: string;
+  /** 1 for a customer booked without an account. */
+  walkIn: number;
+  /** How many times this customer did not come, at any barbershop's appointment. */
+  noShows: number;
 }
 
 export interface ShopListing {
@@ -58,13 +66,14 @@ export interface UpcomingRow {
 
 /** The state an appointment `a` shows at the wall-clock moment `now`. */
 const stateAt = (now: LocalTime) => sql<string>`CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
+  WHEN a.no_show = 1 THEN 'No asistió'
   WHEN a.date < ${now.date} OR (a.date = ${now.date} AND a.time <= ${now.time}) THEN 'Terminada'
   ELSE 'Pendiente' END`;
 
 export interface ShopAppointment {
   barberId: number;
   barber: string;
-  state: 'Pendiente' | 'Cancelada' | 'Terminada';
+  state: 'Pendiente' | 'Cancelada' | 'Terminada' | 'No asistió';
   service: string;
   price: number | null;
 }
@@ -148,13 +157,17 @@ export function scheduleRepository({ engine, kysely }: Db) {
       return changed(result) === 1;
     },
 
-    /** A barber's appointments from `from` (included) to `to` (excluded). */
-    async agenda(barberId: number, from: string, to: string, now: LocalTime): Promise<AgendaRow[]> {
-      const { rows } = await sql<AgendaRow>`SELECT a.id, a.date, a.time, ${stateAt(now)} AS state,
+    /** The appointments of some barbers from `from` (included) to `to` (excluded). */
+    async agenda(barberIds: number[], from: string, to: string, now: LocalTime): Promise<AgendaRow[]> {
+      if (barberIds.length === 0) return [];
+      const { rows } = await sql<AgendaRow>`SELECT a.id, a.barber_id AS "barberId", a.date, a.time,
+          ${stateAt(now)} AS state, a.cancelled_by AS "cancelledBy",
           a.length_minutes AS minutes, a.service_name AS service, a.price, a.cancel_reason AS reason,
-          u.name AS customer, u.phone AS phone
+          a.user_id AS "customerId", u.name AS customer, u.phone AS phone, u.walk_in AS "walkIn",
+          CAST((SELECT COUNT(*) FROM appointments n WHERE n.user_id = a.user_id AND n.no_show = 1)
+            AS INTEGER) AS "noShows"
         FROM appointments a JOIN users u ON u.id = a.user_id
-        WHERE a.barber_id = ${barberId} AND a.date >= ${from} AND a.date < ${to}
+        WHERE a.barber_id IN (${sql.join(barberIds)}) AND a.date >= ${from} AND a.date < ${to}
         ORDER BY a.date, a.time, a.id`.execute(kysely);
       return rows;
     },
@@ -205,7 +218,8 @@ export function scheduleRepository({ engine, kysely }: Db) {
 
     /** Cancels a pending appointment with the shop's reason; false when it was no longer pending. */
     async cancelByShop(appointmentId: number, reason: string): Promise<boolean> {
-      const result = await sql`UPDATE appointments SET state = 'Cancelada', cancel_reason = ${reason}
+      const result = await sql`UPDATE appointments SET state = 'Cancelada', cancel_reason = ${reason},
+          cancelled_by = 'barberia'
         WHERE id = ${appointmentId} AND state = 'Pendiente'`.execute(kysely);
       return changed(result) === 1;
     },

@@ -6,7 +6,7 @@ import type { Generated } from 'kysely';
 export interface UsersTable {
   id: Generated<number>;
   name: string;
-  /** Kept in lower case. Null only for the guest. */
+  /** Kept in lower case. Null for the guest and for the customers booked without an account. */
   email: string | null;
   phone: Generated<string>;
   photo: Generated<string>;
@@ -15,6 +15,8 @@ export interface UsersTable {
   created_at: Generated<string>;
   /** When the account was deleted; null while it lives. */
   deleted_at: Generated<string | null>;
+  /** 1 for a customer the staff booked without an account (no e-mail, no password). */
+  walk_in: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -89,6 +91,10 @@ export interface AppointmentsTable {
   service_name: Generated<string>;
   /** Whole pesos. */
   price: number | null;
+  /** 1 when the customer did not come. */
+  no_show: Generated<number>;
+  /** Who cancelled it: '' while it is not cancelled. */
+  cancelled_by: Generated<'' | 'cliente' | 'barberia'>;
 }
 
 export interface ServicesTable {

@@ -1,9 +1,10 @@
 import { type Clock, localNow, systemClock } from '../clock';
 import type { Db } from '../db/database';
-import { type PushRepository, pushRepository } from '../db/push';
+import { type PushRepository, pushRepository, type ReminderAppointment } from '../db/push';
 import { metrics } from '../ops/metrics';
 import { clockTime, minutesOf } from '../schedule';
 import { type Settings, SettingsError } from '../settings';
+import { dayAndTimeInWords } from '../text';
 import { FcmSender, readServiceAccount, type ServiceAccount } from './fcm';
 import { Limiter } from './limiter';
 import type { Resolver } from './publicAddress';
@@ -105,13 +106,36 @@ export class Notifier {
     if (!a) return;
     const why = reason.trim();
     const text = `La barbería canceló tu cita con ${a.barber} del ${a.date} a las ${a.time}.${why ? ` Motivo: ${why}` : ''}`;
-    await this.keep(a.user_id, a.barber_id, 'Cita cancelada', text);
-    return this.push([a.user_id], {
-      title: 'Cita cancelada',
-      body: text,
-      screen: 'agenda',
-      tag: `cita-${a.id}`,
-    });
+    return (await this.tell(a, 'Cita cancelada', text)).pushed;
+  }
+
+  /**
+   * The staff booked an appointment for the customer: a notification and a push. Resolves once
+   * the notification is kept; the push goes on (`stop` waits for it).
+   */
+  async appointmentBooked(appointmentId: number): Promise<void> {
+    const a = await this.q.appointment(appointmentId);
+    if (!a) return;
+    const text = `La barbería agendó tu cita con ${a.barber} ${dayAndTimeInWords(a.date, a.time)}.`;
+    await this.tell(a, 'Cita agendada', text);
+  }
+
+  /** The staff moved an appointment (from `from`): the old and the new time; as `appointmentBooked`. */
+  async appointmentMoved(appointmentId: number, from: { date: string; time: string }): Promise<void> {
+    const a = await this.q.appointment(appointmentId);
+    if (!a) return;
+    const text = `La barbería cambió tu cita ${dayAndTimeInWords(from.date, from.time)}: ahora es con ${a.barber} ${dayAndTimeInWords(a.date, a.time)}.`;
+    await this.tell(a, 'Cita cambiada', text);
+  }
+
+  /** Keeps a notification about an appointment, then pushes it (a tap opens Mis Citas). */
+  private async tell(
+    a: ReminderAppointment,
+    title: string,
+    text: string,
+  ): Promise<{ pushed: Promise<void> }> {
+    await this.keep(a.user_id, a.barber_id, title, text);
+    return { pushed: this.push([a.user_id], { title, body: text, screen: 'agenda', tag: `cita-${a.id}` }) };
   }
 
   /**

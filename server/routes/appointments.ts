@@ -3,6 +3,7 @@ import { isDate, isQuarterHour, isTime, type LocalTime, minutesBetween } from '.
 import { apiPrefix, type ServerContext } from '../context';
 import { type Appointment, appointmentsRepository } from '../db/appointments';
 import { actsFor, field, page, wholeNumber } from '../fields';
+import { moveAppointment } from '../moves';
 import { type BookingRefusal, metrics } from '../ops/metrics';
 import { refusal, refusals, refusalText } from '../schedule';
 import { escapeHtml } from '../text';
@@ -57,7 +58,9 @@ export function appointmentRoutes(
     const at = now();
     // The past, the notice, the horizon, the barber's days off, the barbershop's hours and the
     // barber's other appointments; an overlap is checked again by the database on insert.
-    const plan = await booking.dayPlan(place, date, at, settings.bookingHorizonDays, service?.minutes);
+    const plan = await booking.dayPlan(place, date, at, settings.bookingHorizonDays, {
+      serviceMinutes: service?.minutes,
+    });
     const refused = refusal(plan, time);
     if (refused) return refuse(refused, refusalText(refused, plan));
     // One transaction: bookings sent at once cannot pass the count of upcoming appointments
@@ -116,11 +119,39 @@ export function appointmentRoutes(
     };
   });
 
+  // The customer moves his own pending appointment to another start of the same barber, while
+  // it may still be cancelled; the new start passes the booking rules, notice included.
+  app.post(`${apiPrefix}moverCita.php`, async (request) => {
+    const body = request.body;
+    if (!actsFor(request, field(body, 'idUsuario')))
+      return { Msg: 'Tienes que <b>iniciar sesión</b> para cambiar una cita.' };
+    const appointment = await ownAppointment(request, field(body, 'idCita'));
+    if (!appointment) return { Msg: 'Esa cita no existe.' };
+    const place = await booking.barber(appointment.barber_id);
+    if (
+      !place ||
+      appointment.state !== 'Pendiente' ||
+      minutesBetween(now(), { date: appointment.date, time: appointment.time }, settings.timeZone) <
+        settings.cancelMinMinutes
+    )
+      return { Msg: 'Esta cita ya no se puede cambiar.' };
+    const refused = await moveAppointment(
+      { booking, settings, now },
+      appointments,
+      appointment,
+      { barber: place, date: field(body, 'fecha').trim(), time: field(body, 'hora').trim() },
+      false,
+    );
+    return { Msg: refused ?? '' };
+  });
+
   app.post(`${apiPrefix}calificarcita.php`, async (request) => {
     const appointment = await ownAppointment(request, field(request.body, 'citaid'));
     if (!appointment) return { Msg: 'Tienes que iniciar sesión para calificar esta cita.' };
     if (appointment.rating > 0) return { Msg: 1 };
     if (appointment.state === 'Cancelada') return { Msg: 'Una cita cancelada no se puede calificar.' };
+    if (appointment.state === 'No asistió')
+      return { Msg: 'Una cita a la que no asististe no se puede calificar.' };
     if (appointment.state === 'Pendiente') return { Msg: 'Podrás calificar la cita cuando haya terminado.' };
     return { Datos: [{ IdBarber: appointment.barber_id }] };
   });

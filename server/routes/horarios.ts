@@ -24,7 +24,9 @@ export function horariosRoutes(
     if (chosen.kind === 'refused') return { Datos: [] };
     const minutes = chosen.kind === 'service' ? chosen.service.minutes : undefined;
     return {
-      Datos: freeStarts(await booking.dayPlan(barber, date, now(), settings.bookingHorizonDays, minutes)),
+      Datos: freeStarts(
+        await booking.dayPlan(barber, date, now(), settings.bookingHorizonDays, { serviceMinutes: minutes }),
+      ),
     };
   });
 }

@@ -71,7 +71,7 @@ export function consoleAgendaRoutes(
     if (!mayActFor(request.staff!, barberId)) return refuse(reply, 403, 'Solo puedes ver tu propia agenda.');
     const barber = await schedule.barber(barberId);
     if (!barber) return refuse(reply, 404, 'El barbero no existe.');
-    const citas = await schedule.agenda(barberId, from, addDays(from, days), now());
+    const citas = await schedule.agenda([barberId], from, addDays(from, days), now());
     return {
       barbero: { id: barber.id, name: barber.name },
       desde: from,

@@ -6,6 +6,7 @@ import { staffRepository } from '../../db/staff';
 import { consoleAgendaRoutes } from './agenda';
 import { consoleAuthRoutes } from './auth';
 import type { ConsoleContext } from './context';
+import { consoleFrontDeskRoutes } from './frontDesk';
 import { consoleServicesRoutes } from './services';
 import { consoleShopRoutes } from './shop';
 import { consoleTakingsRoutes } from './takings';
@@ -24,6 +25,7 @@ export function consoleRoutes(app: FastifyInstance, server: ServerContext): Cons
   for (const register of [
     consoleAuthRoutes,
     consoleAgendaRoutes,
+    consoleFrontDeskRoutes,
     consoleShopRoutes,
     consoleServicesRoutes,
     consoleTakingsRoutes,

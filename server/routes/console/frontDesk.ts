@@ -1,0 +1,189 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { allow, mayActFor, refuse } from '../../console/access';
+import { appointmentsRepository } from '../../db/appointments';
+import type { BarberPlace } from '../../db/bookingRules';
+import { customersRepository } from '../../db/customers';
+import type { Service } from '../../db/services';
+import type { StaffRow } from '../../db/staff';
+import { moveAppointment, startProblem } from '../../moves';
+import { DateText, Id, typed } from '../../requestSchemas';
+import { freeStarts, refusal, refusals, refusalText } from '../../schedule';
+import { emailPattern } from '../../text';
+import type { ConsoleContext } from './context';
+
+// The front desk: booking for a customer (an account, or a walk-in or phone call without one),
+// the free starts the staff may choose from, moving an appointment and marking a no-show. A
+// barber does all this only in his own agenda, an owner in every barber's (`mayActFor`).
+
+const maxName = 60;
+const phonePattern = /^\+?[\d ()-]{7,20}$/;
+const notYours = 'Solo puedes atender citas de tu propia agenda.';
+const noAppointment = 'La cita no existe.';
+const noBarber = 'El barbero no existe.';
+
+export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleContext): void {
+  const { settings, staff, booking, services, push, now, db } = ctx;
+  const app = typed(server);
+  const appointments = appointmentsRepository(db);
+  const customers = customersRepository(db);
+  const stamp = () => `${now().date} ${now().time}`;
+
+  /** The live barber the staff member may act for, or the refusal to send. */
+  const barberFor = async (who: StaffRow, id: number) => {
+    const place = await booking.barber(id);
+    if (!place || place.retired) return { status: 404, error: noBarber };
+    if (!mayActFor(who, place.id)) return { status: 403, error: notYours };
+    return { place, status: 200, error: '' };
+  };
+
+  /** The service a staff booking names: required where the barbershop sells any. */
+  const serviceFor = async (
+    place: BarberPlace,
+    id?: number,
+  ): Promise<{ error: string } | { service: Service | undefined }> => {
+    const chosen = await services.forBooking(place, id === undefined ? '' : String(id));
+    if (id === undefined && chosen.kind === 'service') return { error: 'Elige el servicio de la cita.' };
+    if (chosen.kind === 'refused') return { error: 'Ese servicio no está disponible con este barbero.' };
+    return { service: chosen.kind === 'service' ? chosen.service : undefined };
+  };
+
+  const freeQuery = Type.Object({
+    barbero: Id(noBarber),
+    fecha: DateText('Elige una fecha válida.'),
+    servicio: Type.Optional(Id('Ese servicio no existe.')),
+    // When moving an appointment: its length, and its own quarter hours count as free.
+    cita: Type.Optional(Id(noAppointment)),
+  });
+  const free = { preValidation: allow('owner', 'barber'), schema: { querystring: freeQuery } };
+  app.get('/consola/api/horas', free, async (request, reply) => {
+    const q = request.query;
+    const barber = await barberFor(request.staff!, q.barbero);
+    if (!barber.place) return refuse(reply, barber.status, barber.error);
+    const moving = q.cita === undefined ? undefined : await appointments.one(q.cita, stamp());
+    if (q.cita !== undefined && (!moving || !mayActFor(request.staff!, moving.barber_id)))
+      return refuse(reply, 404, noAppointment);
+    const chosen = moving ? { service: undefined } : await serviceFor(barber.place, q.servicio);
+    if ('error' in chosen) return { horas: [] };
+    const plan = await booking.dayPlan(barber.place, q.fecha, now(), settings.bookingHorizonDays, {
+      staff: true,
+      serviceMinutes: chosen.service?.minutes,
+      moving: moving && {
+        id: moving.id,
+        lengthMinutes: moving.length_minutes,
+        cleanupMinutes: moving.cleanup_minutes,
+      },
+    });
+    return { horas: freeStarts(plan) };
+  });
+
+  const text = (refusal: string) => Type.Optional(Type.String({ maxLength: 200, refusal }));
+  const bookBody = Type.Object({
+    barbero: Id(noBarber),
+    fecha: DateText('Elige una fecha válida.'),
+    hora: Type.String({ maxLength: 5, refusal: 'Elige una hora válida.' }),
+    servicio: Type.Optional(Id('Ese servicio no existe.')),
+    correo: text('Escribe un correo válido.'),
+    nombre: text('Escribe el nombre del cliente.'),
+    telefono: text('Escribe el teléfono del cliente.'),
+  });
+  const book = { preValidation: allow('owner', 'barber'), schema: { body: bookBody } };
+  app.post('/consola/api/citas', book, async (request, reply) => {
+    const body = request.body;
+    const barber = await barberFor(request.staff!, body.barbero);
+    if (!barber.place) return refuse(reply, barber.status, barber.error);
+    const problem = startProblem(body.fecha, body.hora);
+    if (problem) return refuse(reply, 400, problem);
+    const chosen = await serviceFor(barber.place, body.servicio);
+    if ('error' in chosen) return refuse(reply, 400, chosen.error);
+
+    const email = body.correo?.trim() ?? '';
+    const name = body.nombre?.trim() ?? '';
+    const phone = body.telefono?.trim() ?? '';
+    if (email && !emailPattern.test(email)) return refuse(reply, 400, 'Escribe un correo válido.');
+    if (!email && (!name || name.length > maxName))
+      return refuse(reply, 400, 'Escribe el correo de la cuenta del cliente, o su nombre y teléfono.');
+    if (!email && !phonePattern.test(phone))
+      return refuse(reply, 400, 'Escribe el teléfono del cliente (de 7 a 20 dígitos).');
+
+    const plan = await booking.dayPlan(barber.place, body.fecha, now(), settings.bookingHorizonDays, {
+      staff: true,
+      serviceMinutes: chosen.service?.minutes,
+    });
+    const refused = refusal(plan, body.hora);
+    if (refused) return refuse(reply, 409, refusalText(refused, plan));
+    const customer = email ? await customers.byEmail(email) : await customers.walkIn(name, phone);
+    if (!customer) return refuse(reply, 404, 'No hay ninguna cuenta con ese correo.');
+    const outcome = await appointments.book(
+      customer.id,
+      barber.place.id,
+      body.fecha,
+      body.hora,
+      { now: now(), maxUpcoming: settings.bookingMaxUpcoming },
+      { ...plan, service: chosen.service },
+    );
+    if (outcome === 'too many')
+      return refuse(reply, 409, `Ese cliente ya tiene ${settings.bookingMaxUpcoming} citas pendientes.`);
+    if (outcome === 'taken') return refuse(reply, 409, refusals.slot_taken);
+    await staff.record(
+      request.staff!,
+      'Cita agendada',
+      `Cita ${outcome.booked} del ${body.fecha} ${body.hora} con ${barber.place.name}`,
+    );
+    // The notification is kept before the reply; the pushes go out after it.
+    if (!customer.walkIn) await push.appointmentBooked(outcome.booked);
+    return { ok: true, cita: outcome.booked };
+  });
+
+  const moveBody = Type.Object({
+    cita: Id(noAppointment),
+    fecha: DateText('Elige una fecha válida.'),
+    hora: Type.String({ maxLength: 5, refusal: 'Elige una hora válida.' }),
+    barbero: Type.Optional(Id(noBarber)),
+  });
+  const move = { preValidation: allow('owner', 'barber'), schema: { body: moveBody } };
+  app.post('/consola/api/mover', move, async (request, reply) => {
+    const body = request.body;
+    const appointment = await appointments.one(body.cita, stamp());
+    if (!appointment) return refuse(reply, 404, noAppointment);
+    if (!mayActFor(request.staff!, appointment.barber_id)) return refuse(reply, 403, notYours);
+    const barber = await barberFor(request.staff!, body.barbero ?? appointment.barber_id);
+    if (!barber.place) return refuse(reply, barber.status, barber.error);
+    const from = await booking.barber(appointment.barber_id);
+    if (from?.barbershop_id !== barber.place.barbershop_id)
+      return refuse(reply, 400, 'Solo puedes pasar la cita a un barbero de la misma barbería.');
+    const refused = await moveAppointment(
+      ctx,
+      appointments,
+      appointment,
+      { barber: barber.place, date: body.fecha, time: body.hora },
+      true,
+    );
+    if (refused) return refuse(reply, 409, refused);
+    await staff.record(
+      request.staff!,
+      'Cita cambiada',
+      `Cita ${appointment.id}: del ${appointment.date} ${appointment.time} al ${body.fecha} ${body.hora} con ${barber.place.name}`,
+    );
+    await push.appointmentMoved(appointment.id, appointment);
+    return { ok: true };
+  });
+
+  const noShowBody = Type.Object({ cita: Id(noAppointment) });
+  const noShow = { preValidation: allow('owner', 'barber'), schema: { body: noShowBody } };
+  app.post('/consola/api/inasistencia', noShow, async (request, reply) => {
+    const appointment = await appointments.one(request.body.cita, stamp());
+    if (!appointment) return refuse(reply, 404, noAppointment);
+    if (!mayActFor(request.staff!, appointment.barber_id)) return refuse(reply, 403, notYours);
+    if (appointment.state === 'Pendiente')
+      return refuse(reply, 409, 'Podrás marcar que no asistió cuando llegue la hora de la cita.');
+    if (appointment.state !== 'Terminada' || !(await appointments.markNoShow(appointment.id, stamp())))
+      return refuse(reply, 409, 'Solo se puede marcar la inasistencia de una cita que no fue cancelada.');
+    await staff.record(
+      request.staff!,
+      'No asistió',
+      `Cita ${appointment.id} del ${appointment.date} ${appointment.time}`,
+    );
+    return { ok: true };
+  });
+}
