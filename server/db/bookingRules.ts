@@ -4,6 +4,7 @@ import {
   clockTime,
   type DayPlan,
   defaultBookingSettings,
+  heldQuarters,
   minutesOf,
   type Span,
   weekday,
@@ -61,8 +62,26 @@ export function bookingRules({ kysely }: Db, timeZone: string) {
     );
   };
 
-  /** The spans of one weekday of a barbershop; null when its hours were never set. */
-  const spans = async (barbershopId: number, day: number): Promise<Span[] | null> => {
+  /**
+   * The spans a barber works on a weekday: his own week where he has one, else the barbershop's;
+   * null when neither was ever set (open all day).
+   */
+  const spans = async (barber: BarberPlace, day: number): Promise<Span[] | null> => {
+    const own = await kysely
+      .selectFrom('barbers')
+      .select('hours_set')
+      .where('id', '=', barber.id)
+      .executeTakeFirst();
+    if (own?.hours_set) {
+      return kysely
+        .selectFrom('barber_hours')
+        .select(['opens', 'closes'])
+        .where('barber_id', '=', barber.id)
+        .where('weekday', '=', day)
+        .orderBy('opens')
+        .execute();
+    }
+    const barbershopId = barber.barbershop_id;
     const shop = await kysely
       .selectFrom('barbershops')
       .select('hours_set')
@@ -115,9 +134,9 @@ export function bookingRules({ kysely }: Db, timeZone: string) {
       horizonDays: number,
       { serviceMinutes, staff = false, moving }: PlanFor = {},
     ): Promise<DayPlan> {
-      const [rules, daySpans, dayOff, taken] = await Promise.all([
+      const [rules, daySpans, dayOff, taken, blocks] = await Promise.all([
         settings(barber.barbershop_id),
-        spans(barber.barbershop_id, weekday(date)),
+        spans(barber, weekday(date)),
         kysely
           .selectFrom('barber_days_off')
           .select('date')
@@ -130,6 +149,12 @@ export function bookingRules({ kysely }: Db, timeZone: string) {
           .where('barber_id', '=', barber.id)
           .where('date', '=', date)
           .where('appointment_id', '<>', moving?.id ?? 0)
+          .execute(),
+        kysely
+          .selectFrom('barber_blocks')
+          .select(['starts', 'ends'])
+          .where('barber_id', '=', barber.id)
+          .where('date', '=', date)
           .execute(),
       ]);
       const shopHorizon = rules?.horizonDays ?? horizonDays;
@@ -149,7 +174,11 @@ export function bookingRules({ kysely }: Db, timeZone: string) {
         lastDate: addDays(now.date, shopHorizon),
         spans: daySpans,
         dayOff: Boolean(dayOff),
-        taken: new Set(taken.map((row) => row.time)),
+        // Blocked time is held as an appointment is.
+        taken: new Set([
+          ...taken.map((row) => row.time),
+          ...blocks.flatMap((b) => heldQuarters(b.starts, minutesOf(b.ends) - minutesOf(b.starts), 0)),
+        ]),
       };
     },
   };

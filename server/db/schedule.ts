@@ -33,6 +33,14 @@ export interface AgendaRow {
   noShows: number;
 }
 
+export interface Block {
+  id: number;
+  date: string;
+  starts: string;
+  ends: string;
+  note: string;
+}
+
 export interface ShopListing {
   id: number;
   name: string;
@@ -81,10 +89,44 @@ export interface ShopAppointment {
 export function scheduleRepository({ engine, kysely }: Db) {
   // Names are listed in byte order on both engines.
   const nameOrder = engine === 'postgres' ? sql`name COLLATE "C"` : sql`name`;
-  const hoursSet = async (barbershopId: number): Promise<boolean> => {
-    const { rows } = await sql<{ hours_set: number }>`SELECT hours_set FROM barbershops
-      WHERE id = ${barbershopId}`.execute(kysely);
+  // A week of spans is kept for a barbershop, or for a barber who works his own.
+  const weekTables = {
+    shop: { hours: 'barbershop_hours', owner: 'barbershop_id', flag: 'barbershops' },
+    barber: { hours: 'barber_hours', owner: 'barber_id', flag: 'barbers' },
+  } as const;
+  type WeekOf = keyof typeof weekTables;
+  const hoursSet = async (kind: WeekOf, id: number): Promise<boolean> => {
+    const { rows } = await sql<{
+      hours_set: number;
+    }>`SELECT hours_set FROM ${sql.table(weekTables[kind].flag)}
+      WHERE id = ${id}`.execute(kysely);
     return Boolean(rows[0]?.hours_set);
+  };
+
+  /** The week, Sunday first; null when it was never set. */
+  const week = async (kind: WeekOf, id: number): Promise<Span[][] | null> => {
+    if (!(await hoursSet(kind, id))) return null;
+    const t = weekTables[kind];
+    const { rows } = await sql<Span & { weekday: number }>`SELECT weekday, opens, closes
+      FROM ${sql.table(t.hours)} WHERE ${sql.ref(t.owner)} = ${id} ORDER BY weekday, opens`.execute(kysely);
+    const days: Span[][] = [[], [], [], [], [], [], []];
+    for (const row of rows) days[row.weekday]!.push({ opens: row.opens, closes: row.closes });
+    return days;
+  };
+
+  /** Keeps the week; null gives a barber back the barbershop's. */
+  const setWeek = async (kind: WeekOf, id: number, days: Span[][] | null): Promise<void> => {
+    const t = weekTables[kind];
+    await kysely.transaction().execute(async (trx) => {
+      await sql`DELETE FROM ${sql.table(t.hours)} WHERE ${sql.ref(t.owner)} = ${id}`.execute(trx);
+      for (const [day, spans] of (days ?? []).entries()) {
+        for (const span of spans) {
+          await sql`INSERT INTO ${sql.table(t.hours)} (${sql.ref(t.owner)}, weekday, opens, closes)
+            VALUES (${id}, ${day}, ${span.opens}, ${span.closes})`.execute(trx);
+        }
+      }
+      await sql`UPDATE ${sql.table(t.flag)} SET hours_set = ${days ? 1 : 0} WHERE id = ${id}`.execute(trx);
+    });
   };
 
   return {
@@ -118,26 +160,29 @@ export function scheduleRepository({ engine, kysely }: Db) {
     },
 
     /** The week of a barbershop, Sunday first; null when its hours were never set. */
-    async week(barbershopId: number): Promise<Span[][] | null> {
-      if (!(await hoursSet(barbershopId))) return null;
-      const { rows } = await sql<Span & { weekday: number }>`SELECT weekday, opens, closes
-        FROM barbershop_hours WHERE barbershop_id = ${barbershopId} ORDER BY weekday, opens`.execute(kysely);
-      const days: Span[][] = [[], [], [], [], [], [], []];
-      for (const row of rows) days[row.weekday]!.push({ opens: row.opens, closes: row.closes });
-      return days;
+    week: (barbershopId: number) => week('shop', barbershopId),
+    setWeek: (barbershopId: number, days: Span[][]) => setWeek('shop', barbershopId, days),
+    /** A barber's own week; null while he works the barbershop's. */
+    barberWeek: (barberId: number) => week('barber', barberId),
+    setBarberWeek: (barberId: number, days: Span[][] | null) => setWeek('barber', barberId, days),
+
+    /** A barber's blocked time from `from` on, in time order. */
+    async blocks(barberId: number, from: string): Promise<Block[]> {
+      const { rows } = await sql<Block>`SELECT id, date, starts, ends, note FROM barber_blocks
+        WHERE barber_id = ${barberId} AND date >= ${from} ORDER BY date, starts, id`.execute(kysely);
+      return rows;
     },
 
-    async setWeek(barbershopId: number, days: Span[][]): Promise<void> {
-      await kysely.transaction().execute(async (trx) => {
-        await sql`DELETE FROM barbershop_hours WHERE barbershop_id = ${barbershopId}`.execute(trx);
-        for (const [day, spans] of days.entries()) {
-          for (const span of spans) {
-            await sql`INSERT INTO barbershop_hours (barbershop_id, weekday, opens, closes)
-              VALUES (${barbershopId}, ${day}, ${span.opens}, ${span.closes})`.execute(trx);
-          }
-        }
-        await sql`UPDATE barbershops SET hours_set = 1 WHERE id = ${barbershopId}`.execute(trx);
-      });
+    async addBlock(barberId: number, block: Omit<Block, 'id'>): Promise<void> {
+      await sql`INSERT INTO barber_blocks (barber_id, date, starts, ends, note)
+        VALUES (${barberId}, ${block.date}, ${block.starts}, ${block.ends}, ${block.note})`.execute(kysely);
+    },
+
+    /** Drops a block of one of the barbers; false when there was none. */
+    async dropBlock(barberId: number, blockId: number): Promise<boolean> {
+      const result = await sql`DELETE FROM barber_blocks
+        WHERE id = ${blockId} AND barber_id = ${barberId}`.execute(kysely);
+      return changed(result) === 1;
     },
 
     async daysOff(barberId: number, from: string): Promise<string[]> {

@@ -72,6 +72,8 @@ export interface BarbersTable {
   rating_sum: Generated<number>;
   rating_count: Generated<number>;
   retired: Generated<number>;
+  /** 1 when the barber works his own week (`barber_hours`) in place of the barbershop's. */
+  hours_set: Generated<number>;
 }
 
 export interface AppointmentsTable {
@@ -174,6 +176,23 @@ export interface BarberDaysOffTable {
   date: string;
 }
 
+export interface BarberHoursTable {
+  barber_id: number;
+  weekday: number;
+  opens: string;
+  closes: string;
+}
+
+/** Time on a date a barber takes no bookings, "HH:MM" from `starts` to `ends`. */
+export interface BarberBlocksTable {
+  id: Generated<number>;
+  barber_id: number;
+  date: string;
+  starts: string;
+  ends: string;
+  note: Generated<string>;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -192,6 +211,8 @@ export interface Schema {
   appointment_reminders: AppointmentRemindersTable;
   barbershop_hours: BarbershopHoursTable;
   barber_days_off: BarberDaysOffTable;
+  barber_hours: BarberHoursTable;
+  barber_blocks: BarberBlocksTable;
   appointment_slots: AppointmentSlotsTable;
   services: ServicesTable;
   barber_services_off: BarberServicesOffTable;

@@ -241,6 +241,7 @@ export function consoleAgendaRoutes(
     const barber = await schedule.barber(barberId);
     if (!barber) return refuse(reply, 404, 'El barbero no existe.');
     if (!isDate(date)) return refuse(reply, 400, chooseDate);
+    if (off && date < now().date) return refuse(reply, 400, 'No se puede tomar libre un día que ya pasó.');
     if (off) await schedule.addDayOff(barber.id, date);
     else if (!(await schedule.dropDayOff(barber.id, date)))
       return refuse(reply, 404, 'Ese día no estaba libre.');

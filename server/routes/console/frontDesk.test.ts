@@ -408,3 +408,136 @@ describe('no-shows and who cancelled', () => {
     expect(mine.find((c) => c.IdCita === byCustomer)).toMatchObject({ CitaMotivo: '' });
   });
 });
+
+describe("every barber's own week", () => {
+  // Monday 2030-02-04 .. ; the colleague works Mondays 09:00-12:00 and 13:00-15:00 (his break
+  // between), nothing else.
+  const day = '2030-02-04';
+  const free = async (fecha: string) =>
+    ((await customer.client.get('horarios.php', { barber: colleagueId, fecha })) as { Datos: string[] })
+      .Datos;
+
+  test("his spans and blocked time decide the free times and the bookings; his colleague keeps the shop's", async () => {
+    const week = [
+      [],
+      [
+        { opens: '09:00', closes: '12:00' },
+        { opens: '13:00', closes: '15:00' },
+      ],
+      [],
+      [],
+      [],
+      [],
+      [],
+    ];
+    expect(await owner.post('semana', { barbero: colleagueId, semana: week })).toEqual({
+      status: 200,
+      // The appointment moved to him on a Wednesday is listed, to be arranged.
+      body: { ok: true, fuera: [expect.objectContaining({ fecha: '2030-01-09', hora: '11:00' })] },
+    });
+    expect(
+      await owner.post('bloqueos', {
+        barbero: colleagueId,
+        fecha: day,
+        desde: '10:00',
+        hasta: '11:00',
+        nota: 'Trámite',
+      }),
+    ).toMatchObject({ status: 200 });
+    const times = await free(day);
+    expect(times[0]).toBe('09:00');
+    expect(times).not.toContain('09:45'); // would run into the block
+    expect(times).not.toContain('10:30');
+    expect(times).toContain('11:00');
+    expect(times).not.toContain('11:45'); // would run into his break
+    expect(times).not.toContain('12:00');
+    expect(times).toContain('13:00');
+    expect(times.at(-1)).toBe('14:30');
+    expect(await free('2030-02-05')).toEqual([]);
+    expect(await walkIn(colleagueId, '2030-02-05', '10:00')).toEqual({
+      status: 409,
+      body: { error: refusals.closed },
+    });
+    expect(await walkIn(colleagueId, day, '10:15')).toEqual({
+      status: 409,
+      body: { error: refusals.slot_taken },
+    });
+    expect((await walkIn(colleagueId, day, '13:00')).status).toBe(200);
+    // The demo barber still works the shop's 09:00-18:00.
+    expect((await walkIn(barberId, '2030-02-05', '17:00')).status).toBe(200);
+  });
+
+  test('a block over appointments lists them first; the past and times off the quarter hour are refused', async () => {
+    const covering = await owner.post('bloqueos', {
+      barbero: colleagueId,
+      fecha: day,
+      desde: '12:45',
+      hasta: '14:00',
+    });
+    expect(covering.status).toBe(409);
+    expect(covering.body).toMatchObject({ citas: [{ hora: '13:00', cliente: 'Pedro Paso' }] });
+    expect(
+      (
+        await owner.post('bloqueos', {
+          barbero: colleagueId,
+          fecha: day,
+          desde: '12:45',
+          hasta: '14:00',
+          confirmar: true,
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      await owner.post('bloqueos', {
+        barbero: colleagueId,
+        fecha: '2030-01-01',
+        desde: '10:00',
+        hasta: '11:00',
+      }),
+    ).toEqual({
+      status: 400,
+      body: { error: 'No se puede bloquear un día que ya pasó.' },
+    });
+    expect(
+      (await owner.post('bloqueos', { barbero: colleagueId, fecha: day, desde: '10:10', hasta: '11:00' }))
+        .status,
+    ).toBe(400);
+    expect(
+      (
+        await owner.post('semana', {
+          barbero: colleagueId,
+          semana: [[], [{ opens: '09:05', closes: '12:00' }], [], [], [], [], []],
+        })
+      ).status,
+    ).toBe(400);
+    expect(
+      (await barber.post('bloqueos', { barbero: colleagueId, fecha: day, desde: '16:00', hasta: '17:00' }))
+        .status,
+    ).toBe(403);
+    expect(await owner.post('libres', { barbero: colleagueId, fecha: '2030-01-01' })).toEqual({
+      status: 400,
+      body: { error: 'No se puede tomar libre un día que ya pasó.' },
+    });
+    // Back to the shop's week: the appointment at 13:00 is no longer outside it.
+    expect(await owner.post('semana', { barbero: colleagueId, semana: null })).toEqual({
+      status: 200,
+      body: { ok: true, fuera: [] },
+    });
+  });
+});
+
+test("the shop's day: a column for every barber the staff member may see", async () => {
+  const { barberias } = (await owner.get('barberias')).body as {
+    barberias: { id: number; barberos: { id: number }[] }[];
+  };
+  const shop = barberias.find((s) => s.barberos.some((b) => b.id === barberId))!;
+  const columns = async (who: ConsoleClient) =>
+    (await who.get(`dia?barberia=${shop.id}&fecha=${monday}`)).body.barberos as {
+      id: number;
+      citas: Row[];
+    }[];
+  const all = await columns(owner);
+  expect(all.map((b) => b.id)).toEqual(expect.arrayContaining([barberId, colleagueId]));
+  expect(all.find((b) => b.id === barberId)!.citas.map((c) => c.time)).toContain('10:00');
+  expect((await columns(barber)).map((b) => b.id)).toEqual([barberId]);
+});

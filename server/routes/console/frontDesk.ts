@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { addDays, isDate } from '../../clock';
 import { allow, mayActFor, refuse } from '../../console/access';
 import { appointmentsRepository } from '../../db/appointments';
 import type { BarberPlace } from '../../db/bookingRules';
@@ -23,7 +24,7 @@ const noAppointment = 'La cita no existe.';
 const noBarber = 'El barbero no existe.';
 
 export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleContext): void {
-  const { settings, staff, booking, services, push, now, db } = ctx;
+  const { settings, staff, schedule, booking, services, push, now, db } = ctx;
   const app = typed(server);
   const appointments = appointmentsRepository(db);
   const customers = customersRepository(db);
@@ -47,6 +48,35 @@ export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleCont
     if (chosen.kind === 'refused') return { error: 'Ese servicio no está disponible con este barbero.' };
     return { service: chosen.kind === 'service' ? chosen.service : undefined };
   };
+
+  // The day of every barber of a barbershop the staff member may see, a column each.
+  const dayQuery = Type.Object({
+    barberia: Id('La barbería no existe.'),
+    fecha: DateText('Elige una fecha válida.'),
+  });
+  const day = { preValidation: allow('owner', 'barber'), schema: { querystring: dayQuery } };
+  app.get('/consola/api/dia', day, async (request, reply) => {
+    const { barberia, fecha } = request.query;
+    if (!isDate(fecha)) return refuse(reply, 400, 'Elige una fecha válida.');
+    const barbers = (await schedule.allBarbers()).filter(
+      (b) => b.barbershopId === barberia && !b.retired && mayActFor(request.staff!, b.id),
+    );
+    if (barbers.length === 0) return refuse(reply, 404, 'La barbería no existe.');
+    const citas = await schedule.agenda(
+      barbers.map((b) => b.id),
+      fecha,
+      addDays(fecha, 1),
+      now(),
+    );
+    return {
+      fecha,
+      barberos: barbers.map((b) => ({
+        id: b.id,
+        name: b.name,
+        citas: citas.filter((c) => c.barberId === b.id),
+      })),
+    };
+  });
 
   const freeQuery = Type.Object({
     barbero: Id(noBarber),

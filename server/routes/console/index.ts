@@ -5,6 +5,7 @@ import { scheduleRepository } from '../../db/schedule';
 import { staffRepository } from '../../db/staff';
 import { consoleAgendaRoutes } from './agenda';
 import { consoleAuthRoutes } from './auth';
+import { consoleBarberWeekRoutes } from './barberWeek';
 import type { ConsoleContext } from './context';
 import { consoleFrontDeskRoutes } from './frontDesk';
 import { consoleServicesRoutes } from './services';
@@ -26,6 +27,7 @@ export function consoleRoutes(app: FastifyInstance, server: ServerContext): Cons
     consoleAuthRoutes,
     consoleAgendaRoutes,
     consoleFrontDeskRoutes,
+    consoleBarberWeekRoutes,
     consoleShopRoutes,
     consoleServicesRoutes,
     consoleTakingsRoutes,

@@ -1,0 +1,151 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { addDays, isDate, isQuarterHour } from '../../clock';
+import { allow, mayActFor, refuse } from '../../console/access';
+import type { AgendaRow } from '../../db/schedule';
+import { DateText, Id, typed } from '../../requestSchemas';
+import { checkWeek, clockTime, fitsHours, minutesOf, type Span, timePattern, weekday } from '../../schedule';
+import type { ConsoleContext } from './context';
+
+// Every barber's own week (his spans per weekday, the gap between two his break, in place of the
+// barbershop's) and his blocked time on a date ("Bloqueado", with a note). A barber keeps his
+// own, an owner every barber's. Saving lists the appointments still ahead that fall outside:
+// a block that covers any is kept only once the staff confirm, having moved or cancelled them.
+
+const noBarber = 'El barbero no existe.';
+const onQuarters = 'Las horas deben ser en punto, y cuarto, y media o menos cuarto.';
+const Time = Type.String({ pattern: timePattern.source, refusal: 'Escribe las horas como HH:MM.' });
+const Week = Type.Union(
+  [
+    Type.Array(Type.Array(Type.Object({ opens: Time, closes: Time })), { minItems: 7, maxItems: 7 }),
+    Type.Null(),
+  ],
+  { refusal: 'El horario debe tener los siete días.' },
+);
+const maxNote = 120;
+
+/** What the console is shown of an appointment in the way. */
+const inTheWay = (a: AgendaRow) => ({ id: a.id, fecha: a.date, hora: a.time, cliente: a.customer });
+const endOf = (a: AgendaRow) => clockTime(minutesOf(a.time) + a.minutes);
+
+export function consoleBarberWeekRoutes(server: FastifyInstance, ctx: ConsoleContext): void {
+  const { schedule, staff, now } = ctx;
+  const app = typed(server);
+
+  /** The barber, when the staff member may keep his week; else the refusal is sent. */
+  const barberFor = async (request: FastifyRequest, reply: FastifyReply, id: number) => {
+    const barber = await schedule.barber(id);
+    if (!barber) refuse(reply, 404, noBarber);
+    else if (!mayActFor(request.staff!, id)) refuse(reply, 403, 'Solo puedes cambiar tu propio horario.');
+    else return barber;
+    return undefined;
+  };
+
+  /** The barber's pending appointments from now to `to` (excluded). */
+  const pendingUntil = async (barberId: number, from: string, to: string) =>
+    (await schedule.agenda([barberId], from, to, now())).filter((a) => a.state === 'Pendiente');
+
+  const ofBarber = {
+    preValidation: allow('owner', 'barber'),
+    schema: { querystring: Type.Object({ barbero: Id(noBarber) }) },
+  };
+  app.get('/consola/api/semana', ofBarber, async (request, reply) => {
+    const barber = await barberFor(request, reply, request.query.barbero);
+    if (!barber) return reply;
+    const own = await schedule.barberWeek(barber.id);
+    const shop = await schedule.week(barber.barbershop_id);
+    return {
+      propia: own !== null,
+      semana: own ?? shop ?? [[], [], [], [], [], [], []],
+      bloqueos: await schedule.blocks(barber.id, now().date),
+    };
+  });
+
+  const weekBody = Type.Object({ barbero: Id(noBarber), semana: Week });
+  app.post(
+    '/consola/api/semana',
+    { preValidation: allow('owner', 'barber'), schema: { body: weekBody } },
+    async (request, reply) => {
+      const barber = await barberFor(request, reply, request.body.barbero);
+      if (!barber) return reply;
+      let days: Span[][] | null = null;
+      if (request.body.semana) {
+        const checked = checkWeek(request.body.semana);
+        if ('problem' in checked) return refuse(reply, 400, checked.problem);
+        if (
+          checked.days
+            .flat()
+            .some((s) => !isQuarterHour(s.opens) || !(s.closes === '24:00' || isQuarterHour(s.closes)))
+        )
+          return refuse(reply, 400, onQuarters);
+        days = checked.days;
+      }
+      await schedule.setBarberWeek(barber.id, days);
+      const week = days ?? (await schedule.week(barber.barbershop_id));
+      const at = now();
+      const outside = (await pendingUntil(barber.id, at.date, addDays(at.date, 730))).filter(
+        (a) => week !== null && !fitsHours(week[weekday(a.date)]!, a.time, endOf(a)),
+      );
+      await staff.record(
+        request.staff!,
+        'Horario del barbero',
+        `${barber.name}: ${days ? 'propio' : 'el de la barbería'}`,
+      );
+      return { ok: true, fuera: outside.map(inTheWay) };
+    },
+  );
+
+  const blockBody = Type.Object({
+    barbero: Id(noBarber),
+    fecha: DateText('Elige una fecha válida.'),
+    desde: Time,
+    hasta: Time,
+    nota: Type.Optional(
+      Type.String({ maxLength: maxNote, refusal: `La nota no puede pasar de ${maxNote} caracteres.` }),
+    ),
+    // Kept even though it covers appointments (the staff saw them listed).
+    confirmar: Type.Optional(Type.Boolean()),
+  });
+  app.post(
+    '/consola/api/bloqueos',
+    { preValidation: allow('owner', 'barber'), schema: { body: blockBody } },
+    async (request, reply) => {
+      const body = request.body;
+      const barber = await barberFor(request, reply, body.barbero);
+      if (!barber) return reply;
+      if (!isDate(body.fecha)) return refuse(reply, 400, 'Elige una fecha válida.');
+      if (body.fecha < now().date) return refuse(reply, 400, 'No se puede bloquear un día que ya pasó.');
+      if (!isQuarterHour(body.desde) || !(body.hasta === '24:00' || isQuarterHour(body.hasta)))
+        return refuse(reply, 400, onQuarters);
+      if (body.desde >= body.hasta) return refuse(reply, 400, 'El bloqueo debe terminar después de empezar.');
+      const covered = (await pendingUntil(barber.id, body.fecha, addDays(body.fecha, 1))).filter(
+        (a) => a.time < body.hasta && endOf(a) > body.desde,
+      );
+      if (covered.length > 0 && !body.confirmar) {
+        const error = `Ese tiempo cubre ${covered.length === 1 ? 'una cita' : `${covered.length} citas`}: muévelas o cancélalas, o confirma el bloqueo.`;
+        return reply.status(409).send({ error, citas: covered.map(inTheWay) });
+      }
+      const block = { date: body.fecha, starts: body.desde, ends: body.hasta, note: body.nota?.trim() ?? '' };
+      await schedule.addBlock(barber.id, block);
+      await staff.record(
+        request.staff!,
+        'Bloqueado',
+        `${barber.name}: ${block.date} ${block.starts}-${block.ends} ${block.note}`,
+      );
+      return { ok: true, bloqueos: await schedule.blocks(barber.id, now().date) };
+    },
+  );
+
+  const dropBody = Type.Object({ barbero: Id(noBarber), bloqueo: Id('El bloqueo no existe.') });
+  app.post(
+    '/consola/api/bloqueos/quitar',
+    { preValidation: allow('owner', 'barber'), schema: { body: dropBody } },
+    async (request, reply) => {
+      const barber = await barberFor(request, reply, request.body.barbero);
+      if (!barber) return reply;
+      if (!(await schedule.dropBlock(barber.id, request.body.bloqueo)))
+        return refuse(reply, 404, 'El bloqueo no existe.');
+      return { ok: true, bloqueos: await schedule.blocks(barber.id, now().date) };
+    },
+  );
+}
