@@ -103,9 +103,10 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
     'Camila Restrepo',
     /\d/,
     'Pendiente',
-    'Cancelar',
+    'MoverCancelar',
   ]);
-  await expect(consolePage.getByRole('status')).toHaveText('Llegó una cita nueva.');
+  // The agenda's own message line, under its toolbar.
+  await expect(consolePage.locator('.c-toolbar + .c-message')).toHaveText('Llegó una cita nueva.');
   await noViolations(consolePage);
   await snapBoth(consolePage, 'agenda-dia');
 
@@ -120,7 +121,9 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
   await snapBoth(consolePage, 'agenda-cancelar');
   await dialog.getByRole('button', { name: 'Cancelar la cita' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(row.locator('td').nth(4)).toHaveText('Cancelada Motivo: El barbero está enfermo');
+  await expect(row.locator('td').nth(4)).toHaveText('Cancelada por la barbería: El barbero está enfermo');
+  // The confirmation is said next to the row's actions, and the focus is back there.
+  await expect(row.getByRole('status')).toHaveText('La cita de las 11:30 fue cancelada.');
   await expect(consolePage.locator('.c-takings')).toHaveText(
     /^0 citas · Ingresos esperados: \$\s0 · Canceladas: 1 \(\$\s0\)$/,
   );

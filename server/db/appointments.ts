@@ -164,7 +164,9 @@ export function appointmentsRepository(db: Db) {
         // Where it is, for the calendar file's place.
         CitaBarberia: a.ShopName,
         CitaDireccion: a.ShopAddress,
-        // The reason the barbershop gave when it cancelled ('' otherwise).
+        // The barber, for the free times of a move; the reason the barbershop gave when it
+        // cancelled ('' otherwise).
+        CitaBarbero: a.barber_id,
         CitaMotivo: a.cancelled_by === 'barberia' ? a.cancel_reason : '',
       }));
     },

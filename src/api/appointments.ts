@@ -115,6 +115,10 @@ export interface Appointment {
   /** The barbershop's name and address, when the server says. */
   barbershop?: string;
   address?: string;
+  /** The barber's id (`CitaBarbero`) and the reason the barbershop gave for cancelling
+   * (`CitaMotivo`), when the server says. */
+  barberId?: string;
+  reason?: string;
 }
 
 /** The fields of an appointment that a server may leave out, those it sent that make sense. */
@@ -125,6 +129,8 @@ function extrasOf(cita: Record<string, unknown>): Partial<Appointment> {
     price: wholeOf(cita.CitaPrecio, 0, Number.MAX_SAFE_INTEGER),
     barbershop: text(cita.CitaBarberia) || undefined,
     address: text(cita.CitaDireccion) || undefined,
+    barberId: text(cita.CitaBarbero) || undefined,
+    reason: text(cita.CitaMotivo) || undefined,
   };
   return Object.fromEntries(Object.entries(extras).filter(([, v]) => v !== undefined));
 }
@@ -158,6 +164,17 @@ export function readAppointments(reply: unknown): AppointmentsPage {
     })),
   };
 }
+
+/** Moves the customer's own appointment to another start (an endpoint of the reference server). */
+export const moverCita = (idCita: Value, fecha: Value, hora: Value, idUsuario: Value): ApiRequest =>
+  rich(
+    formPost('php/moverCita.php', [
+      ['idCita', idCita],
+      ['fecha', fecha],
+      ['hora', hora],
+      ['idUsuario', idUsuario],
+    ]),
+  );
 
 /** `cancelarCita`'s request: asks the server about a cancellation. */
 export const askToCancel = (citab: Value): ApiRequest =>

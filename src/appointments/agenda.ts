@@ -18,12 +18,14 @@ import { screenBody } from '../ui/form';
 import { appendedIndicator, boxedEndMarker, END_TEXT, PagedLoader } from '../ui/PagedLoader';
 import { servicePrice } from '../ui/price';
 import { CalificarCita } from './calificarCita';
+import { moveControls } from './moveAppointment';
 import { MUST_REGISTER_TEXT, registerButton } from './registerPrompt';
 import './appointments.css';
 
 // Screen `agenda` ("Mis Citas"): the customer's appointments, ten at a time as the content
 // area is scrolled to its bottom. A finished appointment offers its rating, a pending one its
-// cancellation in two steps (ask the server, confirm in a dialog).
+// cancellation in two steps (ask the server, confirm in a dialog) and a change of its time. A
+// cancelled one shows the reason the barbershop gave.
 
 const LIST = 'citas';
 
@@ -147,8 +149,10 @@ export function appointmentEntry(ctx: ScreenContext, cita: Appointment): HTMLLIE
                 'Servicio: ',
                 cita.price === undefined ? cita.service : `${cita.service} · ${servicePrice(cita.price)}`,
               ),
+          cita.state === 'Cancelada' && cita.reason ? line('Motivo de la barbería: ', cita.reason) : null,
         ),
         calendarButton(cita, textId),
+        ...moveControls(ctx, cita, textId),
       ),
     ),
     action,

@@ -93,8 +93,15 @@ export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleCont
     const moving = q.cita === undefined ? undefined : await appointments.one(q.cita, stamp());
     if (q.cita !== undefined && (!moving || !mayActFor(request.staff!, moving.barber_id)))
       return refuse(reply, 404, noAppointment);
+    // What the barber offers, for the booking form's choice.
+    const servicios = (await services.offeredBy(barber.place)).map((o) => ({
+      id: o.id,
+      name: o.name,
+      minutes: o.minutes,
+      price: o.price,
+    }));
     const chosen = moving ? { service: undefined } : await serviceFor(barber.place, q.servicio);
-    if ('error' in chosen) return { horas: [] };
+    if ('error' in chosen) return { horas: [], servicios };
     const plan = await booking.dayPlan(barber.place, q.fecha, now(), settings.bookingHorizonDays, {
       staff: true,
       serviceMinutes: chosen.service?.minutes,
@@ -104,7 +111,7 @@ export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleCont
         cleanupMinutes: moving.cleanup_minutes,
       },
     });
-    return { horas: freeStarts(plan) };
+    return { horas: freeStarts(plan), servicios };
   });
 
   const text = (refusal: string) => Type.Optional(Type.String({ maxLength: 200, refusal }));
