@@ -107,7 +107,7 @@ function render(ctx: ScreenCtx): void {
   const previous = button('Anterior', {}, 'c-btn c-btn-quiet');
   const todayButton = button('Hoy', {}, 'c-btn c-btn-quiet');
   const next = button('Siguiente', {}, 'c-btn c-btn-quiet');
-  const hideCancelled = input('checkbox', { id: 'agenda-ocultar' });
+  const hideCancelled = h('input', { id: 'agenda-ocultar', attrs: { type: 'checkbox' } });
   const newButton = button('Nueva cita', {}, 'c-btn');
   const newStatus = messageLine();
   const list = h('div', { class: 'c-agenda', attrs: { 'aria-live': 'polite', 'aria-busy': 'false' } });
@@ -291,7 +291,11 @@ function render(ctx: ScreenCtx): void {
           text: stateText(cita),
         }),
       ),
-      h('td', { class: 'c-row-actions', attrs: { 'data-label': 'Acciones' } }, ...actions, status),
+      h(
+        'td',
+        { attrs: { 'data-label': 'Acciones' } },
+        h('div', { class: 'c-row-actions' }, ...actions, status),
+      ),
     );
   }
 
@@ -561,8 +565,10 @@ function render(ctx: ScreenCtx): void {
     service.addEventListener('change', () => void picker.refresh());
     void fillServices();
 
-    const hasAccount = input('radio', { name: 'cliente-tipo', value: 'cuenta', checked: '' });
-    const walkIn = input('radio', { name: 'cliente-tipo', value: 'sin-cuenta' });
+    const radio = (value: string) => h('input', { attrs: { type: 'radio', name: 'cliente-tipo', value } });
+    const hasAccount = radio('cuenta');
+    hasAccount.checked = true;
+    const walkIn = radio('sin-cuenta');
     const email = input('email', { autocomplete: 'off' });
     const name = input('text', { maxlength: '60', autocomplete: 'off' });
     const phone = input('tel', { maxlength: '20', autocomplete: 'off' });

@@ -379,8 +379,8 @@ describe('no-shows and who cancelled', () => {
         state: 'No asistió',
         noShows: 1,
       });
-      // The rest of its time is free for a walk-in.
-      expect((await walkIn(barberId, day, '09:15', barber)).status).toBe(200);
+      // Its time is free again for a walk-in, from its very start.
+      expect((await walkIn(barberId, day, '09:00', barber)).status).toBe(200);
     } finally {
       server.standAt('2030-01-02 10:00');
     }

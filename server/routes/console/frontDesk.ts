@@ -100,11 +100,15 @@ export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleCont
       minutes: o.minutes,
       price: o.price,
     }));
-    const chosen = moving ? { service: undefined } : await serviceFor(barber.place, q.servicio);
-    if ('error' in chosen) return { horas: [], servicios };
+    // The starts where the named service (else the default one) fits, as `horarios.php` gives.
+    const chosen = await services.forBooking(
+      barber.place,
+      q.servicio === undefined ? '' : String(q.servicio),
+    );
+    if (chosen.kind === 'refused') return { horas: [], servicios };
     const plan = await booking.dayPlan(barber.place, q.fecha, now(), settings.bookingHorizonDays, {
       staff: true,
-      serviceMinutes: chosen.service?.minutes,
+      serviceMinutes: chosen.kind === 'service' ? chosen.service.minutes : undefined,
       moving: moving && {
         id: moving.id,
         lengthMinutes: moving.length_minutes,

@@ -9,3 +9,8 @@ ALTER TABLE appointments ADD COLUMN cancelled_by TEXT NOT NULL DEFAULT ''
   CHECK (cancelled_by IN ('', 'cliente', 'barberia'));
 UPDATE appointments SET cancelled_by = CASE WHEN cancel_reason <> '' THEN 'barberia' ELSE 'cliente' END
   WHERE state = 'Cancelada';
+
+-- The held quarter hours (`appointment_slots`) keep live appointments apart; this older rule
+-- would also keep a new booking off the start of one whose customer did not come, whose time
+-- is free again.
+DROP INDEX appointments_slot;

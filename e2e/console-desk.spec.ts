@@ -1,0 +1,177 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { consoleSignIn, dayFromToday, noViolations, OWNER, snapBoth } from './console-support';
+import { register } from './support';
+
+// The front desk as the shop runs a day: an account booked for now and marked "No asistió" (it
+// cannot be rated), a walk-in without an account, a phone booking for the account seen in its
+// Mis Citas with its notification, a move the customer sees, and the day of every barber on a
+// phone without sideways scrolling.
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+/** Opens "Nueva cita", fills it and books; the time booked. */
+async function book(
+  desk: Page,
+  barber: string,
+  customer: { correo: string } | { nombre: string; telefono: string },
+  fecha?: string,
+  snapName?: string,
+): Promise<string> {
+  const opener = desk.getByRole('button', { name: 'Nueva cita' });
+  await opener.click();
+  const dialog = desk.getByRole('dialog', { name: 'Nueva cita' });
+  await dialog.getByLabel('Barbero').selectOption(barber);
+  if (fecha) await dialog.getByLabel('Fecha').fill(fecha);
+  const hour = dialog.getByLabel('Hora libre');
+  await expect(hour.locator('option').first()).toHaveAttribute('value', /^\d\d:\d\d$/);
+  if ('correo' in customer) {
+    await dialog.getByLabel('Tiene cuenta').check();
+    await dialog.getByLabel('Correo de la cuenta').fill(customer.correo);
+  } else {
+    await dialog.getByLabel('Sin cuenta (en el local o por teléfono)').check();
+    await dialog.getByLabel('Nombre', { exact: true }).fill(customer.nombre);
+    await dialog.getByLabel('Teléfono', { exact: true }).fill(customer.telefono);
+  }
+  const time = await hour.inputValue();
+  if (snapName) {
+    await noViolations(desk);
+    await snapBoth(desk, snapName);
+  }
+  await dialog.getByRole('button', { name: 'Agendar' }).click();
+  // Closed once booked; a refusal would be said in it.
+  await expect(dialog).toHaveCount(0);
+  // Said next to the button, which has the focus back.
+  await expect(desk.locator('.c-new [role="status"]')).toContainText(`a las ${time}`);
+  await expect(opener).toBeFocused();
+  return time;
+}
+
+const row = (desk: Page, text: string, time: string): Locator =>
+  desk.locator('tr', { hasText: text }).filter({ hasText: `${time} –` });
+
+test('the front desk: now, walk-in, phone booking, move, no-show; seen by the customer', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const email = `mostrador-${Date.now()}@tondelia.test`;
+  await register(page, 'Marta Mostrador', email, 'secreto123');
+
+  const desk = await context.newPage();
+  await desk.setViewportSize({ width: 1280, height: 800 });
+  await consoleSignIn(desk, OWNER);
+  await expect(desk.getByRole('heading', { name: 'Agenda' })).toBeVisible();
+  // The last barber of the first barbershop: the other tests book with the first.
+  const barberSelect = desk.getByLabel('Barbero', { exact: true });
+  await expect(barberSelect.locator('option').nth(1)).toBeAttached();
+  const barber = (await barberSelect.locator('option').last().getAttribute('value'))!;
+  const barberName = (await barberSelect.locator('option').last().textContent())!;
+  await barberSelect.selectOption(barber);
+
+  // The account, booked for now: it has begun, so it can be marked "No asistió".
+  const now = await book(desk, barber, { correo: email }, undefined, 'nueva-cita');
+  const begun = row(desk, 'Marta Mostrador', now);
+  await expect(begun).toContainText('Terminada');
+  await begun.getByRole('button', { name: /^Marcar que no asistió/ }).click();
+  await expect(begun.getByRole('status')).toHaveText('Marcada: no asistió.');
+  await expect(begun).toContainText('No asistió');
+  await expect(begun).toContainText('1 inasistencia');
+
+  // A walk-in without an account.
+  const walkInTime = await book(desk, barber, { nombre: 'Walter Paso', telefono: '300 123 4567' });
+  await expect(row(desk, 'Walter Paso', walkInTime)).toContainText('Sin cuenta');
+  await noViolations(desk);
+  await snapBoth(desk, 'mostrador-dia');
+
+  // A phone booking for the account, two days ahead; then moved to another free time.
+  const later = dayFromToday(2);
+  const phoned = await book(desk, barber, { correo: email }, later);
+  await desk.getByLabel('Fecha', { exact: true }).fill(later);
+  const pending = row(desk, 'Marta Mostrador', phoned);
+  await pending.getByRole('button', { name: /^Mover la cita/ }).click();
+  const moveDialog = desk.getByRole('dialog', { name: 'Mover la cita' });
+  const hour = moveDialog.getByLabel('Hora libre');
+  await expect(hour.locator('option').nth(1)).toBeAttached();
+  const options = await hour
+    .locator('option')
+    .evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value));
+  const movedTo = options.find((t) => t > phoned) ?? options.find((t) => t !== phoned)!;
+  await hour.selectOption(movedTo);
+  await noViolations(desk);
+  await snapBoth(desk, 'mover');
+  await moveDialog.getByRole('button', { name: 'Mover' }).click();
+  await expect(moveDialog).toHaveCount(0);
+  const moved = row(desk, 'Marta Mostrador', movedTo);
+  await expect(moved.getByRole('status')).toHaveText(new RegExp(`a las ${movedTo}\\.$`));
+  await expect(moved.getByRole('button', { name: /^Mover la cita/ })).toBeFocused();
+
+  // The customer: the no-show cannot be rated; the moved appointment at its new time; told of both.
+  await page.goto('./#/agenda');
+  await page.reload();
+  const entries = page.locator('#citas li.entry');
+  const noShow = entries.filter({ has: page.getByText(`Hora: ${now}`, { exact: true }) }).first();
+  await expect(noShow.getByText('Estado: No asistió', { exact: true })).toBeVisible();
+  await expect(noShow.getByRole('button', { name: 'Calificar cita' })).toHaveCount(0);
+  const upcoming = entries.filter({ has: page.getByText(`Fecha: ${later}`, { exact: true }) });
+  await expect(upcoming.getByText(`Hora: ${movedTo}`, { exact: true })).toBeVisible();
+  await noViolations(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: '.tmp/screens/mis-citas-no-asistio-390.png' });
+  await page.goto('./#/notificacion');
+  const texts = page.locator('#notificaciones > li .noti-text');
+  await expect(texts.filter({ hasText: `La barbería agendó tu cita con ${barberName}` })).toHaveCount(2);
+  await expect(texts.filter({ hasText: `ahora es con ${barberName}` })).toHaveCount(1);
+});
+
+test('every barber of the shop side by side, and on a phone with nothing off screen', async ({ page }) => {
+  await consoleSignIn(page, OWNER);
+  const barberSelect = page.getByLabel('Barbero', { exact: true });
+  await expect(barberSelect.locator('option').nth(1)).toBeAttached();
+  // A walk-in with the second barber, booked through the API, so that a card has its actions.
+  const second = (await barberSelect.locator('option').nth(2).getAttribute('value'))!;
+  const fecha = dayFromToday(1);
+  // From the page, as the console sends its requests.
+  const status = await page.evaluate(
+    async ({ barbero, fecha }) => {
+      const free = await (await fetch(`api/horas?barbero=${barbero}&fecha=${fecha}`)).json();
+      const reply = await fetch('api/citas', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          barbero,
+          fecha,
+          hora: free.horas[0],
+          nombre: 'Lucía Lado',
+          telefono: '3009876543',
+          ...(free.servicios.length ? { servicio: free.servicios[0].id } : {}),
+        }),
+      });
+      return `${reply.status} ${await reply.text()}`;
+    },
+    { barbero: Number(second), fecha },
+  );
+  expect(status).toMatch(/^200 /);
+  await page.getByLabel('Fecha', { exact: true }).fill(fecha);
+  await barberSelect.selectOption({ label: 'Todos los barberos' });
+  await expect(page.locator('.c-column').first()).toBeVisible();
+  await expect(page.locator('.c-column tr', { hasText: 'Lucía Lado' })).toContainText('Sin cuenta');
+  const columns = await page.locator('.c-column').count();
+  expect(columns).toBeGreaterThan(1);
+  // Side by side on a desktop: the first two columns share a row.
+  const [a, b] = await Promise.all([0, 1].map((i) => page.locator('.c-column').nth(i).boundingBox()));
+  expect(a!.y).toBe(b!.y);
+  await noViolations(page);
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByLabel('Ocultar canceladas').check();
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  for (const button of await page.locator('.c-agenda button').all()) {
+    const box = (await button.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+  }
+  await noViolations(page);
+  await snapBoth(page, 'todos');
+  await page.locator('.c-column tr', { hasText: 'Lucía Lado' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '.tmp/screens/consola-todos-tarjeta-390.png' });
+});
