@@ -77,6 +77,20 @@ test('the front desk: now, walk-in, phone booking, move, no-show; seen by the cu
   await expect(begun).toContainText('No asistió');
   await expect(begun).toContainText('1 inasistencia');
 
+  // The customer's card, with a private note.
+  const cardButton = begun.getByRole('button', { name: /^Ficha del cliente Marta Mostrador/ });
+  await cardButton.click();
+  const card = desk.getByRole('dialog', { name: 'Ficha de Marta Mostrador' });
+  await expect(card).toContainText('1 inasistencia');
+  await card.getByLabel('Nueva nota').fill('Llega siempre tarde; llamar antes.');
+  await card.getByRole('button', { name: 'Guardar nota' }).click();
+  await expect(card.getByRole('status')).toHaveText('Nota guardada.');
+  await expect(card).toContainText('Llega siempre tarde; llamar antes.');
+  await noViolations(desk);
+  await snapBoth(desk, 'ficha');
+  await card.getByRole('button', { name: 'Volver' }).click();
+  await expect(cardButton).toBeFocused();
+
   // A walk-in without an account.
   const walkInTime = await book(desk, barber, { nombre: 'Walter Paso', telefono: '300 123 4567' });
   await expect(row(desk, 'Walter Paso', walkInTime)).toContainText('Sin cuenta');
@@ -121,6 +135,8 @@ test('the front desk: now, walk-in, phone booking, move, no-show; seen by the cu
   const texts = page.locator('#notificaciones > li .noti-text');
   await expect(texts.filter({ hasText: `La barbería agendó tu cita con ${barberName}` })).toHaveCount(2);
   await expect(texts.filter({ hasText: `ahora es con ${barberName}` })).toHaveCount(1);
+  // The staff's note is never shown to the customer.
+  await expect(page.getByText('Llega siempre tarde')).toHaveCount(0);
 });
 
 test('every barber of the shop side by side, and on a phone with nothing off screen', async ({ page }) => {

@@ -103,7 +103,7 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
     'Camila Restrepo',
     /\d/,
     'Pendiente',
-    'MoverCancelar',
+    'MoverCancelarFicha',
   ]);
   // The agenda's own message line, under its toolbar.
   await expect(consolePage.locator('.c-toolbar + .c-message')).toHaveText('Llegó una cita nueva.');

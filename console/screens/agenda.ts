@@ -54,6 +54,14 @@ interface ShopDay {
   barberos: { id: number; name: string; citas: Cita[] }[];
 }
 
+interface CustomerCard {
+  cliente: { id: number; name: string; phone: string; sinCuenta: boolean };
+  citas: { id: number; date: string; time: string; barber: string; service: string; state: string }[];
+  canceladas: number;
+  inasistencias: number;
+  notas: { id: number; text: string; fecha: string; autor: string }[];
+}
+
 interface FreeTimes {
   horas: string[];
   servicios: { id: number; name: string; minutes: number; price: number }[];
@@ -238,6 +246,13 @@ function render(ctx: ScreenCtx): void {
       noShow.addEventListener('click', () => void markNoShow(cita));
       actions.push(noShow);
     }
+    const cardButton = button(
+      'Ficha',
+      { 'aria-label': `Ficha del cliente ${cita.customer}, cita ${who}`, 'data-accion': 'ficha' },
+      'c-btn c-btn-quiet c-btn-small',
+    );
+    cardButton.addEventListener('click', () => void showCard(cita, cardButton));
+    actions.push(cardButton);
     const note = rowNotes.get(cita.id);
     const status = h(
       'span',
@@ -459,6 +474,70 @@ function render(ctx: ScreenCtx): void {
       },
       () => (opener.isConnected ? opener : rowControl(cita.id, 'cancelar')()),
       true,
+    );
+  }
+
+  /** The customer's card: his appointments at this barbershop, and the staff's private notes. */
+  async function showCard(cita: Cita, opener: HTMLElement): Promise<void> {
+    const reply = await get<CustomerCard>('cliente', { cita: cita.id }, ctx.signal);
+    if (!reply.ok) {
+      await noteAndReload(cita.id, reply.error, 'error');
+      return;
+    }
+    const body = h('div', { class: 'c-card-body' });
+    const fill = (card: CustomerCard) =>
+      body.replaceChildren(
+        h('p', {
+          text: [
+            card.cliente.sinCuenta ? 'Sin cuenta' : 'Con cuenta',
+            card.cliente.phone,
+            `${card.citas.length} ${card.citas.length === 1 ? 'cita' : 'citas'}`,
+            `${card.canceladas} canceladas`,
+            `${card.inasistencias} ${card.inasistencias === 1 ? 'inasistencia' : 'inasistencias'}`,
+          ]
+            .filter(Boolean)
+            .join(' · '),
+        }),
+        h('h3', { text: 'Citas en esta barbería' }),
+        h(
+          'ul',
+          { class: 'c-card-list' },
+          ...card.citas.map((c) =>
+            h('li', {
+              text: `${c.date} ${c.time} · ${c.barber}${c.service ? ` · ${c.service}` : ''} · ${c.state}`,
+            }),
+          ),
+        ),
+        h('h3', { text: 'Notas del personal (el cliente no las ve)' }),
+        card.notas.length
+          ? h(
+              'ul',
+              { class: 'c-card-list' },
+              ...card.notas.map((n) =>
+                h('li', { text: `${n.fecha}${n.autor ? `, ${n.autor}` : ''}: ${n.text}` }),
+              ),
+            )
+          : h('p', { class: 'c-empty', text: 'Sin notas.' }),
+      );
+    fill(reply.data);
+    const text = h('textarea', { class: 'c-input', attrs: { rows: '2', maxlength: '500' } });
+    dialogForm(
+      `Ficha de ${reply.data.cliente.name}`,
+      [body, labelled('Nueva nota', text)],
+      'Guardar nota',
+      async (problem) => {
+        const saved = await post<CustomerCard>('notas', { cita: cita.id, texto: text.value });
+        if (!saved.ok) {
+          problem.say(saved.error, 'error');
+          return false;
+        }
+        fill(saved.data);
+        text.value = '';
+        problem.say('Nota guardada.', 'ok');
+        // The card stays open, with its new note.
+        return false;
+      },
+      () => (opener.isConnected ? opener : rowControl(cita.id, 'ficha')()),
     );
   }
 

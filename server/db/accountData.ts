@@ -28,6 +28,8 @@ export interface AccountExport {
   notificaciones: { titulo: string; texto: string; fecha: string; hora: string; barbero: string }[];
   dispositivos: { tipo: 'app' | 'navegador'; servicio?: string; registrado: string }[];
   sesiones: { vence: string }[];
+  /** The staff's notes on the customer, which the app never shows. */
+  'notas de la barbería': { barberia: string; nota: string; fecha: string }[];
 }
 
 const guestId = 1;
@@ -119,6 +121,13 @@ export function accountDataRepository({ engine, kysely }: Db) {
         .orderBy('n.time', 'desc')
         .orderBy('n.id', 'desc')
         .execute();
+      const notes = await kysely
+        .selectFrom('customer_notes as n')
+        .innerJoin('barbershops as s', 's.id', 'n.barbershop_id')
+        .select(['s.name as barberia', 'n.text as nota', 'n.created_at as fecha'])
+        .where('n.user_id', '=', user)
+        .orderBy('n.id')
+        .execute();
       const devices = await kysely
         .selectFrom('devices')
         .select('created_at')
@@ -156,6 +165,7 @@ export function accountDataRepository({ engine, kysely }: Db) {
           })),
         ],
         sesiones: sessions.map((s) => ({ vence: new Date(Number(s.expires_at)).toISOString() })),
+        'notas de la barbería': notes,
       };
     },
 
@@ -186,6 +196,7 @@ export function accountDataRepository({ engine, kysely }: Db) {
         await trx.deleteFrom('push_subscriptions').where('user_id', '=', user).execute();
         await trx.deleteFrom('reports').where('user_id', '=', user).execute();
         await trx.deleteFrom('notifications').where('user_id', '=', user).execute();
+        await trx.deleteFrom('customer_notes').where('user_id', '=', user).execute();
         await trx
           .updateTable('users')
           .set({

@@ -73,7 +73,7 @@ export interface UpcomingRow {
 }
 
 /** The state an appointment `a` shows at the wall-clock moment `now`. */
-const stateAt = (now: LocalTime) => sql<string>`CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
+export const stateAt = (now: LocalTime) => sql<string>`CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
   WHEN a.no_show = 1 THEN 'No asistió'
   WHEN a.date < ${now.date} OR (a.date = ${now.date} AND a.time <= ${now.time}) THEN 'Terminada'
   ELSE 'Pendiente' END`;

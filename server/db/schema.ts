@@ -176,6 +176,17 @@ export interface BarberDaysOffTable {
   date: string;
 }
 
+/** A staff member's private note on a customer at one barbershop. */
+export interface CustomerNotesTable {
+  id: Generated<number>;
+  user_id: number;
+  barbershop_id: number;
+  staff_id: number | null;
+  text: string;
+  /** "YYYY-MM-DD HH:MM" on the barbershops' clock. */
+  created_at: string;
+}
+
 export interface BarberHoursTable {
   barber_id: number;
   weekday: number;
@@ -212,6 +223,7 @@ export interface Schema {
   barbershop_hours: BarbershopHoursTable;
   barber_days_off: BarberDaysOffTable;
   barber_hours: BarberHoursTable;
+  customer_notes: CustomerNotesTable;
   barber_blocks: BarberBlocksTable;
   appointment_slots: AppointmentSlotsTable;
   services: ServicesTable;

@@ -541,3 +541,38 @@ test("the shop's day: a column for every barber the staff member may see", async
   expect(all.find((b) => b.id === barberId)!.citas.map((c) => c.time)).toContain('10:00');
   expect((await columns(barber)).map((b) => b.id)).toEqual([barberId]);
 });
+
+test("the customer's card: his appointments at this shop, no-shows, the staff's private notes", async () => {
+  const day = '2030-01-28';
+  const id = (
+    await owner.post('citas', { barbero: barberId, fecha: day, hora: '11:00', correo: customerEmail })
+  ).body.cita as number;
+  expect(await barber.post('notas', { cita: id, texto: '   ' })).toEqual({
+    status: 400,
+    body: { error: 'Escribe la nota.' },
+  });
+  const noted = await barber.post('notas', { cita: id, texto: 'Prefiere la máquina del 2.' });
+  expect(noted.status).toBe(200);
+  const card = (await owner.get(`cliente?cita=${id}`)).body as {
+    cliente: { name: string; sinCuenta: boolean };
+    citas: { id: number; state: string }[];
+    inasistencias: number;
+    canceladas: number;
+    notas: { text: string; autor: string }[];
+  };
+  expect(card.cliente).toMatchObject({ name: 'Cliente Nuevo', sinCuenta: false });
+  expect(card.citas.map((c) => c.id)).toContain(id);
+  expect(card.inasistencias).toBe(1);
+  expect(card.canceladas).toBeGreaterThanOrEqual(2);
+  expect(card.notas).toEqual([expect.objectContaining({ text: 'Prefiere la máquina del 2.' })]);
+  // Another barber's appointment is not his to see.
+  const theirs = (await walkIn(colleagueId, day, '11:00')).body.cita as number;
+  expect((await barber.get(`cliente?cita=${theirs}`)).status).toBe(403);
+  // Never in what the app shows; in the customer's data export.
+  const misDatos = (await customer.client.post('misDatos.php', { idUsuario: customer.id })) as Record<
+    string,
+    unknown
+  >;
+  expect(JSON.stringify(await misCitas())).not.toContain('máquina');
+  expect(JSON.stringify(misDatos)).toContain('Prefiere la máquina del 2.');
+});

@@ -210,6 +210,47 @@ export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleCont
     return { ok: true };
   });
 
+  /** The appointment's customer and barbershop, when the staff member may see its agenda. */
+  const customerOf = async (who: StaffRow, id: number) => {
+    const appointment = await appointments.one(id, stamp());
+    const place = appointment && (await booking.barber(appointment.barber_id));
+    if (!appointment || !place) return { status: 404, error: noAppointment };
+    if (!mayActFor(who, place.id)) return { status: 403, error: notYours };
+    return { userId: appointment.user_id, shopId: place.barbershop_id, status: 200, error: '' };
+  };
+
+  // The customer's card, from any of his appointments: his appointments at this barbershop and
+  // the staff's notes.
+  const cardQuery = Type.Object({ cita: Id(noAppointment) });
+  const card = { preValidation: allow('owner', 'barber'), schema: { querystring: cardQuery } };
+  app.get('/consola/api/cliente', card, async (request, reply) => {
+    const of = await customerOf(request.staff!, request.query.cita);
+    if (!of.userId || !of.shopId) return refuse(reply, of.status, of.error);
+    return (await customers.card(of.userId, of.shopId, now())) ?? refuse(reply, 404, noAppointment);
+  });
+
+  const maxNote = 500;
+  const noteBody = Type.Object({
+    cita: Id(noAppointment),
+    texto: Type.String({ refusal: 'Escribe la nota.' }),
+  });
+  const note = { preValidation: allow('owner', 'barber'), schema: { body: noteBody } };
+  app.post('/consola/api/notas', note, async (request, reply) => {
+    const text = request.body.texto.trim();
+    if (!text) return refuse(reply, 400, 'Escribe la nota.');
+    if (text.length > maxNote) return refuse(reply, 400, `La nota no puede pasar de ${maxNote} caracteres.`);
+    const of = await customerOf(request.staff!, request.body.cita);
+    if (!of.userId || !of.shopId) return refuse(reply, of.status, of.error);
+    await customers.addNote({
+      userId: of.userId,
+      shopId: of.shopId,
+      staffId: request.staff!.id,
+      text,
+      at: now(),
+    });
+    return customers.card(of.userId, of.shopId, now());
+  });
+
   const noShowBody = Type.Object({ cita: Id(noAppointment) });
   const noShow = { preValidation: allow('owner', 'barber'), schema: { body: noShowBody } };
   app.post('/consola/api/inasistencia', noShow, async (request, reply) => {
