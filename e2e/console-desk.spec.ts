@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { consoleSignIn, dayFromToday, noViolations, OWNER, snapBoth } from './console-support';
+import { BARBER, consoleSignIn, dayFromToday, noViolations, OWNER, snapBoth } from './console-support';
 import { register } from './support';
 
 // The front desk as the shop runs a day: an account booked for now and marked "No asistió" (it
@@ -190,4 +190,25 @@ test('every barber of the shop side by side, and on a phone with nothing off scr
   await snapBoth(page, 'todos');
   await page.locator('.c-column tr', { hasText: 'Lucía Lado' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: '.tmp/screens/consola-todos-tarjeta-390.png' });
+});
+
+test("a barber's calendar feed: turned on, read as a phone's calendar would, turned off", async ({
+  page,
+}) => {
+  await consoleSignIn(page, BARBER);
+  const section = page.getByRole('region', { name: 'Mi calendario en el teléfono' });
+  await section.getByRole('button', { name: 'Activar calendario' }).click();
+  await expect(section.getByRole('status')).toContainText('Calendario activado.');
+  const url = (await section.locator('code').textContent())!;
+  const feed = await page.request.get(url);
+  expect(feed.status()).toBe(200);
+  expect(await feed.text()).toMatch(/^BEGIN:VCALENDAR\r\n/);
+  await noViolations(page);
+  await section.scrollIntoViewIfNeeded();
+  await snapBoth(page, 'calendario');
+  await section.getByRole('button', { name: 'Desactivar' }).click();
+  await expect(section.getByRole('status')).toHaveText(
+    'Calendario desactivado: su dirección ya no funciona.',
+  );
+  expect((await page.request.get(url)).status()).toBe(404);
 });

@@ -1,5 +1,6 @@
 import { pesos, servicePrice } from '../../src/ui/price';
 import { type Barbershop, get, post } from '../api';
+import { calendarFeedSection } from '../calendarFeed';
 import type { Screen, ScreenCtx } from '../screen';
 import {
   addDays,
@@ -147,7 +148,7 @@ function render(ctx: ScreenCtx): void {
     ),
     h('div', { class: 'c-group c-new' }, newButton, newStatus.el),
   );
-  ctx.root.append(controls, message.el, list);
+  ctx.root.append(controls, message.el, list, calendarFeedSection(ctx) ?? '');
 
   const shopNow = () => shops.find((s) => String(s.id) === shopSelect.value) ?? shops[0];
   const barbersNow = () =>

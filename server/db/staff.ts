@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
+import { newToken, tokenDigest } from '../secrets';
 import { type Db, isId, setupLock } from './database';
 import type { Schema } from './schema';
 
@@ -24,8 +24,6 @@ export interface AuditRow {
   action: string;
   detail: string;
 }
-
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** The rows an UPDATE or DELETE changed. */
 export const changed = (result: { numAffectedRows?: bigint }): number => Number(result.numAffectedRows ?? 0);
@@ -103,9 +101,9 @@ export function staffRepository({ engine, kysely }: Db) {
 
     /** A one-time link token for setting the account's password. */
     async newLink(staffId: number, lifetimeMs: number): Promise<string> {
-      const token = randomBytes(32).toString('base64url');
+      const token = newToken();
       await sql`INSERT INTO staff_links (token_hash, staff_id, expires_at)
-        VALUES (${digest(token)}, ${staffId}, ${Date.now() + lifetimeMs})`.execute(kysely);
+        VALUES (${tokenDigest(token)}, ${staffId}, ${Date.now() + lifetimeMs})`.execute(kysely);
       return token;
     },
 
@@ -113,7 +111,7 @@ export function staffRepository({ engine, kysely }: Db) {
     async linkOwner(token: string): Promise<number | undefined> {
       if (!token) return undefined;
       const { rows } = await sql<{ staff_id: number }>`SELECT staff_id FROM staff_links
-        WHERE token_hash = ${digest(token)} AND used = 0 AND expires_at > ${Date.now()}`.execute(kysely);
+        WHERE token_hash = ${tokenDigest(token)} AND used = 0 AND expires_at > ${Date.now()}`.execute(kysely);
       return rows[0] ? Number(rows[0].staff_id) : undefined;
     },
 
@@ -121,7 +119,7 @@ export function staffRepository({ engine, kysely }: Db) {
     async usePasswordLink(token: string, staffId: number, password: { hash: string; salt: string }) {
       return kysely.transaction().execute(async (trx) => {
         const used = await sql`UPDATE staff_links SET used = 1
-          WHERE token_hash = ${digest(token)} AND used = 0`.execute(trx);
+          WHERE token_hash = ${tokenDigest(token)} AND used = 0`.execute(trx);
         if (changed(used) !== 1) return false;
         await sql`UPDATE staff SET password_hash = ${password.hash}, password_salt = ${password.salt}
           WHERE id = ${staffId}`.execute(trx);

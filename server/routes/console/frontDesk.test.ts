@@ -576,3 +576,42 @@ test("the customer's card: his appointments at this shop, no-shows, the staff's 
   expect(JSON.stringify(await misCitas())).not.toContain('máquina');
   expect(JSON.stringify(misDatos)).toContain('Prefiere la máquina del 2.');
 });
+
+test("a barber's private calendar feed: his agenda, following moves and cancellations, revocable", async () => {
+  expect((await owner.post('calendario', { activar: true })).status).toBe(400);
+  const on = (await barber.post('calendario', { activar: true })).body as { activo: boolean; ruta: string };
+  expect(on.ruta).toMatch(/^\/consola\/calendario\.ics\?token=[\w-]{40,}$/);
+  const feed = async (path = on.ruta) => {
+    const response = await server.client().request(path);
+    return {
+      status: response.status,
+      type: response.headers.get('content-type'),
+      text: await response.text(),
+    };
+  };
+  const day = '2030-01-29';
+  const id = (await walkIn(barberId, day, '10:00')).body.cita as number;
+  const first = await feed();
+  expect(first).toMatchObject({ status: 200, type: 'text/calendar; charset=utf-8' });
+  expect(first.text).toMatch(/^BEGIN:VCALENDAR\r\n/);
+  const event = (text: string) => text.split('BEGIN:VEVENT').find((e) => e.includes(`UID:cita-${id}@`))!;
+  // 10:00 in the shop's zone (UTC-5).
+  expect(event(first.text)).toContain('DTSTART:20300129T150000Z');
+  expect(event(first.text)).toContain('SUMMARY:Cita: Pedro Paso');
+  await owner.post('mover', { cita: id, fecha: day, hora: '12:00' });
+  expect(event((await feed()).text)).toContain('DTSTART:20300129T170000Z');
+  await owner.post('cancelar', { cita: id, motivo: 'Cerrado' });
+  expect(event((await feed()).text)).toContain('STATUS:CANCELLED');
+  // Turned on again, the old address ends; turned off, the new one too.
+  const again = (await barber.post('calendario', { activar: true })).body as { ruta: string };
+  expect((await feed()).status).toBe(404);
+  expect((await feed(again.ruta)).status).toBe(200);
+  expect(await barber.post('calendario', { activar: false })).toEqual({
+    status: 200,
+    body: { activo: false },
+  });
+  expect((await feed(again.ruta)).status).toBe(404);
+  // The database keeps only the token's digest.
+  const token = new URL(again.ruta, server.base).searchParams.get('token')!;
+  expect(JSON.stringify(await server.sql('SELECT * FROM calendar_feeds'))).not.toContain(token);
+});

@@ -6,6 +6,7 @@ import { staffRepository } from '../../db/staff';
 import { consoleAgendaRoutes } from './agenda';
 import { consoleAuthRoutes } from './auth';
 import { consoleBarberWeekRoutes } from './barberWeek';
+import { consoleCalendarRoutes } from './calendar';
 import type { ConsoleContext } from './context';
 import { consoleFrontDeskRoutes } from './frontDesk';
 import { consoleServicesRoutes } from './services';
@@ -28,6 +29,7 @@ export function consoleRoutes(app: FastifyInstance, server: ServerContext): Cons
     consoleAgendaRoutes,
     consoleFrontDeskRoutes,
     consoleBarberWeekRoutes,
+    consoleCalendarRoutes,
     consoleShopRoutes,
     consoleServicesRoutes,
     consoleTakingsRoutes,
