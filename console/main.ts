@@ -66,6 +66,8 @@ function show(): void {
     renderSignIn(root, controller.signal, (who) => {
       staff = who;
       show();
+      // After the sign-in form is gone, the focus starts at the screen's heading.
+      root.querySelector<HTMLElement>('h1')?.focus();
     });
     return;
   }
@@ -131,7 +133,7 @@ function show(): void {
       location.hash = `#/${name}`;
     },
   };
-  main.append(h('h1', { class: 'c-title', text: screen.title }));
+  main.append(h('h1', { class: 'c-title', text: screen.title, attrs: { tabindex: '-1' } }));
   screen.render(ctx);
 }
 

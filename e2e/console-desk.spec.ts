@@ -137,6 +137,31 @@ test('the front desk: now, walk-in, phone booking, move, no-show; seen by the cu
   await expect(texts.filter({ hasText: `ahora es con ${barberName}` })).toHaveCount(1);
   // The staff's note is never shown to the customer.
   await expect(page.getByText('Llega siempre tarde')).toHaveCount(0);
+
+  // The customer changes the hour himself, to a free one, then cancels: the desk hears of it.
+  await page.goto('./#/agenda');
+  await page.reload();
+  await upcoming.getByRole('button', { name: 'Cambiar hora' }).click();
+  const newHour = upcoming.getByLabel('Nueva hora');
+  await expect(newHour.locator('option').nth(1)).toBeAttached();
+  const free = await newHour
+    .locator('option')
+    .evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value));
+  const own = free.find((t) => t !== movedTo && t > movedTo) ?? free.find((t) => t !== movedTo)!;
+  await newHour.selectOption(own);
+  await noViolations(page);
+  await page.screenshot({ path: '.tmp/screens/mis-citas-cambiar-hora-390.png' });
+  await upcoming.getByRole('button', { name: 'Guardar' }).click();
+  await expect(upcoming.getByRole('status')).toHaveText(`Tu cita quedó el ${later} a las ${own}.`);
+  const rebooked = entries.filter({ has: page.getByText(`Hora: ${own}`, { exact: true }) });
+  await rebooked.getByRole('button', { name: 'Cancelar cita' }).click();
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.getByRole('dialog')).toContainText('fue cancelada');
+  await expect(desk.locator('.c-toolbar + .c-message')).toHaveText(
+    `El cliente canceló la cita de las ${own}.`,
+    { timeout: 12_000 },
+  );
+  await expect(row(desk, 'Marta Mostrador', own)).toContainText('Cancelada por el cliente');
 });
 
 test('every barber of the shop side by side, and on a phone with nothing off screen', async ({ page }) => {

@@ -55,6 +55,28 @@ interface ShopDay {
   barberos: { id: number; name: string; citas: Cita[] }[];
 }
 
+const citasOf = (view: Agenda | ShopDay): Cita[] =>
+  'barberos' in view ? view.barberos.flatMap((b) => b.citas) : view.citas;
+const viewOf = (view: Agenda | ShopDay) =>
+  'barberos' in view ? `dia ${view.fecha}` : `${view.barbero.id} ${view.desde} ${view.hasta}`;
+
+/**
+ * What the desk is told between two looks at the same agenda: the appointments that came, and
+ * those their customers cancelled meanwhile; '' when neither.
+ */
+export function newsSince(before: readonly Cita[], after: readonly Cita[]): string {
+  const was = new Map(before.map((c) => [c.id, c]));
+  const added = after.filter((c) => !was.has(c.id)).length;
+  const cancelled = after.filter(
+    (c) => c.state === 'Cancelada' && c.cancelledBy === 'cliente' && was.get(c.id)?.state === 'Pendiente',
+  );
+  const news: string[] = [];
+  if (added) news.push(added === 1 ? 'Llegó una cita nueva.' : `Llegaron ${added} citas nuevas.`);
+  if (cancelled.length === 1) news.push(`El cliente canceló la cita de las ${cancelled[0]!.time}.`);
+  else if (cancelled.length) news.push(`Los clientes cancelaron ${cancelled.length} citas.`);
+  return news.join(' ');
+}
+
 interface CustomerCard {
   cliente: { id: number; name: string; phone: string; sinCuenta: boolean };
   citas: { id: number; date: string; time: string; barber: string; service: string; state: string }[];
@@ -185,16 +207,13 @@ function render(ctx: ScreenCtx): void {
     }
     const json = JSON.stringify(reply.data);
     if (json === shown) return;
-    const before = shown ? JSON.parse(shown) : null;
+    const before = shown ? (JSON.parse(shown) as Agenda | ShopDay) : null;
     shown = json;
     if ('barberos' in reply.data) drawShopDay(reply.data);
     else draw(reply.data);
-    const count = (d: { citas?: Cita[]; barberos?: { citas: Cita[] }[] } | null) =>
-      d?.citas?.length ?? d?.barberos?.reduce((n, b) => n + b.citas.length, 0) ?? 0;
-    if (quiet && before && JSON.stringify(Object.keys(before)) === JSON.stringify(Object.keys(reply.data))) {
-      const added = count(reply.data) - count(before);
-      if (added > 0)
-        message.say(added === 1 ? 'Llegó una cita nueva.' : `Llegaron ${added} citas nuevas.`, 'ok');
+    if (quiet && before && viewOf(before) === viewOf(reply.data)) {
+      const news = newsSince(citasOf(before), citasOf(reply.data));
+      if (news) message.say(news, 'ok');
     }
   }
 
