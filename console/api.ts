@@ -1,7 +1,10 @@
 // The console's requests: JSON to and from /consola/api/. Every reply is either the data or a
 // Spanish message saying what went wrong (the server's own, or one for a server out of reach).
 
-export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; error: string };
+export type Reply<T> =
+  | { ok: true; data: T }
+  /** `body`: the whole refusal, for the few that say more than `error`. */
+  | { ok: false; status: number; error: string; body?: unknown };
 
 const base = new URL('api/', location.href).href;
 const unreachable = 'No pudimos comunicarnos con el servidor. Revisa la conexión e intenta de nuevo.';
@@ -33,6 +36,7 @@ async function call<T>(path: string, init: RequestInit, signal?: AbortSignal): P
     ok: false,
     status: response.status,
     error: typeof error === 'string' ? error : 'Ocurrió un error, intenta de nuevo.',
+    body,
   };
 }
 

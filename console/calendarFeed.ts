@@ -47,8 +47,8 @@ export function calendarFeedSection(ctx: ScreenCtx): HTMLElement | null {
   show(false);
   return h(
     'section',
-    { class: 'c-day-block', attrs: { 'aria-labelledby': 'calendario-titulo' } },
-    h('h2', { id: 'calendario-titulo', class: 'c-day', text: 'Mi calendario en el teléfono' }),
+    { class: 'c-card', attrs: { 'aria-labelledby': 'calendario-titulo' } },
+    h('h2', { id: 'calendario-titulo', text: 'Mi calendario en el teléfono' }),
     h('p', {
       text: 'Tus citas en el calendario de tu teléfono, al día con cada cita nueva, cambio o cancelación.',
     }),

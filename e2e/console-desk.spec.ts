@@ -237,3 +237,49 @@ test("a barber's calendar feed: turned on, read as a phone's calendar would, tur
   );
   expect((await page.request.get(url)).status()).toBe(404);
 });
+
+test("a barber's own week and blocked time, in the free times the desk offers", async ({ page }) => {
+  await consoleSignIn(page, OWNER, 'horario');
+  const card = page.getByRole('region', { name: 'Horario y bloqueos de cada barbero' });
+  const who = card.getByLabel('Barbero del horario');
+  await expect(who.locator('option').nth(1)).toBeAttached();
+  // The third barber of the first barbershop: the other tests book with others.
+  const barber = (await who.locator('option').nth(2).getAttribute('value'))!;
+  const name = (await who.locator('option').nth(2).textContent())!;
+  await who.selectOption(barber);
+  const day = dayFromToday(3);
+  // Blocked from 09:00 to 10:00 that day.
+  await card.getByLabel('Fecha del bloqueo').fill(day);
+  await card.getByLabel('Desde').fill('09:00');
+  await card.getByLabel('Hasta').fill('10:00');
+  await card.getByLabel('Nota').fill('Trámite');
+  await card.getByRole('button', { name: 'Bloquear' }).click();
+  await expect(card.getByRole('status')).toHaveText('Tiempo bloqueado.');
+  await expect(card.getByRole('list', { name: 'Tiempo bloqueado' })).toContainText('09:00–10:00 (Trámite)');
+  // His own week: every day 09:00-12:00 and 13:00-18:00.
+  await card.getByLabel('Horario propio').check();
+  for (const weekday of ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo']) {
+    await card.getByLabel(`${name}: ${weekday}, abre`, { exact: true }).fill('09:00');
+    await card.getByLabel(`${name}: ${weekday}, cierra`, { exact: true }).fill('12:00');
+    await card.getByLabel(`${name}: ${weekday}, segundo horario, abre`).fill('13:00');
+    await card.getByLabel(`${name}: ${weekday}, segundo horario, cierra`).fill('18:00');
+  }
+  await card.getByRole('button', { name: 'Guardar su horario' }).click();
+  await expect(card.getByRole('status')).toContainText('Horario guardado.');
+  await noViolations(page);
+  await card.scrollIntoViewIfNeeded();
+  await snapBoth(page, 'horario-barbero');
+
+  const free = await page.evaluate(
+    async ({ barbero, fecha }) =>
+      (await (await fetch(`api/horas?barbero=${barbero}&fecha=${fecha}`)).json()).horas,
+    { barbero: barber, fecha: day },
+  );
+  expect(free[0]).toBe('10:00');
+  expect(free).not.toContain('12:00');
+  expect(free).toContain('13:00');
+  // Back to the barbershop's week.
+  await card.getByLabel('Horario propio').uncheck();
+  await card.getByRole('button', { name: 'Guardar su horario' }).click();
+  await expect(card.getByRole('status')).toContainText('Horario guardado.');
+});

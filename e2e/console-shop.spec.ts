@@ -167,8 +167,8 @@ test('hours and days off, and the staff list with an invitation', async ({ page 
   await expect(page.getByText('Esta barbería aún no tiene horario')).toBeVisible();
   await page.getByLabel('Lunes, abre', { exact: true }).fill('09:00');
   await page.getByLabel('Lunes, cierra', { exact: true }).fill('12:00');
-  await page.getByLabel('Lunes, segundo horario, abre').fill('14:00');
-  await page.getByLabel('Lunes, segundo horario, cierra').fill('19:00');
+  await page.getByLabel('Lunes, segundo horario, abre', { exact: true }).fill('14:00');
+  await page.getByLabel('Lunes, segundo horario, cierra', { exact: true }).fill('19:00');
   await page.getByLabel('Martes, abre', { exact: true }).fill('10:00');
   await page.getByRole('button', { name: 'Guardar horario' }).click();
   await expect(page.getByRole('status').first()).toHaveText(
