@@ -87,3 +87,24 @@ export function mondayOf(date: string): string {
   const day = new Date(`${date}T00:00:00Z`).getUTCDay();
   return addDays(date, -((day + 6) % 7));
 }
+
+/**
+ * What a refused change would cover (the appointments the server listed with its refusal), and
+ * a button that makes the change all the same; focus it once shown.
+ */
+export function appointmentsInTheWay(
+  covered: { hora: string; cliente: string }[],
+  label: string,
+  anyway: () => void,
+): { nodes: HTMLElement[]; button: HTMLButtonElement } {
+  const confirm = button(label, {}, 'c-btn c-btn-danger');
+  confirm.addEventListener('click', anyway);
+  return {
+    nodes: [
+      h('ul', { class: 'c-list' }, ...covered.map((a) => h('li', { text: `${a.hora}: ${a.cliente}` }))),
+      h('p', { class: 'c-hint', text: 'Muévelas o cancélalas desde la agenda; el cliente recibe un aviso.' }),
+      confirm,
+    ],
+    button: confirm,
+  };
+}

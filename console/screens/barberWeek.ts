@@ -1,6 +1,16 @@
 import { type Barber, get, post } from '../api';
 import type { ScreenCtx } from '../screen';
-import { button, dateInWords, h, input, labelled, messageLine, select, today } from '../ui';
+import {
+  appointmentsInTheWay,
+  button,
+  dateInWords,
+  h,
+  input,
+  labelled,
+  messageLine,
+  select,
+  today,
+} from '../ui';
 import { type Span, weekOf, weekTable } from '../week';
 
 // Each barber's own week (his spans in place of the barbershop's, the gap between two his
@@ -158,14 +168,9 @@ export function barberWeekSection(ctx: ScreenCtx): { el: HTMLElement; choose(bar
     const covered = (reply.body as { citas?: InTheWay[] } | undefined)?.citas ?? [];
     message.say(reply.error, 'error');
     if (!covered.length) return;
-    const anyway = button('Bloquear de todas formas', {}, 'c-btn c-btn-danger');
-    anyway.addEventListener('click', () => void block(true));
-    inTheWay.replaceChildren(
-      h('ul', { class: 'c-list' }, ...covered.map((a) => h('li', { text: `${a.hora}: ${a.cliente}` }))),
-      h('p', { class: 'c-hint', text: 'Muévelas o cancélalas desde la agenda; el cliente recibe un aviso.' }),
-      anyway,
-    );
-    anyway.focus();
+    const shown = appointmentsInTheWay(covered, 'Bloquear de todas formas', () => void block(true));
+    inTheWay.replaceChildren(...shown.nodes);
+    shown.button.focus();
   }
 
   blockForm.addEventListener('submit', (event) => {

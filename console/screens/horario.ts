@@ -1,6 +1,16 @@
 import { type Barbershop, get, post } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
-import { button, dateInWords, h, input, labelled, messageLine, select, today } from '../ui';
+import {
+  appointmentsInTheWay,
+  button,
+  dateInWords,
+  h,
+  input,
+  labelled,
+  messageLine,
+  select,
+  today,
+} from '../ui';
 import { type Span, weekOf, weekTable } from '../week';
 import { barberWeekSection } from './barberWeek';
 
@@ -249,18 +259,39 @@ function render(ctx: ScreenCtx): void {
       offDate.focus();
       return;
     }
+    await takeDayOff(false);
+  });
+  const offInTheWay = h('div');
+  offCard.append(offInTheWay);
+  /** Takes the day off; over appointments, lists them first and asks again. */
+  async function takeDayOff(confirmar: boolean): Promise<void> {
     const reply = await post<{ dias: string[] }>('libres', {
       barbero: Number(barberSelect.value),
       fecha: offDate.value,
+      confirmar,
     });
     if (ctx.signal.aborted) return;
-    if (!reply.ok) return message.say(reply.error, 'error');
+    offInTheWay.replaceChildren();
+    if (!reply.ok) {
+      message.say(reply.error, 'error');
+      const covered =
+        (reply.body as { citas?: { hora: string; cliente: string }[] } | undefined)?.citas ?? [];
+      if (!covered.length) return;
+      const shown = appointmentsInTheWay(
+        covered,
+        'Marcar día libre de todas formas',
+        () => void takeDayOff(true),
+      );
+      offInTheWay.replaceChildren(...shown.nodes);
+      shown.button.focus();
+      return;
+    }
     drawOff(reply.data.dias);
     message.say(
       `${barberSelect.selectedOptions[0]?.text ?? ''} tiene libre el ${dateInWords(offDate.value)}.`,
       'ok',
     );
-  });
+  }
   barberSelect.addEventListener('change', () => void loadOff());
 
   const chooseShop = () => {

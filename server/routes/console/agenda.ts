@@ -14,6 +14,7 @@ import {
   weekday,
 } from '../../schedule';
 import { takings } from '../../takings';
+import { refusedOverAppointments } from './barberWeek';
 import type { ConsoleContext } from './context';
 
 // The agenda (a barber's appointments by day or week, cancelling one with a reason), the
@@ -34,10 +35,8 @@ const Week = Type.Array(Type.Array(Type.Object({ opens: Time, closes: Time }, { 
 const Minutes = (minimum: number, maximum: number, refusal: string, quarters = false) =>
   Type.Integer({ minimum, maximum, refusal, ...(quarters ? { multipleOf: 15 } : {}) });
 
-export function consoleAgendaRoutes(
-  server: FastifyInstance,
-  { settings, staff, schedule, push, booking, now }: ConsoleContext,
-): void {
+export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext): void {
+  const { settings, staff, schedule, push, booking, now } = ctx;
   const app = typed(server);
 
   // The owner sees every barbershop and barber; a barber only his own.
@@ -233,6 +232,8 @@ export function consoleAgendaRoutes(
     fecha: DateText(chooseDate),
     // "no" gives the day back; anything else (or nothing) takes it off.
     libre: Type.Optional(Type.String()),
+    // Taken off even though the barber has appointments that day (the staff saw them listed).
+    confirmar: Type.Optional(Type.Boolean()),
   });
   const setDayOff = { preValidation: allow('owner'), schema: { body: dayOffBody } };
   app.post('/consola/api/libres', setDayOff, async (request, reply) => {
@@ -242,6 +243,12 @@ export function consoleAgendaRoutes(
     if (!barber) return refuse(reply, 404, 'El barbero no existe.');
     if (!isDate(date)) return refuse(reply, 400, chooseDate);
     if (off && date < now().date) return refuse(reply, 400, 'No se puede tomar libre un día que ya pasó.');
+    const whole = { date, from: '00:00', to: '24:00', confirmed: Boolean(request.body.confirmar) };
+    if (
+      off &&
+      (await refusedOverAppointments(ctx, reply, { ...whole, barberId: barber.id, what: 'Ese día libre' }))
+    )
+      return reply;
     if (off) await schedule.addDayOff(barber.id, date);
     else if (!(await schedule.dropDayOff(barber.id, date)))
       return refuse(reply, 404, 'Ese día no estaba libre.');

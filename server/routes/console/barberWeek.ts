@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { addDays, isDate, isQuarterHour } from '../../clock';
 import { allow, mayActFor, refuse } from '../../console/access';
 import type { AgendaRow } from '../../db/schedule';
+import { refusedBecause } from '../../requestLog';
 import { DateText, Id, typed } from '../../requestSchemas';
 import { checkWeek, clockTime, fitsHours, minutesOf, type Span, timePattern, weekday } from '../../schedule';
 import type { ConsoleContext } from './context';
@@ -27,6 +28,27 @@ const maxNote = 120;
 /** What the console is shown of an appointment in the way. */
 const inTheWay = (a: AgendaRow) => ({ id: a.id, fecha: a.date, hora: a.time, cliente: a.customer });
 const endOf = (a: AgendaRow) => clockTime(minutesOf(a.time) + a.minutes);
+
+/**
+ * Refuses (409) a change that would cover the barber's pending appointments of a date from
+ * `from` to `to`, listing them, unless the staff confirmed it; true when it was refused.
+ */
+export async function refusedOverAppointments(
+  { schedule, now }: Pick<ConsoleContext, 'schedule' | 'now'>,
+  reply: FastifyReply,
+  change: { barberId: number; date: string; from: string; to: string; confirmed: boolean; what: string },
+): Promise<boolean> {
+  if (change.confirmed) return false;
+  const covered = (
+    await schedule.agenda([change.barberId], change.date, addDays(change.date, 1), now())
+  ).filter((a) => a.state === 'Pendiente' && a.time < change.to && endOf(a) > change.from);
+  if (covered.length === 0) return false;
+  const many = covered.length === 1 ? 'una cita' : `${covered.length} citas`;
+  const error = `${change.what} cubre ${many}: muévelas o cancélalas, o confírmalo.`;
+  refusedBecause(reply.request, error);
+  await reply.status(409).send({ error, citas: covered.map(inTheWay) });
+  return true;
+}
 
 export function consoleBarberWeekRoutes(server: FastifyInstance, ctx: ConsoleContext): void {
   const { schedule, staff, now } = ctx;
@@ -118,13 +140,14 @@ export function consoleBarberWeekRoutes(server: FastifyInstance, ctx: ConsoleCon
       if (!isQuarterHour(body.desde) || !(body.hasta === '24:00' || isQuarterHour(body.hasta)))
         return refuse(reply, 400, onQuarters);
       if (body.desde >= body.hasta) return refuse(reply, 400, 'El bloqueo debe terminar después de empezar.');
-      const covered = (await pendingUntil(barber.id, body.fecha, addDays(body.fecha, 1))).filter(
-        (a) => a.time < body.hasta && endOf(a) > body.desde,
-      );
-      if (covered.length > 0 && !body.confirmar) {
-        const error = `Ese tiempo cubre ${covered.length === 1 ? 'una cita' : `${covered.length} citas`}: muévelas o cancélalas, o confirma el bloqueo.`;
-        return reply.status(409).send({ error, citas: covered.map(inTheWay) });
-      }
+      const change = {
+        date: body.fecha,
+        from: body.desde,
+        to: body.hasta,
+        confirmed: Boolean(body.confirmar),
+      };
+      if (await refusedOverAppointments(ctx, reply, { ...change, barberId: barber.id, what: 'Ese tiempo' }))
+        return reply;
       const block = { date: body.fecha, starts: body.desde, ends: body.hasta, note: body.nota?.trim() ?? '' };
       await schedule.addBlock(barber.id, block);
       await staff.record(

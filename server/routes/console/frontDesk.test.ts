@@ -518,6 +518,14 @@ describe("every barber's own week", () => {
       status: 400,
       body: { error: 'No se puede tomar libre un día que ya pasó.' },
     });
+    // A day off over an appointment lists it first, as a block does.
+    const dayOff = await owner.post('libres', { barbero: colleagueId, fecha: day });
+    expect(dayOff.status).toBe(409);
+    expect(dayOff.body).toMatchObject({ citas: [{ hora: '13:00', cliente: 'Pedro Paso' }] });
+    expect((await owner.post('libres', { barbero: colleagueId, fecha: day, confirmar: true })).status).toBe(
+      200,
+    );
+    expect((await owner.post('libres', { barbero: colleagueId, fecha: day, libre: 'no' })).status).toBe(200);
     // Back to the shop's week: the appointment at 13:00 is no longer outside it.
     expect(await owner.post('semana', { barbero: colleagueId, semana: null })).toEqual({
       status: 200,
