@@ -26,7 +26,7 @@ async function book(
   await expect(hour.locator('option').first()).toHaveAttribute('value', /^\d\d:\d\d$/);
   if ('correo' in customer) {
     await dialog.getByLabel('Tiene cuenta').check();
-    await dialog.getByLabel('Correo de la cuenta').fill(customer.correo);
+    await dialog.getByLabel('Correo o teléfono de la cuenta').fill(customer.correo);
   } else {
     await dialog.getByLabel('Sin cuenta (en el local o por teléfono)').check();
     await dialog.getByLabel('Nombre', { exact: true }).fill(customer.nombre);

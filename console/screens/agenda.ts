@@ -668,10 +668,10 @@ function render(ctx: ScreenCtx): void {
     const hasAccount = radio('cuenta');
     hasAccount.checked = true;
     const walkIn = radio('sin-cuenta');
-    const email = input('email', { autocomplete: 'off' });
+    const email = input('text', { autocomplete: 'off', maxlength: '200' });
     const name = input('text', { maxlength: '60', autocomplete: 'off' });
     const phone = input('tel', { maxlength: '20', autocomplete: 'off' });
-    const emailField = labelled('Correo de la cuenta', email);
+    const emailField = labelled('Correo o teléfono de la cuenta', email);
     const walkInFields = h('div', {}, labelled('Nombre', name), labelled('Teléfono', phone));
     const showKind = () => {
       emailField.hidden = !hasAccount.checked;
@@ -709,9 +709,12 @@ function render(ctx: ScreenCtx): void {
           problem.say('Elige una hora libre.', 'error');
           return false;
         }
-        const customer = hasAccount.checked
-          ? { correo: email.value }
-          : { nombre: name.value, telefono: phone.value };
+        const account = email.value.trim();
+        const customer = !hasAccount.checked
+          ? { nombre: name.value, telefono: phone.value }
+          : account.includes('@')
+            ? { correo: account }
+            : { telefono: account };
         const reply = await post<{ cita: number }>('citas', {
           barbero: Number(barberChoice.value),
           fecha: day.value,

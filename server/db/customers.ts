@@ -40,6 +40,21 @@ export function customersRepository({ kysely }: Db) {
       return row && { ...row, walkIn: false };
     },
 
+    /**
+     * The live account with this phone, compared by its digits; 'several' when more than one
+     * account has it (the staff then ask for the e-mail).
+     */
+    async byPhone(phone: string): Promise<DeskCustomer | 'several' | undefined> {
+      const digits = phone.replace(/\D/g, '');
+      if (!digits) return undefined;
+      const { rows } = await sql<{ id: number; name: string }>`SELECT id, name FROM users
+        WHERE walk_in = 0 AND deleted_at IS NULL AND id <> ${guestId}
+          AND replace(replace(replace(replace(replace(phone, ' ', ''), '-', ''), '+', ''), '(', ''), ')', '') = ${digits}
+        ORDER BY id LIMIT 2`.execute(kysely);
+      if (rows.length > 1) return 'several';
+      return rows[0] && { ...rows[0], walkIn: false };
+    },
+
     /** The customer without an account of this name and phone, made when there is none. */
     async walkIn(name: string, phone: string): Promise<DeskCustomer> {
       const found = await kysely

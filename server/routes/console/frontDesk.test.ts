@@ -149,7 +149,7 @@ describe('booking for a customer', () => {
       () => owner,
       { fecha: monday, hora: '12:00' },
       400,
-      'Escribe el correo de la cuenta del cliente, o su nombre y teléfono.',
+      'Escribe el correo o el teléfono de la cuenta del cliente, o su nombre y teléfono.',
     ],
     [
       'a walk-in without a phone',
@@ -622,4 +622,29 @@ test("a barber's private calendar feed: his agenda, following moves and cancella
   // The database keeps only the token's digest.
   const token = new URL(again.ruta, server.base).searchParams.get('token')!;
   expect(JSON.stringify(await server.sql('SELECT * FROM calendar_feeds'))).not.toContain(token);
+});
+
+test('an account found by its phone alone; a phone that several accounts share is refused', async () => {
+  const other = await server.signedIn('por.telefono@tondelia.test');
+  await server.sql('UPDATE users SET phone = ? WHERE id = ?', '+57 311 555-0000', other.id);
+  const byPhone = (telefono: string, hora: string) =>
+    owner.post('citas', { barbero: barberId, fecha: '2030-01-30', hora, telefono });
+  const booked = await byPhone('573115550000', '09:00');
+  expect(booked.status).toBe(200);
+  const mine = (await other.client.post('cargarCitas.php', {
+    idUsuario: other.id,
+    inicio: 10,
+    usuarioAcumuladorP: 10,
+  })) as {
+    Datos: { IdCita: number }[];
+  };
+  expect(mine.Datos.map((c) => c.IdCita)).toEqual([booked.body.cita]);
+  // Every other account of these tests registered with 3000000000.
+  expect(await byPhone('3000000000', '10:00')).toEqual({
+    status: 409,
+    body: { error: 'Varias cuentas tienen ese teléfono: escribe el correo de la cuenta.' },
+  });
+  expect((await byPhone('3999999999', '10:00')).body).toEqual({
+    error: 'No hay ninguna cuenta con ese teléfono.',
+  });
 });

@@ -141,9 +141,16 @@ export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleCont
     const email = body.correo?.trim() ?? '';
     const name = body.nombre?.trim() ?? '';
     const phone = body.telefono?.trim() ?? '';
+    // An account by its e-mail, or by its phone alone; a walk-in by name and phone.
     if (email && !emailPattern.test(email)) return refuse(reply, 400, 'Escribe un correo válido.');
-    if (!email && (!name || name.length > maxName))
-      return refuse(reply, 400, 'Escribe el correo de la cuenta del cliente, o su nombre y teléfono.');
+    if (!email && !name && !phone)
+      return refuse(
+        reply,
+        400,
+        'Escribe el correo o el teléfono de la cuenta del cliente, o su nombre y teléfono.',
+      );
+    if (name.length > maxName)
+      return refuse(reply, 400, `El nombre no puede pasar de ${maxName} caracteres.`);
     if (!email && !phonePattern.test(phone))
       return refuse(reply, 400, 'Escribe el teléfono del cliente (de 7 a 20 dígitos).');
 
@@ -153,8 +160,15 @@ export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleCont
     });
     const refused = refusal(plan, body.hora);
     if (refused) return refuse(reply, 409, refusalText(refused, plan));
-    const customer = email ? await customers.byEmail(email) : await customers.walkIn(name, phone);
-    if (!customer) return refuse(reply, 404, 'No hay ninguna cuenta con ese correo.');
+    const customer = email
+      ? await customers.byEmail(email)
+      : name
+        ? await customers.walkIn(name, phone)
+        : await customers.byPhone(phone);
+    if (customer === 'several')
+      return refuse(reply, 409, 'Varias cuentas tienen ese teléfono: escribe el correo de la cuenta.');
+    if (!customer)
+      return refuse(reply, 404, `No hay ninguna cuenta con ese ${email ? 'correo' : 'teléfono'}.`);
     const outcome = await appointments.book(
       customer.id,
       barber.place.id,
