@@ -249,7 +249,7 @@ test("a barber's own week and blocked time, in the free times the desk offers", 
   await who.selectOption(barber);
   const day = dayFromToday(3);
   // Blocked from 09:00 to 10:00 that day.
-  await card.getByLabel('Fecha del bloqueo').fill(day);
+  await card.getByLabel('Día del bloqueo').fill(day);
   await card.getByLabel('Desde').fill('09:00');
   await card.getByLabel('Hasta').fill('10:00');
   await card.getByLabel('Nota').fill('Trámite');

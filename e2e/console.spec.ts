@@ -72,12 +72,15 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
   await consoleSignIn(consolePage, BARBER);
   const menu = consolePage.getByRole('navigation', { name: 'Secciones de la consola' });
   await expect(menu.getByRole('link')).toHaveText(['Agenda']);
-  const barberName = (await consolePage.getByLabel('Barbero').locator('option:checked').textContent())!;
-  const barberId = await consolePage.getByLabel('Barbero').inputValue();
+  const barberName = (await consolePage
+    .getByLabel('Barbero', { exact: true })
+    .locator('option:checked')
+    .textContent())!;
+  const barberId = await consolePage.getByLabel('Barbero', { exact: true }).inputValue();
   await consolePage.getByLabel('Fecha').fill(day.sent);
   await expect(consolePage.locator('.c-day-block')).toHaveCount(1);
   const row = consolePage.locator('tr', { hasText: '11:30' });
-  await expect(consolePage.locator('.c-empty')).toHaveText('Sin citas.');
+  await expect(consolePage.locator('.c-agenda .c-empty')).toHaveText('Sin citas.');
 
   // The customer books with that barber in the app.
   await signIn(page);
@@ -160,7 +163,7 @@ test('an invited barber sets his password from the mailed link and sees only his
   await expect(page.getByRole('status')).toHaveText(
     `Enviamos a ${email} un enlace para crear su contraseña.`,
   );
-  const barber = await page.getByLabel('Barbero').locator('option:checked').textContent();
+  const barber = await page.getByLabel('Barbero', { exact: true }).locator('option:checked').textContent();
   await page.getByRole('button', { name: 'Salir' }).click();
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
 
@@ -182,7 +185,9 @@ test('an invited barber sets his password from the mailed link and sees only his
   await page.getByRole('button', { name: 'Guardar contraseña' }).click();
   const menu = page.getByRole('navigation', { name: 'Secciones de la consola' });
   await expect(menu.getByRole('link')).toHaveText(['Agenda']);
-  await expect(page.getByLabel('Barbero').locator('option')).toHaveText([barber!.split(' · ')[0]!]);
+  await expect(page.getByLabel('Barbero', { exact: true }).locator('option')).toHaveText([
+    barber!.split(' · ')[0]!,
+  ]);
 
   // The link works once.
   await page.getByRole('button', { name: 'Salir' }).click();

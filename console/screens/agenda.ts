@@ -14,6 +14,7 @@ import {
   select,
   today,
 } from '../ui';
+import { barberWeekSection } from './barberWeek';
 
 // The agenda: one barber's appointments for a day or a week, or the day of every barber of the
 // barbershop side by side, with the customer's name and phone and the state. The front desk
@@ -170,7 +171,9 @@ function render(ctx: ScreenCtx): void {
     ),
     h('div', { class: 'c-group c-new' }, newButton, newStatus.el),
   );
-  ctx.root.append(controls, message.el, list, calendarFeedSection(ctx) ?? '');
+  // A barber keeps his own week and blocked time here; the owner does it in Horarios.
+  const ownWeek = ctx.staff.role === 'barber' ? barberWeekSection(ctx) : null;
+  ctx.root.append(controls, message.el, list, calendarFeedSection(ctx) ?? '', ownWeek?.el ?? '');
 
   const shopNow = () => shops.find((s) => String(s.id) === shopSelect.value) ?? shops[0];
   const barbersNow = () =>
@@ -783,6 +786,7 @@ function render(ctx: ScreenCtx): void {
       ...shops.map((s) => h('option', { text: s.name, attrs: { value: String(s.id) } })),
     );
     fillBarbers();
+    ownWeek?.choose(barbersNow());
     // One barber's agenda first, as before; "Todos los barberos" is a choice away.
     const first = barbersNow()[0];
     if (first) barberSelect.value = String(first.id);

@@ -57,7 +57,7 @@ export function barberWeekSection(ctx: ScreenCtx): { el: HTMLElement; choose(bar
   const blockForm = h(
     'form',
     { class: 'c-toolbar', attrs: { novalidate: '' } },
-    labelled('Fecha del bloqueo', blockDate),
+    labelled('Día del bloqueo', blockDate),
     labelled('Desde', blockFrom),
     labelled('Hasta', blockTo),
     labelled('Nota', blockNote),
