@@ -25,7 +25,12 @@ export interface Settings {
   demoPassword: string;
   /** Makes the demo owner and barber of the console on first start. */
   demoStaff: boolean;
+  /** Applications to join ("Registra tu barbería") taken from one client address in an hour. */
+  applicationsPerClient: number;
+  demoOperatorEmail: string;
   demoOwnerEmail: string;
+  /** The second demo owner, of another barbershop than the first's. */
+  demoOwner2Email: string;
   demoBarberEmail: string;
   demoStaffPassword: string;
   /** Centre of the demo data. */
@@ -258,7 +263,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: read.timeZone('TIME_ZONE', 'America/Bogota'),
     cancelMinMinutes: read.number('CANCEL_MIN_MINUTES', 60, 0, 525_600),
     demoStaff: read.flag('DEMO_STAFF', true),
+    applicationsPerClient: read.number('APPLICATIONS_PER_CLIENT', 5, 1, 1_000_000, true),
+    demoOperatorEmail: read.text('DEMO_OPERATOR_EMAIL', 'operador@tondelia.test'),
     demoOwnerEmail: read.text('DEMO_OWNER_EMAIL', 'propietario@tondelia.test'),
+    demoOwner2Email: read.text('DEMO_OWNER2_EMAIL', 'propietaria@tondelia.test'),
     demoBarberEmail: read.text('DEMO_BARBER_EMAIL', 'barbero@tondelia.test'),
     demoStaffPassword: read.text('DEMO_STAFF_PASSWORD', 'Tondelia2026'),
     publicUrl,

@@ -83,6 +83,7 @@ export function catalogueRepository({ engine, kysely }: Db) {
           'address as BarDireccion',
         ])
         .where('retired', '=', 0)
+        .where('pending', '=', 0)
         .where(distance(lat, lng, 'barbershops'), '<=', radiusM)
         .orderBy(distance(lat, lng, 'barbershops'))
         .orderBy('id')

@@ -48,6 +48,8 @@ export interface BarbershopsTable {
   lng: number;
   hours_set: Generated<number>;
   retired: Generated<number>;
+  /** 1 while its application waits for the operator: out of the app. */
+  pending: Generated<number>;
   appointment_minutes: Generated<number>;
   cleanup_minutes: Generated<number>;
   notice_minutes: Generated<number>;

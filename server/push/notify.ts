@@ -11,7 +11,8 @@ import { type Outcome, sendWebPush } from './webPush';
 // What the server tells a customer's phone: the shop cancelled an appointment, the shop
 // published a notice, an appointment is near. Each is kept in the customer's notifications
 // (the list the app shows) and pushed to every browser subscription (web push) and native device
-// token (FCM) of the customer. The console calls `appointmentCancelled` and `noticePublished`;
+// token (FCM) of the customer. The console calls `appointmentCancelled`, `appointmentMoved` and
+// `noticePublished`;
 // the reminders run on a timer of their own.
 
 /** What a push carries; the app's service worker and shells read it. */
@@ -90,6 +91,23 @@ export class Notifier {
     await this.keep(a.user_id, a.barber_id, 'Cita cancelada', text);
     return this.push([a.user_id], {
       title: 'Cita cancelada',
+      body: text,
+      screen: 'agenda',
+      tag: `cita-${a.id}`,
+    });
+  }
+
+  /**
+   * The shop gave an appointment to another barber (the one it was with was retired): the
+   * customer's notification and a push that opens Mis Citas. Call it after the appointment moved.
+   */
+  async appointmentMoved(appointmentId: number, fromBarber: string): Promise<void> {
+    const a = await this.q.appointment(appointmentId);
+    if (!a) return;
+    const text = `Tu cita del ${a.date} a las ${a.time} ya no es con ${fromBarber}: ahora te atiende ${a.barber}.`;
+    await this.keep(a.user_id, a.barber_id, 'Cita con otro barbero', text);
+    return this.push([a.user_id], {
+      title: 'Cita con otro barbero',
       body: text,
       screen: 'agenda',
       tag: `cita-${a.id}`,
