@@ -1,18 +1,16 @@
-import { get, post, type Staff, whenSignedOut } from './api';
+import { get, post, roleNames, type Staff, whenSignedOut } from './api';
 import './console.css';
 import type { Screen, ScreenCtx } from './screen';
 import { agendaScreen } from './screens/agenda';
 import { catalogoScreen } from './screens/catalogo';
 import { renderPasswordLink } from './screens/clave';
-import {
-  avisosScreen,
-  personalScreen,
-  portadaScreen,
-  registroScreen,
-  reportesScreen,
-} from './screens/contenido';
+import { avisosScreen, portadaScreen, registroScreen, reportesScreen } from './screens/contenido';
+import { cuentaScreen } from './screens/cuenta';
 import { renderSignIn } from './screens/entrar';
 import { horarioScreen } from './screens/horario';
+import { personalScreen } from './screens/personal';
+import { renderApplication } from './screens/registroBarberia';
+import { solicitudesScreen } from './screens/solicitudes';
 import { button, h } from './ui';
 
 // The console's page: the sign-in (or the password link), then the frame with its menu and the
@@ -27,7 +25,9 @@ const screens: Screen[] = [
   portadaScreen,
   reportesScreen,
   personalScreen,
+  solicitudesScreen,
   registroScreen,
+  cuentaScreen,
 ];
 
 const root = document.getElementById('consola')!;
@@ -56,6 +56,10 @@ function show(): void {
       staff = who;
       location.hash = '#/agenda';
     });
+    return;
+  }
+  if (screenName() === 'registro-barberia') {
+    renderApplication(root, controller.signal);
     return;
   }
   if (!staff) {
@@ -101,12 +105,7 @@ function show(): void {
       { class: 'c-header' },
       h('p', { class: 'c-brand', text: 'Tondelia · Consola' }),
       menu,
-      h(
-        'div',
-        { class: 'c-who' },
-        h('span', { text: `${staff.name} (${staff.role === 'owner' ? 'propietario' : 'barbero'})` }),
-        signOut,
-      ),
+      h('div', { class: 'c-who' }, h('span', { text: `${staff.name} (${roleNames[staff.role]})` }), signOut),
     ),
     main,
   );

@@ -65,7 +65,7 @@ function render(ctx: ScreenCtx): void {
   const controls = h(
     'div',
     { class: 'c-toolbar' },
-    ctx.staff.role === 'owner' ? labelled('Barbería', shopSelect) : null,
+    ctx.staff.role !== 'barber' ? labelled('Barbería', shopSelect) : null,
     labelled('Barbero', barberSelect),
     labelled('Fecha', date),
     h('div', { class: 'c-group', attrs: { role: 'group', 'aria-label': 'Vista' } }, dayButton, weekButton),
@@ -298,4 +298,9 @@ function render(ctx: ScreenCtx): void {
   });
 }
 
-export const agendaScreen: Screen = { name: 'agenda', title: 'Agenda', roles: ['owner', 'barber'], render };
+export const agendaScreen: Screen = {
+  name: 'agenda',
+  title: 'Agenda',
+  roles: ['operator', 'owner', 'barber'],
+  render,
+};

@@ -1,4 +1,4 @@
-import { type Barbershop, get, post } from '../api';
+import { type Barbershop, get, post, runners } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
 import { button, dateInWords, h, input, labelled, messageLine, select, today } from '../ui';
 
@@ -344,4 +344,4 @@ function render(ctx: ScreenCtx): void {
   });
 }
 
-export const horarioScreen: Screen = { name: 'horario', title: 'Horarios', roles: ['owner'], render };
+export const horarioScreen: Screen = { name: 'horario', title: 'Horarios', roles: runners, render };
