@@ -15,7 +15,7 @@ function dayNextMonth(): { sent: string } {
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-test('sign-in: wrong password refused, the owner gets every section, signing out ends the session', async ({
+test('sign-in: wrong password refused, the owner gets the sections of his barbershops, signing out ends the session', async ({
   page,
 }) => {
   await page.goto('./consola/');
@@ -38,10 +38,9 @@ test('sign-in: wrong password refused, the owner gets every section, signing out
     'Horarios',
     'Catálogo',
     'Avisos',
-    'Portada',
-    'Reportes',
     'Personal',
     'Registro',
+    'Mi cuenta',
   ]);
   await expect(menu.getByRole('link', { name: 'Agenda' })).toHaveAttribute('aria-current', 'page');
   // The customer's cookie is not the console's, and the console's reaches only its own paths.
@@ -69,7 +68,7 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
   const consolePage = await context.newPage();
   await consoleSignIn(consolePage, BARBER);
   const menu = consolePage.getByRole('navigation', { name: 'Secciones de la consola' });
-  await expect(menu.getByRole('link')).toHaveText(['Agenda']);
+  await expect(menu.getByRole('link')).toHaveText(['Agenda', 'Mi cuenta']);
   const barberName = (await consolePage.getByLabel('Barbero').locator('option:checked').textContent())!;
   const barberId = await consolePage.getByLabel('Barbero').inputValue();
   await consolePage.getByLabel('Fecha').fill(day.sent);
@@ -171,7 +170,7 @@ test('an invited barber sets his password from the mailed link and sees only his
   await page.getByLabel('Repite la contraseña').fill('clave-nueva-1');
   await page.getByRole('button', { name: 'Guardar contraseña' }).click();
   const menu = page.getByRole('navigation', { name: 'Secciones de la consola' });
-  await expect(menu.getByRole('link')).toHaveText(['Agenda']);
+  await expect(menu.getByRole('link')).toHaveText(['Agenda', 'Mi cuenta']);
   await expect(page.getByLabel('Barbero').locator('option')).toHaveText([barber!.split(' · ')[0]!]);
 
   // The link works once.
