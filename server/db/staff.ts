@@ -131,12 +131,17 @@ export function staffRepository({ engine, kysely }: Db) {
       });
     },
 
-    /** Deactivates the accounts tied to a barber (he was retired); their sessions end. */
-    async deactivateBarber(barberId: number): Promise<void> {
+    /**
+     * Deactivates the accounts tied to a barber, or to every barber of a barbershop (they were
+     * retired); their sessions end.
+     */
+    async deactivateBarbers(of: { barber: number } | { shop: number }): Promise<void> {
+      const barbers =
+        'barber' in of ? sql`${of.barber}` : sql`SELECT id FROM barbers WHERE barbershop_id = ${of.shop}`;
       await kysely.transaction().execute(async (trx) => {
         await sql`DELETE FROM staff_sessions
-          WHERE staff_id IN (SELECT id FROM staff WHERE barber_id = ${barberId})`.execute(trx);
-        await sql`UPDATE staff SET active = 0 WHERE barber_id = ${barberId}`.execute(trx);
+          WHERE staff_id IN (SELECT id FROM staff WHERE barber_id IN (${barbers}))`.execute(trx);
+        await sql`UPDATE staff SET active = 0 WHERE barber_id IN (${barbers})`.execute(trx);
       });
     },
 
@@ -160,10 +165,8 @@ export function staffRepository({ engine, kysely }: Db) {
 
     /** Withdraws an invitation whose link was never used; false when the account has a password. */
     async withdrawInvitation(id: number): Promise<boolean> {
-      return kysely.transaction().execute(async (trx) => {
-        const result = await sql`DELETE FROM staff WHERE id = ${id} AND password_hash IS NULL`.execute(trx);
-        return changed(result) === 1;
-      });
+      const result = await sql`DELETE FROM staff WHERE id = ${id} AND password_hash IS NULL`.execute(kysely);
+      return changed(result) === 1;
     },
 
     async setName(id: number, name: string): Promise<void> {

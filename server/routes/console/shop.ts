@@ -258,6 +258,8 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
     if (upcoming.length)
       return refuse(reply, 409, 'La barbería tiene citas pendientes: cancélalas antes de retirarla.');
     await shops.setShopRetired(shop.id, retired);
+    // Its barbers retire with it, and their console accounts end.
+    if (retired) await staff.deactivateBarbers({ shop: shop.id });
     catalogue.changed();
     await staff.record(request.staff!, {
       shop: shop.id,
@@ -290,7 +292,7 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
           },
         );
       }
-      await staff.deactivateBarber(barber.id);
+      await staff.deactivateBarbers({ barber: barber.id });
     } else {
       const shop = await shops.shop(barber.barbershop_id);
       if (shop?.retired) return refuse(reply, 409, 'Primero vuelve a abrir su barbería.');

@@ -156,6 +156,48 @@ describe('retiring a barber', () => {
   });
 });
 
+describe('notices and retiring a barbershop', () => {
+  const notice = (fields: Record<string, string>) => {
+    const data = new FormData();
+    for (const [k, v] of Object.entries(fields)) data.set(k, v);
+    return data;
+  };
+
+  test("an owner's notice reaches only the customers who booked at the barbershop he names", async () => {
+    const here = await booked(2, '16:00');
+    const elsewhere = await booked(9, '16:00');
+    const sent = await owner.post(
+      'aviso',
+      notice({ barberia: '1', titulo: 'Promo de enero', texto: 'Corte y barba' }),
+    );
+    expect(sent.status).toBe(200);
+    expect((await notices(here))[0]).toMatchObject({ NotiTitulo: 'Promo de enero' });
+    expect((await notices(elsewhere)).map((n) => n.NotiTitulo)).not.toContain('Promo de enero');
+    // One customer by e-mail: only one of his barbershop's.
+    expect(
+      await owner.post(
+        'aviso',
+        notice({ barberia: '1', titulo: 'Solo a ti', texto: 'Hola', para: 'reserva2@acceso.test' }),
+      ),
+    ).toEqual({ status: 404, body: { error: 'No hay ningún cliente de esta barbería con ese correo.' } });
+    expect((await owner.post('aviso', notice({ titulo: 'Sin barbería', texto: 'Hola' }))).status).toBe(400);
+  });
+
+  test("retiring a barbershop waits for its appointments, then ends its barbers' accounts", async () => {
+    const { client } = await invitedStaff(server, operator, {
+      email: 'tienda@acceso.test',
+      role: 'barber',
+      barberId: 13,
+    });
+    const pending = await booked(13, '17:00');
+    expect((await operator.post('barberia/retiro', { id: 4 })).status).toBe(409);
+    expect((await operator.post('cancelar', { cita: pending.cita, motivo: 'Cierre' })).status).toBe(200);
+    expect((await operator.post('barberia/retiro', { id: 4 })).status).toBe(200);
+    expect((await client.get('yo')).status).toBe(401);
+    expect((await operator.post('barberia/retiro', { id: 4, retirado: 'no' })).status).toBe(200);
+  });
+});
+
 describe("one's own account", () => {
   test('an owner changes his name, and his password with the current one; other sessions end', async () => {
     const { client } = await invitedStaff(server, operator, {
