@@ -85,12 +85,13 @@ export function shopAdminRepository({ kysely }: Db) {
       });
     },
 
-    /** The applications, those still waiting first. */
-    async applications(): Promise<Application[]> {
+    /** The applications, those still waiting first; or the one of a barbershop. */
+    async applications(shopId?: number): Promise<Application[]> {
       const { rows } = await sql<Application>`SELECT s.id, s.name, s.address, s.phone, s.lat, s.lng,
           a.owner_name AS "ownerName", a.owner_email AS "ownerEmail", a.applied_at AS "appliedAt",
           a.approved_at AS "approvedAt"
         FROM shop_applications a JOIN barbershops s ON s.id = a.barbershop_id
+        ${shopId === undefined ? sql`` : sql`WHERE a.barbershop_id = ${shopId}`}
         ORDER BY CASE WHEN a.approved_at IS NULL THEN 0 ELSE 1 END, a.barbershop_id DESC`.execute(kysely);
       return rows;
     },

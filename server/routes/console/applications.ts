@@ -77,7 +77,7 @@ export function consoleApplicationRoutes(server: FastifyInstance, ctx: ConsoleCo
   const approval = { ...operator, schema: { params: Type.Object({ id: Id(noApplication) }) } };
   app.post('/consola/api/solicitudes/:id/aprobar', approval, async (request, reply) => {
     const shopId = request.params.id;
-    const found = (await shops.applications()).find((a) => a.id === shopId && a.approvedAt === null);
+    const found = (await shops.applications(shopId)).find((a) => a.approvedAt === null);
     if (!found) return refuse(reply, 404, noApplication);
     const existing = await staff.byEmail(found.ownerEmail);
     if (existing && existing.role !== 'owner')

@@ -186,9 +186,13 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
       const image = picture(body.imagen, 'images', 'n');
       if (image === null) return notPicture(reply);
       // One notice for everyone (the operator's), or one for each customer it goes to.
-      const to_ = customer ? [customer.id] : shopId === null ? [null] : await shops.customersOf(shopId);
+      const recipients = customer
+        ? [customer.id]
+        : shopId === null
+          ? [null]
+          : await shops.customersOf(shopId);
       const ids: number[] = [];
-      for (const userId of to_) {
+      for (const userId of recipients) {
         // The app lists a notice only with a picture: one sent without gets the shop's own.
         ids.push(
           await shops.publishNotice(
@@ -203,13 +207,13 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
       await staff.record(request.staff!, {
         shop: shopId,
         action: 'Aviso publicado',
-        detail: `${title} → ${customer ? to : shopId === null ? 'todos los clientes' : `${to_.length} clientes de la barbería`}`,
+        detail: `${title} → ${customer ? to : shopId === null ? 'todos los clientes' : `${recipients.length} clientes de la barbería`}`,
         after: message,
         customerId: customer?.id ?? null,
       });
       // The notices are in the lists already; the pushes go out after the reply.
       void Promise.all(ids.map((id) => ctx.push.noticePublished(id)));
-      return { ok: true, clientes: to_.length };
+      return { ok: true, clientes: recipients.length };
     });
 
     forms.post(
