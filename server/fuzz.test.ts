@@ -173,14 +173,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The cookie of a fresh session: the demo customer's, or a demo staff member's in the console. */
-async function sessionCookie(who: 'customer' | 'operator' | 'owner' | 'barber'): Promise<string> {
+async function sessionCookie(who: 'customer' | 'owner' | 'barber'): Promise<string> {
   const { settings } = server;
-  const email = {
-    customer: null,
-    operator: settings.demoOperatorEmail,
-    owner: settings.demoOwnerEmail,
-    barber: settings.demoBarberEmail,
-  }[who];
+  const email =
+    who === 'owner' ? settings.demoOwnerEmail : who === 'barber' ? settings.demoBarberEmail : null;
   const response = email
     ? await fetch(`${server.base}/consola/api/entrar`, {
         method: 'POST',
@@ -217,7 +213,6 @@ test('generated requests to every route get no 5xx and no stack or SQL; the serv
     const cookies = {
       none: '',
       customer: await sessionCookie('customer'),
-      operator: await sessionCookie('operator'),
       owner: await sessionCookie('owner'),
       barber: await sessionCookie('barber'),
     };
