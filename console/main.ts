@@ -91,6 +91,7 @@ function show(): void {
       ),
     ),
   );
+  const who = h('span', { text: `${staff.name} (${roleNames[staff.role]})` });
   const signOut = button('Salir', {}, 'c-btn c-btn-quiet');
   signOut.addEventListener('click', async () => {
     await post('salir', {});
@@ -105,7 +106,7 @@ function show(): void {
       { class: 'c-header' },
       h('p', { class: 'c-brand', text: 'Tondelia · Consola' }),
       menu,
-      h('div', { class: 'c-who' }, h('span', { text: `${staff.name} (${roleNames[staff.role]})` }), signOut),
+      h('div', { class: 'c-who' }, who, signOut),
     ),
     main,
   );
@@ -124,6 +125,10 @@ function show(): void {
     },
     go(name) {
       location.hash = `#/${name}`;
+    },
+    renamed(name) {
+      staff!.name = name;
+      who.textContent = `${name} (${roleNames[staff!.role]})`;
     },
   };
   main.append(h('h1', { class: 'c-title', text: screen.title }));

@@ -1,6 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { consoleSignIn, noViolations, OPERATOR, OWNER, snapBoth } from './console-support';
+import {
+  consoleSignIn,
+  dayFromToday,
+  noViolations,
+  OPERATOR,
+  OWNER,
+  OWNER2,
+  snapBoth,
+} from './console-support';
 
 // Many barbershops in one console: a barbershop applies to join, the operator approves it and its
 // owner sees only it; an owner takes a barber's access back while the barber's console is open.
@@ -151,4 +159,67 @@ test('an owner takes a barber’s access away: the barber’s open console asks 
   } finally {
     await barberContext.close();
   }
+});
+
+test('an owner retires a barber with an appointment ahead: he gives it to another barber first; his own name', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  page.on('dialog', (dialog) => void dialog.accept());
+  await consoleSignIn(page, OWNER2, 'catalogo');
+  await expect(page.getByRole('table', { name: 'Barberías' }).locator('tbody tr')).toHaveCount(1);
+  // A customer books with an active barber of Estilo Envigado, the second owner's barbershop.
+  const { barberias } = (await (await page.request.get('consola/api/barberias')).json()) as {
+    barberias: { barberos: { id: number; name: string; retired: number }[] }[];
+  };
+  const { id: barberId, name } = barberias[0]!.barberos.filter((b) => !b.retired).at(-1)!;
+  const registered = await page.request.post('usuarios/php/registro.php', {
+    form: {
+      RegisterUserName: 'Cliente Movido',
+      RegisterUserEmail: `movido-${Date.now()}@cliente.test`,
+      RegisterUserPhone: '3001234567',
+      RegisterUserPassword2: 'secreto123',
+    },
+  });
+  const { idUsuario } = (await registered.json()) as { idUsuario: number };
+  const booked = await page.request.post('usuarios/php/agenda.php', {
+    form: {
+      fecha_agenda: dayFromToday(3),
+      fecha_hora: '10:00',
+      barber: String(barberId),
+      idUsuario: String(idUsuario),
+    },
+  });
+  expect(await booked.json()).toEqual({ Msg: '' });
+
+  const barbers = page.getByRole('table', { name: 'Barberos de Estilo Envigado' });
+  await barbers.getByRole('button', { name: `Retirar a ${name}` }).click();
+  await expect(page.getByRole('status').first()).toHaveText(
+    `${name} tiene una cita pendiente: dale cada una a otro barbero o cancélala con un motivo.`,
+  );
+  const panel = page.getByRole('heading', { name: `Antes de retirar a ${name}` });
+  await expect(panel).toBeFocused();
+  await noViolations(page);
+  await snapBoth(page, 'retirar-barbero');
+  await page.getByRole('button', { name: /^Dar la cita de Cliente Movido/ }).click();
+  await expect(page.getByText(/La cita de Cliente Movido pasó a .+\. Le avisamos\./)).toBeVisible();
+  await page
+    .getByRole('button', { name: `Retirar a ${name}`, exact: true })
+    .first()
+    .click();
+  await expect(page.getByRole('status').first()).toHaveText(`${name} fue retirado de la app.`);
+  await expect(barbers.locator('tr', { hasText: name })).toContainText('Retirado');
+
+  await page.getByRole('link', { name: 'Mi cuenta' }).click();
+  await page.getByRole('textbox', { name: 'Nombre' }).fill('Propietaria Envigado');
+  await page.getByRole('button', { name: 'Guardar nombre' }).click();
+  await expect(page.getByRole('status').first()).toHaveText('Nombre guardado.');
+  await expect(page.locator('.c-who')).toContainText('Propietaria Envigado (propietario)');
+  await page.getByLabel('Contraseña actual').fill('equivocada');
+  await page.getByLabel('Nueva contraseña', { exact: true }).fill('otra-clave-9');
+  await page.getByLabel('Repite la nueva contraseña').fill('otra-clave-9');
+  await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  await expect(page.getByText('Tu contraseña actual no es esa.')).toBeVisible();
+  await noViolations(page);
+  await snapBoth(page, 'cuenta');
 });

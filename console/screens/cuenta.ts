@@ -25,10 +25,7 @@ function render(ctx: ScreenCtx): void {
     saveName.disabled = false;
     if (ctx.signal.aborted) return;
     if (!reply.ok) return nameMessage.say(reply.error, 'error');
-    ctx.staff.name = reply.data.staff.name;
-    document.querySelector('.c-who span')!.textContent = document
-      .querySelector('.c-who span')!
-      .textContent!.replace(/^.*(?= \()/, reply.data.staff.name);
+    ctx.renamed(reply.data.staff.name);
     nameMessage.say('Nombre guardado.', 'ok');
   });
 
