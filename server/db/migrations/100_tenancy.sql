@@ -36,7 +36,8 @@ INSERT INTO staff_links_new SELECT token_hash, staff_id, expires_at, used FROM s
 
 -- The audit, per barbershop (NULL: the installation's own, such as the slides). Who is kept by
 -- id, e-mail and name, so an entry still reads after its account is gone; a customer by id, so a
--- deleted one reads "Cliente eliminado". Nothing changes or deletes an entry (the triggers below).
+-- deleted one reads "Cliente eliminado". Nothing changes or deletes an entry (the triggers
+-- below), but for taking a deleted customer's address out of it.
 CREATE TABLE audit_new (
   id INTEGER PRIMARY KEY,
   barbershop_id INTEGER,
@@ -50,8 +51,8 @@ CREATE TABLE audit_new (
   customer_id INTEGER,
   at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
 );
-INSERT INTO audit_new (id, staff_id, staff_email, action, detail, at)
-  SELECT id, staff_id, staff_email, action, detail, at FROM audit;
+INSERT INTO audit_new (id, staff_id, staff_email, action, detail, customer_id, at)
+  SELECT id, staff_id, staff_email, action, detail, customer_id, at FROM audit;
 
 DROP TABLE audit;
 DROP TABLE staff_links;
@@ -64,8 +65,17 @@ ALTER TABLE audit_new RENAME TO audit;
 CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
 CREATE INDEX staff_links_staff ON staff_links(staff_id);
 CREATE INDEX audit_barbershop ON audit(barbershop_id, id);
+CREATE INDEX audit_customer ON audit (customer_id) WHERE customer_id IS NOT NULL;
 
+-- The one change an entry takes: once the customer it names has deleted his account, his
+-- address may be taken out of its texts.
 CREATE TRIGGER audit_kept BEFORE UPDATE ON audit
+WHEN NOT (
+  NEW.id = OLD.id AND NEW.barbershop_id IS OLD.barbershop_id AND NEW.staff_id IS OLD.staff_id
+  AND NEW.staff_email = OLD.staff_email AND NEW.staff_name = OLD.staff_name
+  AND NEW.action = OLD.action AND NEW.at = OLD.at AND NEW.customer_id IS OLD.customer_id
+  AND EXISTS (SELECT 1 FROM users u WHERE u.id = OLD.customer_id AND u.deleted_at IS NOT NULL)
+)
 BEGIN
   SELECT RAISE(ABORT, 'audit entries are kept as written');
 END;

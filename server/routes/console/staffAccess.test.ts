@@ -335,8 +335,22 @@ describe('the audit', () => {
     });
   });
 
-  test('no entry can be changed or deleted, whoever asks the database', async () => {
+  test("no entry can be changed or deleted, whoever asks the database, but for a deleted customer's address", async () => {
     await expect(server.sql("UPDATE audit SET action = 'otra'")).rejects.toThrow(/kept as written/);
     await expect(server.sql('DELETE FROM audit')).rejects.toThrow(/kept as written/);
+    const live = await booked(1, '18:00');
+    expect((await owner.post('cancelar', { cita: live.cita, motivo: 'Cerrado' })).status).toBe(200);
+    await expect(server.sql("UPDATE audit SET detail = '' WHERE customer_id = ?", live.id)).rejects.toThrow(
+      /kept as written/,
+    );
+    expect(
+      await live.client.post('eliminarCuenta.php', { idUsuario: live.id, password: 'secreto123' }),
+    ).toMatchObject({
+      Eliminada: 1,
+    });
+    await server.sql("UPDATE audit SET detail = 'sin correo' WHERE customer_id = ?", live.id);
+    await expect(
+      server.sql("UPDATE audit SET action = 'otra' WHERE customer_id = ?", live.id),
+    ).rejects.toThrow(/kept as written/);
   });
 });

@@ -8,17 +8,28 @@ CREATE INDEX staff_links_staff ON staff_links(staff_id);
 
 -- The audit, per barbershop (NULL: the installation's own, such as the slides). Who is kept by
 -- id, e-mail and name, so an entry still reads after its account is gone; a customer by id, so a
--- deleted one reads "Cliente eliminado". Nothing changes or deletes an entry (the trigger below).
+-- deleted one reads "Cliente eliminado". Nothing changes or deletes an entry (the trigger below),
+-- but for taking a deleted customer's address out of it.
 ALTER TABLE audit DROP CONSTRAINT audit_staff_id_fkey;
 ALTER TABLE audit ADD COLUMN barbershop_id integer;
 ALTER TABLE audit ADD COLUMN staff_name text NOT NULL DEFAULT '';
 ALTER TABLE audit ADD COLUMN before text NOT NULL DEFAULT '';
 ALTER TABLE audit ADD COLUMN after text NOT NULL DEFAULT '';
-ALTER TABLE audit ADD COLUMN customer_id integer;
 CREATE INDEX audit_barbershop ON audit(barbershop_id, id);
 
+-- The one change an entry takes: once the customer it names has deleted his account, his
+-- address may be taken out of its texts.
 CREATE FUNCTION audit_kept() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
+  IF TG_OP = 'UPDATE'
+    AND NEW.id = OLD.id AND NEW.barbershop_id IS NOT DISTINCT FROM OLD.barbershop_id
+    AND NEW.staff_id IS NOT DISTINCT FROM OLD.staff_id AND NEW.staff_email = OLD.staff_email
+    AND NEW.staff_name = OLD.staff_name AND NEW.action = OLD.action AND NEW.at = OLD.at
+    AND NEW.customer_id IS NOT DISTINCT FROM OLD.customer_id
+    AND EXISTS (SELECT 1 FROM users u WHERE u.id = OLD.customer_id AND u.deleted_at IS NOT NULL)
+  THEN
+    RETURN NEW;
+  END IF;
   RAISE EXCEPTION 'audit entries are kept as written';
 END;
 $$;
