@@ -32,8 +32,9 @@ async function newCustomer(page: Page, tag: string): Promise<number> {
 async function openCard(page: Page, barber: number): Promise<void> {
   await page.goto('./#/index');
   await page.evaluate((id) => localStorage.setItem('barberoId', id), String(barber));
+  // A move to the card's address enters it afresh; a reload right behind a move of the address
+  // could reload the page it left.
   await page.goto('./#/barber');
-  await page.reload();
   await expectScreen(page, 'barber');
 }
 
