@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -12,6 +11,8 @@ import { inject } from 'vitest';
 import { type BuildOptions, build } from './app';
 import { pgTypes, sqlitePath } from './db/database';
 import { readSettings, type Settings } from './settings';
+
+export { type ServerProcess, spawnServer } from './serverProcess';
 
 // For the server tests: the server on a fresh data folder (and, in the PostgreSQL half of the
 // run, a fresh database of the run's cluster), listening on a free port, and clients that keep
@@ -164,30 +165,6 @@ async function otherConnection(
   } finally {
     await client.end();
   }
-}
-
-export interface ServerProcess {
-  child: ChildProcess;
-  /** Everything it wrote so far, standard output and error together. */
-  output: () => string;
-  exit: Promise<number | null>;
-}
-
-/** The server as `npm start` runs it, in a process of its own, with these settings added. */
-export function spawnServer(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk) => {
-    output += chunk;
-  });
-  child.stderr!.on('data', (chunk) => {
-    output += chunk;
-  });
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => output, exit };
 }
 
 /** The form body the app sends: every field as "&name=value". */
