@@ -18,6 +18,7 @@ import { bookingRules } from './db/bookingRules';
 import { catalogueRepository } from './db/catalogue';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
+import { isDatabaseUnavailable } from './db/unavailable';
 import { hashPool } from './hashPool';
 import { corsPlugin } from './nativeApps';
 import { healthPlugin } from './ops/health';
@@ -34,6 +35,7 @@ import { horariosRoutes } from './routes/horarios';
 import { notificationRoutes } from './routes/notifications';
 import { photoPath, photoRoutes, profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
+import { type ServerClock, serverClock } from './serverClock';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { staticFiles } from './staticFiles';
@@ -46,6 +48,9 @@ import { maxPictureBytes } from './uploads';
 const commonHeaders = { 'X-Content-Type-Options': 'nosniff' } as const;
 const apiHeaders = { ...commonHeaders, 'Cache-Control': 'no-store' } as const;
 const invalid = { Msg: 'Solicitud no válida.' };
+const unavailable = {
+  Msg: 'El servicio no está disponible en este momento. Intenta de nuevo en unos segundos.',
+};
 
 /** Endpoints that change state although they are called with a GET. */
 const changingGets = new Set([`${apiPrefix}guardarToken.php`]);
@@ -58,10 +63,12 @@ export interface BuildOptions {
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   hashPool.resize(settings.hashWorkers);
   const db = await openDatabase(settings);
+  let clock: ServerClock;
   // First, so that an unusable push setting stops the start before any work.
   let push: Notifier;
   try {
-    push = new Notifier(db, settings);
+    clock = await serverClock(db, settings.timeZone);
+    push = new Notifier(db, settings, { clock });
   } catch (error) {
     await db.close();
     throw error;
@@ -81,6 +88,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     catalogue: new ReplyCache(catalogueRepository(db).version),
     booking: bookingRules(db),
     push,
+    clock,
   };
 
   const app = Fastify({
@@ -88,6 +96,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     // and an idle kept-alive connection each have a time limit.
     requestTimeout: Math.max(settings.uploadTimeoutMs, settings.headersTimeoutMs),
     keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // The health plugin answers requests that arrive while closing, in Spanish.
+    return503OnClosing: false,
     http: {
       headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, Math.max(50, settings.headersTimeoutMs / 4)),
@@ -133,6 +143,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   });
   app.addHook('onClose', async () => {
     await ctx.push.stop();
+    clock.stop();
     await db.close();
   });
   app.addHook('onReady', async () => ctx.push.startReminders());
@@ -188,6 +199,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
       );
     } else {
       request.log.error({ err: error }, 'request failed');
+    }
+    if (isDatabaseUnavailable(error)) {
+      return reply.status(503).header('Retry-After', '5').send(unavailable);
     }
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(200).send({ Msg: 'La imagen no puede pasar de 5 MB.' });

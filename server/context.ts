@@ -2,10 +2,11 @@ import type { BookingRules } from './db/bookingRules';
 import type { Db } from './db/database';
 import type { Notifier } from './push/notify';
 import type { ReplyCache } from './replyCache';
+import type { ServerClock } from './serverClock';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
 
-// What every route is given: the database, the settings, the sessions and the kept replies, and
+// What every route is given: the database, the settings, the sessions, the kept replies, the clock,
 // the address prefix of the endpoints. `app.ts` builds one; routes import only this module, so
 // no route depends on the module that registers it.
 
@@ -32,6 +33,8 @@ export interface ServerContext {
   booking: BookingRules;
   /** Tells customers of cancellations, notices and near appointments (notifications and pushes). */
   push: Notifier;
+  /** The one "now" every route asks (the database's, on PostgreSQL). */
+  clock: ServerClock;
 }
 
 /** Every endpoint lives under this path: `${apiPrefix}login.php`. */

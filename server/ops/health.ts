@@ -5,6 +5,8 @@ import { metrics } from './metrics';
 //   GET /salud        200 while the process is up and serving;
 //   GET /salud/lista  200 when the database answers within a second and the server is not
 //                     shutting down; 503 otherwise, so that a balancer sends the traffic elsewhere.
+// Fastify's own 503 of a closing server is off (`return503OnClosing: false` in app.ts): the
+// hook below answers in its place.
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,12 +31,28 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 /** `ping` runs one small query of the database and throws when it cannot. */
 export function healthPlugin(app: FastifyInstance, ping: () => unknown): void {
   let shuttingDown = false;
+  let closing = false;
   app.decorate('beginShutdown', () => {
     shuttingDown = true;
   });
   app.addHook('preClose', (done) => {
     shuttingDown = true;
+    closing = true;
     done();
+  });
+  // While draining, every reply closes its connection, so the balancer keeps none to this
+  // process; once closing, a request that still arrives on an open connection gets our 503
+  // (the balancer tries a GET on the next process) in place of the framework's English one.
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!shuttingDown) return;
+    reply.header('Connection', 'close');
+    if (closing) {
+      return reply
+        .status(503)
+        .header('Cache-Control', 'no-store')
+        .header('Retry-After', '1')
+        .send({ Msg: 'El servidor se está reiniciando. Intenta de nuevo en unos segundos.' });
+    }
   });
 
   app.get(healthPath, async (_request, reply) =>

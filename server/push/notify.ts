@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { type PushRepository, pushRepository } from '../db/push';
 import { metrics } from '../ops/metrics';
 import { clockTime, minutesOf } from '../schedule';
+import type { ServerClock } from '../serverClock';
 import { type Settings, SettingsError } from '../settings';
 import { FcmSender, readServiceAccount, type ServiceAccount } from './fcm';
 import { vapidKeys } from './vapid';
@@ -28,6 +29,8 @@ export interface PushContent {
 export interface NotifierOptions {
   /** Reports a failure of the notifier itself (not of a push service). */
   warn?: (message: string) => void;
+  /** The server's "now": notifications are dated, and reminders fall due, by it. */
+  clock: Pick<ServerClock, 'now' | 'instant'>;
 }
 
 export class Notifier {
@@ -41,12 +44,14 @@ export class Notifier {
   private timer: NodeJS.Timeout | null = null;
 
   private readonly q: PushRepository;
+  private readonly clock: NotifierOptions['clock'];
 
   constructor(
     db: Db,
     private readonly settings: Settings,
-    options: NotifierOptions = {},
+    options: NotifierOptions,
   ) {
+    this.clock = options.clock;
     this.warn = options.warn ?? ((message) => console.warn(message));
     const keys = vapidKeys(settings);
     this.vapidPublicKey = keys.publicKey;
@@ -72,7 +77,7 @@ export class Notifier {
 
   /** Keeps a notification in the customer's list, dated by the barbershops' clock. */
   private keep(userId: number, barberId: number | null, title: string, text: string): Promise<void> {
-    const now = localNow(this.settings.timeZone);
+    const now = this.clock.now();
     return this.q.keep(userId, barberId, title, text, now.date, now.time);
   }
 
@@ -117,7 +122,7 @@ export class Notifier {
    * appointment is claimed in the database before anything is sent, so a restart or a second
    * server never sends it again. Returns how many were reminded.
    */
-  async sendDueReminders(at: Date = new Date()): Promise<number> {
+  async sendDueReminders(at: Date = this.clock.instant()): Promise<number> {
     const from = localNow(this.settings.timeZone, at);
     const to = localNow(
       this.settings.timeZone,
@@ -129,7 +134,7 @@ export class Notifier {
       const ends = clockTime(Math.min(minutesOf(a.time) + a.length_minutes, 1440));
       const when = `${a.date === from.date ? 'hoy' : `el ${a.date}`} de ${a.time} a ${ends}`;
       const text = `Tu cita con ${a.barber} es ${when}.`;
-      const now = localNow(this.settings.timeZone);
+      const now = this.clock.now();
       if (!(await this.q.claimReminder(a, 'Recordatorio de cita', text, now.date, now.time))) continue;
       sends.push(
         this.push([a.user_id], {

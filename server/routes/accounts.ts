@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { minimumLength, passwordProblem, phonePattern } from '../accountRules';
-import { localNow } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
 import { accountDataRepository } from '../db/accountData';
 import { type Account, accountsRepository } from '../db/accounts';
@@ -30,7 +29,7 @@ export const resetPath = '/usuarios/restablecer';
 
 const notYours = 'Tienes que iniciar sesión con esta cuenta.';
 
-export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: ServerContext): void {
+export function accountRoutes(app: FastifyInstance, { db, settings, sessions, clock }: ServerContext): void {
   const accounts = accountsRepository(db);
   const kept = accountDataRepository(db);
   // Failed sign-ins are counted per e-mail address and per client address. A sign-in takes its
@@ -177,9 +176,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
   // The customer's own data, as a file to download: own session only.
   app.post(`${apiPrefix}misDatos.php`, async (request) => {
     const idText = field(request.body, 'idUsuario');
-    const data = actsFor(request, idText)
-      ? await kept.exportOf(Number(idText), localNow(settings.timeZone))
-      : null;
+    const data = actsFor(request, idText) ? await kept.exportOf(Number(idText), clock.now()) : null;
     if (!data) return { Msg: notYours };
     return { generado: new Date().toISOString(), ...data };
   });
@@ -203,7 +200,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
       return { Msg: 'La contraseña no es correcta. Tu cuenta no fue eliminada.' };
     }
     await passed(email, client);
-    const deleted = await kept.deleteAccount(owner.id, localNow(settings.timeZone));
+    const deleted = await kept.deleteAccount(owner.id, clock.now());
     if (!deleted) return { Msg: notYours };
     // Only a picture uploaded by this account is removed, never the shared placeholder.
     if (deleted.photo.startsWith(`u${owner.id}-`)) {

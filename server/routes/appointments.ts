@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isDate, isQuarterHour, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { isDate, isQuarterHour, isTime, type LocalTime, minutesBetween } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
 import { type Appointment, appointmentsRepository } from '../db/appointments';
 import { actsFor, field, page, wholeNumber } from '../fields';
@@ -15,9 +15,9 @@ import { escapeHtml } from '../text';
 
 export function appointmentRoutes(
   app: FastifyInstance,
-  { db, settings, catalogue, booking }: ServerContext,
+  { db, settings, catalogue, booking, clock }: ServerContext,
 ): void {
-  const now = (): LocalTime => localNow(settings.timeZone);
+  const now = (): LocalTime => clock.now();
   const stamp = (t: LocalTime) => `${t.date} ${t.time}`;
 
   const appointments = appointmentsRepository(db);

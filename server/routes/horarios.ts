@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isDate, localNow } from '../clock';
+import { isDate } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
 import { field, wholeNumber } from '../fields';
 import { freeStarts } from '../schedule';
@@ -8,7 +8,7 @@ import { freeStarts } from '../schedule';
 // barbershop's hours and the booking horizon, not on his day off, not taken, not past), in order. A barber who does not
 // exist or was retired has none; a date that is not "YYYY-MM-DD" is refused.
 
-export function horariosRoutes(app: FastifyInstance, { settings, booking }: ServerContext): void {
+export function horariosRoutes(app: FastifyInstance, { settings, booking, clock }: ServerContext): void {
   app.get(`${apiPrefix}horarios.php`, async (request, reply) => {
     const barberId = wholeNumber(field(request.query, 'barber'));
     const date = field(request.query, 'fecha').trim();
@@ -16,9 +16,7 @@ export function horariosRoutes(app: FastifyInstance, { settings, booking }: Serv
     const barber = barberId === null ? undefined : await booking.barber(barberId);
     if (!barber || barber.retired) return { Datos: [] };
     return {
-      Datos: freeStarts(
-        await booking.dayPlan(barber, date, localNow(settings.timeZone), settings.bookingHorizonDays),
-      ),
+      Datos: freeStarts(await booking.dayPlan(barber, date, clock.now(), settings.bookingHorizonDays)),
     };
   });
 }

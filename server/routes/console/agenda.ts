@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { addDays, isDate, localNow } from '../../clock';
+import { addDays, isDate } from '../../clock';
 import { allow, mayActFor, refuse } from '../../console/access';
 import { field, wholeNumber } from '../../fields';
 import {
@@ -20,13 +20,13 @@ const maxReason = 300;
 
 export function consoleAgendaRoutes(
   app: FastifyInstance,
-  { settings, staff, schedule, push, booking }: ConsoleContext,
+  { settings, staff, schedule, push, booking, clock }: ConsoleContext,
 ): void {
   const shopOf = async (text: string) => {
     const id = wholeNumber(text);
     return id === null ? undefined : schedule.shop(id);
   };
-  const now = () => localNow(settings.timeZone);
+  const now = () => clock.now();
 
   // The owner sees every barbershop and barber; a barber only his own.
   app.get('/consola/api/barberias', { preHandler: allow('owner', 'barber') }, async (request) => {

@@ -3,7 +3,6 @@ import { writeFileSync } from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { phonePattern } from '../../accountRules';
-import { localNow } from '../../clock';
 import { allow, refuse } from '../../console/access';
 import { shopAdminRepository } from '../../db/shopAdmin';
 import { field, fileField, wholeNumber } from '../../fields';
@@ -20,7 +19,7 @@ import type { ConsoleContext } from './context';
 const maxNotice = 1000;
 
 export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
-  const { db, settings, staff, catalogue } = ctx;
+  const { db, settings, staff, catalogue, clock } = ctx;
   const shops = shopAdminRepository(db);
   const owner = { preHandler: allow('owner') };
 
@@ -144,7 +143,7 @@ export function consoleShopRoutes(app: FastifyInstance, ctx: ConsoleContext): vo
         title,
         message,
         image || noticePictures[0]!,
-        localNow(settings.timeZone),
+        clock.now(),
       );
       await staff.record(
         request.staff!,
