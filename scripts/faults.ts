@@ -378,7 +378,7 @@ function quarterAt(minutes: number): { date: string; time: string } {
  * half in the past must be refused; ahead, a reminder three and a half hours early must not go.
  */
 const skewedClocks = () =>
-  row('process clocks 3 h behind / 3 h ahead', new Tally(false), async (tally) => {
+  row('process clocks 3 h behind / 3 h ahead', new Tally(true), async (tally) => {
     const customer = customers[workers]!;
     // An appointment 3.5 h from now (hours are open all day), booked through a right clock.
     const soon = { barber: barbers[0]!, ...quarterAt(3.5 * 60) };

@@ -134,6 +134,13 @@ export function photoRoutes(app: FastifyInstance, { db, settings }: ServerContex
             }
           }
         } catch (error) {
+          // A full disk is told to the customer, as a picture too large is: nothing was kept.
+          if ((diskError as NodeJS.ErrnoException | null)?.code === 'ENOSPC') {
+            request.log.error({ err: diskError }, 'upload refused: the picture folder is full');
+            return {
+              Msg: 'No se pudo guardar la imagen: el servidor no tiene espacio. Intenta de nuevo más tarde.',
+            };
+          }
           // A body that cannot be read is the sender's fault; a file that cannot be written is not.
           const failure = error as FastifyError;
           if (!diskError && !failure.statusCode && failure.code !== 'FST_REQ_FILE_TOO_LARGE')
