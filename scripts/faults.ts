@@ -45,6 +45,8 @@ interface Row {
   processesLost: number;
   wrong: number;
   note: string;
+  /** 5xx a fault may cause by its nature (the requests a killed process had in flight). */
+  allowed: number;
 }
 
 interface Booking {
@@ -272,7 +274,9 @@ async function lostBookings(tally: Tally): Promise<number> {
 async function row(
   fault: string,
   tally: Tally,
-  run: (tally: Tally) => Promise<{ wrong?: number; lost?: number; note?: string } | undefined>,
+  run: (
+    tally: Tally,
+  ) => Promise<{ wrong?: number; lost?: number; note?: string; allowed?: number } | undefined>,
 ): Promise<Row> {
   const lostBefore = lostSoFar();
   const extra = (await run(tally)) ?? {};
@@ -285,6 +289,7 @@ async function row(
     processesLost: lostSoFar() - lostBefore,
     wrong: extra.wrong ?? 0,
     note: [tally.breakdown(), extra.note ?? ''].filter(Boolean).join('; '),
+    allowed: extra.allowed ?? 0,
   };
   await restartLost();
   await settle();
@@ -326,7 +331,12 @@ const killNine = () =>
       await stop(2, 'SIGKILL');
     });
     await start(2);
-    return undefined;
+    // A booking the killed process had in flight may have landed: nginx answers 502 rather than
+    // send it twice. At most one a customer.
+    return {
+      allowed: workers,
+      note: 'at most one 502 a customer allowed: the booking in flight at the kill',
+    };
   });
 
 const rollingRestart = () =>
@@ -589,7 +599,7 @@ try {
   }
   print(rows);
   console.log(`(${Math.round((Date.now() - started) / 1000)} s)`);
-  failed = rows.some((r) => r.fiveXx || r.lost || r.processesLost || r.wrong);
+  failed = rows.some((r) => r.fiveXx > r.allowed || r.lost || r.processesLost || r.wrong);
 } catch (error) {
   console.error(error);
   for (const [i, m] of members.entries())
