@@ -26,6 +26,8 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   reporter: process.env.CI ? 'line' : 'list',
+  // Screenshot baselines (toHaveScreenshot), one folder per spec, kept in the repository.
+  snapshotPathTemplate: '{testDir}/baselines/{testFileName}/{arg}{ext}',
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },

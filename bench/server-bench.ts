@@ -256,6 +256,9 @@ async function startEngine(label: string, databaseUrl: string): Promise<Engine> 
       DATA_DIR: dataDir,
       APP_DIR: join(dataDir, 'no-app'),
       DATABASE_URL: databaseUrl,
+      // Figures of the server's own work, comparable with earlier reports: the request log would
+      // add a line per request to this process's output.
+      LOG: 'off',
       // The write row books many slots per customer, far ahead.
       BOOKING_MAX_UPCOMING: '1000000',
       BOOKING_HORIZON_DAYS: '3650',

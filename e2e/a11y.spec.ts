@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { axeFindings, shot } from './a11y';
 import { openFirstWindow } from './mapSupport';
-import { answer, keepOnThisMachine, openCancelQuestion, signIn, still } from './support';
+import { animationsDone, answer, keepOnThisMachine, openCancelQuestion, signIn, still } from './support';
 
 // axe (WCAG 2.0, 2.1 and 2.2, A and AA) on every screen in its main state and in its open
 // states, against the reference server with the demo customer signed in (or as a guest for
@@ -95,7 +95,7 @@ export const STATES: State[] = [
     state: 'modal: cancel question',
     open: async (page) => {
       await openCancelQuestion(page);
-      await page.waitForTimeout(450);
+      await animationsDone(page); // the dialog's entrance
     },
   },
   {
@@ -111,7 +111,7 @@ export const STATES: State[] = [
         .click();
       await page.locator('#modal1').getByRole('button', { name: 'Aceptar' }).click();
       await expect(page.locator('#modal2.shown')).toBeVisible();
-      await page.waitForTimeout(450);
+      await animationsDone(page); // the dialog's entrance
     },
   },
   {
@@ -121,7 +121,7 @@ export const STATES: State[] = [
       await answer(page, 'calificarcita.php', { Msg: 1 });
       await page.locator('.cita-action', { hasText: 'calificar' }).first().click();
       await expect(page.locator('#modal3.shown')).toBeVisible();
-      await page.waitForTimeout(450);
+      await animationsDone(page); // the dialog's entrance
     },
   },
   {
@@ -133,7 +133,7 @@ export const STATES: State[] = [
       await phone.fill('3109876543');
       await phone.press('Tab');
       await expect(page.locator('#modal1.shown')).toBeVisible();
-      await page.waitForTimeout(450);
+      await animationsDone(page); // the dialog's entrance
     },
   },
   {
@@ -179,7 +179,7 @@ export const STATES: State[] = [
       await page.getByRole('radio').nth(3).check({ force: true });
       await page.locator('#califica').click();
       await expect(page.locator('#modal12.shown')).toBeVisible();
-      await page.waitForTimeout(450);
+      await animationsDone(page); // the dialog's entrance
     },
   },
   {

@@ -121,8 +121,11 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
   await dialog.getByRole('button', { name: 'Atras' }).click();
   await reload;
   await expect(dialog).toHaveCount(0);
-  await expect(entryWith(page, 'Estado: Cancelada', `Fecha: ${day.sent}`, 'Hora: 16:45')).not.toHaveCount(0);
+  const cancelled = entryWith(page, 'Estado: Cancelada', `Fecha: ${day.sent}`, 'Hora: 16:45');
+  await expect(cancelled).not.toHaveCount(0);
   await expect(booked).toHaveCount(0);
+  // A cancelled appointment offers no second cancellation.
+  await expect(cancelled.first().locator('.entry-action')).toHaveCount(0);
 
   // Rating a finished appointment with four stars leads home.
   const finished = entries(page)

@@ -169,10 +169,15 @@ test.describe('agendar', () => {
     await page.locator('#agenda-hora').tap();
     await page.getByRole('option', { name: '23:45' }).tap();
     await expect(page.locator('#agenda-hora')).toHaveValue('23:45');
+    // With the time panel open again, the first tap on "Agendar" books (the panel closes
+    // after the tap, not under the finger).
+    await page.locator('#agenda-hora').tap();
+    await expect(page.locator('.time-panel')).toBeVisible();
     await page.getByRole('button', { name: 'Agendar' }).tap();
     await expect
       .poll(() => bookings)
       .toEqual(['&fecha_agenda=2016-05-09&fecha_hora=23%3A45&barber=7&idUsuario=5']);
+    await expect(page.locator('.time-panel')).toBeHidden();
   });
 
   test('a failed booking or a reply that is not JSON shows nothing and keeps the fields', async ({
@@ -409,7 +414,10 @@ test.describe('agenda', () => {
       'src',
       /\/usuarios\/images\/Star\.png$/,
     );
-    await expect(entry(page, 3).locator('.entry-action')).toHaveText('Cancelar');
+    // Only a pending appointment offers "Cancelar": a state the app does not know (the server's
+    // own refusal would be all it got) offers nothing.
+    await expect(entry(page, 3).locator('.entry-text p').first()).toHaveText('Estado: terminada');
+    await expect(entry(page, 3).locator('.entry-action')).toHaveCount(0);
     await expect(entry(page, 0).locator('img.entry-photo')).toHaveAttribute('src', /barbers\/silueta\.png$/);
     // Four appointments do not fill the screen, so the next page is asked for at once; it ends the list.
     await expect(page.locator('#citas .end-marker')).toHaveText('No se encontraron más datos...');

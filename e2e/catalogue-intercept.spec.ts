@@ -1,5 +1,6 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { answer, repliesHandled, storeKeys } from './support';
+import { expectNoViolations } from './a11y';
+import { answer, look, repliesHandled, storeKeys } from './support';
 
 // The barber lists with replies the reference server never gives, answered by interception.
 
@@ -121,41 +122,6 @@ test('a failed page is asked for again and its barbers are not lost', async ({ p
   await expect(page.locator('#cargadorN')).toHaveCount(0);
 });
 
-test('buscar: while a search is out its button sends nothing; the next search replaces the list', async ({
-  page,
-}) => {
-  const searched: string[] = [];
-  await page.route('**/usuarios/php/cargarBarberos.php', async (route: Route) => {
-    const body = new URLSearchParams(route.request().postData() ?? '');
-    const name = body.get('buscar');
-    if (Number(body.get('inicio')) === 10) searched.push(name ?? '');
-    if (name === 'lento') await new Promise((resolve) => setTimeout(resolve, 800));
-    await route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify(
-        Number(body.get('inicio')) > 10
-          ? null
-          : { datos: [{ IdBarber: 1, BarberName: `${name} 1`, avgPuntaje: 3 }] },
-      ),
-    });
-  });
-  await page.goto('./#/buscar');
-  await page.locator('#buscar-barber-name').fill('lento');
-  await page.locator('#buscar-barber').click();
-  await expect(page.locator('#buscar-barber')).toHaveAttribute('aria-busy', 'true');
-  await page.locator('#buscar-barber-name').fill('rapido');
-  await page.locator('#buscar-barber').click();
-  await expect(page.locator('#listaBarberoBusca li.entry')).toHaveText(['Barbero: lento 1Puntaje: 3Agendar']);
-  expect(searched).toEqual(['lento']);
-  await page.locator('#buscar-barber').click();
-  await expect(page.locator('#listaBarberoBusca li.entry')).toHaveText([
-    'Barbero: rapido 1Puntaje: 3Agendar',
-  ]);
-  await expect(page.locator('#listaBarberoBusca li.entry')).toHaveCount(1);
-  await expect(page.locator('#listaBarberoBusca .end-marker')).toHaveCount(1);
-  expect(searched).toEqual(['lento', 'rapido']);
-});
-
 test('the card loader on a bare reply of null leaves the card empty', async ({ page }) => {
   const seen = await answer(page, 'cargarBarbero.php', 'null');
   await storeKeys(page, { barberoId: '9' });
@@ -165,3 +131,70 @@ test('the card loader on a bare reply of null leaves the card empty', async ({ p
   await expect(page.locator('#TraeImageBarber img')).toHaveCount(0);
   await expect(page.locator('#traePhoneBarber')).not.toHaveAttribute('href', /./);
 });
+
+test('buscar: a new search replaces one still pending, whose late reply and time limit say nothing', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const held: Route[] = [];
+  const searched: string[] = [];
+  await page.route('**/usuarios/php/cargarBarberos.php', async (route: Route) => {
+    const body = new URLSearchParams(route.request().postData() ?? '');
+    const name = body.get('buscar') ?? '';
+    if (Number(body.get('inicio')) > 10) return route.fulfill({ json: null });
+    searched.push(name);
+    if (name === 'lento')
+      held.push(route); // the first search hangs
+    else await route.fulfill({ json: { datos: [{ IdBarber: 1, BarberName: `${name} 1`, avgPuntaje: 3 }] } });
+  });
+  await page.goto('./#/buscar');
+  const search = page.locator('#buscar-barber');
+  await page.locator('#buscar-barber-name').fill('lento');
+  await search.click();
+  await expect.poll(() => searched).toEqual(['lento']);
+  // Only the list is waited for: the button takes the next search at once.
+  await expect(search).not.toHaveAttribute('aria-busy');
+  await page.locator('#buscar-barber-name').fill('rapido');
+  await search.click();
+  const entries = page.locator('#listaBarberoBusca li.entry');
+  await expect(entries).toHaveText(['Barbero: rapido 1Puntaje: 3Agendar']);
+  await expect(page.locator('#listaBarberoBusca .end-marker')).toHaveCount(1);
+  expect(searched).toEqual(['lento', 'rapido']);
+
+  // The first search answers late, then its time limit passes: neither shows anything.
+  await held[0]!.fulfill({ json: { datos: [{ IdBarber: 2, BarberName: 'lento 1', avgPuntaje: 5 }] } });
+  await page.clock.runFor(21_000);
+  await expect(entries).toHaveText(['Barbero: rapido 1Puntaje: 3Agendar']);
+  await expect(page.locator('.failure-notice')).toHaveCount(0);
+});
+
+for (const { screen, fault } of [
+  { screen: 'barber', fault: 'a 500' },
+  { screen: 'agendar', fault: 'no server' },
+] as const) {
+  test(`${screen}: a barber that does not load (${fault}) says so and offers "Reintentar"`, async ({
+    page,
+  }) => {
+    await storeKeys(page, { barberoId: '7', idUsuario: '5' });
+    let asked = 0;
+    await page.route('**/usuarios/php/cargarBarbero.php*', (route) => {
+      asked++;
+      if (asked > 1)
+        return route.fulfill({ json: [{ IdBarber: 7, BarberName: 'Tomás Ríos', BarberPhoto: '' }] });
+      return fault === 'a 500'
+        ? route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Error</h1>' })
+        : route.abort('connectionrefused');
+    });
+    await page.goto(`./#/${screen}`);
+    await expect(page.locator('.failure-notice [role="alert"]')).toBeVisible();
+    const retry = page.getByRole('button', { name: 'Reintentar' });
+    await expect(retry).toBeFocused();
+    await expectNoViolations(page, `${screen} barber failed`);
+    await look(page, `${screen}-barber-failed`);
+    await retry.click();
+    await expect(page.locator('#TraeNameBarber')).toHaveText('Tomás Ríos');
+    await expect(retry).toHaveCount(0);
+    await expect(page.locator('.failure-notice')).toHaveCount(0);
+    expect(asked).toBe(2);
+  });
+}

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { look, posted, signIn, storeKeys } from './support';
+import { DEMO, expectScreen, look, posted, signIn, storeKeys } from './support';
 
 // The barber catalogue against the reference server and its demo data (40 barbers).
 
@@ -113,6 +113,37 @@ test('"Agendar" sends a guest to registro10', async ({ page }) => {
   await page.locator('#lista-barber li.entry').nth(2).getByRole('button', { name: 'Agendar' }).click();
   await expect(page).toHaveURL(/#\/registro10$/);
   expect(await page.evaluate(() => localStorage.getItem('barberoId'))).toBeNull();
+});
+
+test('a guest who signs in from "Agendar" lands on agendar with that barber; one who wanders off, on perfil', async ({
+  page,
+}) => {
+  await page.goto('./#/lista');
+  const third = page.locator('#lista-barber li.entry').nth(2);
+  const name = (await third.locator('.entry-text b').first().textContent())?.trim() ?? '';
+  expect(name).not.toBe('');
+  await third.getByRole('button', { name: 'Agendar' }).click();
+  await expect(page).toHaveURL(/#\/registro10$/);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.locator('#sign-email').fill(DEMO.email);
+  await page.locator('#sign-password').pressSequentially(DEMO.password);
+  await page.locator('#login').click();
+  await expect(page).toHaveURL(/#\/agendar$/);
+  await expect(page.locator('.barber-name b')).toHaveText(name);
+  await expect(page.getByRole('button', { name: 'Agendar' })).toBeVisible();
+
+  // Signed out again, the prompt is left for the home screen: a later sign-in goes to perfil.
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('./#/lista');
+  await page.locator('#lista-barber li.entry').nth(2).getByRole('button', { name: 'Agendar' }).click();
+  await expect(page).toHaveURL(/#\/registro10$/);
+  await page.goto('./#/index');
+  await expectScreen(page, 'index');
+  await page.goto('./#/login');
+  await page.locator('#sign-email').fill(DEMO.email);
+  await page.locator('#sign-password').pressSequentially(DEMO.password);
+  await page.locator('#login').click();
+  await expect(page).toHaveURL(/#\/perfil$/);
 });
 
 test('"Agendar" as a signed-in user stores the barber and opens agendar', async ({ page }) => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { openFirstWindow, placeMarkers } from './mapSupport';
-import { answer, keepOnThisMachine, openCancelQuestion, SCREENS, signIn } from './support';
+import { animationsDone, answer, keepOnThisMachine, openCancelQuestion, SCREENS, signIn } from './support';
 
 // Every tap is answered: a button is busy while its request is out, a failure says so, Back
 // closes the open layer first, sign-out ends the session on the server, and the appointments
@@ -591,7 +591,7 @@ test('barbershops on one spot are drawn apart; a tap opens the one under the fin
   await answer(page, 'cargarBarberias.php', { datos: shops });
   await page.goto('./#/mapaBarberias');
   await expect(placeMarkers(page)).toHaveCount(4);
-  await page.waitForTimeout(300);
+  await animationsDone(page); // the markers spreading apart
   const boxes = await placeMarkers(page).evaluateAll((els) =>
     els.map((el) => el.getBoundingClientRect().toJSON()),
   );

@@ -1,7 +1,17 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoViolations, shot } from './a11y';
+import { answerFixed } from './fixedReplies';
 import { openFirstWindow } from './mapSupport';
-import { answer, keepOnThisMachine, openCancelQuestion, SCREENS, signIn, still } from './support';
+import {
+  animationsDone,
+  answer,
+  keepOnThisMachine,
+  openCancelQuestion,
+  SCREENS,
+  settled,
+  signIn,
+  still,
+} from './support';
 
 // Every screen at a phone's width, at the narrowest phones' 320 px, at 200 % zoom (a 195 px
 // wide viewport) and in the dark palette: nothing scrolls sideways, no text is cut or set one
@@ -115,7 +125,7 @@ for (const view of [
       await page.locator('#agenda-fecha').click();
       const calendar = page.locator('.air-datepicker.-active-');
       await expect(calendar).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsDone(page); // the calendar's entrance
       await shot(page, `${view.name}-calendar`);
       const outside = await calendar.evaluate((el) => {
         const w = document.documentElement.clientWidth;
@@ -162,13 +172,13 @@ test.describe('dark palette', () => {
     await open(page, 'agendar');
     await page.locator('#agenda-fecha').click();
     await expect(page.locator('.air-datepicker.-active-')).toBeVisible();
-    await page.waitForTimeout(400);
+    await animationsDone(page); // the calendar's entrance
     await shot(page, 'dark-calendar');
     await expectNoViolations(page, 'calendar in the dark palette');
     await page.keyboard.press('Escape');
     await page.goto('./#/agenda');
     await openCancelQuestion(page);
-    await page.waitForTimeout(450);
+    await animationsDone(page); // the dialog's entrance
     await shot(page, 'dark-modal');
     await expectNoViolations(page, 'modal in the dark palette');
     await page.locator('#modal1').getByRole('button', { name: 'Atras' }).click();
@@ -179,12 +189,25 @@ test.describe('dark palette', () => {
   });
 });
 
-test('screenshots at 390 x 844 of every screen', async ({ page }) => {
-  test.setTimeout(90_000);
+// Each screen at 390 x 844 against its baseline, kept in e2e/baselines/ (`npx playwright test
+// e2e/reflow.spec.ts --update-snapshots` writes them anew; look at each before committing it).
+// The page is made still first: fixed replies, a fixed moment, pictures loaded, animations
+// ended. The tolerance lets through the faint edge pixels that font hinting and anti-aliasing
+// change between machines (a colour distance under 0.3, and up to 100 pixels beyond it), not a
+// moved or missing element, nor two changed digits in four rows of Mis Citas (132 pixels).
+test.describe('at 390 x 844, as its baseline', () => {
   for (const name of SCREENS) {
-    await page.context().clearCookies();
-    await open(page, name);
-    await shot(page, `390-${name}`);
+    test(`${name} looks as its baseline`, async ({ page }) => {
+      await page.clock.setFixedTime(new Date('2027-03-01T09:00:00-05:00'));
+      await answerFixed(page);
+      await open(page, name);
+      await settled(page);
+      await expect(page).toHaveScreenshot(`${name}.png`, {
+        animations: 'disabled',
+        threshold: 0.3,
+        maxDiffPixels: 100,
+      });
+    });
   }
 });
 

@@ -85,15 +85,23 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `.tmp/screens/${name}.png` });
 }
 
-/** A screenshot once the screen has settled: the preloader gone, the pictures in view loaded
- * and every transition and animation ended. */
+/** A screenshot once the screen has settled. */
 export async function look(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await snap(page, name);
+}
+
+/** Waits until the screen is still: the preloader gone, the pictures in view loaded and every
+ * transition and animation ended. */
+export async function settled(page: Page): Promise<void> {
   await expect(page.locator('#preload')).toBeHidden();
   await page.waitForFunction(() =>
-    [...document.images].every((img) => img.complete || img.getBoundingClientRect().top > innerHeight),
+    [...document.images].every((img) => {
+      const box = img.getBoundingClientRect();
+      return img.complete || box.top > innerHeight || box.left >= innerWidth || box.right <= 0;
+    }),
   );
   await animationsDone(page);
-  await snap(page, name);
 }
 
 /** Waits until no CSS transition or animation is running (a dialog's entrance, the drawer's
@@ -147,28 +155,8 @@ export function posted(page: Page, endpoint: string): string[] {
   );
 }
 
-/** The screens, by name. */
-export const SCREENS = [
-  'index',
-  'help',
-  'login',
-  'registro',
-  'registro10',
-  'olvido',
-  'perfil',
-  'lista',
-  'buscar',
-  'barberosBarberia',
-  'barber',
-  'agendar',
-  'agenda',
-  'calificar',
-  'notificacion',
-  'reportar',
-  'mapa',
-  'mapaBarberias',
-  'privacidad',
-];
+/** Every screen, by name, as the app declares them. */
+export { SCREEN_NAMES as SCREENS } from '../src/shell/screens';
 
 /** Aborts every request that leaves this machine (map tiles, say). */
 export async function keepOnThisMachine(page: Page): Promise<void> {

@@ -7,7 +7,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
-  type FastifyRequest,
+  type RouteOptions,
 } from 'fastify';
 import { compressedJson } from './compressReply';
 import { consoleApi } from './console/access';
@@ -26,6 +26,8 @@ import { metrics, metricsPlugin } from './ops/metrics';
 import { ensurePictures } from './pictures/folders';
 import { Notifier } from './push/notify';
 import { ReplyCache } from './replyCache';
+import { loggerOptions, refusedBecause, requestIds, requestLine, requestLogOptions } from './requestLog';
+import { isSchemaRefusal, schemaRefusal, useRequestSchemas } from './requestSchemas';
 import { accountRoutes } from './routes/accounts';
 import { appointmentRoutes } from './routes/appointments';
 import { catalogueRoutes } from './routes/catalogue';
@@ -56,8 +58,10 @@ const unavailable = {
 const changingGets = new Set([`${apiPrefix}guardarToken.php`]);
 
 export interface BuildOptions {
-  /** Where the log goes when `LOG` is on (the console when not given). */
+  /** Where the log goes when `LOG` is on (standard output when not given). */
   logStream?: NodeJS.WritableStream;
+  /** Told of every route as it is registered (`routeCollector` in routeTable.ts). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -105,12 +109,14 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     // A URL the router cannot read (broken percent-encoding) gets the same short reply as any
     // other bad request, never the URL echoed back.
     frameworkErrors: (error, request, reply: FastifyReply) => {
-      request.log.info({ code: error.code }, 'request refused: unreadable URL');
+      refusedBecause(request, `unreadable URL (${error.code})`);
       reply
         .code(400)
-        .headers(apiHeaders)
+        .headers({ ...apiHeaders, 'X-Request-Id': request.id })
         .type('application/json; charset=utf-8')
         .send(JSON.stringify(invalid));
+      // A reply made before routing: Fastify writes no line of its own for it.
+      requestLine(request, reply);
     },
     clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
       // Bytes that are no HTTP request, or a request that took too long: a short reply, then
@@ -127,20 +133,14 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
           `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
       );
     },
-    logger: settings.log && {
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      // The reset links carry a one-time token in their address: it never reaches the log.
-      serializers: {
-        req: (request: FastifyRequest) => ({
-          method: request.method,
-          url: request.url.replace(/([?&]token=)[^&#]*/g, '$1[oculto]'),
-          remoteAddress: request.ip,
-        }),
-      },
-    },
+    logger: loggerOptions(settings, options.logStream),
+    ...requestLogOptions(),
     // Only the listed load balancers are believed about the client's address.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   });
+  requestIds(app);
+  useRequestSchemas(app);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onClose', async () => {
     await ctx.push.stop();
     clock.stop();
@@ -167,7 +167,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
       reply.header('Cache-Control', 'no-store');
     }
     if ((changing || changingGets.has(request.url.split('?', 1)[0]!)) && fromAnotherSite(request, settings)) {
-      request.log.info('request refused: sent from another site');
+      refusedBecause(request, 'sent from another site');
       return reply
         .status(403)
         .header('Cache-Control', 'no-store')
@@ -189,28 +189,25 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // The reason is logged here; the client gets a plain Spanish message only. A refused
-    // request is routine: one line at the information level, no stack.
+    // The reason goes to the log; the client gets a plain Spanish message only. A refused
+    // request is routine: its one line at the information level, no stack.
     const refused = !!error.statusCode && error.statusCode >= 400 && error.statusCode < 500;
-    if (refused || error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      request.log.info(
-        { code: error.code, statusCode: error.statusCode },
-        `request refused: ${error.message}`,
-      );
-    } else {
-      request.log.error({ err: error }, 'request failed');
-    }
+    if (refused || error.code === 'FST_REQ_FILE_TOO_LARGE') refusedBecause(request, error.message);
+    else request.log.error({ err: error }, 'request failed');
     if (isDatabaseUnavailable(error)) {
       return reply.status(503).header('Retry-After', '5').send(unavailable);
     }
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(200).send({ Msg: 'La imagen no puede pasar de 5 MB.' });
     }
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    return reply.status(status).send({
-      Msg: status === 500 ? 'Ocurrió un error, intenta de nuevo más tarde.' : 'Solicitud no válida.',
-    });
+    const status = refused ? error.statusCode! : 500;
+    const problem = status === 500 ? 'Ocurrió un error, intenta de nuevo más tarde.' : 'Solicitud no válida.';
+    // The console's API refuses with `error`, saying which of its fields was wrong; the app's
+    // endpoints keep their `Msg`.
+    if (!request.url.startsWith(consoleApi)) return reply.status(status).send({ Msg: problem });
+    return reply
+      .status(status)
+      .send({ error: isSchemaRefusal(error) ? schemaRefusal(error, request) : problem });
   });
 
   // Only the profile takes multipart bodies; the multipart plugin's hooks, which run on every
@@ -252,7 +249,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   staticFiles(app, settings.dataDir, settings.appDir);
 
   app.setNotFoundHandler((request, reply) => {
-    request.log.info('request refused: not found');
+    refusedBecause(request, 'not found');
     return request.url.startsWith(apiPrefix)
       ? reply.status(404).send({ Msg: 'Servicio no encontrado.' })
       : request.url.startsWith(consoleApi)

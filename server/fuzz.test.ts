@@ -1,62 +1,72 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startServer, type TestServer } from './testServer';
+import { type RegisteredRoute, routeCollector } from './routeTable';
+import { formBody, startServer, type TestServer } from './testServer';
 
-// Generated requests for every endpoint: missing, repeated, huge, wrong-typed and non-UTF-8
-// fields, in bodies of every media type the server reads and some it does not. None may get a
+// Generated requests for every route the server registers (as Fastify reports them, so a new
+// route is fuzzed as soon as it exists): missing, repeated, huge, wrong-typed and non-UTF-8
+// fields, in bodies of every media type the server reads and some it does not, with no session,
+// a customer's or a staff member's. None may get a
 // 5xx or show a stack or SQL, and the server answers normally afterwards.
 
-interface Endpoint {
-  path: string;
-  method: 'GET' | 'POST';
-  fields: string[];
-}
-
-const api = (name: string, method: 'GET' | 'POST', fields: string[]): Endpoint => ({
-  path: `/usuarios/php/${name}`,
-  method,
-  fields,
-});
-
-const endpoints: Endpoint[] = [
-  api('login.php', 'POST', ['sign_email', 'sign_password']),
-  api('registro.php', 'POST', [
-    'RegisterUserName',
-    'RegisterUserEmail',
-    'RegisterUserPhone',
-    'RegisterUserPassword2',
-  ]),
-  api('olvido.php', 'POST', ['rpassword']),
-  api('agenda.php', 'POST', ['fecha_agenda', 'fecha_hora', 'barber', 'idUsuario']),
-  api('cargarCitas.php', 'POST', ['idUsuario', 'inicio', 'usuarioAcumuladorP']),
-  api('cancelarcita.php', 'POST', ['citab', 'citaab']),
-  api('calificarcita.php', 'POST', ['citaid']),
-  api('califica.php', 'POST', ['calificar', 'idcita']),
-  api('cargarBarberos.php', 'POST', [
+/** Field names the app's form endpoints read by hand; a route that declares its input as a
+ * schema is fuzzed with the fields of its schema, and any other route with every name known here. */
+const formFields: Record<string, string[]> = {
+  'login.php': ['sign_email', 'sign_password'],
+  'registro.php': ['RegisterUserName', 'RegisterUserEmail', 'RegisterUserPhone', 'RegisterUserPassword2'],
+  'olvido.php': ['rpassword'],
+  'agenda.php': ['fecha_agenda', 'fecha_hora', 'barber', 'idUsuario'],
+  'cargarCitas.php': ['idUsuario', 'inicio', 'usuarioAcumuladorP'],
+  'cancelarcita.php': ['citab', 'citaab'],
+  'calificarcita.php': ['citaid'],
+  'califica.php': ['calificar', 'idcita'],
+  'cargarBarberos.php': [
     'buscar',
     'inicio',
     'usuarioAcumuladorP',
     'usuarioLatitud',
     'usuarioLongitud',
     'metros',
-  ]),
-  api('cargarBarbero.php', 'GET', ['idBarbero']),
-  api('cargarBarberias.php', 'POST', ['usuarioLatitud', 'usuarioLongitud', 'metros']),
-  api('contentslide.php', 'GET', []),
-  api('reportar.php', 'POST', ['ReporteMensaje', 'reporte', 'idUsuario']),
-  api('cargarNotificaciones.php', 'POST', ['idUsuario', 'inicioa', 'acomulador']),
-  api('guardarToken.php', 'GET', ['deviceToken', 'idUsuarioCarDS']),
-  api('cargarDatosUsuario.php', 'GET', ['idUsuario']),
-  api('actualizar.php', 'POST', [
-    'UpdateUserEmail',
-    'UpdateUserPhone',
-    'UpdateUserPassword',
-    'UpdateUserPassword2',
-  ]),
-  api('actualizarImagen.php', 'POST', ['UpdateUserEmail', 'UpdateUserPhoto2']),
-  { path: '/usuarios/restablecer', method: 'GET', fields: ['token'] },
-  { path: '/usuarios/restablecer', method: 'POST', fields: ['token', 'password', 'password2'] },
-];
+  ],
+  'cargarBarbero.php': ['idBarbero'],
+  'cargarBarberias.php': ['usuarioLatitud', 'usuarioLongitud', 'metros'],
+  'reportar.php': ['ReporteMensaje', 'reporte', 'idUsuario'],
+  'cargarNotificaciones.php': ['idUsuario', 'inicioa', 'acomulador'],
+  'guardarToken.php': ['deviceToken', 'idUsuarioCarDS'],
+  'cargarDatosUsuario.php': ['idUsuario'],
+  'actualizar.php': ['UpdateUserEmail', 'UpdateUserPhone', 'UpdateUserPassword', 'UpdateUserPassword2'],
+  'actualizarImagen.php': ['UpdateUserEmail', 'UpdateUserPhoto2'],
+  'misDatos.php': ['idUsuario'],
+  'eliminarCuenta.php': ['idUsuario', 'password'],
+  'suscripcionPush.php': ['idUsuario', 'endpoint', 'p256dh', 'auth', 'baja'],
+  'horarios.php': ['barber', 'fecha'],
+  restablecer: ['token', 'password', 'password2'],
+};
+const knownFields = [...new Set(Object.values(formFields).flat())];
+
+/** The properties a route's schema declares for its body and its query. */
+function schemaFields(route: RegisteredRoute): string[] {
+  const properties = (part: unknown) =>
+    Object.keys((part as { properties?: object } | undefined)?.properties ?? {});
+  return [...properties(route.schema?.body), ...properties(route.schema?.querystring)];
+}
+
+interface Endpoint {
+  path: string;
+  method: string;
+  fields: string[];
+}
+
+/** Every route with every method it answers (HEAD answers as GET does). */
+function endpointsOf(routes: RegisteredRoute[]): Endpoint[] {
+  return routes.flatMap((route) => {
+    const hinted = formFields[route.path.slice(route.path.lastIndexOf('/') + 1)];
+    const fields = schemaFields(route).length ? schemaFields(route) : (hinted ?? knownFields);
+    return route.methods
+      .filter((method) => method !== 'HEAD')
+      .map((method) => ({ path: route.path, method, fields }));
+  });
+}
 
 /** One value as raw, already percent-encoded text of a form or query. */
 const encodedValue = fc.oneof(
@@ -70,13 +80,25 @@ const encodedValue = fc.oneof(
   fc.integer({ min: 1, max: 70_000 }).map((n) => 'x'.repeat(n)),
 );
 
+/** A path with its parameters (`:id`) and its wildcard filled in. */
+const pathOf = (path: string) =>
+  fc
+    .tuple(
+      encodedValue,
+      fc.constantFrom('x.png', '..%2F..%2Ftondelia.sqlite', '../../etc/passwd', '%2e%2e/', 'a/b/c', ''),
+    )
+    .map(([value, rest]) => path.replace(/:\w+/g, value).replace('*', rest));
+
 const fieldsOf = (endpoint: Endpoint) =>
   fc.array(
     fc.tuple(
       fc.oneof(
         { weight: 4, arbitrary: endpoint.fields.length ? fc.constantFrom(...endpoint.fields) : fc.string() },
         { weight: 1, arbitrary: fc.string({ maxLength: 12 }).map(encodeURIComponent) },
-        { weight: 1, arbitrary: fc.constantFrom('__proto__', 'constructor', 'a[b]', 'x%5B%5D') },
+        {
+          weight: 1,
+          arbitrary: fc.constantFrom('__proto__', 'constructor', 'toString', 'valueOf', 'a[b]', 'x%5B%5D'),
+        },
       ),
       encodedValue,
     ),
@@ -100,6 +122,12 @@ const bodyOf = (pairs: [string, string][]): fc.Arbitrary<Body> => {
       type: 'application/json',
       body: JSON.stringify(Object.fromEntries(pairs.map(([k, v]) => [decoded(k), decoded(v)]))),
     }),
+    // The same names with values of any JSON type: numbers, lists, objects where text is read.
+    fc
+      .tuple(...pairs.map(([k]) => fc.tuple(fc.constant(decoded(k)), fc.jsonValue({ maxDepth: 2 }))))
+      .map(
+        (entries): Body => ({ type: 'application/json', body: JSON.stringify(Object.fromEntries(entries)) }),
+      ),
     fc
       .jsonValue()
       .map((value): Body => ({ type: 'application/json', body: JSON.stringify(value) ?? 'null' })),
@@ -136,37 +164,77 @@ const bodyOf = (pairs: [string, string][]): fc.Arbitrary<Body> => {
 const leak = /\bat [\w.<>]+ \(|\bat file:|node:internal|SQLITE|sqlite|SELECT |INSERT |\bstack\b|FST_/i;
 
 let server: TestServer;
-let cookie = '';
-let userId = 0;
+let endpoints: Endpoint[];
 beforeAll(async () => {
-  server = await startServer();
-  const client = server.client();
-  userId = Number((await client.signIn(server.settings.demoEmail, server.settings.demoPassword)).idUsuario);
-  cookie = client.cookie;
+  const { collect, routes } = routeCollector();
+  server = await startServer({}, { onRoute: collect });
+  endpoints = endpointsOf(routes());
 });
 afterAll(() => server.close());
 
-test('generated requests to every endpoint get no 5xx and no stack or SQL; the server still answers', async () => {
+/** The cookie of a fresh session: the demo customer's, or a demo staff member's in the console. */
+async function sessionCookie(who: 'customer' | 'owner' | 'barber'): Promise<string> {
+  const { settings } = server;
+  const email =
+    who === 'owner' ? settings.demoOwnerEmail : who === 'barber' ? settings.demoBarberEmail : null;
+  const response = email
+    ? await fetch(`${server.base}/consola/api/entrar`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: settings.demoStaffPassword }),
+      })
+    : await fetch(`${server.base}/usuarios/php/login.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: formBody({ sign_email: settings.demoEmail, sign_password: settings.demoPassword }),
+      });
+  const cookie = response.headers.get('set-cookie')?.split(';')[0];
+  if (!cookie) throw new Error(`no session for ${who}: ${response.status} ${await response.text()}`);
+  return cookie;
+}
+
+test('generated requests to every route get no 5xx and no stack or SQL; the server still answers', async () => {
+  const userId = Number(
+    (await server.client().signIn(server.settings.demoEmail, server.settings.demoPassword)).idUsuario,
+  );
+  // Every route the server registers, the app's endpoints and the console's among them.
+  expect(endpoints.map((e) => e.path)).toEqual(
+    expect.arrayContaining(['/usuarios/php/horarios.php', '/consola/api/reglas', '/usuarios/restablecer']),
+  );
+  // Each name of the hints is a route's: a hint left behind by a route's renaming fails here.
+  for (const name of Object.keys(formFields))
+    expect(
+      endpoints.some((e) => e.path.endsWith(`/${name}`)),
+      name,
+    ).toBe(true);
   let sent = 0;
   for (const endpoint of endpoints) {
+    // Fresh sessions for each route: one that signs out (cerrarSesion.php, salir) ends only its own.
+    const cookies = {
+      none: '',
+      customer: await sessionCookie('customer'),
+      owner: await sessionCookie('owner'),
+      barber: await sessionCookie('barber'),
+    };
     const request = fieldsOf(endpoint).chain((pairs) =>
       fc.record({
+        path: pathOf(endpoint.path),
         pairs: fc.constant(pairs),
         body: bodyOf(pairs),
-        signedIn: fc.boolean(),
+        session: fc.constantFrom(...(Object.keys(cookies) as (keyof typeof cookies)[])),
         ownId: fc.boolean(),
         origin: fc.constantFrom(null, 'https://otro.example'),
       }),
     );
     await fc.assert(
-      fc.asyncProperty(request, async ({ pairs, body, signedIn, ownId, origin }) => {
+      fc.asyncProperty(request, async ({ path, pairs, body, session, ownId, origin }) => {
         const withId = ownId
           ? pairs.map(([k, v]): [string, string] => (/^id/i.test(k) ? [k, String(userId)] : [k, v]))
           : pairs;
         const headers: Record<string, string> = {};
-        if (signedIn) headers.Cookie = cookie;
+        if (cookies[session]) headers.Cookie = cookies[session];
         if (origin) headers.Origin = origin;
-        let url = server.base + endpoint.path;
+        let url = server.base + path;
         let init: RequestInit = { method: endpoint.method, headers };
         if (endpoint.method === 'GET') {
           url += `?${withId.map(([k, v]) => `${k}=${v}`).join('&')}`;
@@ -185,7 +253,11 @@ test('generated requests to every endpoint get no 5xx and no stack or SQL; the s
         sent++;
         const response = await fetch(url, init);
         const text = await response.text();
-        expect(response.status, `${endpoint.method} ${url} -> ${text.slice(0, 200)}`).toBeLessThan(500);
+        const sentText = typeof init.body === 'string' ? init.body.slice(0, 200) : '';
+        expect(
+          response.status,
+          `${endpoint.method} ${url} ${sentText} -> ${text.slice(0, 200)}`,
+        ).toBeLessThan(500);
         expect(text).not.toMatch(leak);
         expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       }),

@@ -539,7 +539,8 @@ describe("the framework's own replies", () => {
 });
 
 describe('the log', () => {
-  test('refusals are one information line without a stack', async () => {
+  /** A server whose log lines are kept, read back as objects. */
+  async function loggedServer() {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -548,6 +549,11 @@ describe('the log', () => {
       },
     });
     const logged = await startServer({ LOG: 'on' }, { logStream: stream });
+    return { logged, lines, entries: () => lines.map((l) => JSON.parse(l) as Reply) };
+  }
+
+  test('refusals are one information line without a stack', async () => {
+    const { logged, lines } = await loggedServer();
     try {
       await fetch(`${logged.base}/usuarios/php/login.php%c0`);
       await fetch(`${logged.base}/usuarios/php/nada.php`);
@@ -571,6 +577,62 @@ describe('the log', () => {
       }
       expect(lines.map((l) => JSON.parse(l) as Reply).filter((l) => Number(l.level) >= 50)).toEqual([]);
     } finally {
+      await logged.close();
+    }
+  });
+
+  test('a server fault is logged with its stack under the id its reply carries; no secret reaches the log', async () => {
+    const { logged, lines, entries } = await loggedServer();
+    const secrets = {
+      cookie: 'galleta-secreta-1',
+      bearer: 'portador-secreto-2',
+      password: 'clave-secreta-3',
+      resetToken: 'enlace-secreto-4',
+      consolePassword: 'json-secreto-5',
+      consoleToken: 'enlace-consola-6',
+    };
+    const headers = {
+      Cookie: `tondelia_sesion=${secrets.cookie}`,
+      Authorization: `Bearer ${secrets.bearer}`,
+    };
+    try {
+      const ok = await fetch(`${logged.base}/usuarios/php/contentslide.php`, { headers });
+      expect(ok.status).toBe(200);
+      await logged.sql('ALTER TABLE slides RENAME TO slides_gone');
+      const failed = await fetch(`${logged.base}/usuarios/php/contentslide.php`, { headers });
+      expect(failed.status).toBe(500);
+      const id = failed.headers.get('x-request-id');
+      expect(id).toMatch(/^[0-9a-f-]{36}$/);
+      expect(id).not.toBe(ok.headers.get('x-request-id'));
+      await logged.client().signIn(demoEmail, secrets.password);
+      await fetch(`${logged.base}/usuarios/restablecer?token=${secrets.resetToken}`);
+      await fetch(`${logged.base}/consola/api/clave?token=${secrets.consoleToken}`);
+      for (const body of [
+        `{"email":"x@y.z","password":"${secrets.consolePassword}"}`,
+        `{"password":"${secrets.consolePassword}"`,
+      ]) {
+        await fetch(`${logged.base}/consola/api/entrar`, {
+          method: 'POST',
+          headers: { ...headers, 'Content-Type': 'application/json' },
+          body,
+        });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const ofFailed = entries().filter((l) => l.reqId === id);
+      expect(ofFailed.map((l) => [l.level, l.msg])).toEqual([
+        [50, 'request failed'],
+        [30, 'request failed'],
+      ]);
+      expect((ofFailed[0]!.err as { stack: string }).stack).toMatch(/slides[\s\S]*\n\s+at /);
+      expect(ofFailed[1]).toMatchObject({
+        req: { url: '/usuarios/php/contentslide.php' },
+        res: { statusCode: 500 },
+      });
+      const log = lines.join('\n');
+      expect(log).toContain('token=[oculto]');
+      for (const secret of Object.values(secrets)) expect(log).not.toContain(secret);
+    } finally {
+      await logged.sql('ALTER TABLE slides_gone RENAME TO slides');
       await logged.close();
     }
   });

@@ -4,11 +4,12 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test, vi } from 'vitest';
+import { freePort } from '../scripts/postgresCluster';
 import { childOutput } from './ops/childOutput';
 import { Client, spawnServer, testDatabase, testEngine } from './testServer';
 
-// The server process as `npm start` runs it: it prints the address and the demo login, keeps its
-// data across restarts, and closes cleanly on SIGINT and SIGTERM.
+// The server process (server/main.ts, which `npm start` runs compiled): it prints the address and
+// the demo login, keeps its data across restarts, and closes cleanly on SIGINT and SIGTERM.
 
 // Each test starts server processes: on a busy machine a start alone can take many seconds.
 vi.setConfig({ testTimeout: 90_000 });
@@ -20,15 +21,6 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
   await database.drop();
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Running {
   child: ChildProcess;

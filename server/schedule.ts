@@ -141,55 +141,29 @@ export function freeStarts(plan: DayPlan): string[] {
   return quarterHours.filter((time) => refusal(plan, time) === null);
 }
 
-/**
- * Booking rules as the console sends them, checked: the problem in Spanish, or the rules.
- */
-export function checkBookingSettings(input: unknown): { problem: string } | { settings: BookingSettings } {
-  const value = (input ?? {}) as Record<string, unknown>;
-  const whole = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : null);
-  const length = whole(value.lengthMinutes);
-  if (length === null || length < 15 || length > 480 || length % 15 !== 0)
-    return { problem: 'La duración de la cita debe ser de 15 a 480 minutos, en múltiplos de 15.' };
-  const cleanup = whole(value.cleanupMinutes);
-  if (cleanup === null || cleanup < 0 || cleanup > 240 || cleanup % 15 !== 0)
-    return { problem: 'La limpieza debe ser de 0 a 240 minutos, en múltiplos de 15.' };
-  const notice = whole(value.noticeMinutes);
-  if (notice === null || notice < 0 || notice > 43200)
-    return { problem: 'La anticipación mínima debe ser de 0 a 43200 minutos (30 días).' };
-  const horizon = value.horizonDays === null ? null : whole(value.horizonDays);
-  if (value.horizonDays !== null && (horizon === null || horizon < 1 || horizon > 730))
-    return { problem: 'Los días para agendar por adelantado deben ser de 1 a 730.' };
-  return {
-    settings: { lengthMinutes: length, cleanupMinutes: cleanup, noticeMinutes: notice, horizonDays: horizon },
-  };
-}
+/** What the console is told when a booking rule is out of its range. */
+export const bookingSettingsRefusals = {
+  length: 'La duración de la cita debe ser de 15 a 480 minutos, en múltiplos de 15.',
+  cleanup: 'La limpieza debe ser de 0 a 240 minutos, en múltiplos de 15.',
+  notice: 'La anticipación mínima debe ser de 0 a 43200 minutos (30 días).',
+  horizon: 'Los días para agendar por adelantado deben ser de 1 a 730.',
+} as const;
 
-const timePattern = /^(([01]\d|2[0-3]):[0-5]\d|24:00)$/;
+/** "HH:MM" of a day, or "24:00" for a closing at midnight. */
+export const timePattern = /^(([01]\d|2[0-3]):[0-5]\d|24:00)$/;
 
 /**
- * A week of spans as the console sends it, checked: per weekday at most two spans, each
- * opening before it closes, in order and not overlapping. The problem in Spanish, or the spans.
+ * A week of spans (seven days of "HH:MM" spans, as the console's schema takes them), checked:
+ * per weekday at most two spans, each opening before it closes, in order and not overlapping.
+ * The problem in Spanish, or the spans.
  */
-export function checkWeek(week: unknown): { problem: string } | { days: Span[][] } {
+export function checkWeek(week: readonly (readonly Span[])[]): { problem: string } | { days: Span[][] } {
   const names = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
-  if (!Array.isArray(week) || week.length !== 7) return { problem: 'El horario debe tener los siete días.' };
   const days: Span[][] = [];
   for (const [i, day] of week.entries()) {
-    if (!Array.isArray(day) || day.length > 2) {
-      return { problem: `El ${names[i]} puede tener uno o dos horarios como máximo.` };
-    }
+    if (day.length > 2) return { problem: `El ${names[i]} puede tener uno o dos horarios como máximo.` };
     const spans: Span[] = [];
-    for (const span of day) {
-      const opens = (span as Partial<Span>)?.opens;
-      const closes = (span as Partial<Span>)?.closes;
-      if (
-        typeof opens !== 'string' ||
-        typeof closes !== 'string' ||
-        !timePattern.test(opens) ||
-        !timePattern.test(closes)
-      ) {
-        return { problem: `Escribe las horas del ${names[i]} como HH:MM.` };
-      }
+    for (const { opens, closes } of day) {
       if (opens >= closes)
         return { problem: `El ${names[i]}, la hora de apertura debe ser antes del cierre.` };
       const previous = spans.at(-1);

@@ -4,6 +4,9 @@ import { resolve } from 'node:path';
 // Settings of the server, read from the environment once at start. Every one has a default that
 // works on a fresh machine.
 
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
 export interface Settings {
   port: number;
   host: string;
@@ -45,8 +48,10 @@ export interface Settings {
   /** Marks the session cookie Secure (set it when served over HTTPS). */
   cookieSecure: boolean;
   sessionDays: number;
-  /** Writes request logs to the console. */
+  /** Writes the JSON request log to standard output (`LOG=off` silences it, as the tests do). */
   log: boolean;
+  /** The lowest level the log keeps. */
+  logLevel: LogLevel;
   /**
    * The load balancers (addresses, CIDR ranges) whose X-Forwarded-For names the client: behind
    * one, the sign-in limit per client address needs the client's address, not the balancer's.
@@ -263,7 +268,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: read.text('MAIL_FROM', 'Tondelia <no-responder@tondelia.invalid>'),
     cookieSecure: read.flag('COOKIE_SECURE', false),
     sessionDays: read.number('SESSION_DAYS', 30, 1, 3650),
-    log: read.flag('LOG', false),
+    log: read.flag('LOG', true),
+    logLevel: read.choice('LOG_LEVEL', 'info', logLevels),
     trustProxy: read.addresses('TRUST_PROXY'),
     metricsAllow: read.addresses('METRICS_ALLOW'),
     metricsToken: read.text('METRICS_TOKEN', ''),

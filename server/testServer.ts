@@ -97,6 +97,7 @@ export async function startServer(
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
     LOGIN_THROTTLE: 'off',
+    LOG: 'off',
     DATABASE_URL: database.url,
     ...env,
   });

@@ -240,7 +240,7 @@ function render(ctx: ScreenCtx): void {
         return;
       }
       confirm.disabled = true;
-      const reply = await post('cancelar', { cita: String(cita.id), motivo: reason.value });
+      const reply = await post('cancelar', { cita: cita.id, motivo: reason.value });
       confirm.disabled = false;
       if (!reply.ok) {
         problem.say(reply.error, 'error');

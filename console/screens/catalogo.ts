@@ -152,7 +152,7 @@ function render(ctx: ScreenCtx): void {
       !confirm(`¿Retirar ${kind === 'barberia' ? 'la barbería' : 'a'} ${name}? Dejará de aparecer en la app.`)
     )
       return;
-    const reply = await post(`${kind}/retiro`, { id: String(id), retirado: retired ? 'si' : 'no' });
+    const reply = await post(`${kind}/retiro`, { id, retirado: retired ? 'si' : 'no' });
     if (ctx.signal.aborted) return;
     if (!reply.ok) return message.say(reply.error, 'error');
     message.say(retired ? `${name} fue retirado de la app.` : `${name} está de vuelta en la app.`, 'ok');

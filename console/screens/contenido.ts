@@ -174,7 +174,7 @@ function renderReportes(ctx: ScreenCtx): void {
                 'c-btn c-btn-small',
               );
               done.addEventListener('click', async () => {
-                const marked = await post('reportes/hecho', { id: String(r.id) });
+                const marked = await post('reportes/hecho', { id: r.id });
                 if (ctx.signal.aborted) return;
                 message.say(
                   marked.ok ? 'Reporte marcado como atendido.' : marked.error,
@@ -319,7 +319,7 @@ function renderPersonal(ctx: ScreenCtx): void {
       email: email.value,
       name: name.value,
       role: role.value,
-      barberId: role.value === 'barber' ? barber.value : '',
+      barberId: role.value === 'barber' && barber.value ? Number(barber.value) : null,
     });
     invite.disabled = false;
     if (ctx.signal.aborted) return;

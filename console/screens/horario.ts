@@ -278,7 +278,7 @@ function render(ctx: ScreenCtx): void {
             );
             drop.addEventListener('click', async () => {
               const reply = await post<{ dias: string[] }>('libres', {
-                barbero: barberSelect.value,
+                barbero: Number(barberSelect.value),
                 fecha: day,
                 libre: 'no',
               });
@@ -306,7 +306,7 @@ function render(ctx: ScreenCtx): void {
       return;
     }
     const reply = await post<{ dias: string[] }>('libres', {
-      barbero: barberSelect.value,
+      barbero: Number(barberSelect.value),
       fecha: offDate.value,
     });
     if (ctx.signal.aborted) return;

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, preValidationHookHandler } from 'fastify';
 import type { Db } from '../db/database';
 import type { Role, StaffRepository, StaffRow } from '../db/staff';
+import { refusedBecause } from '../requestLog';
 import { type SessionKind, Sessions } from '../sessions';
 import type { Settings } from '../settings';
 
@@ -34,6 +35,7 @@ export function openStaffSessions(db: Db, settings: Settings): Sessions {
 
 /** A refusal of the console's API: an HTTP status and a Spanish message. */
 export function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+  refusedBecause(reply.request, error);
   return reply.status(status).send({ error });
 }
 
@@ -47,8 +49,12 @@ export function guardConsole(app: FastifyInstance, sessions: Sessions, staff: St
   });
 }
 
-/** A route's guard: the request's staff member must hold one of the roles. */
-export function allow(...roles: Role[]): preHandlerHookHandler {
+/**
+ * A route's guard, run as its `preValidation` (before its schema checks the input, so a request
+ * without the right session learns nothing about the input): the request's staff member must
+ * hold one of the roles.
+ */
+export function allow(...roles: Role[]): preValidationHookHandler {
   return (request, reply, done) => {
     if (!request.staff) {
       refuse(reply, 401, 'Tu sesión terminó. Ingresa de nuevo.');

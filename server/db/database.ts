@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { distanceM } from '../geo';
+import { ownFile } from '../ownFiles';
 import { NulGuard } from './nulGuard';
 import type { Schema } from './schema';
 
@@ -49,7 +50,7 @@ export interface DatabaseSettings {
   dbSync?: 'full' | 'normal';
 }
 
-const migrationsDir = join(import.meta.dirname, 'migrations');
+const migrationsDir = ownFile('db/migrations');
 /** The advisory lock PostgreSQL processes take while migrating and while making demo data. */
 export const setupLock = 727_001;
 

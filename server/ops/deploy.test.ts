@@ -3,6 +3,7 @@ import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
+import { serverEntries } from '../../vite.server';
 
 // The deployment guide shows the files of deploy/ as they are, and those files stay valid.
 
@@ -23,14 +24,16 @@ test('every file the guide shows is there, shown as it is', () => {
   }
 });
 
-test('the systemd units run files that exist', () => {
-  for (const unit of ['tondelia@.service', 'tondelia-respaldo.service']) {
+test('the systemd units run node on entries of the compiled server', () => {
+  for (const [unit, entry] of [
+    ['tondelia@.service', 'main'],
+    ['tondelia-respaldo.service', 'respaldo'],
+  ] as const) {
     const text = readFileSync(join('deploy/systemd', unit), 'utf8');
-    const scripts = [...text.matchAll(/\b((?:server|node_modules)\/[\w./-]+\.(?:ts|mjs|js))\b/g)].map(
-      (m) => m[1]!,
-    );
-    expect(scripts.length).toBeGreaterThan(0);
-    for (const script of scripts) expect([unit, script, existsSync(script)]).toEqual([unit, script, true]);
+    const run = [...text.matchAll(/\/usr\/bin\/node (?:--[\w-]+ )*(\S+)/g)].map((m) => m[1]!);
+    expect([unit, run]).toEqual([unit, [`dist-server/${entry}.js`]]);
+    // The build makes that file from this source (dist-server/ is not kept in the repository).
+    expect([unit, existsSync(serverEntries[entry])]).toEqual([unit, true]);
   }
 });
 

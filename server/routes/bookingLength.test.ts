@@ -188,16 +188,17 @@ describe('notice and horizon', () => {
     await rules(30, 0, 60, 10);
     await server.sql('UPDATE barbershops SET hours_set = 0 WHERE id = ?', shop);
     const today = localNow(server.settings.timeZone).date;
-    expect(await book(addDays(today, 10), '10:00')).toBe('');
-    expect(await book(addDays(today, 11), '10:00')).toBe(
+    // 07:00 is before the Mondays' hours, so no other case of this file holds it on any day.
+    expect(await book(addDays(today, 10), '07:00')).toBe('');
+    expect(await book(addDays(today, 11), '07:00')).toBe(
       'Solo se puede agendar hasta 10 días adelante. Elige una fecha más cercana.',
     );
     expect(await free(addDays(today, 11))).toEqual([]);
     await rules(30, 0, 60, null);
     await server.sql('UPDATE barbershops SET hours_set = 0 WHERE id = ?', shop);
     const horizon = server.settings.bookingHorizonDays;
-    expect(await book(addDays(today, horizon), '10:00')).toBe('');
-    expect(await book(addDays(today, horizon + 1), '10:00')).toBe(
+    expect(await book(addDays(today, horizon), '07:00')).toBe('');
+    expect(await book(addDays(today, horizon + 1), '07:00')).toBe(
       `Solo se puede agendar hasta ${horizon} días adelante. Elige una fecha más cercana.`,
     );
   });

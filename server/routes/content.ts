@@ -7,6 +7,7 @@ import { contentRepository } from '../db/content';
 import { throttleRepository } from '../db/throttle';
 import { actsFor, field } from '../fields';
 import { metrics } from '../ops/metrics';
+import { ownFile } from '../ownFiles';
 import { hourMs, Throttle, takeEach } from '../throttle';
 
 // The home slides, the problem reports and the privacy page. The privacy page's text is
@@ -17,7 +18,7 @@ import { hourMs, Throttle, takeEach } from '../throttle';
 const reportKinds = new Set(['mejora', 'error', 'asesoria']);
 const maxReport = 2000;
 const maxPrivacyText = 64 * 1024;
-const defaultPrivacy = readFileSync(join(import.meta.dirname, '..', 'privacidad.md'), 'utf8');
+const defaultPrivacy = readFileSync(ownFile('privacidad.md'), 'utf8');
 
 /** The business's privacy text, or the default one when it has none (or an unreadable one). */
 function privacyText(dataDir: string): string {

@@ -135,12 +135,10 @@ describe('with opening hours', () => {
     expect(weekday(monday)).toBe(1);
 
     const later = next(1, 14);
-    expect((await consolePost('libres', { barbero: String(barber), fecha: later })).status).toBe(200);
+    expect((await consolePost('libres', { barbero: barber, fecha: later })).status).toBe(200);
     expect(await free(later)).toEqual({ Datos: [] });
     expect(await book(later, '10:00')).toEqual({ Msg: 'El barbero no atiende ese día. Elige otra fecha.' });
-    expect((await consolePost('libres', { barbero: String(barber), fecha: later, libre: 'no' })).status).toBe(
-      200,
-    );
+    expect((await consolePost('libres', { barbero: barber, fecha: later, libre: 'no' })).status).toBe(200);
     expect(((await free(later)) as { Datos: string[] }).Datos[0]).toBe('09:00');
   });
 

@@ -4,8 +4,8 @@ import { ask } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
-import { go } from '../shell/go';
 import { storeSignedInUser } from '../shell/session';
+import { goOnSignedIn } from '../shell/signInReturn';
 import { StatusArea, statusArea } from '../shell/status';
 import { accountForm, field, input, type Refusal, refuse, screenBody, submitButton } from '../ui/form';
 import { isEmail } from './email';
@@ -66,7 +66,7 @@ function signIn(ctx: ScreenContext): void {
       const { user, message } = readSignIn(reply);
       if (user) {
         storeSignedInUser(user);
-        go('perfil');
+        goOnSignedIn();
       }
       if (message !== null) StatusArea.server(area, message);
     },

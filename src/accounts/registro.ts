@@ -4,8 +4,8 @@ import { ask } from '../api/send';
 import { minimo } from '../settings';
 import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
-import { go } from '../shell/go';
 import { storeSignedInUser } from '../shell/session';
+import { goOnSignedIn } from '../shell/signInReturn';
 import { StatusArea, statusArea } from '../shell/status';
 import { accountForm, field, input, type Refusal, refuse, screenBody, submitButton } from '../ui/form';
 import { isEmail } from './email';
@@ -116,7 +116,7 @@ function register(ctx: ScreenContext): void {
       if (user) {
         storeSignedInUser(user);
         for (const id of FIELDS) input(ctx, id).value = '';
-        go('perfil');
+        goOnSignedIn();
       }
     },
     { button: ctx.root.querySelector<HTMLElement>('#register') },

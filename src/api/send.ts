@@ -109,7 +109,15 @@ export function ask(
     failed();
     limit.abort(); // the request itself is given up, and a late reply is not handled
   }, TIME_LIMIT_MS);
-  signal.addEventListener('abort', () => window.clearTimeout(timer), { once: true });
+  // Given up (the screen left, or the request replaced by a newer one): the button is free.
+  signal.addEventListener(
+    'abort',
+    () => {
+      window.clearTimeout(timer);
+      if (button) setBusy(button, false);
+    },
+    { once: true },
+  );
   send(
     { signal, cancel: limit.signal },
     request,

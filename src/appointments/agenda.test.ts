@@ -36,12 +36,15 @@ describe('an appointment entry', () => {
     ['Terminada', 0, 'calificar', null],
     ['Terminada', '', 'calificar', null],
     ['Terminada', 4, '4', '/usuarios/images/Star.png'],
-    ['terminada', 0, 'Cancelar', null],
-    ['Terminada ', 0, 'Cancelar', null],
     ['Pendiente', 0, 'Cancelar', null],
+    // Nothing the server would refuse: no second cancellation, nothing for a state it may add.
+    ['Cancelada', 0, null, null],
+    ['terminada', 0, null, null],
+    ['Terminada ', 0, null, null],
+    ['No asistió', 0, null, null],
   ])('state %j with score %j offers %s', (state, score, action, star) => {
-    const button = entry({ CitaProceso: state, CitaPuntaje: score }).querySelector('.entry-action')!;
-    expect(button.textContent).toBe(action);
-    expect(button.querySelector('img')?.getAttribute('src') ?? null).toBe(star);
+    const button = entry({ CitaProceso: state, CitaPuntaje: score }).querySelector('.entry-action');
+    expect(button?.textContent ?? null).toBe(action);
+    expect(button?.querySelector('img')?.getAttribute('src') ?? null).toBe(star);
   });
 });

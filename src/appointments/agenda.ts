@@ -21,7 +21,7 @@ import { MUST_REGISTER_TEXT, registerButton } from './registerPrompt';
 import './appointments.css';
 
 // Screen `agenda` ("Mis Citas"): the customer's appointments, ten at a time as the content
-// area is scrolled to its bottom. A finished appointment offers its rating, any other its
+// area is scrolled to its bottom. A finished appointment offers its rating, a pending one its
 // cancellation in two steps (ask the server, confirm in a dialog).
 
 const LIST = 'citas';
@@ -40,10 +40,11 @@ function actionButton(
   return button;
 }
 
-/** Exactly "Terminada" offers the rating; every other state the cancellation. */
-function appointmentAction(ctx: ScreenContext, cita: Appointment): HTMLButtonElement {
+/** Exactly "Terminada" offers the rating and "Pendiente" the cancellation; a cancelled
+ * appointment, or one in a state the app does not know, offers nothing the server would refuse. */
+function appointmentAction(ctx: ScreenContext, cita: Appointment): HTMLButtonElement | null {
   const { id } = cita;
-  if (cita.state !== 'Terminada') {
+  if (cita.state === 'Pendiente') {
     return actionButton(
       'Cancelar cita',
       (button) => cancelarCita(ctx, id, button),
@@ -51,6 +52,7 @@ function appointmentAction(ctx: ScreenContext, cita: Appointment): HTMLButtonEle
       h('small', { text: 'Cancelar' }),
     );
   }
+  if (cita.state !== 'Terminada') return null;
   if (cita.unrated) {
     return actionButton(
       'Calificar cita',
@@ -106,7 +108,7 @@ export function appointmentEntry(ctx: ScreenContext, cita: Appointment): HTMLLIE
   const textId = `cita-texto-${++entries}`;
   const action = appointmentAction(ctx, cita);
   // Every action reads the same; a screen reader also reads the lines of its appointment.
-  action.setAttribute('aria-describedby', textId);
+  action?.setAttribute('aria-describedby', textId);
   return h(
     'li',
     { class: 'entry cita' },
@@ -149,7 +151,7 @@ function registerPrompt(): HTMLLIElement {
     'li',
     { class: 'register-prompt' },
     h('p', { class: 'register-text', text: MUST_REGISTER_TEXT }),
-    registerButton(),
+    registerButton('agenda'),
   );
 }
 

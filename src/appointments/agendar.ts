@@ -109,7 +109,7 @@ export function screen(ctx: ScreenContext) {
     if (!isGuest()) return;
     const area = el(AREA);
     StatusArea.plain(area, MUST_REGISTER_TEXT);
-    area.append(registerButton());
+    area.append(registerButton('agendar'));
     // A guest can send nothing: the button goes before its handler would be attached.
     el(BUTTON).remove();
   }

@@ -4,9 +4,9 @@ import { type LayerHandle, openLayer } from '../shell/layers';
 import { TIMES_OF_DAY } from './dates';
 
 // The booking's time picker: a panel of the day's times every 15 minutes, opened from the
-// time field, with "borrar". The field is a combobox over a grid of four times per hour, so
-// it works by touch and by keyboard: the arrows move through the times (up and down by an
-// hour), Enter or Space chooses, Escape closes, Delete or Backspace empties the choice (as
+// time field, with "borrar". The field is a combobox over a grid of four times a row (fewer
+// where four do not fit), so it works by touch and by keyboard: the arrows move through the
+// times (up and down by a row), Enter or Space chooses, Escape closes, Delete or Backspace empties the choice (as
 // "borrar" does). Field and hidden value both hold "HH:i". The times offered are all 96 quarter
 // hours until `offer` narrows them (the free times of the chosen day); with none, the panel
 // says so.
@@ -23,6 +23,7 @@ export interface TimePicker extends Picker {
 
 export const SIN_HORARIOS = 'No hay horarios libres ese día.';
 
+/** Times a row where the layout cannot be read (no rendering). */
 const POR_FILA = 4;
 /** Where the panel opens when nothing is chosen yet: the start of a working day. */
 const HORA_INICIAL = '09:00';
@@ -76,6 +77,11 @@ export function attachTimePicker(
   let layer: LayerHandle | null = null;
 
   const isOpen = () => !panel.hidden;
+  /** Times a row as the panel lays them out: one track of the grid each. */
+  const perRow = () =>
+    getComputedStyle(list)
+      .gridTemplateColumns.split(' ')
+      .filter((track) => track.endsWith('px')).length || POR_FILA;
 
   function setActive(index: number): void {
     options[active]?.classList.remove('active');
@@ -128,8 +134,8 @@ export function attachTimePicker(
     const moves: Record<string, number> = {
       ArrowRight: 1,
       ArrowLeft: -1,
-      ArrowDown: POR_FILA,
-      ArrowUp: -POR_FILA,
+      ArrowDown: perRow(),
+      ArrowUp: -perRow(),
     };
     if (event.key === 'Delete' || event.key === 'Backspace') {
       // "borrar" from the keyboard: the panel's button is out of the Tab order's way.
@@ -172,7 +178,9 @@ export function attachTimePicker(
     close();
     field.focus();
   });
-  ctx.listen(document, 'pointerdown', (event: PointerEvent) => {
+  // A tap elsewhere closes the panel once it is over: closing on touch-down would move the
+  // controls under the finger, and the tap would land on none of them.
+  ctx.listen(document, 'click', (event: MouseEvent) => {
     const target = event.target as Node;
     if (isOpen() && !panel.contains(target) && target !== field) close();
   });

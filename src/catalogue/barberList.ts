@@ -83,10 +83,10 @@ export class BarberList {
     });
   }
 
-  /** Asks for the next page of `buscar`; `button` is the one that asked, busy while it is out. */
-  cargarBarberos(buscar: string, button?: HTMLElement): void {
+  /** Asks for the next page of `buscar`. */
+  cargarBarberos(buscar: string): void {
     this.buscar = buscar;
-    this.loader.load(button);
+    this.loader.load();
   }
 
   /** Arms the bottom-of-list trigger on the content area, replacing any earlier one. */

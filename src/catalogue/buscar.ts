@@ -63,7 +63,9 @@ export function screen(ctx: ScreenContext) {
       return;
     }
     StatusArea.clear(area);
-    barbers.cargarBarberos(name, ctx.root.querySelector<HTMLElement>(`#${BUTTON_ID}`) ?? undefined);
+    // A new search replaces a pending one (the reset above drops it), so "Buscar" is never
+    // held busy: what is waited for is the list, which shows its own loading indicator.
+    barbers.cargarBarberos(name);
     barbers.scrollDatos(name);
     // Close the phone's keyboard so the results can be seen.
     field.blur();

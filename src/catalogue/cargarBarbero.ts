@@ -1,6 +1,6 @@
 import { type Barber, cargarBarbero as barberRequest, readBarbers } from '../api/catalogue';
 import { BARBER_STAND_IN, withStandIn } from '../api/pictures';
-import { send } from '../api/send';
+import { ask } from '../api/send';
 import type { ScreenContext } from '../shell/context';
 import { findById, h } from '../shell/dom';
 import { LocalStore } from '../shell/store';
@@ -79,9 +79,32 @@ export function fillBarber(root: ParentNode, barber: Barber): void {
   }
 }
 
-/** Asks for the barber stored under `barberoId`; each record fills the widgets in turn, so the last one stays. */
+/** Asks for the barber stored under `barberoId`; each record fills the widgets in turn, so the last one stays.
+ * When no reply comes, the failure notice says so and "Reintentar" under the barber's heading asks again. */
 export function cargarBarbero(ctx: ScreenContext): void {
-  send(ctx, barberRequest(LocalStore.get('barberoId') ?? ''), (reply) => {
-    for (const barber of readBarbers(reply)) fillBarber(ctx.root, barber);
+  ask(
+    ctx,
+    barberRequest(LocalStore.get('barberoId') ?? ''),
+    (reply) => {
+      for (const barber of readBarbers(reply)) fillBarber(ctx.root, barber);
+    },
+    { onFail: () => offerRetry(ctx) },
+  );
+}
+
+function offerRetry(ctx: ScreenContext): void {
+  const heading = findById(ctx.root, BARBER_WIDGETS.name)?.closest('.barber-heading');
+  if (!heading) return;
+  const button = h('button', {
+    class: 'btn secondary retry-button',
+    text: 'Reintentar',
+    attrs: { type: 'button' },
   });
+  const retry = h('div', { class: 'barber-retry' }, button);
+  ctx.listen(button, 'click', () => {
+    retry.remove();
+    cargarBarbero(ctx);
+  });
+  heading.after(retry);
+  button.focus({ preventScroll: true });
 }

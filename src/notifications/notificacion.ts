@@ -6,7 +6,7 @@ import {
 import { BARBER_STAND_IN, withStandIn } from '../api/pictures';
 import type { ScreenContext } from '../shell/context';
 import { byId, findById, h } from '../shell/dom';
-import { go } from '../shell/go';
+import { askToSignIn } from '../shell/signInReturn';
 import { screenBody } from '../ui/form';
 import { type LoadingIndicator, PagedLoader, type PageOutcome } from '../ui/PagedLoader';
 import './notificacion.css';
@@ -91,7 +91,7 @@ function endOfList(end: 'sinMas' | 'registrarse'): HTMLElement {
     class: 'btn noti-register',
     text: 'Registrarse?',
     attrs: { type: 'button' },
-    on: { click: () => go('registro10') },
+    on: { click: () => askToSignIn('notificacion') },
   });
 }
 

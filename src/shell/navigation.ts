@@ -1,13 +1,14 @@
 import { go } from './go';
 import { isGuest } from './session';
+import { askToSignIn } from './signInReturn';
 import { LocalStore } from './store';
 
 // Navigation operations shared by several screens.
 
-/** "Agendar" on a barber: a guest is sent to the sign-in prompt. */
+/** "Agendar" on a barber: a guest is sent to the sign-in prompt, and comes back to book. */
 export function irBarberos(barberoId: unknown): void {
   if (isGuest()) {
-    go('registro10');
+    askToSignIn('agendar', { key: 'barberoId', value: String(barberoId) });
     return;
   }
   LocalStore.set('barberoId', String(barberoId));
@@ -17,7 +18,7 @@ export function irBarberos(barberoId: unknown): void {
 /** "Ver Barberos" on a barbershop: same guard as `irBarberos`. */
 export function mostrarBarberos(barberiaId: unknown): void {
   if (isGuest()) {
-    go('registro10');
+    askToSignIn('barberosBarberia', { key: 'barberiaId', value: String(barberiaId) });
     return;
   }
   LocalStore.set('barberiaId', String(barberiaId));

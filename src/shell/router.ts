@@ -4,16 +4,25 @@ import { findById, h } from './dom';
 import { buildFrame, Cargar } from './frame';
 import { getNameURLWeb } from './go';
 import { closeTopLayer } from './layers';
-import { documentTitle, isScreenName, PINNED_HEADER, SCREEN_TITLES, type ScreenName } from './screenNames';
-import { SCREENS } from './screens';
+import { isScreenName, SCREENS, type ScreenButton } from './screens';
 import { currentUserId } from './session';
-import { BUTTON_TABLE, DISPATCH_TABLE } from './tables';
+import { screenEntered } from './signInReturn';
 
 // One screen at a time, entered by name from the address hash (`#/NAME`). Entering a screen
 // tears the previous one down completely and runs the start-up steps in their fixed order.
 // `go` (go.ts) changes the address; this module is the only one that listens to it.
 
 type ScreenModule = { screen: (ctx: ScreenContext) => Screen };
+
+/** A screen's declaration as the router runs it: the start-up and the buttons of the entry its
+ * own module made (the declaration types them by that entry). */
+interface Declaration {
+  title: string;
+  load: () => Promise<ScreenModule>;
+  pinnedHeader?: true;
+  startUp?: (screen: never) => void;
+  buttons?: readonly ScreenButton<never>[];
+}
 
 /** The address of the screen shown. */
 let shownAddress = '';
@@ -56,9 +65,9 @@ let shownOnce = false;
 
 /** A screen's code; when it cannot be fetched (no connection), the screen gets only the frame,
  * so the header and the drawer still work instead of the previous screen staying up, dead. */
-async function load(name: ScreenName): Promise<ScreenModule | null> {
+async function load(declaration: Declaration): Promise<ScreenModule | null> {
   try {
-    return await SCREENS[name]();
+    return await declaration.load();
   } catch {
     return null;
   }
@@ -70,31 +79,32 @@ async function enter(): Promise<void> {
   const thisEntry = ++entry;
   shownAddress = location.href;
   markPosition();
+  screenEntered(name);
   leaveCurrent?.();
   leaveCurrent = null;
 
-  const module = isScreenName(name) ? await load(name) : null;
+  const declaration: Declaration | null = isScreenName(name) ? SCREENS[name] : null;
+  const module = declaration ? await load(declaration) : null;
   if (thisEntry !== entry) return; // a later navigation overtook this one
 
   // Step 1: the build settings are module constants. Step 2: the user id is read once.
   const idUsuario = currentUserId();
-  const { frame, content } = buildFrame(name, isScreenName(name) && PINNED_HEADER.has(name)); // step 3
+  const { frame, content } = buildFrame(name, declaration?.pinnedHeader === true); // step 3
   const { ctx, leave } = createContext(name, idUsuario, content);
   leaveCurrent = leave;
   document.getElementById('app')!.replaceChildren(frame);
   window.scrollTo(0, 0);
   const screen = module?.screen(ctx) ?? null;
   if (screen) screen.render();
-  else if (isScreenName(name)) content.append(loadFailed());
+  else if (declaration) content.append(loadFailed());
   else content.append(h('h1', { class: 'screen-title', text: 'Tondelia' }));
-  document.title = documentTitle(name);
+  document.title = declaration ? `${declaration.title} · Tondelia` : 'Tondelia';
   // Every screen has one main heading; one that shows none gets it for screen readers.
   if (!content.querySelector('h1')) {
-    const title = isScreenName(name) ? SCREEN_TITLES[name] : 'Tondelia';
-    content.prepend(h('h1', { class: 'visually-hidden', text: title }));
+    content.prepend(h('h1', { class: 'visually-hidden', text: declaration?.title ?? 'Tondelia' }));
   }
 
-  runStartup(ctx, screen);
+  if (declaration && screen) runStartup(ctx, declaration, screen);
   Cargar(ctx); // step 6, once the screen is built
   if (shownOnce) focusScreen(content);
   shownOnce = true;
@@ -132,27 +142,23 @@ function focusScreen(content: HTMLElement): void {
   target.focus({ preventScroll: true });
 }
 
-/** A table row's operation on this entry. The row's screen is the entry's own (checked by
- * the caller), so the entry has every member the row's compiled type names. */
-function runRow(row: { run: (screen: never) => void }, screen: Screen): void {
-  (row.run as (screen: Screen) => void)(screen);
+/** An operation of a declaration on the entry that declaration's module made, so the entry
+ * has every member the operation's compiled type names. */
+function runOn(run: (screen: never) => void, screen: Screen): void {
+  (run as (screen: Screen) => void)(screen);
 }
 
 /** Steps 4 and 5: they run to their end before the screen takes any input. */
-function runStartup(ctx: ScreenContext, screen: Screen | null): void {
-  if (!screen) return;
-  // An empty name is `index`; every other name is compared exactly, case included.
-  const row = DISPATCH_TABLE.find((r) => r.screen === ctx.name);
-  if (row) runRow(row, screen);
+function runStartup(ctx: ScreenContext, declaration: Declaration, screen: Screen): void {
+  if (declaration.startUp) runOn(declaration.startUp, screen);
 
-  for (const button of BUTTON_TABLE) {
-    if (button.screen !== ctx.name) continue;
+  for (const button of declaration.buttons ?? []) {
     const el = findById(ctx.root, button.button);
     if (!el) continue;
     ctx.listen(el, 'click', (event) => {
       event.preventDefault();
       // While the button's request is out, a tap sends nothing (and checks nothing).
-      if (!isBusy(el)) runRow(button, screen);
+      if (!isBusy(el)) runOn(button.run, screen);
     });
   }
 }

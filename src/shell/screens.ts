@@ -1,30 +1,150 @@
 import type { Screen, ScreenContext } from './context';
 import type { ScreenName } from './screenNames';
 
-// The screens, each loaded when it is first entered, so a screen pays only for its
-// own code. Each module exports `screen(ctx)`, which makes one entry of the screen.
+// Every screen, declared once: its name (the key, as it appears in addresses, `#/NAME`), its
+// title, the module that makes its entry (loaded when the screen is first entered, so a screen
+// pays only for its own code), whether its header stays pinned while the content scrolls, its
+// start-up action and its form buttons. The names, the titles and the start-up tables are read
+// from here. A start-up or a button reaches into the entry its own module makes, so a handler
+// that is missing or renamed fails to compile.
+
+/** A form button of a screen: its id, its caption and what a tap on it runs. */
+export interface ScreenButton<E> {
+  button: string;
+  caption: string;
+  run: (screen: E) => void;
+}
+
+export interface ScreenDeclaration<E extends Screen> {
+  /** The screen's name for people: the document title ("Mis Citas · Tondelia") and, where the
+   * screen shows no heading of its own, its main heading for screen readers. */
+  title: string;
+  load: () => Promise<{ screen: (ctx: ScreenContext) => E }>;
+  /** The header stays at the top while the content scrolls under it. */
+  pinnedHeader?: true;
+  /** Run once the screen is rendered, before any button is attached. */
+  startUp?: (screen: E) => void;
+  /** Each submits a form; its handler stops the form's own submission. */
+  buttons?: readonly ScreenButton<E>[];
+}
+
+/** Types a declaration's start-up and buttons by the entry its module makes. */
+const declared = <E extends Screen>(declaration: ScreenDeclaration<E>) => declaration;
 
 export const SCREENS = {
-  index: () => import('./home'),
-  help: () => import('./help'),
-  login: () => import('../accounts/login'),
-  registro: () => import('../accounts/registro'),
-  registro10: () => import('../accounts/registro10'),
-  olvido: () => import('../accounts/olvido'),
-  perfil: () => import('../accounts/perfil'),
-  privacidad: () => import('../accounts/privacidad'),
-  lista: () => import('../catalogue/lista'),
-  buscar: () => import('../catalogue/buscar'),
-  barberosBarberia: () => import('../catalogue/barberosBarberia'),
-  barber: () => import('../catalogue/barber'),
-  agendar: () => import('../appointments/agendar'),
-  agenda: () => import('../appointments/agenda'),
-  calificar: () => import('../appointments/calificar'),
-  notificacion: () => import('../notifications/notificacion'),
-  reportar: () => import('../feedback/reportar'),
-  mapa: () => import('../maps/mapa'),
-  mapaBarberias: () => import('../maps/mapaBarberias'),
-} satisfies Record<ScreenName, () => Promise<{ screen: (ctx: ScreenContext) => Screen }>>;
+  index: declared({ title: 'Inicio', load: () => import('./home'), startUp: (s) => s.Cargar2() }),
+  help: declared({ title: 'Como Usar la App?', load: () => import('./help') }),
+  login: declared({
+    title: 'Iniciar Session',
+    load: () => import('../accounts/login'),
+    buttons: [{ button: 'login', caption: 'Ingresar', run: (s) => s.signIn() }],
+  }),
+  registro: declared({
+    title: 'Registrarse',
+    load: () => import('../accounts/registro'),
+    buttons: [{ button: 'register', caption: 'Ingresar', run: (s) => s.register() }],
+  }),
+  registro10: declared({ title: 'Registrarse', load: () => import('../accounts/registro10') }),
+  olvido: declared({
+    title: 'Olvido su Contraseña',
+    load: () => import('../accounts/olvido'),
+    buttons: [{ button: 'olvido', caption: 'Enviar!', run: (s) => s.askForPassword() }],
+  }),
+  perfil: declared({
+    title: 'Mi Perfil',
+    load: () => import('../accounts/perfil'),
+    startUp: (s) => {
+      s.hideUploadOverlay();
+      s.cargarPerfil();
+    },
+    buttons: [{ button: 'update', caption: 'Actualizar', run: (s) => s.changePassword() }],
+  }),
+  lista: declared({
+    title: 'Lista de Barberos',
+    load: () => import('../catalogue/lista'),
+    pinnedHeader: true,
+    startUp: (s) => {
+      s.cargarBarberos();
+      s.scrollDatos();
+    },
+  }),
+  buscar: declared({
+    title: 'Buscar barbero',
+    load: () => import('../catalogue/buscar'),
+    pinnedHeader: true,
+    buttons: [{ button: 'buscar-barber', caption: 'Buscar', run: (s) => s.searchBarbers() }],
+  }),
+  barberosBarberia: declared({
+    title: 'Barberos de la Barbería',
+    load: () => import('../catalogue/barberosBarberia'),
+    pinnedHeader: true,
+    startUp: (s) => s.cargarBarberos(),
+  }),
+  barber: declared({
+    title: 'Barbero',
+    load: () => import('../catalogue/barber'),
+    startUp: (s) => s.cargarBarbero(),
+  }),
+  agendar: declared({
+    title: 'Agendar Cita',
+    load: () => import('../appointments/agendar'),
+    startUp: (s) => {
+      s.cargarBarbero();
+      s.checkGuest();
+    },
+    buttons: [{ button: 'agenda', caption: 'Agendar', run: (s) => s.sendBooking() }],
+  }),
+  agenda: declared({
+    title: 'Mis Citas',
+    load: () => import('../appointments/agenda'),
+    pinnedHeader: true,
+    startUp: (s) => {
+      s.cargarCitasUsuario();
+      s.scrollDatosB();
+    },
+  }),
+  calificar: declared({
+    title: 'Calificar Cita',
+    load: () => import('../appointments/calificar'),
+    startUp: (s) => s.cargarBarbero(),
+    buttons: [{ button: 'califica', caption: 'Calificar', run: (s) => s.sendRating() }],
+  }),
+  notificacion: declared({
+    title: 'Notificaciones',
+    load: () => import('../notifications/notificacion'),
+    pinnedHeader: true,
+    startUp: (s) => {
+      s.cargarNotificaciones();
+      s.scrollDatosN();
+    },
+  }),
+  reportar: declared({
+    title: 'Reportar',
+    load: () => import('../feedback/reportar'),
+    buttons: [{ button: 'reportado', caption: 'Enviar', run: (s) => s.sendReport() }],
+  }),
+  mapa: declared({ title: 'Barberos Cerca', load: () => import('../maps/mapa'), pinnedHeader: true }),
+  mapaBarberias: declared({
+    title: 'Barberías Cerca',
+    load: () => import('../maps/mapaBarberias'),
+    pinnedHeader: true,
+  }),
+  privacidad: declared({
+    title: 'Privacidad',
+    load: () => import('../accounts/privacidad'),
+    startUp: (s) => s.loadText(),
+  }),
+};
 
-/** What one entry of screen `N` offers: its render and the operations its module defines. */
-export type ScreenOf<N extends ScreenName> = ReturnType<Awaited<ReturnType<(typeof SCREENS)[N]>>['screen']>;
+declare module './screenNames' {
+  interface DeclaredScreens {
+    names: keyof typeof SCREENS;
+  }
+}
+
+export const SCREEN_NAMES = Object.keys(SCREENS) as ScreenName[];
+
+/** Compared exactly, case included. */
+export function isScreenName(name: string): name is ScreenName {
+  return Object.hasOwn(SCREENS, name);
+}

@@ -95,8 +95,9 @@ export class PagedLoader {
   /** Where each page that has not been shown yet belongs in the list. */
   private slots = new Map<number, Comment>();
   private trigger: (() => void) | null = null;
-  /** Bumped by `reset`, so replies to an earlier round are dropped. */
-  private round = 0;
+  /** Ended by `reset`: the requests of an earlier round are dropped, their replies and their
+   * failures alike (a search replaced by a newer one says nothing when it times out). */
+  private round = new AbortController();
   /** The "Reintentar" entry of a first page that failed. */
   private retry: HTMLElement | null = null;
 
@@ -109,11 +110,10 @@ export class PagedLoader {
 
   /**
    * The load operation: asks for the next page (or a failed one again) unless the list has
-   * ended. The first page is one the user waits for: `button` (the one that asked for it, if
-   * any) is busy meanwhile, and a failure says so and offers "Reintentar" in the list. A later
-   * page that fails is asked for again by the next trigger.
+   * ended. The first page is one the user waits for: a failure says so and offers
+   * "Reintentar" in the list. A later page that fails is asked for again by the next trigger.
    */
-  load(button?: HTMLElement): void {
+  load(): void {
     const { options } = this;
     options.indicator.hide();
     this.retry?.remove();
@@ -128,20 +128,17 @@ export class PagedLoader {
       this.slots.set(page, slot);
     }
     options.indicator.show(options.list);
-    const round = this.round;
     const first = page === (options.pageSize ?? PAGE_SIZE);
-    const onReply = (reply: unknown) => {
-      if (round === this.round) this.apply(page, options.read(reply));
-    };
+    const ctx = { signal: AbortSignal.any([this.ctx.signal, this.round.signal]) };
+    const onReply = (reply: unknown) => this.apply(page, options.read(reply));
     const onFail = () => {
-      if (round !== this.round) return;
       options.indicator.hide();
       this.failed.push(page);
       this.failed.sort((a, b) => a - b);
       if (first) this.offerRetry();
     };
-    if (first) ask(this.ctx, options.request(page, this.size), onReply, { button, onFail });
-    else send(this.ctx, options.request(page, this.size), onReply, onFail);
+    if (first) ask(ctx, options.request(page, this.size), onReply, { onFail });
+    else send(ctx, options.request(page, this.size), onReply, onFail);
   }
 
   /** The list's first page did not come: one entry offers to ask for it again. */
@@ -170,7 +167,8 @@ export class PagedLoader {
    * attached again; replies to earlier requests are dropped.
    */
   reset(): void {
-    this.round++;
+    this.round.abort();
+    this.round = new AbortController();
     this.detach();
     this.options.indicator.hide();
     this.retry = null;

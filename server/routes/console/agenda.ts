@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { addDays, isDate } from '../../clock';
 import { allow, mayActFor, refuse } from '../../console/access';
-import { field, wholeNumber } from '../../fields';
+import { DateText, Id, typed } from '../../requestSchemas';
 import {
-  checkBookingSettings,
   checkWeek,
   clockTime,
   duration,
   fitsHours,
   minutesOf,
+  bookingSettingsRefusals as rulesRefusal,
+  timePattern,
   weekday,
 } from '../../schedule';
 import type { ConsoleContext } from './context';
@@ -18,18 +20,28 @@ import type { ConsoleContext } from './context';
 
 const maxReason = 300;
 
+const ShopId = Id('La barbería no existe.');
+const BarberId = Id('El barbero no existe.');
+const hoursAsText = 'Escribe las horas de cada día como HH:MM.';
+const Time = Type.String({ pattern: timePattern.source, refusal: hoursAsText });
+const Week = Type.Array(Type.Array(Type.Object({ opens: Time, closes: Time }, { refusal: hoursAsText })), {
+  minItems: 7,
+  maxItems: 7,
+  refusal: 'El horario debe tener los siete días.',
+});
+/** A whole number of minutes in [min, max] (a multiple of 15 when asked). */
+const Minutes = (minimum: number, maximum: number, refusal: string, quarters = false) =>
+  Type.Integer({ minimum, maximum, refusal, ...(quarters ? { multipleOf: 15 } : {}) });
+
 export function consoleAgendaRoutes(
-  app: FastifyInstance,
+  server: FastifyInstance,
   { settings, staff, schedule, push, booking, clock }: ConsoleContext,
 ): void {
-  const shopOf = async (text: string) => {
-    const id = wholeNumber(text);
-    return id === null ? undefined : schedule.shop(id);
-  };
+  const app = typed(server);
   const now = () => clock.now();
 
   // The owner sees every barbershop and barber; a barber only his own.
-  app.get('/consola/api/barberias', { preHandler: allow('owner', 'barber') }, async (request) => {
+  app.get('/consola/api/barberias', { preValidation: allow('owner', 'barber') }, async (request) => {
     const who = request.staff!;
     const allBarbers = await schedule.allBarbers();
     const mine = who.role === 'owner' ? allBarbers : allBarbers.filter((b) => b.id === who.barber_id);
@@ -45,11 +57,17 @@ export function consoleAgendaRoutes(
     };
   });
 
-  app.get('/consola/api/agenda', { preHandler: allow('owner', 'barber') }, async (request, reply) => {
-    const barberId = wholeNumber(field(request.query, 'barbero'));
-    const from = field(request.query, 'desde');
-    const days = field(request.query, 'dias') === '7' ? 7 : 1;
-    if (barberId === null || !isDate(from)) return refuse(reply, 400, 'Elige un barbero y una fecha.');
+  const chooseBarberAndDay = 'Elige un barbero y una fecha.';
+  const agendaQuery = Type.Object({
+    barbero: Id(chooseBarberAndDay),
+    desde: DateText(chooseBarberAndDay),
+    dias: Type.Optional(Type.Integer({ refusal: 'Elige un día o una semana.' })),
+  });
+  const agenda = { preValidation: allow('owner', 'barber'), schema: { querystring: agendaQuery } };
+  app.get('/consola/api/agenda', agenda, async (request, reply) => {
+    const { barbero: barberId, desde: from } = request.query;
+    const days = request.query.dias === 7 ? 7 : 1;
+    if (!isDate(from)) return refuse(reply, 400, chooseBarberAndDay);
     if (!mayActFor(request.staff!, barberId)) return refuse(reply, 403, 'Solo puedes ver tu propia agenda.');
     const barber = await schedule.barber(barberId);
     if (!barber) return refuse(reply, 404, 'El barbero no existe.');
@@ -61,15 +79,20 @@ export function consoleAgendaRoutes(
     };
   });
 
-  app.post('/consola/api/cancelar', { preHandler: allow('owner', 'barber') }, async (request, reply) => {
-    const id = wholeNumber(field(request.body, 'cita'));
-    const reason = field(request.body, 'motivo').trim();
-    const appointment = id === null ? undefined : await schedule.appointment(id);
+  const noReason = 'Escribe el motivo de la cancelación.';
+  const cancelBody = Type.Object({
+    cita: Id('La cita no existe.'),
+    motivo: Type.String({ refusal: noReason }),
+  });
+  const cancel = { preValidation: allow('owner', 'barber'), schema: { body: cancelBody } };
+  app.post('/consola/api/cancelar', cancel, async (request, reply) => {
+    const reason = request.body.motivo.trim();
+    const appointment = await schedule.appointment(request.body.cita);
     if (!appointment) return refuse(reply, 404, 'La cita no existe.');
     const who = request.staff!;
     if (!mayActFor(who, appointment.barber_id))
       return refuse(reply, 403, 'Solo puedes cancelar citas de tu agenda.');
-    if (!reason) return refuse(reply, 400, 'Escribe el motivo de la cancelación.');
+    if (!reason) return refuse(reply, 400, noReason);
     if (reason.length > maxReason)
       return refuse(reply, 400, `El motivo no puede pasar de ${maxReason} caracteres.`);
     const at = now();
@@ -91,18 +114,25 @@ export function consoleAgendaRoutes(
     return { ok: true };
   });
 
-  app.get('/consola/api/horario', { preHandler: allow('owner') }, async (request, reply) => {
-    const shop = await shopOf(field(request.query, 'barberia'));
+  const ofShop = {
+    preValidation: allow('owner'),
+    schema: { querystring: Type.Object({ barberia: ShopId }) },
+  };
+  app.get('/consola/api/horario', ofShop, async (request, reply) => {
+    const shop = await schedule.shop(request.query.barberia);
     if (!shop) return refuse(reply, 404, 'La barbería no existe.');
     const week = await schedule.week(shop.id);
     return { definido: week !== null, semana: week ?? [[], [], [], [], [], [], []] };
   });
 
-  app.post('/consola/api/horario', { preHandler: allow('owner') }, async (request, reply) => {
-    const body = request.body as { barberia?: unknown; semana?: unknown } | null;
-    const shop = await shopOf(String(body?.barberia ?? ''));
+  const hours = {
+    preValidation: allow('owner'),
+    schema: { body: Type.Object({ barberia: ShopId, semana: Week }) },
+  };
+  app.post('/consola/api/horario', hours, async (request, reply) => {
+    const shop = await schedule.shop(request.body.barberia);
     if (!shop) return refuse(reply, 404, 'La barbería no existe.');
-    const checked = checkWeek(body?.semana);
+    const checked = checkWeek(request.body.semana);
     if ('problem' in checked) return refuse(reply, 400, checked.problem);
     await schedule.setWeek(shop.id, checked.days);
     // Nothing is moved or cancelled: the owner is told which upcoming appointments now fall
@@ -139,25 +169,36 @@ export function consoleAgendaRoutes(
     diasInstalacion: settings.bookingHorizonDays,
   });
 
-  app.get('/consola/api/reglas', { preHandler: allow('owner') }, async (request, reply) => {
-    const shop = await shopOf(field(request.query, 'barberia'));
+  app.get('/consola/api/reglas', ofShop, async (request, reply) => {
+    const shop = await schedule.shop(request.query.barberia);
     const rules = shop && (await booking.settings(shop.id));
     if (!shop || !rules) return refuse(reply, 404, 'La barbería no existe.');
     return rulesReply(rules);
   });
 
-  app.post('/consola/api/reglas', { preHandler: allow('owner') }, async (request, reply) => {
-    const body = request.body as Record<string, unknown> | null;
-    const shop = await shopOf(String(body?.barberia ?? ''));
+  const rulesBody = Type.Object({
+    barberia: ShopId,
+    duracion: Minutes(15, 480, rulesRefusal.length, true),
+    limpieza: Minutes(0, 240, rulesRefusal.cleanup, true),
+    anticipacion: Minutes(0, 43200, rulesRefusal.notice),
+    // Null (or left out): the installation's booking horizon.
+    dias: Type.Optional(
+      Type.Union([Type.Integer({ minimum: 1, maximum: 730 }), Type.Null()], {
+        refusal: rulesRefusal.horizon,
+      }),
+    ),
+  });
+  const setRules = { preValidation: allow('owner'), schema: { body: rulesBody } };
+  app.post('/consola/api/reglas', setRules, async (request, reply) => {
+    const body = request.body;
+    const shop = await schedule.shop(body.barberia);
     if (!shop) return refuse(reply, 404, 'La barbería no existe.');
-    const checked = checkBookingSettings({
-      lengthMinutes: body?.duracion,
-      cleanupMinutes: body?.limpieza,
-      noticeMinutes: body?.anticipacion,
-      horizonDays: body?.dias ?? null,
-    });
-    if ('problem' in checked) return refuse(reply, 400, checked.problem);
-    const rules = checked.settings;
+    const rules = {
+      lengthMinutes: body.duracion,
+      cleanupMinutes: body.limpieza,
+      noticeMinutes: body.anticipacion,
+      horizonDays: body.dias ?? null,
+    };
     await booking.setSettings(shop.id, rules);
     await staff.record(
       request.staff!,
@@ -167,23 +208,33 @@ export function consoleAgendaRoutes(
     return rulesReply(rules);
   });
 
-  app.get('/consola/api/libres', { preHandler: allow('owner', 'barber') }, async (request, reply) => {
-    const barberId = wholeNumber(field(request.query, 'barbero'));
-    if (barberId === null || !(await schedule.barber(barberId)))
-      return refuse(reply, 404, 'El barbero no existe.');
+  const daysOff = {
+    preValidation: allow('owner', 'barber'),
+    schema: { querystring: Type.Object({ barbero: BarberId }) },
+  };
+  app.get('/consola/api/libres', daysOff, async (request, reply) => {
+    const barberId = request.query.barbero;
+    if (!(await schedule.barber(barberId))) return refuse(reply, 404, 'El barbero no existe.');
     if (!mayActFor(request.staff!, barberId))
       return refuse(reply, 403, 'Solo puedes ver tus propios días libres.');
     return { dias: await schedule.daysOff(barberId, now().date) };
   });
 
   // Days off are set by the owner.
-  app.post('/consola/api/libres', { preHandler: allow('owner') }, async (request, reply) => {
-    const barberId = wholeNumber(field(request.body, 'barbero'));
-    const date = field(request.body, 'fecha');
-    const off = field(request.body, 'libre') !== 'no';
-    const barber = barberId === null ? undefined : await schedule.barber(barberId);
+  const chooseDate = 'Elige una fecha válida.';
+  const dayOffBody = Type.Object({
+    barbero: BarberId,
+    fecha: DateText(chooseDate),
+    // "no" gives the day back; anything else (or nothing) takes it off.
+    libre: Type.Optional(Type.String()),
+  });
+  const setDayOff = { preValidation: allow('owner'), schema: { body: dayOffBody } };
+  app.post('/consola/api/libres', setDayOff, async (request, reply) => {
+    const { barbero: barberId, fecha: date } = request.body;
+    const off = request.body.libre !== 'no';
+    const barber = await schedule.barber(barberId);
     if (!barber) return refuse(reply, 404, 'El barbero no existe.');
-    if (!isDate(date)) return refuse(reply, 400, 'Elige una fecha válida.');
+    if (!isDate(date)) return refuse(reply, 400, chooseDate);
     if (off) await schedule.addDayOff(barber.id, date);
     else if (!(await schedule.dropDayOff(barber.id, date)))
       return refuse(reply, 404, 'Ese día no estaba libre.');

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { passwordProblem } from '../../accountRules';
 import { allow, refuse } from '../../console/access';
 import type { Role, StaffRow } from '../../db/staff';
 import { throttleRepository } from '../../db/throttle';
-import { field, wholeNumber } from '../../fields';
 import { deliver } from '../../mail';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../passwords';
+import { Id, typed } from '../../requestSchemas';
 import { emailPattern } from '../../text';
 import { Throttle, takeEach } from '../../throttle';
 import type { ConsoleContext } from './context';
@@ -28,17 +29,24 @@ export const whoIs = (staff: StaffRow) => ({
 /** The address of a one-time link: the token travels after "#", so it reaches no server log. */
 export const passwordLink = (linkBase: string, token: string) => `${linkBase}/consola/#/clave/${token}`;
 
+const brokenLink = 'El enlace no es válido o ya venció. Pide uno nuevo.';
+
 export function consoleAuthRoutes(
-  app: FastifyInstance,
+  server: FastifyInstance,
   { db, settings, staff, staffSessions, schedule }: ConsoleContext,
 ): void {
+  const app = typed(server);
   const counts = throttleRepository(db);
   const perAccount = new Throttle(counts, 'console account', 5, throttleWindowMs);
   const perClient = new Throttle(counts, 'console client', 30, throttleWindowMs);
 
-  app.post('/consola/api/entrar', async (request, reply) => {
-    const email = field(request.body, 'email').trim().toLowerCase();
-    const password = field(request.body, 'password');
+  const signIn = Type.Object(
+    { email: Type.String(), password: Type.String() },
+    { refusal: 'Escribe tu correo y tu contraseña.' },
+  );
+  app.post('/consola/api/entrar', { schema: { body: signIn } }, async (request, reply) => {
+    const email = request.body.email.trim().toLowerCase();
+    const { password } = request.body;
     const client = `ip:${request.ip}`;
     if (settings.loginThrottle) {
       // The try takes its place before the slow password check, as the customers' sign-in does.
@@ -74,29 +82,33 @@ export function consoleAuthRoutes(
     return { ok: true };
   });
 
-  app.get('/consola/api/yo', { preHandler: allow('owner', 'barber') }, async (request) => ({
+  app.get('/consola/api/yo', { preValidation: allow('owner', 'barber') }, async (request) => ({
     staff: whoIs(request.staff!),
   }));
 
-  app.get('/consola/api/clave', async (request, reply) => {
-    const id = await staff.linkOwner(field(request.query, 'token'));
+  const Token = Type.String({ refusal: brokenLink });
+  const linkQuery = { schema: { querystring: Type.Object({ token: Token }) } };
+  app.get('/consola/api/clave', linkQuery, async (request, reply) => {
+    const id = await staff.linkOwner(request.query.token);
     const account = id === undefined ? undefined : await staff.byId(id);
-    if (!account) return refuse(reply, 404, 'El enlace no es válido o ya venció. Pide uno nuevo.');
+    if (!account) return refuse(reply, 404, brokenLink);
     return { email: account.email, name: account.name };
   });
 
-  app.post('/consola/api/clave', async (request, reply) => {
-    const token = field(request.body, 'token');
-    const password = field(request.body, 'password');
+  const twice = 'Escribe la contraseña dos veces.';
+  const newPassword = Type.Object({
+    token: Token,
+    password: Type.String({ refusal: twice }),
+    password2: Type.String({ refusal: twice }),
+  });
+  app.post('/consola/api/clave', { schema: { body: newPassword } }, async (request, reply) => {
+    const { token, password, password2 } = request.body;
     const id = await staff.linkOwner(token);
-    if (id === undefined) return refuse(reply, 404, 'El enlace no es válido o ya venció. Pide uno nuevo.');
-    const problem =
-      password !== field(request.body, 'password2')
-        ? 'Las contraseñas no coinciden.'
-        : passwordProblem(password);
+    if (id === undefined) return refuse(reply, 404, brokenLink);
+    const problem = password !== password2 ? 'Las contraseñas no coinciden.' : passwordProblem(password);
     if (problem) return refuse(reply, 400, problem);
     if (!(await staff.usePasswordLink(token, id, await hashPassword(password)))) {
-      return refuse(reply, 404, 'El enlace no es válido o ya venció. Pide uno nuevo.');
+      return refuse(reply, 404, brokenLink);
     }
     // A new password ends every earlier session of the account.
     await staffSessions.closeAll(id);
@@ -106,23 +118,31 @@ export function consoleAuthRoutes(
     return { staff: whoIs(account) };
   });
 
-  app.get('/consola/api/personal', { preHandler: allow('owner') }, async () => ({
+  app.get('/consola/api/personal', { preValidation: allow('owner') }, async () => ({
     personal: await staff.list(),
   }));
 
-  app.post('/consola/api/personal', { preHandler: allow('owner') }, async (request, reply) => {
-    const body = request.body;
-    const email = field(body, 'email').trim().toLowerCase();
-    const name = field(body, 'name').trim();
-    const role = field(body, 'role') as Role;
-    const barberId = wholeNumber(field(body, 'barberId'));
+  const nameLength = 'El nombre debe tener entre 2 y 60 caracteres.';
+  const chooseBarber = 'Elige el barbero de esta cuenta.';
+  const invitation = Type.Object({
+    email: Type.String({ refusal: 'El correo no es válido.' }),
+    name: Type.String({ refusal: nameLength }),
+    role: Type.Union([Type.Literal('owner'), Type.Literal('barber')], {
+      refusal: 'Elige el papel: propietario o barbero.',
+    }),
+    // Only a barber's account names its barber.
+    barberId: Type.Optional(Type.Union([Id(), Type.Null()], { refusal: chooseBarber })),
+  });
+  const invite = { preValidation: allow('owner'), schema: { body: invitation } };
+  app.post('/consola/api/personal', invite, async (request, reply) => {
+    const email = request.body.email.trim().toLowerCase();
+    const name = request.body.name.trim();
+    const role: Role = request.body.role;
+    const barberId = request.body.barberId ?? null;
     if (!emailPattern.test(email) || email.length > 120) return refuse(reply, 400, 'El correo no es válido.');
-    if (name.length < 2 || name.length > 60)
-      return refuse(reply, 400, 'El nombre debe tener entre 2 y 60 caracteres.');
-    if (role !== 'owner' && role !== 'barber')
-      return refuse(reply, 400, 'Elige el papel: propietario o barbero.');
+    if (name.length < 2 || name.length > 60) return refuse(reply, 400, nameLength);
     if (role === 'barber' && (barberId === null || !(await schedule.barber(barberId)))) {
-      return refuse(reply, 400, 'Elige el barbero de esta cuenta.');
+      return refuse(reply, 400, chooseBarber);
     }
     if (await staff.byEmail(email))
       return refuse(reply, 409, 'Ya existe una cuenta del personal con este correo.');

@@ -154,13 +154,7 @@ describe('roles', () => {
       false,
     ],
     ['own days off', 'GET', () => `libres?barbero=${barberId}`, () => undefined, true],
-    [
-      'set a day off',
-      'POST',
-      () => 'libres',
-      () => ({ barbero: String(barberId), fecha: '2031-01-01' }),
-      false,
-    ],
+    ['set a day off', 'POST', () => 'libres', () => ({ barbero: barberId, fecha: '2031-01-01' }), false],
     ['staff', 'GET', () => 'personal', () => undefined, false],
     [
       'invite',
@@ -225,20 +219,18 @@ describe('roles', () => {
     const other = (await agenda(2)).find((c) => c.time === '11:00')!;
     expect(mine.customer).toBe('Cliente Nuevo');
 
-    expect((await barber.post('cancelar', { cita: String(other.id), motivo: 'No' })).status).toBe(403);
-    expect((await customer.post('cancelar', { cita: String(mine.id), motivo: 'No' })).status).toBe(401);
-    expect(await barber.post('cancelar', { cita: String(mine.id), motivo: '  ' })).toEqual({
+    expect((await barber.post('cancelar', { cita: other.id, motivo: 'No' })).status).toBe(403);
+    expect((await customer.post('cancelar', { cita: mine.id, motivo: 'No' })).status).toBe(401);
+    expect(await barber.post('cancelar', { cita: mine.id, motivo: '  ' })).toEqual({
       status: 400,
       body: { error: 'Escribe el motivo de la cancelación.' },
     });
-    expect((await barber.post('cancelar', { cita: String(mine.id), motivo: 'x'.repeat(301) })).status).toBe(
-      400,
-    );
+    expect((await barber.post('cancelar', { cita: mine.id, motivo: 'x'.repeat(301) })).status).toBe(400);
     expect(
-      (await barber.post('cancelar', { cita: String(mine.id), motivo: 'Estoy enfermo <b>hoy</b>' })).status,
+      (await barber.post('cancelar', { cita: mine.id, motivo: 'Estoy enfermo <b>hoy</b>' })).status,
     ).toBe(200);
-    expect((await barber.post('cancelar', { cita: String(mine.id), motivo: 'Otra vez' })).status).toBe(409);
-    expect((await owner.post('cancelar', { cita: '999999', motivo: 'x' })).status).toBe(404);
+    expect((await barber.post('cancelar', { cita: mine.id, motivo: 'Otra vez' })).status).toBe(409);
+    expect((await owner.post('cancelar', { cita: 999999, motivo: 'x' })).status).toBe(404);
 
     const citas = (await http.post('cargarCitas.php', {
       idUsuario: customerId,
@@ -272,6 +264,95 @@ describe('roles', () => {
   });
 });
 
+describe('input of the wrong shape', () => {
+  const week = (day: unknown) => [[], day, [], [], [], [], []];
+  const rules = { duracion: 30, limpieza: 0, anticipacion: 60 };
+  test.each([
+    // Once a 500 on both engines: an object where the barbershop's id goes.
+    ['POST', 'horario', { barberia: { toString: 1 }, semana: week([]) }, 'La barbería no existe.'],
+    ['POST', 'reglas', { barberia: { toString: 1 }, ...rules }, 'La barbería no existe.'],
+    // Numbers travel as numbers.
+    ['POST', 'reglas', { barberia: '1', ...rules }, 'La barbería no existe.'],
+    [
+      'POST',
+      'reglas',
+      { barberia: 1, ...rules, limpieza: '0' },
+      'La limpieza debe ser de 0 a 240 minutos, en múltiplos de 15.',
+    ],
+    [
+      'POST',
+      'reglas',
+      { barberia: 1, ...rules, dias: 'siempre' },
+      'Los días para agendar por adelantado deben ser de 1 a 730.',
+    ],
+    ['POST', 'horario', { barberia: 1, semana: [[], []] }, 'El horario debe tener los siete días.'],
+    [
+      'POST',
+      'horario',
+      { barberia: 1, semana: week([{ opens: 9, closes: '12:00' }]) },
+      'Escribe las horas de cada día como HH:MM.',
+    ],
+    [
+      'POST',
+      'horario',
+      { barberia: 1, semana: week(['09:00-12:00']) },
+      'Escribe las horas de cada día como HH:MM.',
+    ],
+    [
+      'POST',
+      'horario',
+      { barberia: 1, semana: week([{ opens: '9:00', closes: '12:00' }]) },
+      'Escribe las horas de cada día como HH:MM.',
+    ],
+    ['POST', 'cancelar', { cita: [1], motivo: 'x' }, 'La cita no existe.'],
+    ['POST', 'cancelar', { cita: 1 }, 'Escribe el motivo de la cancelación.'],
+    ['POST', 'libres', { barbero: 1, fecha: 20310101 }, 'Elige una fecha válida.'],
+    ['POST', 'libres', { barbero: 1, fecha: '2031-01-01', libre: false }, 'El dato «libre» no es válido.'],
+    ['POST', 'barberia/retiro', { id: 0 }, 'La barbería no existe.'],
+    ['POST', 'reportes/hecho', {}, 'El reporte no existe o ya estaba atendido.'],
+    [
+      'POST',
+      'personal',
+      { email: 'a@b.test', name: 'Ana', role: 'jefe' },
+      'Elige el papel: propietario o barbero.',
+    ],
+    [
+      'POST',
+      'personal',
+      { email: 'a@b.test', name: 'Ana', role: 'barber', barberId: '3' },
+      'Elige el barbero de esta cuenta.',
+    ],
+    ['POST', 'entrar', ['propietario@tondelia.test', staffPassword], 'Escribe tu correo y tu contraseña.'],
+    ['POST', 'entrar', null, 'Escribe tu correo y tu contraseña.'],
+    // A multipart route's fields are text: JSON numbers are no form.
+    ['POST', 'barberia', { nombre: 5 }, 'El dato «nombre» no es válido.'],
+    ['GET', 'agenda?barbero=uno&desde=2031-01-01', undefined, 'Elige un barbero y una fecha.'],
+    ['GET', 'agenda?barbero=1&desde=mañana', undefined, 'Elige un barbero y una fecha.'],
+    ['GET', 'horario', undefined, 'La barbería no existe.'],
+    ['GET', 'reglas?barberia=1.5', undefined, 'La barbería no existe.'],
+    ['GET', 'registro?pagina=0', undefined, 'Elige una página del registro.'],
+    ['GET', 'clave', undefined, 'El enlace no es válido o ya venció. Pide uno nuevo.'],
+  ])('%s %s %j: a 400 that says why', async (method, path, body, error) => {
+    expect(await owner.call(method, path, body)).toEqual({ status: 400, body: { error } });
+  });
+
+  test('an unreadable body is refused in the same form', async () => {
+    const response = await owner.inner.request('/consola/api/horario', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"barberia":',
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: 'Solicitud no válida.' });
+  });
+
+  test('a caller without the role is refused before his input is looked at', async () => {
+    const odd = { barberia: { toString: 1 } };
+    expect((await customer.post('horario', odd)).status).toBe(401);
+    expect((await barber.post('reglas', odd)).status).toBe(403);
+  });
+});
+
 describe('changes from another site', () => {
   test.each([
     ['an Origin of another site', { Origin: 'https://otro.example' }],
@@ -280,7 +361,7 @@ describe('changes from another site', () => {
     ['an unreadable Origin', { Origin: 'null' }],
   ])('%s is refused before anything happens', async (_name, headers) => {
     const before = (await owner.get(`libres?barbero=${barberId}`)).body.dias;
-    const refused = await owner.post('libres', { barbero: String(barberId), fecha: '2032-02-02' }, headers);
+    const refused = await owner.post('libres', { barbero: barberId, fecha: '2032-02-02' }, headers);
     expect(refused.status).toBe(403);
     expect((await owner.get(`libres?barbero=${barberId}`)).body.dias).toEqual(before);
   });
@@ -289,7 +370,7 @@ describe('changes from another site', () => {
     const origin = server.base;
     const done = await owner.post(
       'libres',
-      { barbero: String(barberId), fecha: '2032-02-03' },
+      { barbero: barberId, fecha: '2032-02-03' },
       { Origin: origin, 'Sec-Fetch-Site': 'same-origin' },
     );
     expect(done.status).toBe(200);
@@ -337,7 +418,7 @@ describe('one-time password links', () => {
       email: 'nuevo@barberia.test',
       name: 'Barbero Nuevo',
       role: 'barber',
-      barberId: '3',
+      barberId: 3,
     });
     expect(invited.status).toBe(200);
     expect(

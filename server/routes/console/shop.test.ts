@@ -33,7 +33,7 @@ function form(
   return data;
 }
 
-async function send(c: Client, path: string, body: FormData | Record<string, string>) {
+async function send(c: Client, path: string, body: FormData | Record<string, unknown>) {
   const response = await c.request(`/consola/api/${path}`, {
     method: 'POST',
     ...(body instanceof FormData
@@ -110,9 +110,9 @@ describe('who may change what', () => {
     ['aviso', () => form({ titulo: 'Aviso', texto: 'Texto' })],
     ['portada', () => form({ tipo: '1', titulo: 'Servicios', texto: 'Consigue Barberos en tu Zona!' })],
   ];
-  const json: [string, Record<string, string>][] = [
-    ['barbero/retiro', { id: '40', retirado: 'no' }],
-    ['barberia/retiro', { id: '10', retirado: 'no' }],
+  const json: [string, Record<string, unknown>][] = [
+    ['barbero/retiro', { id: 40, retirado: 'no' }],
+    ['barberia/retiro', { id: 10, retirado: 'no' }],
   ];
   const reads = ['portada', 'reportes', 'registro', 'personal'];
 
@@ -238,7 +238,7 @@ describe('the catalogue', () => {
     ).toEqual({ Msg: '' });
     expect(await allBarbers()).toContain(barberName);
 
-    expect((await send(owner, 'barbero/retiro', { id: String(barberId) })).status).toBe(200);
+    expect((await send(owner, 'barbero/retiro', { id: barberId })).status).toBe(200);
     expect(await allBarbers()).not.toContain(barberName);
     expect((await search(barberName.split(' ')[0]!)).map((b) => b.BarberName)).not.toContain(barberName);
     const shops = (await read(owner, 'barberias')).body.barberias as {
@@ -272,7 +272,7 @@ describe('the catalogue', () => {
     ).toEqual({ Msg: 'El barbero elegido no existe.' });
     expect(await customer.get('horarios.php', { barber: barberId, fecha: date })).toEqual({ Datos: [] });
 
-    expect((await send(owner, 'barbero/retiro', { id: String(barberId), retirado: 'no' })).status).toBe(200);
+    expect((await send(owner, 'barbero/retiro', { id: barberId, retirado: 'no' })).status).toBe(200);
     expect(await allBarbers()).toContain(barberName);
   });
 
@@ -285,7 +285,7 @@ describe('the catalogue', () => {
     const shopId = String(made.body.id);
     await send(owner, 'barbero', form({ nombre: 'Barbero Efímero', barberia: shopId }));
     expect(await nearShops(6.5, -75.9)).toEqual(['Barbería Efímera']);
-    expect((await send(owner, 'barberia/retiro', { id: shopId })).status).toBe(200);
+    expect((await send(owner, 'barberia/retiro', { id: Number(shopId) })).status).toBe(200);
     expect(await nearShops(6.5, -75.9)).toEqual([]);
     expect(await near(6.5, -75.9)).toEqual([]);
     const shops = (await read(owner, 'barberias')).body.barberias as {
@@ -293,7 +293,7 @@ describe('the catalogue', () => {
       barberos: { id: number; retired: number }[];
     }[];
     const barberId = shops.find((s) => String(s.id) === shopId)!.barberos[0]!.id;
-    expect((await send(owner, 'barbero/retiro', { id: String(barberId), retirado: 'no' })).status).toBe(409);
+    expect((await send(owner, 'barbero/retiro', { id: barberId, retirado: 'no' })).status).toBe(409);
     // A barber cannot be added to a retired barbershop.
     expect((await send(owner, 'barbero', form({ nombre: 'Otro Más', barberia: shopId }))).body).toEqual({
       error: 'Elige una barbería activa.',
@@ -417,8 +417,8 @@ describe('notices, slides and reports', () => {
     }[];
     const report = open.find((r) => r.message === 'La app se cierra')!;
     expect(report).toMatchObject({ kind: 'error', customer: 'Cliente Nuevo' });
-    expect((await send(owner, 'reportes/hecho', { id: String(report.id) })).status).toBe(200);
-    expect((await send(owner, 'reportes/hecho', { id: String(report.id) })).status).toBe(404);
+    expect((await send(owner, 'reportes/hecho', { id: report.id })).status).toBe(200);
+    expect((await send(owner, 'reportes/hecho', { id: report.id })).status).toBe(404);
     const stillOpen = (await read(owner, 'reportes?abiertos=si')).body.reportes as { id: number }[];
     expect(stillOpen.map((r) => r.id)).not.toContain(report.id);
     const all = (await read(owner, 'reportes?abiertos=no')).body.reportes as { id: number; doneAt: string }[];
