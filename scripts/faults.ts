@@ -13,7 +13,8 @@ import { type Cluster, freePort, postgresBin, startCluster } from './postgresClu
 // the site. It prints one row per fault: requests sent, 5xx replies (our own Spanish 503 of a
 // drain counted apart), acknowledged writes that are not in the database afterwards, server
 // processes that ended by themselves, and answers given on a wrong clock. Loopback only; the
-// cluster, nginx, the processes and their folder are removed at the end.
+// cluster, nginx, the processes and their folder are removed at the end. FAULTS_ONLY=rollingRestart,
+// fullDisk (the names of the functions below) runs only those rows.
 
 const faketimeLib = [
   '/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1',
@@ -442,8 +443,8 @@ const skewedClocks = () =>
     return { wrong, note: 'wrong: bookings in the past taken + reminders sent early' };
   });
 
-/** A photo upload of a customer: the acknowledged name, or nothing. */
-async function upload(customer: Customer, tally: Tally, picture: Buffer): Promise<void> {
+/** A photo upload of a customer; the name it acknowledged is kept as the customer's photo. */
+async function upload(customer: Customer, tally: Tally, picture: Buffer): Promise<Reply> {
   const body = new FormData();
   body.append('UpdateUserEmail', customer.email);
   body.append('UpdateUserPhoto2', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'foto.png');
@@ -455,6 +456,7 @@ async function upload(customer: Customer, tally: Tally, picture: Buffer): Promis
   tally.count(reply);
   if (reply.status === 200 && typeof reply.body?.UserPhoto === 'string')
     customer.photo = reply.body.UserPhoto;
+  return reply;
 }
 
 const fullDisk = () =>
@@ -464,9 +466,13 @@ const fullDisk = () =>
     const png = Buffer.alloc(200 * 1024);
     Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(png);
     const filler = join(picturesDir, 'relleno');
+    let toldFull = 0;
     await underLoad(tally, async () => {
       const uploads = customers.slice(0, workers).map(async (customer) => {
-        for (let n = 0; n < 6; n++) await upload(customer, tally, png);
+        for (let n = 0; n < 6; n++) {
+          const reply = await upload(customer, tally, png);
+          if (reply.status === 200 && /no tiene espacio/.test(String(reply.body?.Msg))) toldFull++;
+        }
       });
       // The disk fills up while the uploads go on.
       await sleep(300);
@@ -492,7 +498,9 @@ const fullDisk = () =>
         statSync(join(picturesDir, 'users', c.photo)).size === 0
       );
     }).length;
-    return { lost, note: 'tmpfs of 8 MB for the pictures' };
+    // A row whose disk never filled up tested nothing.
+    if (!toldFull) throw new Error('no upload met the full disk');
+    return { lost, note: `tmpfs of 8 MB for the pictures; ${toldFull} uploads told the disk is full` };
   });
 
 function mountPictures(): void {
@@ -563,7 +571,7 @@ async function setUp(): Promise<void> {
 
 async function tearDown(): Promise<void> {
   await balancer?.stop().catch(() => {});
-  for (const [i] of members.entries()) await stop(i, 'SIGTERM').catch(() => {});
+  await Promise.all(members.map((_, i) => stop(i, 'SIGTERM').catch(() => {})));
   if (picturesMounted) execFileSync('umount', [picturesDir]);
   cluster?.stop();
   rmSync(work, { recursive: true, force: true });
@@ -585,6 +593,7 @@ try {
   await setUp();
   console.log(`Fault suite: 3 processes behind nginx on one PostgreSQL, ${workers} customers booking`);
   const rows: Row[] = [];
+  const only = process.env.FAULTS_ONLY;
   for (const fault of [
     baseline,
     postgresRestart,
@@ -594,12 +603,14 @@ try {
     keepAliveGap,
     skewedClocks,
     fullDisk,
-  ]) {
+  ].filter((f) => !only || only.split(',').includes(f.name))) {
     rows.push(await fault());
   }
   print(rows);
   console.log(`(${Math.round((Date.now() - started) / 1000)} s)`);
   failed = rows.some((r) => r.fiveXx > r.allowed || r.lost || r.processesLost || r.wrong);
+  // nginx says why it answered 502 or 500 itself (a reset connection, no live process).
+  if (failed) console.error(`nginx's errors:\n${balancer!.errors().slice(-40).join('\n')}`);
 } catch (error) {
   console.error(error);
   for (const [i, m] of members.entries())

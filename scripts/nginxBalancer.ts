@@ -1,5 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './postgresCluster';
 
@@ -18,6 +19,8 @@ export interface Balancer {
   plainUrl: string;
   /** The access log: one line per request, "uri upstream-address status". */
   log(): string;
+  /** The lines of nginx's error log above a warning. */
+  errors(): string[];
   /** Ends nginx and waits for it. */
   stop(): Promise<void>;
 }
@@ -69,7 +72,7 @@ async function until(what: string, ready: () => Promise<boolean>, ms: number): P
  */
 export async function startBalancer(folder: string, ports: number[]): Promise<Balancer> {
   if (!nginxProgram || !opensslProgram) throw new Error('nginx or openssl is not installed');
-  for (const dir of ['logs', 'tmp']) mkdirSync(join(folder, dir), { recursive: true });
+  mkdirSync(join(folder, 'logs'), { recursive: true });
   const listen = await freePort();
   const plain = await freePort();
   const certificate = { cert: join(folder, 'cert.pem'), key: join(folder, 'key.pem') };
@@ -86,9 +89,13 @@ export async function startBalancer(folder: string, ports: number[]): Promise<Ba
   process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
   writeFileSync(join(folder, 'tondelia.conf'), nginxSite(ports, listen, plain, certificate));
   const asRoot = process.getuid?.() === 0;
-  if (asRoot) execFileSync('chown', ['-R', 'nobody:nogroup', join(folder, 'tmp')]);
+  // As root, nginx's workers run as nobody, and write request bodies (uploads) to their temporary
+  // folder: one of their own, which they can reach whatever the caller's folder allows.
+  const temporary = asRoot ? mkdtempSync(join(tmpdir(), 'tondelia-nginx-')) : join(folder, 'tmp');
+  mkdirSync(temporary, { recursive: true });
+  if (asRoot) execFileSync('chown', ['-R', 'nobody:nogroup', temporary]);
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-    .map((kind) => `${kind}_temp_path ${join(folder, 'tmp', kind)};`)
+    .map((kind) => `${kind}_temp_path ${join(temporary, kind)};`)
     .join('\n  ');
   writeFileSync(
     join(folder, 'nginx.conf'),
@@ -115,10 +122,12 @@ http {
   });
   const url = `https://127.0.0.1:${listen}`;
   const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exit = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exit;
+    if (child.exitCode === null && child.signalCode === null) {
+      const exit = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exit;
+    }
+    if (asRoot) rmSync(temporary, { recursive: true, force: true });
   };
   try {
     await until(
@@ -140,6 +149,10 @@ http {
     url,
     plainUrl: `http://127.0.0.1:${plain}`,
     log: () => readFileSync(join(folder, 'logs', 'access.log'), 'utf8'),
+    errors: () =>
+      readFileSync(join(folder, 'logs', 'error.log'), 'utf8')
+        .split('\n')
+        .filter((line) => /\[(error|crit|alert|emerg)\]/.test(line)),
     stop,
   };
 }

@@ -19,6 +19,7 @@ import { catalogueRepository } from './db/catalogue';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { isDatabaseUnavailable } from './db/unavailable';
+import { diskFullMessage, isDiskFull } from './diskFull';
 import { hashPool } from './hashPool';
 import { corsPlugin } from './nativeApps';
 import { healthPlugin } from './ops/health';
@@ -197,6 +198,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     if (isDatabaseUnavailable(error)) {
       return reply.status(503).header('Retry-After', '5').send(unavailable);
     }
+    if (isDiskFull(error))
+      return reply.status(503).header('Retry-After', '60').send({ Msg: diskFullMessage });
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(200).send({ Msg: 'La imagen no puede pasar de 5 MB.' });
     }

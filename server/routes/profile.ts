@@ -6,6 +6,7 @@ import { passwordProblem, phonePattern } from '../accountRules';
 import { apiPrefix, type ServerContext } from '../context';
 import { type Account, accountsRepository } from '../db/accounts';
 import { limitQueries } from '../db/limits';
+import { isDiskFull } from '../diskFull';
 import { actsFor, field } from '../fields';
 import { hashPassword, verifyPassword } from '../passwords';
 import { picturePath } from '../pictures/folders';
@@ -135,7 +136,7 @@ export function photoRoutes(app: FastifyInstance, { db, settings }: ServerContex
           }
         } catch (error) {
           // A full disk is told to the customer, as a picture too large is: nothing was kept.
-          if ((diskError as NodeJS.ErrnoException | null)?.code === 'ENOSPC') {
+          if (isDiskFull(diskError)) {
             request.log.error({ err: diskError }, 'upload refused: the picture folder is full');
             return {
               Msg: 'No se pudo guardar la imagen: el servidor no tiene espacio. Intenta de nuevo más tarde.',
