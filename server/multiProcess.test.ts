@@ -57,9 +57,10 @@ beforeAll(async () => {
     APP_DIR: join(work, 'no-app'),
     LOGIN_THROTTLE: 'on',
     TRUST_PROXY: '127.0.0.1',
-    // Each process shows its metrics to a monitor on this machine, and drains for a second.
+    // Each process shows its metrics to a monitor on this machine, and drains for two seconds
+    // (serving in the first, refusing new requests in the second).
     METRICS_ALLOW: '127.0.0.1',
-    SHUTDOWN_DRAIN_SECONDS: '1',
+    SHUTDOWN_DRAIN_SECONDS: '2',
   };
   // Started at once: migrations and demo data are made once, by whichever comes first.
   for (const port of ports) processes.push(startProcess(port, env));
@@ -228,7 +229,7 @@ describe.runIf(runs)('three processes behind nginx', () => {
         (r) => r.status,
         () => 0,
       );
-    // Not ready at once, while it still serves for its drain second.
+    // Not ready at once, while it still serves for the first second of its drain.
     await until(
       'the readiness check of the leaving process answers 503',
       async () => (await readiness()) === 503,
