@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addDays, localNow } from '../clock';
-import { type Client, startServer, type TestServer } from '../testServer';
+import { type Client, startServer, type TestServer, testEngine } from '../testServer';
 import { sqlitePath } from './database';
 import { isDatabaseUnavailable } from './unavailable';
 
@@ -60,12 +60,13 @@ describe('a database that fails a request in flight', () => {
       const waiting = async () =>
         (
           await other.query(
-            "SELECT 1 FROM pg_stat_activity WHERE application_name = 'tondelia' AND wait_event_type = 'Lock'",
+            "SELECT 1 FROM pg_stat_activity WHERE application_name = 'tondelia' AND datname = current_database() AND wait_event_type = 'Lock'",
           )
         ).rowCount;
       while (!(await waiting())) await new Promise((resolve) => setTimeout(resolve, 20));
+      // Only this server's database: the other test files share the cluster.
       await other.query(
-        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'tondelia'",
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'tondelia' AND datname = current_database()",
       );
       release = async () => {
         await other.query('ROLLBACK');
@@ -91,5 +92,41 @@ describe('a database that fails a request in flight', () => {
     expect(served.status).toBe(200);
     expect(typeof ((await served.json()) as { Msg: unknown }).Msg).toBe('string');
     expect((await fetch(`${server.base}/salud/lista`)).status).toBe(200);
+  });
+});
+
+// The pool's state is what the readiness check reports: 503 while the database takes no
+// connection (as during a restart), 200 again once the pool has reconnected by itself.
+describe.runIf(testEngine === 'postgres')('a PostgreSQL database that goes away and comes back', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  test('/salud/lista is 503 while it is away, 200 once it is back', async () => {
+    const ready = async () => (await fetch(`${server.base}/salud/lista`)).status;
+    expect(await ready()).toBe(200);
+    // A database cannot be closed to connections from a session of its own.
+    const database = new URL(server.settings.databaseUrl);
+    const name = decodeURIComponent(database.pathname.slice(1));
+    database.pathname = '/postgres';
+    const other = new pg.Client({ connectionString: database.href });
+    await other.connect();
+    const quoted = other.escapeIdentifier(name);
+    try {
+      await other.query(`ALTER DATABASE ${quoted} ALLOW_CONNECTIONS false`);
+      await other.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'tondelia' AND datname = $1",
+        [name],
+      );
+      expect(await ready()).toBe(503);
+      expect(await ready()).toBe(503);
+    } finally {
+      await other.query(`ALTER DATABASE ${quoted} ALLOW_CONNECTIONS true`);
+      await other.end();
+    }
+    expect(await ready()).toBe(200);
+    expect((await server.client().request('/usuarios/php/cargarBarbero.php?IdBarber=1')).status).toBe(200);
   });
 });
