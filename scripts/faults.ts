@@ -12,9 +12,10 @@ import { type Cluster, freePort, postgresBin, startCluster } from './postgresClu
 // nginx site, each fault of a production day injected while customers book and browse through
 // the site. It prints one row per fault: requests sent, 5xx replies (our own Spanish 503 of a
 // drain counted apart), acknowledged writes that are not in the database afterwards, server
-// processes that ended by themselves, and answers given on a wrong clock. Loopback only; the
-// cluster, nginx, the processes and their folder are removed at the end. FAULTS_ONLY=rollingRestart,
-// fullDisk (the names of the functions below) runs only those rows.
+// processes that ended by themselves, and wrong answers (given on a wrong clock, or a readiness
+// check still failing once the database is back). Loopback only; the cluster, nginx, the
+// processes and their folder are removed at the end. FAULTS_ONLY=rollingRestart,fullDisk (the
+// names of the functions below) runs only those rows.
 
 const faketimeLib = [
   '/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1',
@@ -310,10 +311,29 @@ const postgresRestart = () =>
   row('PostgreSQL restart (pg_ctl -m fast)', new Tally(true), async (tally) => {
     const startedAt = () => query<{ at: string }>('SELECT pg_postmaster_start_time()::text AS at');
     const [before] = await startedAt();
+    // Each process's readiness check, asked directly all along: 503 while the database is
+    // down, 200 again once its pool has reconnected.
+    const readiness = members.map(() => new Set<number>());
+    let restarting = true;
+    const polls = members.map(async (member, i) => {
+      while (restarting) {
+        readiness[i]!.add((await send(`http://127.0.0.1:${member.port}`, '/salud/lista')).status);
+        await sleep(50);
+      }
+    });
     await underLoad(tally, () => cluster!.restart());
+    restarting = false;
+    await Promise.all(polls);
     const [after] = await startedAt();
     if (before!.at === after!.at) throw new Error('PostgreSQL did not restart');
-    return { note: '503s: requests that met the database down' };
+    const readyAgain = await Promise.all(
+      members.map(async (m) => (await send(`http://127.0.0.1:${m.port}`, '/salud/lista')).status === 200),
+    );
+    const told = readiness.filter((statuses) => statuses.has(503)).length;
+    return {
+      wrong: readyAgain.filter((ready) => !ready).length,
+      note: `503s: requests that met the database down; /salud/lista 503 then 200 on ${told} of ${members.length}`,
+    };
   });
 
 const terminateSessions = () =>
@@ -467,21 +487,25 @@ const fullDisk = () =>
     Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(png);
     const filler = join(picturesDir, 'relleno');
     let toldFull = 0;
+    const uploadEach = (times: number) =>
+      Promise.all(
+        customers.slice(0, workers).map(async (customer) => {
+          for (let n = 0; n < times; n++) {
+            const reply = await upload(customer, tally, png);
+            if (reply.status === 200 && /no tiene espacio/.test(String(reply.body?.Msg))) toldFull++;
+          }
+        }),
+      );
     await underLoad(tally, async () => {
-      const uploads = customers.slice(0, workers).map(async (customer) => {
-        for (let n = 0; n < 6; n++) {
-          const reply = await upload(customer, tally, png);
-          if (reply.status === 200 && /no tiene espacio/.test(String(reply.body?.Msg))) toldFull++;
-        }
-      });
-      // The disk fills up while the uploads go on.
-      await sleep(300);
+      // Each customer's photo is taken while there is room; then the disk fills up, and the
+      // next uploads meet it full, while the other customers go on booking.
+      await uploadEach(2);
       try {
         writeFileSync(filler, Buffer.alloc(picturesBytes));
       } catch {
         // Full: what was written stays, the rest of the disk is taken.
       }
-      await Promise.all(uploads);
+      await uploadEach(4);
     });
     rmSync(filler, { force: true });
     // Every customer's last acknowledged photo is the one the database names, and is on disk.
@@ -610,7 +634,14 @@ try {
   console.log(`(${Math.round((Date.now() - started) / 1000)} s)`);
   failed = rows.some((r) => r.fiveXx > r.allowed || r.lost || r.processesLost || r.wrong);
   // nginx says why it answered 502 or 500 itself (a reset connection, no live process).
-  if (failed) console.error(`nginx's errors:\n${balancer!.errors().slice(-40).join('\n')}`);
+  if (failed) {
+    const fiveXx = balancer!
+      .log()
+      .split('\n')
+      .filter((line) => / 5\d\d$/.test(line));
+    console.error(`nginx's 5xx (uri, processes tried, status):\n${fiveXx.slice(-40).join('\n')}`);
+    console.error(`nginx's errors:\n${balancer!.errors().slice(-40).join('\n')}`);
+  }
 } catch (error) {
   console.error(error);
   for (const [i, m] of members.entries())

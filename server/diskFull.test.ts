@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { join, sep } from 'node:path';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { barberPole } from './pictures/drawings';
@@ -75,6 +76,55 @@ test("a customer's photo: the upload's own refusal in Spanish, the old photo kep
   expect(users()).toEqual(before);
   // The server goes on serving.
   expect((await customer.request('/usuarios/php/cargarBarbero.php?IdBarber=1')).status).toBe(200);
+});
+
+test('a large photo met by the full disk: the rest of its body is read, its connection serves the next request', async () => {
+  // One kept-alive connection for both requests, as a balancer keeps it.
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const form = new FormData();
+  form.set('UpdateUserEmail', email);
+  const large = Buffer.concat([barberPole(), Buffer.alloc(2 * 1024 * 1024)]);
+  form.set('UpdateUserPhoto2', new Blob([new Uint8Array(large)], { type: 'image/png' }), 'foto.png');
+  const encoded = new Response(form);
+  const body = Buffer.from(await encoded.arrayBuffer());
+  const send = (path: string, method: string, headers: Record<string, string>, data?: Buffer) =>
+    new Promise<{ status: number; text: string; socket: unknown }>((resolve, reject) => {
+      const outgoing = httpRequest(
+        `${server.base}${path}`,
+        { method, agent, headers: { ...headers, Cookie: customer.cookie } },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk) => {
+            text += chunk;
+          });
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, text, socket: outgoing.socket }),
+          );
+        },
+      );
+      outgoing.setTimeout(5000, () => outgoing.destroy(new Error('no answer within 5 s')));
+      outgoing.on('error', reject);
+      outgoing.end(data);
+    });
+  try {
+    const refused = await send(
+      '/usuarios/php/actualizarImagen.php',
+      'POST',
+      {
+        'Content-Type': encoded.headers.get('content-type')!,
+        'Content-Length': String(body.length),
+      },
+      body,
+    );
+    expect(JSON.parse(refused.text)).toEqual({
+      Msg: 'No se pudo guardar la imagen: el servidor no tiene espacio. Intenta de nuevo más tarde.',
+    });
+    const next = await send('/usuarios/php/cargarBarbero.php?IdBarber=1', 'GET', {});
+    expect(next.status).toBe(200);
+    expect(next.socket).toBe(refused.socket);
+  } finally {
+    agent.destroy();
+  }
 });
 
 test('a picture of the console: our 503 in Spanish, no 500', async () => {

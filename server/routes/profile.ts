@@ -135,6 +135,9 @@ export function photoRoutes(app: FastifyInstance, { db, settings }: ServerContex
             }
           }
         } catch (error) {
+          // The parser may have let go of the body: the rest of it is read and thrown away, so
+          // that the connection (a balancer's, kept alive) serves its next request.
+          request.raw.resume();
           // A full disk is told to the customer, as a picture too large is: nothing was kept.
           if (isDiskFull(diskError)) {
             request.log.error({ err: diskError }, 'upload refused: the picture folder is full');
