@@ -528,9 +528,9 @@ const fullDisk = () =>
   });
 
 function mountPictures(): void {
-  if (process.getuid?.() !== 0) return;
   mkdirSync(picturesDir, { recursive: true });
   try {
+    if (process.getuid?.() !== 0) throw new Error('not root');
     execFileSync(
       'mount',
       ['-t', 'tmpfs', '-o', `size=${picturesBytes},mode=0755`, 'tondelia-faults', picturesDir],
@@ -538,7 +538,9 @@ function mountPictures(): void {
     );
     picturesMounted = true;
   } catch {
-    picturesMounted = false;
+    console.log(
+      'Fault suite: the full-disk row is skipped (a small file system for the pictures needs root).',
+    );
   }
 }
 
@@ -613,6 +615,12 @@ function print(rows: Row[]): void {
 
 const started = Date.now();
 let failed = false;
+// CI gives the whole run a fixed time: a fault that hangs ends the suite, cleaned up, as failed.
+const limitMs = 10 * 60_000;
+setTimeout(() => {
+  console.error(`Fault suite: stopped after ${limitMs / 60_000} minutes.`);
+  void tearDown().finally(() => process.exit(1));
+}, limitMs).unref();
 try {
   await setUp();
   console.log(`Fault suite: 3 processes behind nginx on one PostgreSQL, ${workers} customers booking`);
