@@ -7,7 +7,7 @@ import type { ReplyCache } from './replyCache';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
 
-// What every route is given: the database, the settings, the sessions and the kept replies, and
+// What every route is given: the database, the settings, the sessions, the kept replies, the clock,
 // the address prefix of the endpoints. `app.ts` builds one; routes import only this module, so
 // no route depends on the module that registers it.
 
@@ -27,7 +27,8 @@ declare module 'fastify' {
 export interface ServerContext {
   db: Db;
   settings: Settings;
-  /** The barbershops' wall clock: the date and time now in their zone. */
+  /** The barbershops' wall clock: the date and time now in their zone (on PostgreSQL by the
+   * database's time, so that every process agrees on what has passed). */
   now(): LocalTime;
   sessions: Sessions;
   /** The kept replies of the barber lists and cards. */

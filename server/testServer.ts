@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -14,6 +13,8 @@ import { addDays, type LocalTime, localNow, momentOf } from './clock';
 import { pgTypes, sqlitePath } from './db/database';
 import { weekday } from './schedule';
 import { readSettings, type Settings } from './settings';
+
+export { type ServerProcess, spawnServer } from './serverProcess';
 
 // For the server tests: the server on a fresh data folder (and, in the PostgreSQL half of the
 // run, a fresh database of the run's cluster), listening on a free port, and clients that keep
@@ -196,31 +197,6 @@ async function otherConnection(
   } finally {
     await client.end();
   }
-}
-
-export interface ServerProcess {
-  child: ChildProcess;
-  /** Everything it wrote so far, standard output and error together. */
-  output: () => string;
-  exit: Promise<number | null>;
-}
-
-/** The server's entry module in a process of its own, from the sources (through tsx), with these
- * settings added. The compiled server is started by `npm run test:deploy`. */
-export function spawnServer(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk) => {
-    output += chunk;
-  });
-  child.stderr!.on('data', (chunk) => {
-    output += chunk;
-  });
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => output, exit };
 }
 
 /** The first date on or after `date` that falls on the weekday (0 Sunday). */

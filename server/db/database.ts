@@ -127,8 +127,14 @@ async function openPostgres(url: string): Promise<Db> {
     connectionTimeoutMillis: 10_000,
     application_name: 'tondelia',
   });
-  // A connection the server drops while idle is replaced by the pool; it must not end the process.
+  // A connection the database ends (a restart, a failover, pg_terminate_backend, an idle
+  // timeout) must not end the process. The pool listens to its idle clients only: every client
+  // gets a listener of its own, so one checked out fails its query instead (the request gets a
+  // 503) and is thrown away on release; the pool opens a new one for the next request.
   pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   const client = await pool.connect();
   try {
     // Held by this connection until every migration is in: one process migrates at a time
