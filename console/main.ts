@@ -8,8 +8,10 @@ import { avisosScreen, portadaScreen, registroScreen, reportesScreen } from './s
 import { cuentaScreen } from './screens/cuenta';
 import { renderSignIn } from './screens/entrar';
 import { horarioScreen } from './screens/horario';
+import { ingresosScreen } from './screens/ingresos';
 import { personalScreen } from './screens/personal';
 import { renderApplication } from './screens/registroBarberia';
+import { serviciosScreen } from './screens/servicios';
 import { solicitudesScreen } from './screens/solicitudes';
 import { button, h } from './ui';
 
@@ -20,6 +22,8 @@ import { button, h } from './ui';
 const screens: Screen[] = [
   agendaScreen,
   horarioScreen,
+  serviciosScreen,
+  ingresosScreen,
   catalogoScreen,
   avisosScreen,
   portadaScreen,

@@ -1,11 +1,13 @@
+import type { LocalTime } from './clock';
 import type { BookingRules } from './db/bookingRules';
 import type { Db } from './db/database';
+import type { ServicesRepository } from './db/services';
 import type { Notifier } from './push/notify';
 import type { ReplyCache } from './replyCache';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
 
-// What every route is given: the database, the settings, the sessions and the kept replies, and
+// What every route is given: the database, the settings, the sessions, the kept replies, the clock,
 // the address prefix of the endpoints. `app.ts` builds one; routes import only this module, so
 // no route depends on the module that registers it.
 
@@ -25,11 +27,16 @@ declare module 'fastify' {
 export interface ServerContext {
   db: Db;
   settings: Settings;
+  /** The barbershops' wall clock: the date and time now in their zone (on PostgreSQL by the
+   * database's time, so that every process agrees on what has passed). */
+  now(): LocalTime;
   sessions: Sessions;
   /** The kept replies of the barber lists and cards. */
   catalogue: ReplyCache;
   /** What decides when a barber can be booked: hours, days off, taken slots. */
   booking: BookingRules;
+  /** What each barbershop sells, and which service a booking takes. */
+  services: ServicesRepository;
   /** Tells customers of cancellations, notices and near appointments (notifications and pushes). */
   push: Notifier;
 }

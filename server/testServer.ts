@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -10,8 +9,12 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { type BuildOptions, build } from './app';
+import { addDays, type LocalTime, localNow, momentOf } from './clock';
 import { pgTypes, sqlitePath } from './db/database';
+import { weekday } from './schedule';
 import { readSettings, type Settings } from './settings';
+
+export { type ServerProcess, spawnServer } from './serverProcess';
 
 // For the server tests: the server on a fresh data folder (and, in the PostgreSQL half of the
 // run, a fresh database of the run's cluster), listening on a free port, and clients that keep
@@ -67,8 +70,25 @@ export interface TestServer {
   /** A new client signed in as `email` (the demo customer by default), with its user id. A
    * registered address must come with its password; an unknown one is registered first. */
   signedIn(email?: string, password?: string): Promise<{ client: Client; id: number }>;
+  /** Stops the server's clock at a wall-clock moment of its zone, "YYYY-MM-DD HH:MM"; null sets
+   * it going with the system's again. */
+  standAt(stamp: string | null): void;
+  /** The server's wall clock now. */
+  now(): LocalTime;
   close(): Promise<void>;
 }
+
+export interface TestServerOptions extends Omit<BuildOptions, 'clock'> {
+  /** The server's clock stands at this wall-clock moment of its zone ("YYYY-MM-DD HH:MM") from
+   * the start (the demo data's dates included); it runs with the system's when not given. */
+  at?: string;
+}
+
+/**
+ * The zone of the barbershops in this run: the one the run names in TIME_ZONE (the table of
+ * hard moments runs the suite in a zone that changes its clocks), or the server's default.
+ */
+const runZone: Record<string, string> = process.env.TIME_ZONE ? { TIME_ZONE: process.env.TIME_ZONE } : {};
 
 /**
  * The databases of data folders a test names itself: a server started again on one finds its
@@ -88,7 +108,7 @@ function databaseOf(dataDir: string | undefined): Promise<TestDatabase> {
 
 export async function startServer(
   env: Record<string, string> = {},
-  options: BuildOptions = {},
+  { at, ...options }: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-'));
   const database = await databaseOf(env.DATA_DIR);
@@ -98,11 +118,19 @@ export async function startServer(
     LOGIN_THROTTLE: 'off',
     LOG: 'off',
     DATABASE_URL: database.url,
+    ...runZone,
+    NODE_ENV: 'test',
     ...env,
   });
+  const momentAt = (stamp: string) => {
+    const [date = '', time = ''] = stamp.split(' ');
+    return momentOf({ date, time }, settings.timeZone);
+  };
+  let standing = at === undefined ? null : momentAt(at);
+  const clock = () => standing ?? new Date();
   let app: FastifyInstance;
   try {
-    app = await build(settings, options);
+    app = await build(settings, { ...options, clock });
   } catch (error) {
     await database.drop();
     throw error;
@@ -128,6 +156,10 @@ export async function startServer(
       if (!(id > 0)) throw new Error(`could not sign in as ${email}`);
       return { client, id };
     },
+    standAt(stamp) {
+      standing = stamp === null ? null : momentAt(stamp);
+    },
+    now: () => localNow(settings.timeZone, clock()),
     close: async () => {
       await app.close();
       await database.drop();
@@ -167,29 +199,11 @@ async function otherConnection(
   }
 }
 
-export interface ServerProcess {
-  child: ChildProcess;
-  /** Everything it wrote so far, standard output and error together. */
-  output: () => string;
-  exit: Promise<number | null>;
-}
-
-/** The server's entry module in a process of its own, from the sources (through tsx), with these
- * settings added. The compiled server is started by `npm run test:deploy`. */
-export function spawnServer(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk) => {
-    output += chunk;
-  });
-  child.stderr!.on('data', (chunk) => {
-    output += chunk;
-  });
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => output, exit };
+/** The first date on or after `date` that falls on the weekday (0 Sunday). */
+export function onOrAfter(date: string, day: number): string {
+  let found = date;
+  while (weekday(found) !== day) found = addDays(found, 1);
+  return found;
 }
 
 /** The form body the app sends: every field as "&name=value". */
@@ -306,4 +320,29 @@ export class Client {
     })) as Record<string, unknown>;
     return Number(reply.idUsuario);
   }
+}
+
+/** A client speaking to the console's API, keeping its cookies as a browser does. */
+export class ConsoleClient {
+  constructor(readonly inner: Client) {}
+
+  /** A JSON body, or a multipart one for a FormData. */
+  async call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+    const form = body instanceof FormData;
+    const response = await this.inner.request(`/consola/api/${path}`, {
+      method,
+      headers: body === undefined || form ? headers : { 'Content-Type': 'application/json', ...headers },
+      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
+    });
+    // A reply that is no JSON (a CSV file) is given as its text.
+    const json = response.headers.get('content-type')?.startsWith('application/json');
+    const reply: Record<string, unknown> = json
+      ? ((await response.json()) as Record<string, unknown>)
+      : { text: await response.text() };
+    return { status: response.status, body: reply };
+  }
+
+  get = (path: string) => this.call('GET', path);
+  post = (path: string, body: unknown, headers?: Record<string, string>) =>
+    this.call('POST', path, body, headers);
 }

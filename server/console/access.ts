@@ -41,6 +41,7 @@ export const staffSessions: SessionKind = {
   owner: 'staff_id',
   cookie: 'tondelia_consola',
   path: '/consola/',
+  crossSite: false,
 };
 
 export function openStaffSessions(db: Db, settings: Settings): Sessions {
@@ -96,6 +97,7 @@ const missing: Record<TargetKind, string> = {
   shop: 'La barbería no existe.',
   barber: 'El barbero no existe.',
   appointment: 'La cita no existe.',
+  service: 'El servicio no existe.',
   staff: 'La cuenta no existe.',
 };
 

@@ -83,6 +83,8 @@ function openSqlite(dataDir: string, sync: 'full' | 'normal'): Db {
   file.pragma('journal_mode = WAL');
   file.pragma(`synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}`);
   file.pragma('foreign_keys = ON');
+  // What is deleted (a deleted account's address) is overwritten in the file, not left behind.
+  file.pragma('secure_delete = ON');
   file.pragma('busy_timeout = 5000');
   file.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     distanceM(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
@@ -125,8 +127,14 @@ async function openPostgres(url: string): Promise<Db> {
     connectionTimeoutMillis: 10_000,
     application_name: 'tondelia',
   });
-  // A connection the server drops while idle is replaced by the pool; it must not end the process.
+  // A connection the database ends (a restart, a failover, pg_terminate_backend, an idle
+  // timeout) must not end the process. The pool listens to its idle clients only: every client
+  // gets a listener of its own, so one checked out fails its query instead (the request gets a
+  // 503) and is thrown away on release; the pool opens a new one for the next request.
   pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   const client = await pool.connect();
   try {
     // Held by this connection until every migration is in: one process migrates at a time

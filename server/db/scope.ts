@@ -7,7 +7,7 @@ import type { StaffRow } from './staff';
 // console/access.ts) and by every console list.
 
 /** What an id sent to the console names; each is traced to its barbershops here. */
-export type TargetKind = 'shop' | 'barber' | 'appointment' | 'staff';
+export type TargetKind = 'shop' | 'barber' | 'appointment' | 'service' | 'staff';
 
 /** Where a target leads: its barbershops, its barber (if it is one's), whether it is an operator. */
 export interface Traced {
@@ -62,6 +62,11 @@ export function scopeRepository({ kysely }: Db) {
           kysely,
         );
         return rows[0] ? { shops: [Number(rows[0].id)], barberId: null, operator: false } : undefined;
+      }
+      if (kind === 'service') {
+        const { rows } = await sql<{ shop: number }>`SELECT barbershop_id AS shop FROM services
+          WHERE id = ${id}`.execute(kysely);
+        return rows[0] ? { shops: [Number(rows[0].shop)], barberId: null, operator: false } : undefined;
       }
       if (kind === 'barber') {
         const shops = await shopOfBarber(id);

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServer, type TestServer } from '../testServer';
-import { healthPlugin, shutDown } from './health';
+import { rawRequest, startServer, type TestServer } from '../testServer';
+import { healthPlugin, refusingMs, shutDown } from './health';
 
 describe('on a running server', () => {
   let server: TestServer;
@@ -23,17 +23,36 @@ describe('on a running server', () => {
   });
 });
 
-test('during the graceful shutdown the readiness check is 503 while the server still serves', async () => {
+test('a graceful shutdown: readiness 503 while serving, then our 503 for new requests, every reply closing its connection', async () => {
   const server = await startServer();
-  const closing = shutDown(server.app, 600);
+  const drainMs = 1600;
+  const started = Date.now();
+  const closing = shutDown(server.app, drainMs);
+  /** Waits until `ms` after the shutdown began. */
+  const at = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms - (Date.now() - started)));
   try {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const ready = await fetch(`${server.base}/salud/lista`);
-    expect(ready.status).toBe(503);
-    expect(await ready.json()).toEqual({ estado: 'cerrando' });
-    // Still up and serving until the drain time is over.
-    expect((await fetch(`${server.base}/salud`)).status).toBe(200);
-    expect((await server.client().request('/usuarios/barbers/silueta.png')).status).toBe(200);
+    await at(100);
+    const ready = await rawRequest(`${server.base}/salud/lista`);
+    expect([ready.status, JSON.parse(ready.text)]).toEqual([503, { estado: 'cerrando' }]);
+    // Still serving until the last part of the drain, and no connection is kept for later.
+    for (const path of ['/salud', '/usuarios/barbers/silueta.png']) {
+      const served = await rawRequest(server.base + path);
+      expect([path, served.status, served.header('connection')]).toEqual([path, 200, 'close']);
+    }
+    await at(drainMs - refusingMs(drainMs) + 200);
+    // The last part: every new request is refused in Spanish, for a balancer to move on.
+    for (const path of ['/salud', '/usuarios/php/cargarBarbero.php?IdBarber=1']) {
+      const refused = await rawRequest(server.base + path);
+      expect([path, refused.status, refused.header('connection'), refused.header('retry-after')]).toEqual([
+        path,
+        503,
+        'close',
+        '1',
+      ]);
+      expect(JSON.parse(refused.text)).toEqual({
+        Msg: 'El servidor se está reiniciando. Intenta de nuevo en unos segundos.',
+      });
+    }
   } finally {
     await closing;
   }

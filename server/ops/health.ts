@@ -5,11 +5,15 @@ import { metrics } from './metrics';
 //   GET /salud        200 while the process is up and serving;
 //   GET /salud/lista  200 when the database answers within a second and the server is not
 //                     shutting down; 503 otherwise, so that a balancer sends the traffic elsewhere.
+// Fastify's own 503 of a closing server is off (`return503OnClosing: false` in app.ts): the
+// hook below answers in its place.
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** From now on /salud/lista answers 503; the server goes on serving until it is closed. */
     beginShutdown(): void;
+    /** From now on every new request gets our 503: the last part of a drain. */
+    refuseRequests(): void;
   }
 }
 
@@ -29,12 +33,34 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 /** `ping` runs one small query of the database and throws when it cannot. */
 export function healthPlugin(app: FastifyInstance, ping: () => unknown): void {
   let shuttingDown = false;
+  let refusing = false;
   app.decorate('beginShutdown', () => {
     shuttingDown = true;
   });
+  app.decorate('refuseRequests', () => {
+    shuttingDown = true;
+    refusing = true;
+  });
   app.addHook('preClose', (done) => {
     shuttingDown = true;
+    refusing = true;
     done();
+  });
+  // While draining, every reply closes its connection, so the balancer keeps none to this
+  // process. Once refusing, a new request gets our 503 in place of the framework's English one:
+  // the balancer tries a GET on the next process and counts the failure, so that it has left
+  // this process before the listener closes (a connection still queued then would be reset,
+  // and a POST on it answered 502).
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!shuttingDown) return;
+    reply.header('Connection', 'close');
+    if (refusing) {
+      return reply
+        .status(503)
+        .header('Cache-Control', 'no-store')
+        .header('Retry-After', '1')
+        .send({ Msg: 'El servidor se está reiniciando. Intenta de nuevo en unos segundos.' });
+    }
   });
 
   app.get(healthPath, async (_request, reply) =>
@@ -54,13 +80,23 @@ export function healthPlugin(app: FastifyInstance, ping: () => unknown): void {
   });
 }
 
+/** The last part of a drain, in which new requests are refused: at most a second. */
+export const refusingMs = (drainMs: number) => Math.min(1000, drainMs / 2);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * The graceful shutdown: the readiness check turns 503 at once, the server keeps serving for
- * `drainMs` (long enough for a balancer polling it to take it out), then it stops listening,
- * lets the requests in flight finish and closes the database.
+ * `drainMs` (long enough for a balancer polling it to take it out), refusing new requests with
+ * our 503 in the last part of it (so that a balancer that does not poll has marked it failed),
+ * then it stops listening, lets the requests in flight finish and closes the database.
  */
 export async function shutDown(app: FastifyInstance, drainMs: number): Promise<void> {
   app.beginShutdown();
-  if (drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
+  if (drainMs > 0) {
+    await sleep(drainMs - refusingMs(drainMs));
+    app.refuseRequests();
+    await sleep(refusingMs(drainMs));
+  }
   await app.close();
 }

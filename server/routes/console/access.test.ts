@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BuildOptions } from '../../app';
 import { routeCollector } from '../../routeTable';
-import { startServer, type TestServer } from '../../testServer';
-import { ConsoleClient, invitedStaff, type Reply, signedInStaff } from './consoleClient';
+import { ConsoleClient, startServer, type TestServer } from '../../testServer';
+import { invitedStaff, type Reply, signedInStaff } from './consoleClient';
 
 // Who may call each console route, as Fastify lists them: every route against every kind of
 // caller, each request naming barbershop 1 (its ids in the path, the query or the body). The
@@ -187,6 +187,48 @@ const table: Record<string, Row> = {
     serves: 'runners',
     request: async () => ({ path: 'barbero/retiro', body: { id: 4, retirado: 'no' } }),
   },
+  'GET /consola/api/servicios': {
+    serves: 'runners',
+    request: async () => ({ path: 'servicios?barberia=1' }),
+  },
+  'POST /consola/api/servicio': {
+    serves: 'runners',
+    request: async () => {
+      const [first] = await servicesOfShop1();
+      return {
+        path: 'servicio',
+        body: {
+          barberia: 1,
+          id: first!.id,
+          nombre: first!.nombre,
+          minutos: first!.minutos,
+          precio: first!.precio,
+        },
+      };
+    },
+  },
+  'POST /consola/api/servicio/retiro': {
+    serves: 'runners',
+    request: async () => ({
+      path: 'servicio/retiro',
+      body: { id: (await servicesOfShop1()).at(-1)!.id, retirado: false },
+    }),
+  },
+  'POST /consola/api/servicios/orden': {
+    serves: 'runners',
+    request: async () => ({
+      path: 'servicios/orden',
+      body: { barberia: 1, orden: (await servicesOfShop1()).map((s) => s.id) },
+    }),
+  },
+  'GET /consola/api/ingresos': {
+    serves: 'runners',
+    request: async () => ({ path: `ingresos?barberia=1&desde=${day}&periodo=semana` }),
+  },
+  'GET /consola/api/ingresos.csv': {
+    serves: 'runners',
+    request: async () => ({ path: `ingresos.csv?barberia=1&desde=${day}&periodo=mes` }),
+  },
   'GET /consola/api/registro': { serves: 'runners', request: async () => ({ path: 'registro?barberia=1' }) },
   'GET /consola/api/portada': { serves: 'operator', request: async () => ({ path: 'portada' }) },
   'POST /consola/api/portada': {
@@ -221,6 +263,14 @@ const table: Record<string, Row> = {
     },
   },
 };
+
+/** The services of barbershop 1, in their order. */
+async function servicesOfShop1() {
+  const { servicios } = (await as.operator.get('servicios?barberia=1')).body as {
+    servicios: { id: number; nombre: string; minutos: number; precio: number }[];
+  };
+  return servicios;
+}
 
 /** The console's routes anyone may call. */
 const publicRoutes = new Set([
@@ -288,6 +338,11 @@ beforeAll(async () => {
   victim = (
     await invitedStaff(server, as.operator, { email: 'dos@acceso.test', role: 'barber', barberId: 3 })
   ).id;
+  // Barbershop 1 sells two services.
+  for (const nombre of ['Corte de acceso', 'Barba de acceso'])
+    expect(
+      (await as.operator.post('servicio', { barberia: 1, nombre, minutos: 30, precio: 20000 })).status,
+    ).toBe(200);
   const gone = await invitedStaff(server, as.operator, {
     email: 'ida@acceso.test',
     role: 'owner',

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { addDays } from '../../clock';
 import { run } from '../../console/cli';
-import { startServer, type TestServer } from '../../testServer';
-import { ConsoleClient, mailedToken, signedInStaff, staffPassword } from './consoleClient';
+import { ConsoleClient, startServer, type TestServer } from '../../testServer';
+import { mailedToken, signedInStaff, staffPassword } from './consoleClient';
 
 // The console's API through real HTTP: who may do what, changes from another site, sign-in and
 // the one-time password links.
@@ -17,10 +18,7 @@ let barberId: number;
 let customer: ConsoleClient;
 let customerId: number;
 
-const tomorrow = () => {
-  const d = new Date(Date.now() + 2 * 86400_000);
-  return d.toISOString().slice(0, 10);
-};
+const inTwoDays = () => addDays(server.now().date, 2);
 
 beforeAll(async () => {
   server = await startServer();
@@ -101,7 +99,10 @@ describe('sign-in', () => {
 });
 
 describe('roles', () => {
-  const day = tomorrow();
+  let day = '';
+  beforeAll(() => {
+    day = inTwoDays();
+  });
 
   test('a barber lists only his own barbershop and himself', async () => {
     const { barberias } = (await barber.get('barberias')).body as {
@@ -400,7 +401,7 @@ describe('one-time password links', () => {
     expect((await c.post('clave', { token, password: 'barbero123', password2: 'barbero123' })).status).toBe(
       200,
     );
-    expect((await c.get(`agenda?barbero=3&desde=${tomorrow()}`)).status).toBe(200);
-    expect((await c.get(`agenda?barbero=1&desde=${tomorrow()}`)).status).toBe(403);
+    expect((await c.get(`agenda?barbero=3&desde=${inTwoDays()}`)).status).toBe(200);
+    expect((await c.get(`agenda?barbero=1&desde=${inTwoDays()}`)).status).toBe(403);
   });
 });

@@ -1,37 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Client, TestServer } from '../../testServer';
+import { ConsoleClient, type TestServer } from '../../testServer';
 
-// For the console's server tests: a client of its API, and staff accounts made as the console
-// makes them (an invitation, its link from the outbox, a password).
+// For the console's server tests: staff accounts made as the console makes them (an invitation,
+// its link from the outbox, a password).
 
 export const staffPassword = 'Tondelia2026';
 
-export type Reply = { status: number; body: Record<string, unknown> };
-
-/** A client speaking to the console's API, keeping its cookies as a browser does. */
-export class ConsoleClient {
-  constructor(readonly inner: Client) {}
-
-  async call(
-    method: string,
-    path: string,
-    body?: unknown,
-    headers: Record<string, string> = {},
-  ): Promise<Reply> {
-    const form = body instanceof FormData;
-    const response = await this.inner.request(`/consola/api/${path}`, {
-      method,
-      headers: body === undefined || form ? headers : { 'Content-Type': 'application/json', ...headers },
-      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
-    });
-    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-  }
-
-  get = (path: string) => this.call('GET', path);
-  post = (path: string, body: unknown, headers?: Record<string, string>) =>
-    this.call('POST', path, body, headers);
-}
+export type Reply = Awaited<ReturnType<ConsoleClient['call']>>;
 
 /** A new client signed in to the console; throws when the sign-in is refused. */
 export async function signedInStaff(server: TestServer, email: string, password = staffPassword) {

@@ -8,7 +8,9 @@ import { consoleAgendaRoutes } from './agenda';
 import { consoleApplicationRoutes } from './applications';
 import { consoleAuthRoutes } from './auth';
 import type { ConsoleContext } from './context';
+import { consoleServicesRoutes } from './services';
 import { consoleShopRoutes } from './shop';
+import { consoleTakingsRoutes } from './takings';
 
 // The console: its page at /consola/ (the second page of the app's build) and its API under
 // /consola/api/.
@@ -27,6 +29,8 @@ export function consoleRoutes(app: FastifyInstance, server: ServerContext): Cons
     consoleAgendaRoutes,
     consoleShopRoutes,
     consoleApplicationRoutes,
+    consoleServicesRoutes,
+    consoleTakingsRoutes,
   ])
     register(app, ctx);
 

@@ -4,7 +4,6 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { phonePattern } from '../../accountRules';
-import { localNow } from '../../clock';
 import { forStaff, refuse } from '../../console/access';
 import { shopFields } from '../../console/shopFields';
 import { type ShopFields, shopAdminRepository } from '../../db/shopAdmin';
@@ -194,15 +193,7 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
       const ids: number[] = [];
       for (const userId of recipients) {
         // The app lists a notice only with a picture: one sent without gets the shop's own.
-        ids.push(
-          await shops.publishNotice(
-            userId,
-            title,
-            message,
-            image || noticePictures[0]!,
-            localNow(settings.timeZone),
-          ),
-        );
+        ids.push(await shops.publishNotice(userId, title, message, image || noticePictures[0]!, ctx.now()));
       }
       await staff.record(request.staff!, {
         shop: shopId,
@@ -258,7 +249,7 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
     const shop = await shops.shop(request.body.id);
     if (!shop) return refuse(reply, 404, noShop);
     if (shop.pending) return refuse(reply, 409, 'La barbería espera la aprobación del operador.');
-    const upcoming = retired ? await schedule.upcomingOfShop(shop.id, localNow(settings.timeZone)) : [];
+    const upcoming = retired ? await schedule.upcomingOfShop(shop.id, ctx.now()) : [];
     if (upcoming.length)
       return refuse(reply, 409, 'La barbería tiene citas pendientes: cancélalas antes de retirarla.');
     await shops.setShopRetired(shop.id, retired);
@@ -285,7 +276,7 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
     const barber = await shops.barber(request.body.id);
     if (!barber) return refuse(reply, 404, noBarber);
     if (retired) {
-      const upcoming = await schedule.upcomingOfBarber(barber.id, localNow(settings.timeZone));
+      const upcoming = await schedule.upcomingOfBarber(barber.id, ctx.now());
       if (upcoming.length) {
         return refuse(
           reply,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Client, startServer, type TestServer } from '../../testServer';
-import { ConsoleClient, invitedStaff, mailedToken, signedInStaff, staffPassword } from './consoleClient';
+import { type Client, ConsoleClient, startServer, type TestServer } from '../../testServer';
+import { invitedStaff, mailedToken, signedInStaff, staffPassword } from './consoleClient';
 
 // Staff access that can be taken back: deactivation, retiring a barber (and his appointments
 // ahead), changes of role, withdrawn invitations, one's own name and password; applications to
@@ -121,8 +121,10 @@ describe('retiring a barber', () => {
     const second = await booked(5, '11:00');
     const refused = await owner.post('barbero/retiro', { id: 5 });
     expect(refused.status).toBe(409);
-    expect(refused.body.error).toMatch(/tiene 2 citas pendientes/);
-    expect((refused.body.citas as { id: number }[]).map((c) => c.id)).toEqual([first.cita, second.cita]);
+    // (The demo data may hold appointments of his too: each is listed.)
+    const listed = (refused.body.citas as { id: number }[]).map((c) => c.id);
+    expect(listed).toEqual(expect.arrayContaining([first.cita, second.cita]));
+    expect(refused.body.error).toMatch(new RegExp(`tiene ${listed.length} citas pendientes`));
     // Still at work meanwhile.
     expect((await client.get('agenda?barbero=5&desde=2031-01-01')).status).toBe(200);
 
@@ -133,9 +135,8 @@ describe('retiring a barber', () => {
     expect((await owner.post('cancelar', { cita: busy.cita, motivo: 'Prueba' })).status).toBe(200);
     expect((await owner.post('mover', { cita: first.cita, barbero: 6 })).status).toBe(200);
     expect((await owner.post('barbero/retiro', { id: 5 })).status).toBe(409);
-    expect((await owner.post('cancelar', { cita: second.cita, motivo: 'El barbero se retira' })).status).toBe(
-      200,
-    );
+    for (const cita of listed.filter((c) => c !== first.cita))
+      expect((await owner.post('cancelar', { cita, motivo: 'El barbero se retira' })).status).toBe(200);
     expect((await owner.post('barbero/retiro', { id: 5 })).status).toBe(200);
 
     const moved = (await operator.get(`agenda?barbero=6&desde=${day}`)).body.citas as { id: number }[];
