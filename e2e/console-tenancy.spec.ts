@@ -91,6 +91,8 @@ test('a barbershop applies, the operator approves it, and its owner signs in and
   await expect(menu(page).getByRole('link')).toHaveText([
     'Agenda',
     'Horarios',
+    'Servicios',
+    'Ingresos',
     'Catálogo',
     'Avisos',
     'Personal',

@@ -130,7 +130,7 @@ test('a large photo met by the full disk: the rest of its body is read, its conn
 test('a picture of the console: our 503 in Spanish, no 500', async () => {
   const response = await owner.request('/consola/api/aviso', {
     method: 'POST',
-    body: picture('imagen', { titulo: 'Aviso', texto: 'Sin espacio.' }),
+    body: picture('imagen', { barberia: '1', titulo: 'Aviso', texto: 'Sin espacio.' }),
   });
   expect(response.status).toBe(503);
   expect(await response.json()).toEqual({

@@ -202,7 +202,9 @@ export function accountDataRepository({ engine, kysely }: Db) {
         // The audit lines that name the customer keep what was done, not to whom.
         for (const mention of new Set([row.email, row.email?.toLowerCase(), row.phone])) {
           if (!mention) continue;
-          await sql`UPDATE audit SET detail = replace(detail, ${mention}, ${deletedCustomerName})
+          await sql`UPDATE audit SET detail = replace(detail, ${mention}, ${deletedCustomerName}),
+              before = replace(before, ${mention}, ${deletedCustomerName}),
+              after = replace(after, ${mention}, ${deletedCustomerName})
             WHERE customer_id = ${user}`.execute(trx);
         }
         // The sign-in and recovery counts of the address ("<throttle>:<address>").

@@ -189,16 +189,16 @@ describe('deleting an account', () => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
-        email: server.settings.demoOwnerEmail,
+        email: server.settings.demoOperatorEmail,
         password: server.settings.demoStaffPassword,
       }),
     });
+    // The operator's notice to the customer, its title naming the phone (as the audit keeps it).
     const notice = new FormData();
-    notice.append('titulo', 'Tu corte gratis');
+    notice.append('titulo', `Tu corte gratis, ${phone}`);
     notice.append('texto', `Te esperamos, ${phone}.`);
     notice.append('para', email);
     expect((await staff.request('/consola/api/aviso', { method: 'POST', body: notice })).status).toBe(200);
-    await server.sql("UPDATE audit SET detail = detail || ' ' || ? WHERE action = 'Aviso publicado'", phone);
 
     const tables = await server.sql(
       server.engine === 'sqlite'
@@ -239,7 +239,7 @@ describe('deleting an account', () => {
     const [audit] = await server.sql(
       "SELECT detail FROM audit WHERE action = 'Aviso publicado' ORDER BY id DESC LIMIT 1",
     );
-    expect(audit!.detail).toBe('Tu corte gratis → Cliente eliminado Cliente eliminado');
+    expect(audit!.detail).toBe('Tu corte gratis, Cliente eliminado → Cliente eliminado');
   });
 
   test.each([

@@ -271,10 +271,10 @@ describe('a booking of a service', () => {
       expect.objectContaining({ Servicio: 'Corte con barba', Minutos: '60', Precio: '40000' }),
     );
     const { body } = await owner.get('registro');
-    const [last] = body.registro as { action: string; detail: string }[];
+    const [last] = body.registro as { action: string; before: string; after: string }[];
     expect(last!.action).toBe('Servicio editado');
-    expect(last!.detail).toContain('antes: Corte y barba, 45 min, 35000 pesos');
-    expect(last!.detail).toContain('después: Corte con barba, 60 min, 40000 pesos');
+    expect(last!.before).toContain('Corte y barba, 45 min, 35000 pesos');
+    expect(last!.after).toContain('Corte con barba, 60 min, 40000 pesos');
     await saveService({ id: ids['Corte y barba'], nombre: 'Corte y barba', minutos: 45, precio: 35000 });
   });
 
