@@ -154,7 +154,14 @@ test('hours and days off, and the staff list with an invitation', async ({ page 
   // A barbershop of its own: the agenda's tests book with the first one at any hour. Its
   // services are retired first, so that its own appointment length decides.
   await consoleSignIn(page, OPERATOR, 'servicios');
+  // The list of the barbershop chosen, not of the one shown first.
+  const shopId = await page
+    .getByLabel('Barbería')
+    .locator('option', { hasText: 'Tijeras de Oro' })
+    .getAttribute('value');
+  const listed = page.waitForResponse((r) => r.url().endsWith(`/consola/api/servicios?barberia=${shopId}`));
   await page.getByLabel('Barbería').selectOption({ label: 'Tijeras de Oro' });
+  await listed;
   const retire = page.getByRole('button', { name: /^Retirar / });
   await expect(retire.first()).toBeVisible();
   for (let left = await retire.count(); left > 0; left--) {

@@ -139,7 +139,7 @@ test('an owner takes a barber’s access away: the barber’s open console asks 
     await expect(row).toContainText('Activa');
     await noViolations(page);
     await snapBoth(page, 'personal-acceso');
-    await row.getByRole('button', { name: 'Quitar el acceso de Barbero de Baja' }).click();
+    await row.getByRole('button', { name: 'Quitar acceso a Barbero de Baja' }).click();
     await expect(page.getByRole('status').first()).toHaveText('Barbero de Baja ya no tiene acceso.');
     await expect(row).toContainText('Sin acceso');
 
@@ -154,7 +154,7 @@ test('an owner takes a barber’s access away: the barber’s open console asks 
     await noViolations(barber);
     await snapBoth(barber, 'entrar-desactivada');
 
-    await row.getByRole('button', { name: 'Devolver el acceso a Barbero de Baja' }).click();
+    await row.getByRole('button', { name: 'Devolver acceso a Barbero de Baja' }).click();
     await expect(row).toContainText('Activa');
     await barber.getByRole('button', { name: 'Ingresar' }).click();
     await expect(barber.getByRole('button', { name: 'Salir' })).toBeVisible();
@@ -203,7 +203,7 @@ test('an owner retires a barber with an appointment ahead: he gives it to anothe
   await expect(panel).toBeFocused();
   await noViolations(page);
   await snapBoth(page, 'retirar-barbero');
-  await page.getByRole('button', { name: /^Dar la cita de Cliente Movido/ }).click();
+  await page.getByRole('button', { name: /^Dar a este barbero la cita de Cliente Movido/ }).click();
   await expect(page.getByText(/La cita de Cliente Movido pasó a .+\. Le avisamos\./)).toBeVisible();
   await page
     .getByRole('button', { name: `Retirar a ${name}`, exact: true })

@@ -195,7 +195,7 @@ function render(ctx: ScreenCtx): void {
       to.setAttribute('aria-label', `Barbero para la cita de ${cita.cliente} del ${when}`);
       const give = button(
         'Dar a este barbero',
-        { 'aria-label': `Dar la cita de ${cita.cliente} del ${when}` },
+        { 'aria-label': `Dar a este barbero la cita de ${cita.cliente} del ${when}` },
         'c-btn c-btn-small',
       );
       give.disabled = others.length === 0;

@@ -112,7 +112,7 @@ function render(ctx: ScreenCtx): void {
       group.append(
         act(
           'Retirar invitación',
-          `Retirar la invitación de ${s.name}`,
+          `Retirar invitación de ${s.name}`,
           `${base}/retirar-invitacion`,
           () => ({}),
           `Invitación de ${s.name} retirada.`,
@@ -123,7 +123,7 @@ function render(ctx: ScreenCtx): void {
       group.append(
         act(
           'Quitar acceso',
-          `Quitar el acceso de ${s.name}`,
+          `Quitar acceso a ${s.name}`,
           `${base}/desactivar`,
           () => ({}),
           `${s.name} ya no tiene acceso.`,
@@ -134,7 +134,7 @@ function render(ctx: ScreenCtx): void {
       group.append(
         act(
           'Devolver acceso',
-          `Devolver el acceso a ${s.name}`,
+          `Devolver acceso a ${s.name}`,
           `${base}/activar`,
           () => ({}),
           `${s.name} tiene acceso de nuevo.`,
@@ -145,7 +145,7 @@ function render(ctx: ScreenCtx): void {
       group.append(
         act(
           'Hacer propietario',
-          `Hacer a ${s.name} propietario de su barbería`,
+          `Hacer propietario a ${s.name}`,
           `${base}/papel`,
           () => ({ role: 'owner', barberia: shopId }),
           `${s.name} es propietario de su barbería.`,
@@ -165,7 +165,7 @@ function render(ctx: ScreenCtx): void {
           choice,
           act(
             'Hacer barbero',
-            `Hacer a ${s.name} barbero`,
+            `Hacer barbero a ${s.name}`,
             `${base}/papel`,
             () => ({ role: 'barber', barberId: Number(choice.value) }),
             `${s.name} es barbero.`,
