@@ -11,10 +11,13 @@ async function openAgendar(page: Page, keys: Record<string, string> = { ...SIGNE
   await page.clock.setFixedTime(new Date('2016-05-10T10:00:00'));
   await storeKeys(page, keys);
   await answer(page, 'cargarBarbero.php', BARBER);
-  // A server without the free-times endpoint: the picker offers the whole day.
-  await page.route('**/usuarios/php/horarios.php?*', (route) =>
-    route.fulfill({ status: 404, contentType: 'text/html', body: 'no encontrado' }),
-  );
+  // A server without the free-times and free-days endpoints: the picker offers every day and
+  // the whole day.
+  for (const endpoint of ['horarios.php', 'dias.php']) {
+    await page.route(`**/usuarios/php/${endpoint}?*`, (route) =>
+      route.fulfill({ status: 404, contentType: 'text/html', body: 'no encontrado' }),
+    );
+  }
   await page.goto('./#/agendar');
   await expect(page.locator('#TraeNameBarber')).toHaveText('Tomás Ríos');
 }

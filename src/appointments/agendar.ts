@@ -1,4 +1,11 @@
-import { agenda as bookingRequest, horarios, horasLibres, readBooking } from '../api/appointments';
+import {
+  agenda as bookingRequest,
+  dias,
+  horarios,
+  horasLibres,
+  readBooking,
+  readDias,
+} from '../api/appointments';
 import { ask, send } from '../api/send';
 import { barberHeading, cargarBarbero } from '../catalogue/cargarBarbero';
 import type { ScreenContext } from '../shell/context';
@@ -9,6 +16,7 @@ import { isGuest } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
 import { type Refusal, refuse } from '../ui/form';
+import type { DaysOf } from './datePicker';
 import { TIMES_OF_DAY } from './dates';
 import { MUST_REGISTER_TEXT, registerButton } from './registerPrompt';
 import { attachTimePicker, type Picker } from './timePicker';
@@ -96,10 +104,21 @@ export function screen(ctx: ScreenContext) {
         () => offer(TIMES_OF_DAY),
       );
     };
+    // The days the barber can be booked on; when the server cannot say, the calendar offers them all.
+    const daysOf: DaysOf = (month, answer) => {
+      const barbero = LocalStore.get('barberoId');
+      if (!barbero) return;
+      send(ctx, dias(barbero, month), (reply) => {
+        const days = readDias(reply);
+        if (days) answer(days);
+      });
+    };
     // The calendar comes with this screen only, so no other screen pays for it.
     void import('./datePicker').then(({ attachDatePicker }) => {
       if (!ctx.signal.aborted) {
-        pickers.push(attachDatePicker(ctx, el<HTMLInputElement>(FECHA), el(`${FECHA}-valor`), dateChosen));
+        pickers.push(
+          attachDatePicker(ctx, el<HTMLInputElement>(FECHA), el(`${FECHA}-valor`), dateChosen, daysOf),
+        );
       }
     });
   }
