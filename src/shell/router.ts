@@ -89,7 +89,8 @@ async function enter(): Promise<void> {
 
   // Step 1: the build settings are module constants. Step 2: the user id is read once.
   const idUsuario = currentUserId();
-  const { frame, content } = buildFrame(name, declaration?.pinnedHeader === true); // step 3
+  // step 3; the first entry of the session has nothing of the app's own behind it
+  const { frame, content } = buildFrame(name, declaration?.pinnedHeader === true, position > 1);
   const { ctx, leave } = createContext(name, idUsuario, content);
   leaveCurrent = leave;
   document.getElementById('app')!.replaceChildren(frame);
