@@ -267,6 +267,8 @@ describe('the export', () => {
       celular: '3000000000',
       foto: photo,
       creada: expect.any(String),
+      recordatorios: 1,
+      anticipacion: null,
     });
     const now = localNow(server.settings.timeZone);
     expect(data.citas).toEqual([

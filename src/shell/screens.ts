@@ -60,6 +60,7 @@ export const SCREENS = {
     startUp: (s) => {
       s.hideUploadOverlay();
       s.cargarPerfil();
+      s.cargarRecordatorios();
     },
     buttons: [{ button: 'update', caption: 'Actualizar', run: (s) => s.changePassword() }],
   }),
