@@ -37,7 +37,10 @@ export function remindersSection(ctx: ScreenContext): { section: HTMLElement; lo
     attrs: { type: 'checkbox', role: 'switch', disabled: '' },
   });
   const radios = REMINDER_LEADS.map((minutes) =>
-    h('input', { attrs: { type: 'radio', name: 'anticipacion', value: String(minutes) } }),
+    h('input', {
+      class: 'reminder-radio',
+      attrs: { type: 'radio', name: 'anticipacion', value: String(minutes) },
+    }),
   );
   const leads = h(
     'fieldset',
