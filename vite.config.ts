@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import { compressAssets } from './build/compress.ts';
+import { contentSecurity } from './build/contentSecurity.ts';
 import { firstPaint } from './build/firstPaint.ts';
 import { pwa } from './vite.pwa';
 
@@ -26,10 +27,20 @@ const SHARED_START =
 // The app is served under any path (a static host, the reference server or a packaged
 // app), so assets are addressed relative to the page.
 export default defineConfig(({ mode }) => {
-  checkSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  checkSettings(env);
   return {
     base: './',
-    plugins: [pwa(), firstPaint(), compressAssets()],
+    plugins: [
+      pwa(),
+      firstPaint(),
+      contentSecurity({
+        tileUrl: env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+        almacenUrl: env.VITE_ALMACEN_URL || '',
+        googleMaps: Boolean(env.VITE_GOOGLE_MAPS_KEY),
+      }),
+      compressAssets(),
+    ],
     build: {
       target: 'es2022',
       // Two pages: the customers' app and the barbershop's console (served at /consola/).

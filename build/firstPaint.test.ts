@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { rebaseUrls } from './firstPaint';
+import { rebaseUrls, screenModules } from './firstPaint';
 
 describe('rebaseUrls: a stylesheet moved from assets/ into the page', () => {
   test.each([
@@ -16,5 +16,21 @@ describe('rebaseUrls: a stylesheet moved from assets/ into the page', () => {
     ],
   ])('%s', (_, css, moved) => {
     expect(rebaseUrls(css, 'assets/index.css', 'index.html')).toBe(moved);
+  });
+});
+
+test('screenModules reads each declaration of the screen registry, one line or several', () => {
+  const source = [
+    "  index: declared({ title: 'Inicio', load: () => import('./home'), startUp: (s) => s.Cargar2() }),",
+    '  login: declared({',
+    "    title: 'Iniciar Session',",
+    "    load: () => import('../accounts/login'),",
+    "    buttons: [{ button: 'login', caption: 'Ingresar', run: (s) => s.signIn() }],",
+    '  }),',
+  ].join('\n');
+  const modules = screenModules(source, '/app/src/shell/screens.ts');
+  expect(Object.fromEntries(modules)).toEqual({
+    index: '/app/src/shell/home.ts',
+    login: '/app/src/accounts/login.ts',
   });
 });

@@ -17,12 +17,16 @@ import type { Plugin } from 'vite';
 
 const SCREENS_MODULE = 'src/shell/screens.ts';
 
-/** The screens' names and the modules they load, as the screen table lists them. */
+/** The screens' names and the modules they load, as the screen registry declares them: each
+ * `name: declared({ ... load: () => import('...') ... })`, the first import after its name. */
 export function screenModules(source: string, from: string): Map<string, string> {
   const modules = new Map<string, string>();
-  for (const [, name, path] of source.matchAll(/^\s*(\w+): \(\) => import\('([^']+)'\)/gm)) {
-    modules.set(name!, resolve(dirname(from), `${path}.ts`));
-  }
+  const starts = [...source.matchAll(/^\s*(\w+): declared\(/gm)];
+  starts.forEach((start, i) => {
+    const declaration = source.slice(start.index, starts[i + 1]?.index);
+    const path = /load: \(\) => import\('([^']+)'\)/.exec(declaration)?.[1];
+    if (path) modules.set(start[1]!, resolve(dirname(from), `${path}.ts`));
+  });
   return modules;
 }
 

@@ -13,6 +13,8 @@ import {
 } from './screens/contenido';
 import { renderSignIn } from './screens/entrar';
 import { horarioScreen } from './screens/horario';
+import { ingresosScreen } from './screens/ingresos';
+import { serviciosScreen } from './screens/servicios';
 import { button, h } from './ui';
 
 // The console's page: the sign-in (or the password link), then the frame with its menu and the
@@ -22,6 +24,8 @@ import { button, h } from './ui';
 const screens: Screen[] = [
   agendaScreen,
   horarioScreen,
+  serviciosScreen,
+  ingresosScreen,
   catalogoScreen,
   avisosScreen,
   portadaScreen,

@@ -3,7 +3,8 @@ import { expect, test } from '@playwright/test';
 import { signIn, snap } from './support';
 
 // "Añadir al calendario" in Mis Citas: only upcoming appointments offer it, and the file it
-// gives is the appointment, at the barbershop's time, with its length and an alarm.
+// gives is the appointment and its service, at the barbershop's time, with its length, its
+// place and an alarm.
 
 test('an upcoming appointment goes to the calendar as an .ics file', async ({ page }) => {
   await signIn(page);
@@ -22,10 +23,12 @@ test('an upcoming appointment goes to the calendar as an .ics file', async ({ pa
   const upcoming = entries
     .filter({ has: page.getByRole('button', { name: 'Añadir al calendario' }) })
     .first();
-  const [barber, fecha, hora] = await upcoming
+  // The demo's upcoming appointments name a service: "Corte clásico · $ 25.000".
+  const [barber, fecha, hora, servicio] = await upcoming
     .locator('.entry-text p b')
     .allTextContents()
     .then((t) => t.slice(1));
+  const service = servicio!.split(' · ')[0];
   await snap(page, 'agenda-calendar');
 
   const downloading = page.waitForEvent('download');
@@ -42,7 +45,8 @@ test('an upcoming appointment goes to the calendar as an .ics file', async ({ pa
     .toISOString()
     .replace(/[-:]/g, '')
     .replace(/\.\d+Z$/, 'Z');
-  expect(ics).toContain(`SUMMARY:Cita con ${barber}\r\n`);
+  expect(ics).toContain(`SUMMARY:${service} con ${barber}\r\n`);
+  expect(ics).toMatch(/\r\nLOCATION:[^\r]+\\, [^\r]+\r\n/);
   expect(ics).toContain(`DTSTART:${stamp}\r\n`);
   expect(ics).toContain('DURATION:PT30M\r\n');
   expect(ics).toContain('BEGIN:VALARM');

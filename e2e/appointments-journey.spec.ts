@@ -82,7 +82,8 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
   const booking = page.waitForRequest('**/usuarios/php/agenda.php');
   await page.getByRole('button', { name: 'Agendar' }).click();
   const sent = new URLSearchParams((await booking).postData()!);
-  expect([...sent.keys()]).toEqual(['fecha_agenda', 'fecha_hora', 'barber', 'idUsuario']);
+  // The demo barber's barbershop sells services: the first in its order is chosen.
+  expect([...sent.keys()]).toEqual(['fecha_agenda', 'fecha_hora', 'barber', 'idUsuario', 'servicio']);
   expect(sent.get('fecha_agenda')).toBe(day.sent);
   expect(sent.get('fecha_hora')).toBe('16:45');
   await expect(page.locator('#agendaR30 p.success')).toHaveText('Cita Enviada Correctamente');
@@ -102,6 +103,7 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
     `Barbero: ${barber}`,
     `Fecha: ${day.sent}`,
     'Hora: 16:45',
+    /^Servicio: Corte clásico · \$\s25\.000$/,
   ]);
   await expect(booked.locator('.entry-action')).toHaveText('Cancelar');
 

@@ -11,6 +11,8 @@ async function openAgendar(page: Page, keys: Record<string, string> = { ...SIGNE
   await page.clock.setFixedTime(new Date('2016-05-10T10:00:00'));
   await storeKeys(page, keys);
   await answer(page, 'cargarBarbero.php', BARBER);
+  // A barber who sells no services: the screen as it is without them.
+  await answer(page, 'servicios.php', { Datos: [] });
   // A server without the free-times and free-days endpoints: the picker offers every day and
   // the whole day.
   for (const endpoint of ['horarios.php', 'dias.php']) {

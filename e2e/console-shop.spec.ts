@@ -151,8 +151,17 @@ test('home slides, reports and the audit record', async ({ page, context }) => {
 
 test('hours and days off, and the staff list with an invitation', async ({ page }) => {
   test.setTimeout(90_000);
-  await consoleSignIn(page, undefined, 'horario');
-  // A barbershop of its own: the agenda's tests book with the first one at any hour.
+  // A barbershop of its own: the agenda's tests book with the first one at any hour. Its
+  // services are retired first, so that its own appointment length decides.
+  await consoleSignIn(page, undefined, 'servicios');
+  await page.getByLabel('Barbería').selectOption({ label: 'Tijeras de Oro' });
+  const retire = page.getByRole('button', { name: /^Retirar / });
+  await expect(retire.first()).toBeVisible();
+  for (let left = await retire.count(); left > 0; left--) {
+    await retire.first().click();
+    await expect(retire).toHaveCount(left - 1);
+  }
+  await page.goto('./consola/#/horario');
   await page.getByLabel('Barbería').selectOption({ label: 'Tijeras de Oro' });
   await expect(page.getByRole('table', { name: 'Horario de Tijeras de Oro' })).toBeVisible();
   await expect(page.getByText('Esta barbería aún no tiene horario')).toBeVisible();

@@ -36,6 +36,8 @@ test('sign-in: wrong password refused, the owner gets every section, signing out
   await expect(menu.getByRole('link')).toHaveText([
     'Agenda',
     'Horarios',
+    'Servicios',
+    'Ingresos',
     'Catálogo',
     'Avisos',
     'Portada',
@@ -96,6 +98,8 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
   await expect(row).toHaveCount(1, { timeout: 12_000 });
   await expect(row.locator('td')).toHaveText([
     '11:30 – 12:00 30 min',
+    // The demo barber's barbershop sells no services.
+    'Sin servicio',
     'Camila Restrepo',
     /\d/,
     'Pendiente',
@@ -116,7 +120,10 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
   await snapBoth(consolePage, 'agenda-cancelar');
   await dialog.getByRole('button', { name: 'Cancelar la cita' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(row.locator('td').nth(3)).toHaveText('Cancelada Motivo: El barbero está enfermo');
+  await expect(row.locator('td').nth(4)).toHaveText('Cancelada Motivo: El barbero está enfermo');
+  await expect(consolePage.locator('.c-takings')).toHaveText(
+    /^0 citas · Ingresos esperados: \$\s0 · Canceladas: 1 \(\$\s0\)$/,
+  );
 
   // The week view shows the same appointment under its day.
   await consolePage.getByRole('button', { name: 'Semana' }).click();

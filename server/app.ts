@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyReply,
   type RouteOptions,
 } from 'fastify';
+import { type Clock, localNow, systemClock } from './clock';
 import { compressedJson } from './compressReply';
 import { consoleApi } from './console/access';
 import { seedStaffIfEmpty } from './console/demo';
@@ -18,12 +19,14 @@ import { bookingRules } from './db/bookingRules';
 import { catalogueRepository } from './db/catalogue';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
+import { servicesRepository } from './db/services';
 import { hashPool } from './hashPool';
 import { corsPlugin } from './nativeApps';
 import { healthPlugin } from './ops/health';
 import { metrics, metricsPlugin } from './ops/metrics';
+import { holdServerLocks, type RunningLock } from './ops/runningLock';
 import { ensurePictures } from './pictures/folders';
-import { Notifier } from './push/notify';
+import { Notifier, type NotifierOptions } from './push/notify';
 import { ReplyCache } from './replyCache';
 import { loggerOptions, refusedBecause, requestIds, requestLine, requestLogOptions } from './requestLog';
 import { isSchemaRefusal, schemaRefusal, useRequestSchemas } from './requestSchemas';
@@ -36,6 +39,7 @@ import { horariosRoutes } from './routes/horarios';
 import { notificationRoutes } from './routes/notifications';
 import { photoPath, photoRoutes, profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
+import { servicesRoutes } from './routes/services';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { staticFiles } from './staticFiles';
@@ -45,7 +49,7 @@ import { maxPictureBytes } from './uploads';
 // only listens; tests build it on a fresh data folder.
 
 /** Headers every reply carries, the framework's own error replies included. */
-const commonHeaders = { 'X-Content-Type-Options': 'nosniff' } as const;
+const commonHeaders = { 'X-Content-Type-Options': 'nosniff', 'X-Frame-Options': 'DENY' } as const;
 const apiHeaders = { ...commonHeaders, 'Cache-Control': 'no-store' } as const;
 const invalid = { Msg: 'Solicitud no válida.' };
 
@@ -57,33 +61,53 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Told of every route as it is registered (`routeCollector` in routeTable.ts). */
   onRoute?: (route: RouteOptions) => void;
+  /** The moment now: a test fixes it to ask a time-dependent rule at a moment of its choice. */
+  clock?: Clock;
+  /** How the notifier reaches the push services (tests give their own resolver). */
+  push?: NotifierOptions;
 }
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   hashPool.resize(settings.hashWorkers);
+  const clock = options.clock ?? systemClock;
+  const now = () => localNow(settings.timeZone, clock());
   const db = await openDatabase(settings);
-  // First, so that an unusable push setting stops the start before any work.
-  let push: Notifier;
+  // Held while the server runs, so that no restore replaces what it uses.
+  let locks: RunningLock;
   try {
-    push = new Notifier(db, settings);
+    locks = await holdServerLocks(settings);
   } catch (error) {
     await db.close();
     throw error;
   }
+  // First, so that an unusable push setting stops the start before any work.
+  const closeAll = async () => {
+    await locks.release();
+    await db.close();
+  };
+  let push: Notifier;
+  try {
+    push = new Notifier(db, settings, { clock, ...options.push });
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
   ensurePictures(settings.dataDir);
   try {
-    await seedIfEmpty(db, settings);
+    await seedIfEmpty(db, settings, now().date);
     await seedStaffIfEmpty(db, settings);
   } catch (error) {
-    await db.close();
+    await closeAll();
     throw error;
   }
   const ctx: ServerContext = {
     db,
     settings,
+    now,
     sessions: new Sessions(db, settings),
     catalogue: new ReplyCache(catalogueRepository(db).version),
-    booking: bookingRules(db),
+    booking: bookingRules(db, settings.timeZone),
+    services: servicesRepository(db),
     push,
   };
 
@@ -133,7 +157,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onClose', async () => {
     await ctx.push.stop();
-    await db.close();
+    await closeAll();
   });
   app.addHook('onReady', async () => ctx.push.startReminders());
   // The console's actions and the tests reach the notifier through the server object.
@@ -155,7 +179,10 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
       // Replies for one user (profile, appointments) are kept by no cache along the way.
       reply.header('Cache-Control', 'no-store');
     }
-    if ((changing || changingGets.has(request.url.split('?', 1)[0]!)) && fromAnotherSite(request, settings)) {
+    const path = request.url.split('?', 1)[0]!;
+    // The console's reads as well: its pages are the only ones that call it.
+    const guarded = changing || changingGets.has(path) || path.startsWith(consoleApi);
+    if (guarded && fromAnotherSite(request, settings)) {
       refusedBecause(request, 'sent from another site');
       return reply
         .status(403)
@@ -228,6 +255,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     notificationRoutes,
     pushRoutes,
     horariosRoutes,
+    servicesRoutes,
   ]) {
     register(app, ctx);
   }

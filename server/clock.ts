@@ -6,9 +6,17 @@ export interface LocalTime {
   time: string;
 }
 
+/** Where the server reads the moment: the system's clock, or a test's own (see `BuildOptions`). */
+export type Clock = () => Date;
+export const systemClock: Clock = () => new Date();
+
+/** One formatter for each zone: making one costs far more than using it. */
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 export function localNow(timeZone: string, at: Date = new Date()): LocalTime {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
+  let format = formatters.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
       timeZone,
       year: 'numeric',
       month: '2-digit',
@@ -16,10 +24,10 @@ export function localNow(timeZone: string, at: Date = new Date()): LocalTime {
       hour: '2-digit',
       minute: '2-digit',
       hourCycle: 'h23',
-    })
-      .formatToParts(at)
-      .map((p) => [p.type, p.value]),
-  );
+    });
+    formatters.set(timeZone, format);
+  }
+  const parts = Object.fromEntries(format.formatToParts(at).map((p) => [p.type, p.value]));
   return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
 }
 
@@ -48,8 +56,27 @@ export function isTime(text: string): boolean {
   return /^([01]\d|2[0-3]):[0-5]\d$/.test(text);
 }
 
-/** Minutes from `from` to `to`, both wall-clock times of the same zone. */
-export function minutesBetween(from: LocalTime, to: LocalTime): number {
-  const ms = (t: LocalTime) => Date.parse(`${t.date}T${t.time}:00Z`);
-  return (ms(to) - ms(from)) / 60000;
+/**
+ * The moment a wall-clock date and time of `timeZone` stands for. A time the clocks skip when
+ * they go forward counts with the offset before the change (02:30 of a night that jumps from
+ * 02:00 to 03:00 is 03:30); of a time they show twice, the second.
+ */
+export function momentOf(t: LocalTime, timeZone: string): Date {
+  const wall = Date.parse(asUtc(t));
+  const offset = (at: number) => Date.parse(asUtc(localNow(timeZone, new Date(at)))) - at;
+  // Twice: the offset at the first guess may differ from the offset at the moment itself.
+  return new Date(wall - offset(wall - offset(wall)));
+}
+
+const asUtc = (t: LocalTime) => `${t.date}T${t.time}:00Z`;
+
+/** Whether the clocks of `timeZone` show this date and time at all (not in a skipped hour). */
+export function isShownTime(t: LocalTime, timeZone: string): boolean {
+  const shown = localNow(timeZone, momentOf(t, timeZone));
+  return shown.date === t.date && shown.time === t.time;
+}
+
+/** Minutes from `from` to `to`, both wall-clock times of `timeZone`, as time passes. */
+export function minutesBetween(from: LocalTime, to: LocalTime, timeZone: string): number {
+  return (momentOf(to, timeZone).getTime() - momentOf(from, timeZone).getTime()) / 60000;
 }

@@ -1,5 +1,7 @@
+import type { LocalTime } from './clock';
 import type { BookingRules } from './db/bookingRules';
 import type { Db } from './db/database';
+import type { ServicesRepository } from './db/services';
 import type { Notifier } from './push/notify';
 import type { ReplyCache } from './replyCache';
 import type { Sessions } from './sessions';
@@ -25,11 +27,15 @@ declare module 'fastify' {
 export interface ServerContext {
   db: Db;
   settings: Settings;
+  /** The barbershops' wall clock: the date and time now in their zone. */
+  now(): LocalTime;
   sessions: Sessions;
   /** The kept replies of the barber lists and cards. */
   catalogue: ReplyCache;
   /** What decides when a barber can be booked: hours, days off, taken slots. */
   booking: BookingRules;
+  /** What each barbershop sells, and which service a booking takes. */
+  services: ServicesRepository;
   /** Tells customers of cancellations, notices and near appointments (notifications and pushes). */
   push: Notifier;
 }

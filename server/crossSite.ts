@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import { shellOrigins } from './nativeApps';
+import { appOrigins, calledByApp } from './nativeApps';
 import type { Settings } from './settings';
 
-// Requests that change state are taken only from this server's own pages (and the origins
-// ALLOWED_ORIGINS names, and the app's native shells), so that a page of another site cannot make a signed-in customer's
-// browser book, rate, change a profile or register a device. Browsers say where a request
+// Requests that change state are taken only from this server's own pages (and, for what the app
+// calls, from the app's origins: its native shells and ALLOWED_ORIGINS), so that a page of
+// another site cannot make a signed-in customer's browser book, rate, change a profile or
+// register a device, nor a staff member's browser act in the console. Browsers say where a request
 // comes from (`Sec-Fetch-Site`, `Origin`, `Referer`); a client that sends none of them is no
 // browser acting for someone else, and is let through.
 
@@ -17,7 +18,7 @@ const originOf = (url: string): string | null => {
 };
 
 export function ownOrigins(request: FastifyRequest, settings: Settings): Set<string> {
-  const origins = new Set([...shellOrigins, ...settings.allowedOrigins]);
+  const origins = calledByApp(request) ? appOrigins(settings) : new Set<string>();
   if (settings.publicUrl) origins.add(originOf(settings.publicUrl) ?? settings.publicUrl);
   const host = request.headers.host;
   if (host) {

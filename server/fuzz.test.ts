@@ -1,5 +1,6 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { photoPath } from './routes/profile';
 import { type RegisteredRoute, routeCollector } from './routeTable';
 import { formBody, startServer, type TestServer } from './testServer';
 
@@ -15,7 +16,8 @@ const formFields: Record<string, string[]> = {
   'login.php': ['sign_email', 'sign_password'],
   'registro.php': ['RegisterUserName', 'RegisterUserEmail', 'RegisterUserPhone', 'RegisterUserPassword2'],
   'olvido.php': ['rpassword'],
-  'agenda.php': ['fecha_agenda', 'fecha_hora', 'barber', 'idUsuario'],
+  'agenda.php': ['fecha_agenda', 'fecha_hora', 'barber', 'idUsuario', 'servicio'],
+  'servicios.php': ['barber'],
   'cargarCitas.php': ['idUsuario', 'inicio', 'usuarioAcumuladorP'],
   'cancelarcita.php': ['citab', 'citaab'],
   'calificarcita.php': ['citaid'],
@@ -39,7 +41,7 @@ const formFields: Record<string, string[]> = {
   'misDatos.php': ['idUsuario'],
   'eliminarCuenta.php': ['idUsuario', 'password'],
   'suscripcionPush.php': ['idUsuario', 'endpoint', 'p256dh', 'auth', 'baja'],
-  'horarios.php': ['barber', 'fecha'],
+  'horarios.php': ['barber', 'fecha', 'servicio'],
   restablecer: ['token', 'password', 'password2'],
 };
 const knownFields = [...new Set(Object.values(formFields).flat())];
@@ -251,7 +253,14 @@ test('generated requests to every route get no 5xx and no stack or SQL; the serv
           init = { ...init, body: sentBody as RequestInit['body'] };
         }
         sent++;
-        const response = await fetch(url, init);
+        // A guest's upload is refused before its body is read, on a connection the server then
+        // closes: a client still sending the body may see the connection end, not the reply.
+        const guestUpload = session !== 'customer' && endpoint.path === photoPath && init.body !== undefined;
+        const response = await fetch(url, init).catch((error: unknown) => {
+          if (guestUpload && /EPIPE|ECONNRESET/.test(String((error as Error).cause))) return null;
+          throw error;
+        });
+        if (!response) return;
         const text = await response.text();
         const sentText = typeof init.body === 'string' ? init.body.slice(0, 200) : '';
         expect(
@@ -261,7 +270,11 @@ test('generated requests to every route get no 5xx and no stack or SQL; the serv
         expect(text).not.toMatch(leak);
         expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       }),
-      { numRuns: 40, interruptAfterTimeLimit: 4000, seed: Number(process.env.FUZZ_SEED) || undefined },
+      {
+        numRuns: 40,
+        plugins: [fc.interruptAfterTimeLimit(4000)],
+        seed: Number(process.env.FUZZ_SEED) || undefined,
+      },
     );
   }
   expect(sent).toBeGreaterThan(endpoints.length * 10);

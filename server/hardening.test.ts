@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addDays, localNow } from './clock';
+import { addDays } from './clock';
 import { formBody, startServer, type TestServer, testEngine } from './testServer';
 
 // The server under abuse: malformed values, floods of sign-ins, mails, reports and bookings,
@@ -63,7 +63,7 @@ describe('booking values', () => {
   });
   const book = (fields: Record<string, string | number>) =>
     client.post('agenda.php', { barber: 2, idUsuario: id, ...fields }) as Promise<Reply>;
-  const inDays = (days: number) => addDays(localNow(server.settings.timeZone).date, days);
+  const inDays = (days: number) => addDays(server.now().date, days);
 
   test.each([
     '2027-13-01',
@@ -153,7 +153,7 @@ describe('upcoming appointments per customer', () => {
   test('bookings sent at once: no more than 3 upcoming are taken, the rest get a text', async () => {
     const client = server.client();
     const id = await client.register('muchas-citas@tondelia.test');
-    const date = addDays(localNow(server.settings.timeZone).date, 5);
+    const date = addDays(server.now().date, 5);
     const replies = (await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
         client.post('agenda.php', {
@@ -185,7 +185,7 @@ describe('upcoming appointments per customer', () => {
   test('the demo customer can book', async () => {
     const client = server.client();
     const { idUsuario } = await client.signIn(demoEmail, demoPassword);
-    const date = addDays(localNow(server.settings.timeZone).date, 4);
+    const date = addDays(server.now().date, 4);
     expect(
       await client.post('agenda.php', {
         fecha_agenda: date,

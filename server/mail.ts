@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { metrics } from './ops/metrics';
@@ -37,8 +37,26 @@ export function compose(mail: Mail, from: string): string {
   ].join('\r\n');
 }
 
+const outboxOf = (dataDir: string) => join(dataDir, 'outbox');
+
+/** Removes the outbox's mails to this address (of an account that was deleted). */
+export function forgetMailsTo(dataDir: string, address: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(outboxOf(dataDir)).filter((name) => name.endsWith('.eml'));
+  } catch {
+    return;
+  }
+  const to = `to: ${address.replace(/[\r\n]+/g, ' ')}`.toLowerCase();
+  for (const name of names) {
+    const file = join(outboxOf(dataDir), name);
+    const head = readFileSync(file, 'utf8').split('\r\n\r\n', 1)[0]!;
+    if (head.split('\r\n').some((line) => line.toLowerCase() === to)) rmSync(file, { force: true });
+  }
+}
+
 function toOutbox(dataDir: string, message: string): string {
-  const outbox = join(dataDir, 'outbox');
+  const outbox = outboxOf(dataDir);
   mkdirSync(outbox, { recursive: true });
   const file = join(
     outbox,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freePort } from '../scripts/postgresCluster';
 import { addDays, localNow } from './clock';
+import { readSettings } from './settings';
 import { Client, spawnServer, type TestDatabase, testDatabase, testEngine } from './testServer';
 
 // Three server processes on one PostgreSQL database behind nginx, configured with the file the
@@ -188,7 +189,8 @@ describe.runIf(runs)('three processes behind nginx', () => {
         return { client: viaBalancer, id };
       }),
     );
-    const date = addDays(localNow('America/Bogota').date, 3);
+    // The servers' zone: the one their environment, this process's, names.
+    const date = addDays(localNow(readSettings().timeZone).date, 3);
     const replies = await Promise.all(
       Array.from({ length: 60 }, (_, n) => {
         const { client, id } = customers[n % 3]!;

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readSettings } from './settings';
 import { startServer, type TestServer } from './testServer';
 
-// The server for the native shells: CORS with credentials for their origins (and ALLOWED_ORIGINS),
-// the cross-site rule letting exactly those through, and a cookie a cross-site request carries.
+// The server for the native shells: CORS with credentials for their origins (and ALLOWED_ORIGINS)
+// on what the app calls, the cross-site rule letting exactly those through there and nowhere
+// else, and a cookie a cross-site request carries.
 
 const login = (server: TestServer, origin: string) =>
   fetch(`${server.base}/usuarios/php/login.php`, {
@@ -74,6 +75,77 @@ describe('without ALLOWED_ORIGINS', () => {
     const own = await fetch(`${server.base}/usuarios/php/contentslide.php`);
     expect(own.headers.get('access-control-allow-origin')).toBeNull();
     expect(own.headers.get('vary')).toMatch(/Origin/);
+  });
+});
+
+describe("the app's origins are trusted for the app only", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ ALLOWED_ORIGINS: 'https://app.barberia.example' });
+  });
+  afterAll(() => server.close());
+
+  const fromOrigin = (path: string, origin: string, method = 'GET') =>
+    fetch(`${server.base}${path}`, {
+      method,
+      headers: {
+        Origin: origin,
+        'Sec-Fetch-Site': 'cross-site',
+        ...(method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
+      },
+      ...(method === 'POST' ? { body: '&correo=a%40b.example&password=x' } : {}),
+    });
+
+  test.each(['https://localhost', 'capacitor://localhost', 'https://app.barberia.example'])(
+    '%s: refused by the console, its reads included, and given no CORS there',
+    async (origin) => {
+      for (const [path, method] of [
+        ['/consola/api/libres', 'GET'],
+        ['/consola/api/yo', 'GET'],
+        ['/consola/api/entrar', 'POST'],
+      ] as const) {
+        const reply = await fromOrigin(path, origin, method);
+        expect(reply.status, `${method} ${path}`).toBe(403);
+        expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+      }
+    },
+  );
+
+  test('the reset page and unknown paths get no CORS; the endpoints and pictures do', async () => {
+    const origin = 'https://localhost';
+    for (const path of ['/usuarios/restablecer?token=x', '/usuarios/php/noExiste.php', '/usuarios/x']) {
+      const pre = await fetch(`${server.base}${path}`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(pre.headers.get('access-control-allow-origin'), path).toBeNull();
+      expect((await fromOrigin(path, origin)).headers.get('access-control-allow-origin')).toBeNull();
+    }
+    for (const path of [
+      '/usuarios/php/misDatos.php',
+      '/usuarios/php/horarios.php',
+      '/usuarios/users/x.png',
+    ]) {
+      const pre = await fetch(`${server.base}${path}`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(pre.status, path).toBe(204);
+      expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+    }
+  });
+
+  test("the console's cookie stays SameSite=Lax", async () => {
+    const reply = await fetch(`${server.base}/consola/api/entrar`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        email: server.settings.demoOwnerEmail,
+        password: server.settings.demoStaffPassword,
+      }).toString(),
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('set-cookie')).toMatch(/SameSite=Lax/);
   });
 });
 

@@ -1,27 +1,36 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { apiPrefix } from './context';
+import { pictureFolders } from './pictures/folders';
 import type { Settings } from './settings';
 
 // The app's Android and iOS shells run it from their own origins, not from this server: they
 // get CORS with credentials, and (once the server is set up for them with ALLOWED_ORIGINS) a
-// session cookie that a cross-site request carries. The cross-site rule lets exactly these
-// origins through as well (crossSite.ts).
+// session cookie that a cross-site request carries. Those origins, and the ones ALLOWED_ORIGINS
+// names, are the app's: they are trusted for what the app calls (its endpoints and pictures)
+// and for nothing else, the console and the reset page least of all (crossSite.ts).
 
 /** The shells' origins: Android's web view (https scheme) and iOS's. */
 export const shellOrigins: readonly string[] = ['https://localhost', 'capacitor://localhost'];
 
-export function corsOrigins(settings: Settings): Set<string> {
+export function appOrigins(settings: Settings): Set<string> {
   return new Set([...shellOrigins, ...settings.allowedOrigins]);
 }
 
-/** With origins set, the session cookie is `SameSite=None; Secure`, so the shells' requests carry it. */
-export function crossSiteCookie(settings: Settings): boolean {
-  return settings.allowedOrigins.length > 0;
+const picturePrefixes = pictureFolders.map((folder) => `/usuarios/${folder}/`);
+
+/** Whether the app calls this request's path: one of its endpoints, or a picture. */
+export function calledByApp(request: FastifyRequest): boolean {
+  const path = request.url.split('?', 1)[0]!;
+  if (picturePrefixes.some((prefix) => path.startsWith(prefix))) return true;
+  if (!path.startsWith(apiPrefix) || !path.endsWith('.php')) return false;
+  const server = request.server;
+  return server.hasRoute({ method: 'POST', url: path }) || server.hasRoute({ method: 'GET', url: path });
 }
 
 export function corsPlugin(app: FastifyInstance, settings: Settings): void {
-  const allowed = corsOrigins(settings);
+  const allowed = appOrigins(settings);
   app.addHook('onRequest', (request, reply, done) => {
-    if (!request.url.startsWith('/usuarios/')) return done();
+    if (!calledByApp(request)) return done();
     const origin = request.headers.origin;
     reply.header('Vary', 'Origin');
     if (!origin || !allowed.has(origin)) return done();

@@ -1,4 +1,4 @@
-import { type LocalTime, minutesBetween } from './clock';
+import { isShownTime, type LocalTime, minutesBetween } from './clock';
 
 // When a barber can be booked. One day of one barber is described by a `DayPlan`; `refusal`
 // says why a start is not taken, and `freeStarts` lists the quarter hours that a booking would
@@ -41,8 +41,9 @@ export interface DayPlan {
   cleanupMinutes: number;
   /** Minimum notice of a booking, in minutes. */
   noticeMinutes: number;
-  /** The barbershops' wall clock now. */
+  /** The barbershops' wall clock now, and their time zone. */
   now: LocalTime;
+  timeZone: string;
   /** Days ahead one may book, and so the last day that can be booked. */
   horizonDays: number;
   lastDate: string;
@@ -126,9 +127,10 @@ export function refusal(plan: DayPlan, time: string): Refusal | null {
   const start = { date: plan.date, time };
   if (`${plan.date} ${time}` <= `${plan.now.date} ${plan.now.time}`) return 'past';
   if (plan.date > plan.lastDate) return 'beyond_horizon';
-  if (minutesBetween(plan.now, start) < plan.noticeMinutes) return 'too_soon';
+  if (minutesBetween(plan.now, start, plan.timeZone) < plan.noticeMinutes) return 'too_soon';
   if (plan.dayOff) return 'day_off';
-  if (!withinHours(plan.spans, time)) return 'closed';
+  // The hour the clocks skip when they go forward is no time to meet at.
+  if (!withinHours(plan.spans, time) || !isShownTime(start, plan.timeZone)) return 'closed';
   const end = clockTime(minutesOf(time) + plan.lengthMinutes + plan.cleanupMinutes);
   if (!fitsHours(plan.spans, time, end)) return 'ends_after_closing';
   if (heldQuarters(time, plan.lengthMinutes, plan.cleanupMinutes).some((q) => plan.taken.has(q)))

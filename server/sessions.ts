@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
 import { type SessionsRepository, type SessionTable, sessionsRepository } from './db/sessions';
-import { crossSiteCookie } from './nativeApps';
 import type { Settings } from './settings';
 
 // Sessions: a random cookie set at sign-in and registration. The database keeps only its
@@ -17,6 +16,8 @@ export const sessionCookie = 'tondelia_sesion';
 export interface SessionKind extends SessionTable {
   cookie: string;
   path: string;
+  /** Whether the app's other origins (ALLOWED_ORIGINS) send this cookie: the customers' only. */
+  crossSite: boolean;
 }
 
 export const customerSessions: SessionKind = {
@@ -24,6 +25,7 @@ export const customerSessions: SessionKind = {
   owner: 'user_id',
   cookie: sessionCookie,
   path: '/',
+  crossSite: true,
 };
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -38,6 +40,10 @@ export class Sessions {
     private readonly kind: SessionKind = customerSessions,
   ) {
     this.sessions = sessionsRepository(db, kind);
+  }
+
+  private get crossSite(): boolean {
+    return this.kind.crossSite && this.settings.allowedOrigins.length > 0;
   }
 
   private get lifetimeMs(): number {
@@ -57,9 +63,9 @@ export class Sessions {
       path: this.kind.path,
       httpOnly: true,
       // The native shells' requests are cross-site: they carry the cookie only when it says None,
-      // which browsers take only with Secure.
-      sameSite: crossSiteCookie(this.settings) ? 'none' : 'lax',
-      secure: this.settings.cookieSecure || crossSiteCookie(this.settings),
+      // which browsers take only with Secure. With origins set, the customers' cookie says so.
+      sameSite: this.crossSite ? 'none' : 'lax',
+      secure: this.settings.cookieSecure || this.crossSite,
       maxAge: Math.floor(this.lifetimeMs / 1000),
     });
   }

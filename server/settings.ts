@@ -306,6 +306,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!/^(mailto:|https:)/.test(settings.vapidSubject)) {
     read.problems.push(`VAPID_SUBJECT=${settings.vapidSubject}: must start with mailto: or https:`);
   }
+  // It admits this machine's addresses as push targets: for the tests' local stand-ins only.
+  if (settings.pushAllowHttp && env.NODE_ENV !== 'test') {
+    read.problems.push('PUSH_ALLOW_HTTP=on: only for the tests (NODE_ENV=test)');
+  }
   if (read.problems.length) throw new SettingsError(read.problems);
   return settings;
 }

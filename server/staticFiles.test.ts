@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { compressTree } from '../build/compress';
+import { pagePolicy, policyFile } from '../build/contentSecurity';
 import { rawRequest, startServer, type TestServer } from './testServer';
 
 // The built app and the pictures as the browser gets them: the best encoding it accepts, and
@@ -18,6 +20,14 @@ const files: Record<string, string> = {
   'images/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M0 0h9"/>'.repeat(40)}</svg>`,
   'consola/index.html': page,
 };
+const policies = {
+  'index.html': pagePolicy(`<script>boot()</script>${page}`, {
+    tileUrl: 'https://{s}.teselas.example/{z}/{x}/{y}.png',
+    almacenUrl: '',
+    googleMaps: false,
+  }),
+};
+files[policyFile] = JSON.stringify(policies);
 
 let server: TestServer;
 beforeAll(async () => {
@@ -99,5 +109,49 @@ describe('cache rules', () => {
   test('endpoint replies stay uncached', async () => {
     const response = await get('/usuarios/php/contentslide.php');
     expect(response.header('cache-control')).toBe('no-store');
+  });
+});
+
+describe("the pages' headers", () => {
+  test('no page can be framed; the app alone may ask for the position', async () => {
+    for (const [path, encoding] of [
+      ['/', 'br'],
+      ['/index.html', ''],
+      ['/consola/', 'gzip'],
+      ['/usuarios/restablecer?token=x', ''],
+    ] as const) {
+      const response = await get(path, encoding ? { 'Accept-Encoding': encoding } : {});
+      expect(response.header('x-frame-options'), path).toBe('DENY');
+      expect(response.header('content-security-policy'), path).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
+      expect(response.header('content-security-policy'), path).not.toMatch(/unsafe-inline|unsafe-eval/);
+      expect(response.header('referrer-policy'), path).toMatch(
+        /^(strict-origin-when-cross-origin|same-origin|no-referrer)$/,
+      );
+      expect(response.header('permissions-policy'), path).toMatch(
+        path.startsWith('/usuarios/') || path.startsWith('/consola/')
+          ? /geolocation=\(\)/
+          : /geolocation=\(self\)/,
+      );
+    }
+  });
+
+  test("the build's policy goes with its page; a page it does not name gets the strict default", async () => {
+    for (const path of ['/', '/index.html']) {
+      expect((await get(path)).header('content-security-policy')).toBe(policies['index.html']);
+    }
+    expect((await get('/consola/')).header('content-security-policy')).toBe(
+      "default-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+    );
+    // A file that is no page has no page policy.
+    expect((await get('/assets/index-AbC123xy.js')).header('content-security-policy')).toBeNull();
+  });
+
+  test("the reset page's own style is allowed by its hash, and nothing else is", async () => {
+    const response = await get('/usuarios/restablecer?token=x');
+    const style = /<style>([^<]*)<\/style>/.exec(response.text)![1]!;
+    const hash = createHash('sha256').update(style).digest('base64');
+    expect(response.header('content-security-policy')).toBe(
+      `default-src 'none'; style-src 'sha256-${hash}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+    );
   });
 });

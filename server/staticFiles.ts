@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { builtPageHeaders } from './pageHeaders';
 import { pictureFolders, picturesRoot } from './pictures/folders';
 
 // The files the server sends as they are: the built app at "/" and the picture folders under
@@ -47,6 +48,8 @@ export function staticFiles(app: FastifyInstance, dataDir: string, appDir: strin
   });
 
   if (existsSync(join(appDir, 'index.html'))) {
+    const pageHeaders = builtPageHeaders(appDir);
+    const cache = cacheControl((path) => appCacheControl(relative(appDir, path)));
     app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -54,7 +57,15 @@ export function staticFiles(app: FastifyInstance, dataDir: string, appDir: strin
       dotfiles: 'deny',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: cacheControl((path) => appCacheControl(relative(appDir, path))),
+      setHeaders: (reply: FastifyReply, path: string) => {
+        cache(reply, path);
+        // A compressed copy is sent for the page it is a copy of.
+        const page = relative(appDir, path)
+          .split(sep)
+          .join('/')
+          .replace(/\.(?:br|gz)$/, '');
+        if (page.endsWith('.html')) reply.headers(pageHeaders(page));
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>

@@ -10,7 +10,9 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { type BuildOptions, build } from './app';
+import { addDays, type LocalTime, localNow, momentOf } from './clock';
 import { pgTypes, sqlitePath } from './db/database';
+import { weekday } from './schedule';
 import { readSettings, type Settings } from './settings';
 
 // For the server tests: the server on a fresh data folder (and, in the PostgreSQL half of the
@@ -67,8 +69,25 @@ export interface TestServer {
   /** A new client signed in as `email` (the demo customer by default), with its user id. A
    * registered address must come with its password; an unknown one is registered first. */
   signedIn(email?: string, password?: string): Promise<{ client: Client; id: number }>;
+  /** Stops the server's clock at a wall-clock moment of its zone, "YYYY-MM-DD HH:MM"; null sets
+   * it going with the system's again. */
+  standAt(stamp: string | null): void;
+  /** The server's wall clock now. */
+  now(): LocalTime;
   close(): Promise<void>;
 }
+
+export interface TestServerOptions extends Omit<BuildOptions, 'clock'> {
+  /** The server's clock stands at this wall-clock moment of its zone ("YYYY-MM-DD HH:MM") from
+   * the start (the demo data's dates included); it runs with the system's when not given. */
+  at?: string;
+}
+
+/**
+ * The zone of the barbershops in this run: the one the run names in TIME_ZONE (the table of
+ * hard moments runs the suite in a zone that changes its clocks), or the server's default.
+ */
+const runZone: Record<string, string> = process.env.TIME_ZONE ? { TIME_ZONE: process.env.TIME_ZONE } : {};
 
 /**
  * The databases of data folders a test names itself: a server started again on one finds its
@@ -88,7 +107,7 @@ function databaseOf(dataDir: string | undefined): Promise<TestDatabase> {
 
 export async function startServer(
   env: Record<string, string> = {},
-  options: BuildOptions = {},
+  { at, ...options }: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-'));
   const database = await databaseOf(env.DATA_DIR);
@@ -98,11 +117,19 @@ export async function startServer(
     LOGIN_THROTTLE: 'off',
     LOG: 'off',
     DATABASE_URL: database.url,
+    ...runZone,
+    NODE_ENV: 'test',
     ...env,
   });
+  const momentAt = (stamp: string) => {
+    const [date = '', time = ''] = stamp.split(' ');
+    return momentOf({ date, time }, settings.timeZone);
+  };
+  let standing = at === undefined ? null : momentAt(at);
+  const clock = () => standing ?? new Date();
   let app: FastifyInstance;
   try {
-    app = await build(settings, options);
+    app = await build(settings, { ...options, clock });
   } catch (error) {
     await database.drop();
     throw error;
@@ -128,6 +155,10 @@ export async function startServer(
       if (!(id > 0)) throw new Error(`could not sign in as ${email}`);
       return { client, id };
     },
+    standAt(stamp) {
+      standing = stamp === null ? null : momentAt(stamp);
+    },
+    now: () => localNow(settings.timeZone, clock()),
     close: async () => {
       await app.close();
       await database.drop();
@@ -190,6 +221,13 @@ export function spawnServer(env: Record<string, string>): ServerProcess {
   });
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return { child, output: () => output, exit };
+}
+
+/** The first date on or after `date` that falls on the weekday (0 Sunday). */
+export function onOrAfter(date: string, day: number): string {
+  let found = date;
+  while (weekday(found) !== day) found = addDays(found, 1);
+  return found;
 }
 
 /** The form body the app sends: every field as "&name=value". */
@@ -306,4 +344,22 @@ export class Client {
     })) as Record<string, unknown>;
     return Number(reply.idUsuario);
   }
+}
+
+/** A client speaking to the console's API, keeping its cookies as a browser does. */
+export class ConsoleClient {
+  constructor(readonly inner: Client) {}
+
+  async call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+    const response = await this.inner.request(`/consola/api/${path}`, {
+      method,
+      headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
+  get = (path: string) => this.call('GET', path);
+  post = (path: string, body: unknown, headers?: Record<string, string>) =>
+    this.call('POST', path, body, headers);
 }

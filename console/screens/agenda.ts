@@ -1,3 +1,4 @@
+import { pesos, servicePrice } from '../../src/ui/price';
 import { type Barbershop, get, post } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
 import {
@@ -26,9 +27,31 @@ interface Cita {
   /** Length it was booked with. */
   minutes: number;
   state: 'Pendiente' | 'Cancelada' | 'Terminada';
+  /** The service and its price as booked; '' and null without one. */
+  service: string;
+  price: number | null;
   reason: string;
   customer: string;
   phone: string;
+}
+
+/** A day's appointments and what they bring in, as the server counts them. */
+interface Day {
+  fecha: string;
+  citas: number;
+  canceladas: number;
+  esperados: number;
+  cancelados: number;
+}
+
+/** "3 citas · Ingresos esperados: $ 85.000 · Canceladas: 1 ($ 25.000)". */
+export function dayTakings(day: Day): string {
+  const parts = [
+    `${day.citas} ${day.citas === 1 ? 'cita' : 'citas'}`,
+    `Ingresos esperados: ${pesos(day.esperados)}`,
+  ];
+  if (day.canceladas) parts.push(`Canceladas: ${day.canceladas} (${pesos(day.cancelados)})`);
+  return parts.join(' · ');
 }
 
 /** "HH:MM" at which an appointment ends ("24:00" at midnight). */
@@ -45,6 +68,7 @@ interface Agenda {
   desde: string;
   hasta: string;
   citas: Cita[];
+  dias: Day[];
 }
 
 function render(ctx: ScreenCtx): void {
@@ -121,10 +145,12 @@ function render(ctx: ScreenCtx): void {
     list.replaceChildren(
       ...days.map((day) => {
         const citas = agenda.citas.filter((c) => c.date === day);
+        const totals = agenda.dias.find((d) => d.fecha === day);
         const heading = h('h2', {
           class: 'c-day',
           text: `${dateInWords(day)}${day === today() ? ' (hoy)' : ''}`,
         });
+        const summary = totals ? h('p', { class: 'c-takings', text: dayTakings(totals) }) : '';
         if (!citas.length)
           return h(
             'section',
@@ -142,7 +168,7 @@ function render(ctx: ScreenCtx): void {
             h(
               'tr',
               {},
-              ...['Hora', 'Cliente', 'Teléfono', 'Estado', 'Acciones'].map((t) =>
+              ...['Hora', 'Servicio', 'Cliente', 'Teléfono', 'Estado', 'Acciones'].map((t) =>
                 h('th', { text: t, attrs: { scope: 'col' } }),
               ),
             ),
@@ -174,6 +200,12 @@ function render(ctx: ScreenCtx): void {
                     attrs: { 'aria-hidden': 'true', style: `inline-size: ${(cita.minutes / 15) * 1}rem` },
                   }),
                 ),
+                h(
+                  'td',
+                  {},
+                  cita.service || 'Sin servicio',
+                  cita.price === null ? '' : h('small', { text: ` ${servicePrice(cita.price)}` }),
+                ),
                 h('td', { text: cita.customer }),
                 h(
                   'td',
@@ -196,7 +228,13 @@ function render(ctx: ScreenCtx): void {
             }),
           ),
         );
-        return h('section', { class: 'c-day-block' }, heading, h('div', { class: 'c-table-wrap' }, table));
+        return h(
+          'section',
+          { class: 'c-day-block' },
+          heading,
+          summary,
+          h('div', { class: 'c-table-wrap' }, table),
+        );
       }),
     );
   }

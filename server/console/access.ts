@@ -27,6 +27,7 @@ export const staffSessions: SessionKind = {
   owner: 'staff_id',
   cookie: 'tondelia_consola',
   path: '/consola/',
+  crossSite: false,
 };
 
 export function openStaffSessions(db: Db, settings: Settings): Sessions {

@@ -29,6 +29,9 @@ export interface AccountExport {
     estado: string;
     calificacion: number;
     agendada: string;
+    /** The service and its price in whole pesos as booked; '' and null without one. */
+    servicio: string;
+    precio: number | null;
   }[];
   calificaciones: { cita: number; barbero: string; fecha: string; calificacion: number }[];
   reportes: { tipo: string; mensaje: string; enviado: string }[];
@@ -49,7 +52,7 @@ function serviceOf(endpoint: string): string {
   }
 }
 
-export function accountDataRepository({ kysely }: Db) {
+export function accountDataRepository({ engine, kysely }: Db) {
   const live = () =>
     kysely
       .selectFrom('users')
@@ -98,6 +101,8 @@ export function accountDataRepository({ kysely }: Db) {
             WHEN a.date || ' ' || a.time <= ${stamp(now)} THEN 'Terminada' ELSE 'Pendiente' END`.as('estado'),
           'a.rating as calificacion',
           'a.created_at as agendada',
+          'a.service_name as servicio',
+          'a.price as precio',
         ])
         .where('a.user_id', '=', user)
         .orderBy('a.date', 'desc')
@@ -166,14 +171,15 @@ export function accountDataRepository({ kysely }: Db) {
       };
     },
 
-    /** Deletes the account in one transaction; its photo's file name (to be removed from disk),
-     * or null for no such live account. The console's audit records that a customer deleted an
-     * account, and when; nothing of the account itself. */
-    async deleteAccount(user: number, now: LocalTime): Promise<{ photo: string } | null> {
-      return kysely.transaction().execute(async (trx) => {
+    /** Deletes the account in one transaction; its photo's file name (to be removed from disk)
+     * and its address (whose mails are to be removed from the outbox), or null for no such live
+     * account. The console's audit records that a customer deleted an account, and when; nothing
+     * of the account itself, and the lines that named the customer name "Cliente eliminado". */
+    async deleteAccount(user: number, now: LocalTime): Promise<{ photo: string; email: string } | null> {
+      const deleted = await kysely.transaction().execute(async (trx) => {
         const row = await trx
           .selectFrom('users')
-          .select('photo')
+          .select(['photo', 'email', 'phone'])
           .where('id', '=', user)
           .where('id', '<>', guestId)
           .where('deleted_at', 'is', null)
@@ -205,10 +211,25 @@ export function accountDataRepository({ kysely }: Db) {
           })
           .where('id', '=', user)
           .execute();
+        // The audit lines that name the customer keep what was done, not to whom.
+        for (const mention of new Set([row.email, row.email?.toLowerCase(), row.phone])) {
+          if (!mention) continue;
+          await sql`UPDATE audit SET detail = replace(detail, ${mention}, ${deletedCustomerName})
+            WHERE customer_id = ${user}`.execute(trx);
+        }
+        // The sign-in and recovery counts of the address ("<throttle>:<address>").
+        if (row.email) {
+          const pattern = `%:${row.email.toLowerCase().replace(/[!%_]/g, '!$&')}`;
+          await sql`DELETE FROM login_attempts WHERE lower(key) LIKE ${pattern} ESCAPE '!'`.execute(trx);
+        }
         await sql`INSERT INTO audit (staff_id, staff_email, action, detail)
           VALUES (NULL, '', 'Cuenta de cliente eliminada', '')`.execute(trx);
-        return { photo: row.photo };
+        return { photo: row.photo, email: row.email ?? '' };
       });
+      // The old rows' bytes are zeroed in the file (secure_delete); the write-ahead log, which
+      // still holds earlier copies of the pages, is emptied into it and cut to nothing.
+      if (deleted && engine === 'sqlite') await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(kysely);
+      return deleted;
     },
   };
 }

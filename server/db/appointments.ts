@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { type Db, isId, isUniqueViolation } from './database';
+import { inUserTurn } from './userTurn';
 
 // Appointments. One is stored as 'Pendiente' or 'Cancelada'; a pending one whose wall-clock
 // date and time ("YYYY-MM-DD HH:MM", which compare in time order as texts) have passed is
@@ -27,11 +28,13 @@ export function stateAt(stored: 'Pendiente' | 'Cancelada', date: string, time: s
   return `${date} ${time}` <= now ? 'Terminada' : 'Pendiente';
 }
 
-export function appointmentsRepository({ engine, kysely }: Db) {
+export function appointmentsRepository(db: Db) {
+  const { kysely } = db;
   const withBarber = () =>
     kysely
       .selectFrom('appointments')
       .innerJoin('barbers', 'barbers.id', 'appointments.barber_id')
+      .innerJoin('barbershops', 'barbershops.id', 'barbers.barbershop_id')
       .select([
         'appointments.id',
         'appointments.user_id',
@@ -41,16 +44,20 @@ export function appointmentsRepository({ engine, kysely }: Db) {
         'appointments.state',
         'appointments.rating',
         'appointments.length_minutes',
+        'appointments.service_name',
+        'appointments.price',
         'barbers.name as BarberName',
         'barbers.photo as BarberPhoto',
+        'barbershops.name as ShopName',
+        'barbershops.address as ShopAddress',
       ]);
 
   return {
     /**
      * Books the slot, unless the user already holds `maxUpcoming` live appointments after `now`
      * (the wall-clock date and time)
-     * or the barber has a live appointment in any quarter hour it would hold. One transaction; on PostgreSQL the
-     * user's row is locked first, so that one user's bookings at once are counted in turn.
+     * or the barber has a live appointment in any quarter hour it would hold. One transaction, in
+     * the user's turn, so that one user's bookings at once are counted one after the other.
      */
     async book(
       userId: number,
@@ -58,13 +65,15 @@ export function appointmentsRepository({ engine, kysely }: Db) {
       date: string,
       time: string,
       limit: { now: { date: string; time: string }; maxUpcoming: number },
-      takes: { lengthMinutes: number; cleanupMinutes: number },
+      takes: {
+        lengthMinutes: number;
+        cleanupMinutes: number;
+        /** The service booked, kept as it is now. */
+        service?: { id: number; name: string; price: number };
+      },
     ): Promise<'booked' | 'taken' | 'too many'> {
       try {
-        return await kysely.transaction().execute(async (trx) => {
-          if (engine === 'postgres') {
-            await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-          }
+        return await inUserTurn(db, userId, async (trx) => {
           // A range of the (user_id, date, time) index, and no further than the limit asks.
           const upcoming = await trx
             .selectFrom((sub) =>
@@ -90,6 +99,9 @@ export function appointmentsRepository({ engine, kysely }: Db) {
               time,
               length_minutes: takes.lengthMinutes,
               cleanup_minutes: takes.cleanupMinutes,
+              service_id: takes.service?.id ?? null,
+              service_name: takes.service?.name ?? '',
+              price: takes.service?.price ?? null,
             })
             .execute();
           return 'booked';
@@ -124,8 +136,13 @@ export function appointmentsRepository({ engine, kysely }: Db) {
         BarberPhoto: a.BarberPhoto,
         CitaProceso: stateAt(a.state, a.date, a.time, now),
         CitaPuntaje: a.rating,
-        // Beyond the fields the app requires: the length it was booked with, for its calendar file.
+        // Beyond the fields the app requires: the length, service and price it was booked with.
         CitaMinutos: a.length_minutes,
+        CitaServicio: a.service_name,
+        CitaPrecio: a.price === null ? '' : String(a.price),
+        // Where it is, for the calendar file's place.
+        CitaBarberia: a.ShopName,
+        CitaDireccion: a.ShopAddress,
       }));
     },
 

@@ -12,7 +12,7 @@ export interface BarberPlace {
   retired: number;
 }
 
-export function bookingRules({ kysely }: Db) {
+export function bookingRules({ kysely }: Db, timeZone: string) {
   /** A barbershop's booking rules; undefined when there is no such barbershop. */
   const settings = async (barbershopId: number): Promise<BookingSettings | undefined> => {
     if (!isId(barbershopId)) return undefined;
@@ -81,9 +81,16 @@ export function bookingRules({ kysely }: Db) {
 
     /**
      * Everything that decides a barber's free times on a date; `horizonDays` is the
-     * installation's booking horizon, for a barbershop that sets none of its own.
+     * installation's booking horizon, for a barbershop that sets none of its own. A booking of
+     * a service lasts `serviceMinutes`; without one, the barbershop's appointment length.
      */
-    async dayPlan(barber: BarberPlace, date: string, now: LocalTime, horizonDays: number): Promise<DayPlan> {
+    async dayPlan(
+      barber: BarberPlace,
+      date: string,
+      now: LocalTime,
+      horizonDays: number,
+      serviceMinutes?: number,
+    ): Promise<DayPlan> {
       const [rules, daySpans, dayOff, taken] = await Promise.all([
         settings(barber.barbershop_id),
         spans(barber.barbershop_id, weekday(date)),
@@ -104,7 +111,8 @@ export function bookingRules({ kysely }: Db) {
       return {
         date,
         now,
-        lengthMinutes: rules?.lengthMinutes ?? defaultBookingSettings.lengthMinutes,
+        timeZone,
+        lengthMinutes: serviceMinutes ?? rules?.lengthMinutes ?? defaultBookingSettings.lengthMinutes,
         cleanupMinutes: rules?.cleanupMinutes ?? defaultBookingSettings.cleanupMinutes,
         noticeMinutes: rules?.noticeMinutes ?? defaultBookingSettings.noticeMinutes,
         horizonDays: shopHorizon,

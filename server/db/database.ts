@@ -83,6 +83,8 @@ function openSqlite(dataDir: string, sync: 'full' | 'normal'): Db {
   file.pragma('journal_mode = WAL');
   file.pragma(`synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}`);
   file.pragma('foreign_keys = ON');
+  // What is deleted (a deleted account's address) is overwritten in the file, not left behind.
+  file.pragma('secure_delete = ON');
   file.pragma('busy_timeout = 5000');
   file.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     distanceM(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),

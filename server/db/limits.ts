@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { inUserTurn } from './userTurn';
 
 // The queries behind the server's limits: the device tokens kept per account, and the end of
 // an account's reset links. (The count of a customer's upcoming appointments is part of the
@@ -7,11 +8,13 @@ import type { Db } from './database';
 /** Now in microseconds since 1970, increasing within the process. */
 const nowUs = () => Math.round((performance.timeOrigin + performance.now()) * 1000);
 
-export function limitQueries({ kysely }: Db) {
+export function limitQueries(db: Db) {
+  const { kysely } = db;
   return {
-    /** Keeps the token for the user; when `max` are kept already, the oldest make room for it. */
+    /** Keeps the token for the user; when `max` are kept already, the oldest make room for it
+     * (in the user's turn, so that tokens sent at once never leave more than `max`). */
     async keepDeviceToken(userId: number, token: string, max: number): Promise<void> {
-      await kysely.transaction().execute(async (trx) => {
+      await inUserTurn(db, userId, async (trx) => {
         const kept = await trx
           .selectFrom('devices')
           .select('token')

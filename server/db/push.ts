@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './database';
+import { inUserTurn } from './userTurn';
 
 // Push subscriptions (web push), the devices' native tokens as push targets, the notifications
 // the pushes keep in the customers' lists, and the reminders already sent.
@@ -31,7 +32,8 @@ export interface Subscription {
   auth: string;
 }
 
-export function pushRepository({ kysely }: Db) {
+export function pushRepository(db: Db) {
+  const { kysely } = db;
   const withBarber = () =>
     kysely
       .selectFrom('appointments as a')
@@ -93,30 +95,37 @@ export function pushRepository({ kysely }: Db) {
         .execute();
     },
 
-    /** The customer's subscriptions other than the one of this endpoint. */
-    async countOtherSubscriptions(userId: number, endpoint: string): Promise<number> {
-      const row = await kysely
-        .selectFrom('push_subscriptions')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('endpoint', '<>', endpoint)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
-    /** A browser that subscribes again, or passes to another customer, keeps one row. */
-    async subscribe(userId: number, endpoint: string, p256dh: string, auth: string): Promise<void> {
-      await kysely
-        .insertInto('push_subscriptions')
-        .values({ user_id: userId, endpoint, p256dh, auth })
-        .onConflict((oc) =>
-          oc.column('endpoint').doUpdateSet((eb) => ({
-            user_id: eb.ref('excluded.user_id'),
-            p256dh: eb.ref('excluded.p256dh'),
-            auth: eb.ref('excluded.auth'),
-          })),
-        )
-        .execute();
+    /**
+     * Keeps the browser's subscription for the customer, unless the customer has `max` others
+     * already: false then. A browser that subscribes again, or passes to another customer,
+     * keeps one row. Counted and written in the customer's turn.
+     */
+    async subscribe(
+      userId: number,
+      sub: { endpoint: string; p256dh: string; auth: string },
+      max: number,
+    ): Promise<boolean> {
+      return inUserTurn(db, userId, async (trx) => {
+        const others = await trx
+          .selectFrom('push_subscriptions')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('endpoint', '<>', sub.endpoint)
+          .executeTakeFirstOrThrow();
+        if (Number(others.n) >= max) return false;
+        await trx
+          .insertInto('push_subscriptions')
+          .values({ user_id: userId, ...sub })
+          .onConflict((oc) =>
+            oc.column('endpoint').doUpdateSet((eb) => ({
+              user_id: eb.ref('excluded.user_id'),
+              p256dh: eb.ref('excluded.p256dh'),
+              auth: eb.ref('excluded.auth'),
+            })),
+          )
+          .execute();
+        return true;
+      });
     },
 
     async unsubscribe(userId: number, endpoint: string): Promise<void> {

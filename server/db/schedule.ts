@@ -17,6 +17,9 @@ export interface AgendaRow {
   state: 'Pendiente' | 'Cancelada' | 'Terminada';
   /** Length of the appointment, in minutes, as it was booked. */
   minutes: number;
+  /** The service and its price in whole pesos as booked; '' and null without one. */
+  service: string;
+  price: number | null;
   reason: string;
   customer: string;
   phone: string;
@@ -51,6 +54,19 @@ export interface UpcomingRow {
   cleanup: number;
   barber: string;
   customer: string;
+}
+
+/** The state an appointment `a` shows at the wall-clock moment `now`. */
+const stateAt = (now: LocalTime) => sql<string>`CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
+  WHEN a.date < ${now.date} OR (a.date = ${now.date} AND a.time <= ${now.time}) THEN 'Terminada'
+  ELSE 'Pendiente' END`;
+
+export interface ShopAppointment {
+  barberId: number;
+  barber: string;
+  state: 'Pendiente' | 'Cancelada' | 'Terminada';
+  service: string;
+  price: number | null;
 }
 
 export function scheduleRepository({ engine, kysely }: Db) {
@@ -134,14 +150,27 @@ export function scheduleRepository({ engine, kysely }: Db) {
 
     /** A barber's appointments from `from` (included) to `to` (excluded). */
     async agenda(barberId: number, from: string, to: string, now: LocalTime): Promise<AgendaRow[]> {
-      const { rows } = await sql<AgendaRow>`SELECT a.id, a.date, a.time,
-          CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
-            WHEN a.date < ${now.date} OR (a.date = ${now.date} AND a.time <= ${now.time}) THEN 'Terminada'
-            ELSE 'Pendiente' END AS state,
-          a.length_minutes AS minutes, a.cancel_reason AS reason, u.name AS customer, u.phone AS phone
+      const { rows } = await sql<AgendaRow>`SELECT a.id, a.date, a.time, ${stateAt(now)} AS state,
+          a.length_minutes AS minutes, a.service_name AS service, a.price, a.cancel_reason AS reason,
+          u.name AS customer, u.phone AS phone
         FROM appointments a JOIN users u ON u.id = a.user_id
         WHERE a.barber_id = ${barberId} AND a.date >= ${from} AND a.date < ${to}
         ORDER BY a.date, a.time, a.id`.execute(kysely);
+      return rows;
+    },
+
+    /** The appointments of every barber of a barbershop from `from` (included) to `to` (excluded). */
+    async shopAppointments(
+      shopId: number,
+      from: string,
+      to: string,
+      now: LocalTime,
+    ): Promise<ShopAppointment[]> {
+      const { rows } = await sql<ShopAppointment>`SELECT b.id AS "barberId", b.name AS barber,
+          ${stateAt(now)} AS state, a.service_name AS service, a.price
+        FROM appointments a JOIN barbers b ON b.id = a.barber_id
+        WHERE b.barbershop_id = ${shopId} AND a.date >= ${from} AND a.date < ${to}
+        ORDER BY b.name_fold, b.id, a.date, a.time`.execute(kysely);
       return rows;
     },
 

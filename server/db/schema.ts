@@ -88,6 +88,31 @@ export interface AppointmentsTable {
   cancel_reason: Generated<string>;
   length_minutes: Generated<number>;
   cleanup_minutes: Generated<number>;
+  /** What was booked, as it was then; null and '' for an appointment without a service. */
+  service_id: number | null;
+  service_name: Generated<string>;
+  /** Whole pesos. */
+  price: number | null;
+}
+
+export interface ServicesTable {
+  id: Generated<number>;
+  barbershop_id: number;
+  name: string;
+  /** A multiple of 15, 15 .. 240. */
+  minutes: number;
+  /** Whole pesos; 0 is free. */
+  price: number;
+  description: Generated<string>;
+  position: Generated<number>;
+  is_default: Generated<number>;
+  retired: Generated<number>;
+}
+
+/** A service of his barbershop that a barber does not offer. */
+export interface BarberServicesOffTable {
+  barber_id: number;
+  service_id: number;
 }
 
 export interface NotificationsTable {
@@ -166,6 +191,8 @@ export interface Schema {
   barbershop_hours: BarbershopHoursTable;
   barber_days_off: BarberDaysOffTable;
   appointment_slots: AppointmentSlotsTable;
+  services: ServicesTable;
+  barber_services_off: BarberServicesOffTable;
 }
 
 /** A quarter hour a live appointment holds its barber. */

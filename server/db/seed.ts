@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { type Insertable, type Kysely, sql } from 'kysely';
-import { addDays, localNow } from '../clock';
+import { addDays } from '../clock';
 import { hashPasswordSync } from '../passwords';
 import { portrait, shopFront } from '../pictures/drawings';
 import { noticePictures, picturePath } from '../pictures/folders';
@@ -8,7 +8,7 @@ import type { Rgba } from '../pictures/png';
 import type { Settings } from '../settings';
 import { fold } from '../text';
 import { type Db, setupLock } from './database';
-import type { AppointmentsTable, BarbersTable, NotificationsTable, Schema } from './schema';
+import type { AppointmentsTable, BarbersTable, NotificationsTable, Schema, ServicesTable } from './schema';
 
 // Demo data for a fresh database: barbershops and barbers around the city position, the home
 // slides, and a demo customer with appointments in every state and notifications of both
@@ -106,19 +106,39 @@ const metresToLng = (m: number, lat: number) => m / (111_320 * Math.cos((lat * M
 
 export const demoBarbersPerShop = 4;
 
+/** What the demo barbershops sell: the first sells nothing, so its one appointment length books. */
+const demoServices: Omit<Insertable<ServicesTable>, 'barbershop_id'>[] = [
+  {
+    name: 'Corte clásico',
+    minutes: 30,
+    price: 25000,
+    description: 'Tijera y máquina, con lavado.',
+    is_default: 1,
+  },
+  { name: 'Corte y barba', minutes: 45, price: 35000, description: 'Corte clásico y barba perfilada.' },
+  {
+    name: 'Arreglo de barba',
+    minutes: 15,
+    price: 15000,
+    description: 'Perfilado con navaja y toalla caliente.',
+  },
+  { name: 'Corte infantil', minutes: 30, price: 20000, description: 'Para menores de 12 años.' },
+  { name: 'Cejas', minutes: 15, price: 8000, description: '' },
+];
+
 /**
  * Makes the demo data in one transaction when the database has no barbershop yet. On
  * PostgreSQL the processes that start at once take turns, and only the first makes it.
  */
-export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
+export async function seedIfEmpty(db: Db, settings: Settings, today: string): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
     if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${setupLock})`.execute(trx);
     const any = await trx.selectFrom('barbershops').select('id').limit(1).executeTakeFirst();
-    if (!any) await seed(trx, settings);
+    if (!any) await seed(trx, settings, today);
   });
 }
 
-async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
+async function seed(db: Kysely<Schema>, settings: Settings, today: string): Promise<void> {
   const random = sequence(20260101);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const phone = () =>
@@ -191,7 +211,27 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
   }
   await db.insertInto('barbers').values(barbers).execute();
   // In the order they were written: ids grow with each row (the set-up lock keeps others out).
-  const barberIds = (await db.selectFrom('barbers').select('id').orderBy('id').execute()).map((b) => b.id);
+  const barberRows = await db.selectFrom('barbers').select(['id', 'barbershop_id']).orderBy('id').execute();
+  const barberIds = barberRows.map((b) => b.id);
+
+  const shopIds = [...new Set(barberRows.map((b) => b.barbershop_id))];
+  await db
+    .insertInto('services')
+    .values(
+      shopIds.slice(1).flatMap((barbershop_id, s) =>
+        // Every other barbershop leaves out the last service.
+        demoServices
+          .slice(0, s % 2 ? 4 : 5)
+          .map((service, position) => ({ is_default: 0, ...service, barbershop_id, position })),
+      ),
+    )
+    .execute();
+  const services = await db
+    .selectFrom('services')
+    .select(['id', 'barbershop_id', 'name', 'minutes', 'price'])
+    .orderBy('id')
+    .execute();
+  const shopOf = new Map(barberRows.map((b) => [b.id, b.barbershop_id]));
 
   await db
     .insertInto('slides')
@@ -238,7 +278,6 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
     .returning('id')
     .executeTakeFirstOrThrow();
 
-  const today = localNow(settings.timeZone).date;
   const hours = ['09:00', '10:30', '11:15', '14:00', '15:45', '17:30'];
   const appointments: Insertable<AppointmentsTable>[] = [];
   const appointment = (
@@ -247,17 +286,39 @@ async function seed(db: Kysely<Schema>, settings: Settings): Promise<void> {
     time: string,
     state: 'Pendiente' | 'Cancelada',
     rating: number,
-  ) => appointments.push({ user_id: customer, barber_id, date, time, state, rating, length_minutes: 30 });
+  ) => {
+    // A barbershop that sells services books its next one in turn; the first books its length.
+    const offered = services.filter((sv) => sv.barbershop_id === shopOf.get(barber_id));
+    const service = offered[appointments.length % Math.max(offered.length, 1)];
+    appointments.push({
+      user_id: customer,
+      barber_id,
+      date,
+      time,
+      state,
+      rating,
+      length_minutes: service?.minutes ?? 30,
+      service_id: service?.id ?? null,
+      service_name: service?.name ?? '',
+      price: service?.price ?? null,
+    });
+  };
   const rate = (stars: number, barber: number) =>
     db
       .updateTable('barbers')
       .set((eb) => ({ rating_sum: eb('rating_sum', '+', stars), rating_count: eb('rating_count', '+', 1) }))
       .where('id', '=', barber)
       .execute();
-  // Two upcoming ones (fewer than a customer may hold, so the demo can book), then past ones
-  // alternating unrated, cancelled, rated, unrated.
+  // Two upcoming ones (fewer than a customer may hold, so the demo can book), with barbers of
+  // a barbershop that sells services, then past ones alternating unrated, cancelled, rated, unrated.
   for (let i = 0; i < 2; i++) {
-    appointment(barberIds[i * 3]!, addDays(today, i + 1), hours[i % hours.length]!, 'Pendiente', 0);
+    appointment(
+      barberIds[demoBarbersPerShop + i * 3]!,
+      addDays(today, i + 1),
+      hours[i % hours.length]!,
+      'Pendiente',
+      0,
+    );
   }
   for (let i = 0; i < 30; i++) {
     const barber = barberIds[(i * 7 + 1) % barberIds.length]!;

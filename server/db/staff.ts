@@ -129,9 +129,15 @@ export function staffRepository({ engine, kysely }: Db) {
       });
     },
 
-    async record(who: { id: number | null; email: string }, action: string, detail: string): Promise<void> {
-      await sql`INSERT INTO audit (staff_id, staff_email, action, detail)
-        VALUES (${who.id}, ${who.email}, ${action}, ${detail})`.execute(kysely);
+    /** One line of the audit; `customerId` for a line that names a customer (by address). */
+    async record(
+      who: { id: number | null; email: string },
+      action: string,
+      detail: string,
+      customerId: number | null = null,
+    ): Promise<void> {
+      await sql`INSERT INTO audit (staff_id, staff_email, action, detail, customer_id)
+        VALUES (${who.id}, ${who.email}, ${action}, ${detail}, ${customerId})`.execute(kysely);
     },
 
     async auditPage(limit: number, offset: number): Promise<AuditRow[]> {

@@ -3,19 +3,22 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import * as tar from 'tar';
 import { afterAll, describe, expect, test } from 'vitest';
-import { addDays, localNow } from '../clock';
+import { addDays } from '../clock';
 import { Raster } from '../pictures/png';
+import { browserKeys, startPushService } from '../push/standIns';
 import {
   type Client,
   startServer,
@@ -40,8 +43,15 @@ interface Run {
 }
 
 /** `npm run NAME -- ...args` with the data folder `dataDir` (and the database `databaseUrl`). */
-function npmRun(name: string, args: string[], dataDir: string, databaseUrl = ''): Promise<Run> {
-  const child = spawn('npm', ['run', '--silent', name, '--', ...args], {
+/** Runs an operator command from its source, as `npm run NAME` runs its compiled form (the tests
+ * need no build first). */
+function npmRun(
+  name: 'respaldo' | 'restaurar',
+  args: string[],
+  dataDir: string,
+  databaseUrl = '',
+): Promise<Run> {
+  const child = spawn('npx', ['tsx', `server/ops/${name}.ts`, ...args], {
     env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -115,7 +125,7 @@ describe(testEngine === 'sqlite' ? 'SQLite' : 'PostgreSQL', () => {
       .UserPhoto;
     expect(photo).toMatch(/^u\d+-[0-9a-f]+\.png$/);
 
-    const today = localNow(source.settings.timeZone).date;
+    const today = source.now().date;
     let streaming = true;
     const refusals: string[] = [];
     const stream = async (customer: Customer, barber: number) => {
@@ -231,6 +241,90 @@ describe(testEngine === 'sqlite' ? 'SQLite' : 'PostgreSQL', () => {
     }
   }, 60_000);
 });
+
+const ece = createRequire(import.meta.url)('http_ece') as {
+  decrypt(content: Buffer, params: { version: string; privateKey: unknown; authSecret: Buffer }): Buffer;
+};
+
+test('a restore brings back the push key, the privacy text and the outbox, and is refused under an idle server', async () => {
+  const service = await startPushService();
+  const keys = browserKeys();
+  const source = await startServer({ PUSH_ALLOW_HTTP: 'on' });
+  const target = await testDatabase();
+  const from = source.settings.dataDir;
+  const restoredDir = join(work, 'todo-restaurado');
+  let server: TestServer | undefined;
+  try {
+    writeFileSync(join(from, 'privacidad.md'), '# Privacidad de la barbería\n\nLo nuestro.\n');
+    const { client, id } = await source.signedIn('vuelve@tondelia.test');
+    expect(
+      await client.post('suscripcionPush.php', {
+        idUsuario: id,
+        endpoint: `${service.base}/antes`,
+        p256dh: keys.p256dh,
+        auth: keys.auth,
+      }),
+    ).toEqual({ Msg: '' });
+    await source.client().post('olvido.php', { rpassword: 'vuelve@tondelia.test' });
+    const archive = join(work, 'todo.tar.gz');
+    const made = await npmRun('respaldo', [archive], from, source.settings.databaseUrl);
+    expect(made.code, made.output).toBe(0);
+
+    // The server has been idle meanwhile: it still holds its folder and its database.
+    const busy = await npmRun('restaurar', [archive, '--forzar'], from, source.settings.databaseUrl);
+    expect(busy.code).toBe(1);
+    expect(busy.output).toContain('A running server has');
+    if (testEngine === 'postgres') {
+      // Its database, from another data folder: the database's own lock refuses it.
+      const other = await npmRun(
+        'restaurar',
+        [archive, '--forzar'],
+        join(work, 'otra'),
+        source.settings.databaseUrl,
+      );
+      expect(other.code).toBe(1);
+      expect(other.output).toContain('A running server has');
+    }
+    const before = Object.fromEntries(
+      ['vapid.json', 'privacidad.md'].map((name) => [name, readFileSync(join(from, name), 'utf8')]),
+    );
+    const mails = (dir: string) => readdirSync(join(dir, 'outbox')).sort();
+    const mailsBefore = mails(from);
+    await source.close();
+
+    const run = await npmRun('restaurar', [archive], restoredDir, target.url);
+    expect(run.code, run.output).toBe(0);
+    for (const [name, text] of Object.entries(before)) {
+      expect(readFileSync(join(restoredDir, name), 'utf8')).toBe(text);
+    }
+    expect(statSync(join(restoredDir, 'vapid.json')).mode & 0o777).toBe(0o600);
+    expect(mails(restoredDir)).toEqual(mailsBefore);
+    expect(mailsBefore).toHaveLength(1);
+
+    server = await startServer({ DATA_DIR: restoredDir, DATABASE_URL: target.url, PUSH_ALLOW_HTTP: 'on' });
+    const [row] = await server.sql(
+      "INSERT INTO notifications (user_id, title, text, date, time) VALUES (?, 'Volvimos', 'Todo sigue aquí', '2027-01-01', '10:00') RETURNING id",
+      id,
+    );
+    await server.app.push.noticePublished(Number(row!.id));
+    const pushes = service.received.filter((r) => r.path === '/antes');
+    expect(pushes).toHaveLength(1);
+    const plain = ece.decrypt(pushes[0]!.body, {
+      version: 'aes128gcm',
+      privateKey: keys.ecdh,
+      authSecret: keys.secret,
+    });
+    expect(JSON.parse(plain.toString())).toMatchObject({ title: 'Volvimos', body: 'Todo sigue aquí' });
+    // Signed with the key the browser subscribed with.
+    const kept = JSON.parse(before['vapid.json']!) as { publicKey: string };
+    expect(pushes[0]!.headers.authorization).toContain(`k=${kept.publicKey}`);
+  } finally {
+    await server?.close();
+    await source.close().catch(() => undefined);
+    await service.close();
+    await target.drop();
+  }
+}, 120_000);
 
 // What a restore refuses does not depend on the engine: checked once, on SQLite.
 describe.runIf(testEngine === 'sqlite')(

@@ -20,12 +20,16 @@ import * as tar from 'tar';
 import { picturesRoot } from '../pictures/folders';
 import type { Settings } from '../settings';
 import { childOutput } from './childOutput';
+import { lockFile, takeLocksAlone } from './runningLock';
 
 // Backups that restore. A backup is one gzipped tar archive:
 //   manifest.json       what it holds, when it was made, the schema version
 //   tondelia.sqlite     a consistent copy of the SQLite database, made online, or
 //   tondelia.pgdump     pg_dump's custom format of the PostgreSQL database (one snapshot)
 //   pictures/...        the picture folders of the data folder
+//   vapid.json          the push key pair, when it was made here (the subscriptions are bound to it)
+//   privacidad.md       the business's privacy text, when it has one
+//   outbox/...          the mails not handed to a mail program
 // SQLite's copy goes through its backup API in a single step, so the copy is one read
 // transaction: every write committed before it began is in, none after. In WAL mode the server
 // goes on reading and writing meanwhile. pg_dump reads one snapshot in the same way.
@@ -38,6 +42,9 @@ export const databaseFile = 'tondelia.sqlite';
 export const dumpFile = 'tondelia.pgdump';
 const manifestName = 'manifest.json';
 const picturesName = 'pictures';
+/** The data folder's own files and folders that a backup holds as they are. */
+const keptFiles = ['vapid.json', 'privacidad.md'] as const;
+const keptFolders = ['outbox'] as const;
 const format = 'tondelia-respaldo';
 const formatVersion = 1;
 
@@ -227,6 +234,15 @@ export async function makeBackup(settings: Settings, file: string): Promise<Back
     const migrations = await copyDatabase(settings, staging);
     const pictureCount = linkTree(picturesRoot(settings.dataDir), pictures);
     mkdirSync(pictures, { recursive: true });
+    const kept: string[] = [];
+    for (const name of keptFiles) {
+      if (!existsSync(join(settings.dataDir, name))) continue;
+      copyFileSync(join(settings.dataDir, name), join(staging, name));
+      kept.push(name);
+    }
+    for (const name of keptFolders) {
+      if (linkTree(join(settings.dataDir, name), join(staging, name)) > 0) kept.push(name);
+    }
 
     const manifest: Manifest = {
       format,
@@ -243,6 +259,7 @@ export async function makeBackup(settings: Settings, file: string): Promise<Back
       manifestName,
       engine === 'sqlite' ? databaseFile : dumpFile,
       picturesName,
+      ...kept,
     ]);
     chmodSync(partial, 0o600);
     renameSync(partial, target);
@@ -253,37 +270,17 @@ export async function makeBackup(settings: Settings, file: string): Promise<Back
   }
 }
 
-/** Whether a folder holds nothing (or does not exist). */
-const isEmptyFolder = (dir: string) => !existsSync(dir) || readdirSync(dir).length === 0;
+/** Whether a folder holds nothing (or does not exist); the lock a server left is nothing. */
+const isEmptyFolder = (dir: string) =>
+  !existsSync(dir) || readdirSync(dir).every((name) => name === lockFile);
 
-/** Whether some process (a running server) has the SQLite database open. */
-function sqliteInUse(file: string): boolean {
-  if (!existsSync(file)) return false;
-  const db = new Database(file, { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 0');
-    db.pragma('locking_mode = EXCLUSIVE');
-    db.exec('BEGIN EXCLUSIVE');
-    db.exec('COMMIT');
-    return false;
-  } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_BUSY') return true;
-    throw error;
-  } finally {
-    db.close();
-  }
-}
-
-/** What a PostgreSQL database holds: its tables and sequences, and the server processes on it. */
-async function pgState(url: string): Promise<{ relations: number; servers: number }> {
-  const [row] = await pgQuery<{ relations: number; servers: number }>(
+/** What a PostgreSQL database holds: its tables and sequences. */
+async function pgState(url: string): Promise<{ relations: number }> {
+  const [row] = await pgQuery<{ relations: number }>(
     url,
-    `SELECT
-      (SELECT count(*)::int FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
-        WHERE c.relkind IN ('r', 'p', 'S', 'v', 'm', 'f')
-          AND n.nspname NOT IN ('pg_catalog', 'information_schema') AND n.nspname NOT LIKE 'pg_toast%') AS relations,
-      (SELECT count(*)::int FROM pg_stat_activity
-        WHERE datname = current_database() AND pid <> pg_backend_pid() AND application_name = 'tondelia') AS servers`,
+    `SELECT count(*)::int AS relations FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+      WHERE c.relkind IN ('r', 'p', 'S', 'v', 'm', 'f')
+        AND n.nspname NOT IN ('pg_catalog', 'information_schema') AND n.nspname NOT LIKE 'pg_toast%'`,
   );
   return row!;
 }
@@ -293,12 +290,10 @@ function allowedEntry(path: string, type: string): boolean {
   const clean = path.replace(/^\.\//, '').replace(/\/$/, '');
   if (clean.split('/').some((part) => part === '..' || part === '')) return false;
   if (type !== 'File' && type !== 'Directory' && type !== 'OldFile') return false;
+  const whole = [manifestName, databaseFile, dumpFile, ...keptFiles] as string[];
   return (
-    clean === manifestName ||
-    clean === databaseFile ||
-    clean === dumpFile ||
-    clean === picturesName ||
-    clean.startsWith(`${picturesName}/`)
+    whole.includes(clean) ||
+    [picturesName, ...keptFolders].some((folder) => clean === folder || clean.startsWith(`${folder}/`))
   );
 }
 
@@ -310,8 +305,9 @@ export interface RestoreResult {
 
 /**
  * Restores a backup into the data folder (and, on PostgreSQL, the database of DATABASE_URL).
- * Both must be empty (or missing) unless `force` is set, in which case their database and
- * pictures are replaced; a running server on them is refused either way. The archive is
+ * Both must be empty (or missing) unless `force` is set, in which case their database,
+ * pictures, push key, privacy text and outbox are replaced; while a server runs on either
+ * (it holds their locks), the restore is refused. The archive is
  * unpacked and checked in a staging folder first, so a bad archive leaves everything as it was.
  */
 export async function restoreBackup(
@@ -336,13 +332,15 @@ export async function restoreBackup(
         : `The database of DATABASE_URL (or the pictures of ${dataDir}) is not empty: restore into an empty one, or add --forzar to replace them.`,
     );
   }
-  if (engine === 'sqlite' ? sqliteInUse(database) : pgBefore!.servers > 0) {
+  // Every running server of the folder or the database holds a lock on it, idle or not.
+  mkdirSync(dataDir, { recursive: true });
+  const locks = await takeLocksAlone(settings);
+  if (!locks) {
     throw new BackupError(
-      `A running server has ${engine === 'sqlite' ? database : 'the database of DATABASE_URL'} open: stop it before restoring.`,
+      `A running server has ${engine === 'sqlite' ? database : `the data folder ${dataDir} or the database of DATABASE_URL`} open: stop it before restoring.`,
     );
   }
   const parent = dirname(dataDir);
-  mkdirSync(parent, { recursive: true });
   const staging = mkdtempSync(join(parent, `.${basename(dataDir)}-restaurar-`));
   try {
     let refused = '';
@@ -353,8 +351,7 @@ export async function restoreBackup(
         strict: true,
         preservePaths: false,
         filter: (path, entry) => {
-          const type = 'type' in entry ? entry.type : entry.isDirectory() ? 'Directory' : 'File';
-          const ok = allowedEntry(path, type);
+          const ok = allowedEntry(path, entry.type);
           if (!ok) refused = path;
           return ok;
         },
@@ -406,9 +403,15 @@ export async function restoreBackup(
     rmSync(picturesRoot(dataDir), { recursive: true, force: true });
     const pictures = join(staging, picturesName);
     if (existsSync(pictures)) renameSync(pictures, picturesRoot(dataDir));
+    // The key, the privacy text and the outbox are the backup's: what the folder had goes.
+    for (const name of [...keptFiles, ...keptFolders]) {
+      rmSync(join(dataDir, name), { recursive: true, force: true });
+      if (existsSync(join(staging, name))) renameSync(join(staging, name), join(dataDir, name));
+    }
     return { dataDir, manifest, replaced: !empty };
   } finally {
     rmSync(staging, { recursive: true, force: true });
+    await locks.release();
   }
 }
 

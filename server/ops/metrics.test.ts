@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addDays, localNow } from '../clock';
+import { addDays } from '../clock';
 import { startServer, type TestServer } from '../testServer';
 import { isDatabaseError, type MetricsAccess, metricsPlugin } from './metrics';
 
@@ -139,7 +139,7 @@ describe('what the metrics count', () => {
   test('bookings made and refused by reason', async () => {
     const client = server.client();
     const id = await client.register('metricas-agenda@tondelia.test');
-    const tomorrow = addDays(localNow(server.settings.timeZone).date, 1);
+    const tomorrow = addDays(server.now().date, 1);
     const before = await read();
     const book = (fields: Record<string, string | number>) =>
       client.post('agenda.php', {

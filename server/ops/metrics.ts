@@ -32,6 +32,7 @@ export type BookingRefusal =
   | 'bad_date_or_time'
   | 'off_quarter_hour'
   | 'unknown_barber'
+  | 'unknown_service'
   | 'past'
   | 'too_soon'
   | 'ends_after_closing'
@@ -45,6 +46,7 @@ const bookingRefusals: readonly BookingRefusal[] = [
   'bad_date_or_time',
   'off_quarter_hour',
   'unknown_barber',
+  'unknown_service',
   'past',
   'too_soon',
   'ends_after_closing',

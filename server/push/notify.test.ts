@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { localNow } from '../clock';
+import { addDays } from '../clock';
 import { SettingsError } from '../settings';
 import { type Client, startServer, type TestServer } from '../testServer';
 import {
@@ -41,13 +41,19 @@ const account = (() => {
   };
 })();
 
+/** The server's clock stands at a Monday morning, before and after a restart. */
+const today = '2031-01-06';
+
 async function serverOn(dir: string): Promise<TestServer> {
-  return startServer({
-    DATA_DIR: dir,
-    PUSH_ALLOW_HTTP: 'on',
-    FCM_SERVICE_ACCOUNT: join(dir, '..', 'cuenta.json'),
-    FCM_API_URL: fcm.base,
-  });
+  return startServer(
+    {
+      DATA_DIR: dir,
+      PUSH_ALLOW_HTTP: 'on',
+      FCM_SERVICE_ACCOUNT: join(dir, '..', 'cuenta.json'),
+      FCM_API_URL: fcm.base,
+    },
+    { at: `${today} 10:00` },
+  );
 }
 
 beforeAll(async () => {
@@ -107,13 +113,7 @@ function readPushes(path: string, from = 0): Record<string, string>[] {
     });
 }
 
-async function book(client: Client, userId: number, at: Date, barber = 3): Promise<number> {
-  // Bookings are taken on the quarter hour: the next one from `at`.
-  const quarter = 15 * 60_000;
-  const { date, time } = localNow(
-    server.settings.timeZone,
-    new Date(Math.ceil(at.getTime() / quarter) * quarter),
-  );
+async function book(client: Client, userId: number, date: string, time: string, barber = 3): Promise<number> {
   expect(
     await client.post('agenda.php', { fecha_agenda: date, fecha_hora: time, barber, idUsuario: userId }),
   ).toEqual({
@@ -154,7 +154,7 @@ describe('the server key', () => {
 
 describe('pushes', () => {
   test('a cancellation by the shop: one push that opens Mis Citas, one notification with the reason', async () => {
-    const id = await book(customer, customerId, new Date(Date.now() + 3 * 24 * 3600_000));
+    const id = await book(customer, customerId, addDays(today, 3), '10:00');
     const from = service.received.length;
     const fcmFrom = fcm.messages.length;
     await server.sql("UPDATE appointments SET state = 'Cancelada' WHERE id = ?", id);
@@ -184,7 +184,7 @@ describe('pushes', () => {
   test('a notice to every customer: one push that opens the notifications, no second row', async () => {
     const before = (await notifications()).length;
     const from = service.received.length;
-    const { date, time } = localNow(server.settings.timeZone);
+    const { date, time } = server.now();
     const [row] = await server.sql(
       "INSERT INTO notifications (user_id, title, text, date, time) VALUES (NULL, 'Promoción', ?, ?, ?) RETURNING id",
       'Corte y barba a mitad de precio este sábado.',
@@ -205,24 +205,17 @@ describe('pushes', () => {
   });
 
   test('a reminder before an appointment: sent once, also after a restart', async () => {
-    const id = await book(customer, customerId, new Date(Date.now() + 60 * 60_000), 4);
+    const id = await book(customer, customerId, today, '11:00', 4);
     // One beyond the reminder time is not due yet.
-    await book(customer, customerId, new Date(Date.now() + 5 * 3600_000), 5);
+    await book(customer, customerId, today, '15:00', 5);
     const from = service.received.length;
     expect(await server.app.push.sendDueReminders()).toBe(1);
     expect(await server.app.push.sendDueReminders()).toBe(0);
     const pushes = readPushes('/sub/uno', from);
     expect(pushes).toHaveLength(1);
     expect(pushes[0]).toMatchObject({ title: 'Recordatorio de cita', screen: 'agenda', tag: `cita-${id}` });
-    expect(pushes[0]!.body).toMatch(
-      /^Tu cita con .+ es (hoy|el \d{4}-\d{2}-\d{2}) de (\d{2}):(\d{2}) a \d{2}:\d{2}\.$/,
-    );
     // It lasts the barbershop's 30 minutes.
-    const [, hh, mm] = /de (\d{2}):(\d{2}) a/.exec(pushes[0]!.body)!;
-    const end = Number(hh) * 60 + Number(mm) + 30;
-    expect(pushes[0]!.body).toContain(
-      ` a ${String(Math.floor(end / 60)).padStart(2, '0')}:${String(end % 60).padStart(2, '0')}.`,
-    );
+    expect(pushes[0]!.body).toMatch(/^Tu cita con .+ es hoy de 11:00 a 11:30\.$/);
     expect((await notifications()).filter((n) => n.NotiText === pushes[0]!.body)).toEqual([
       expect.objectContaining({ NotiTitulo: 'Recordatorio de cita' }),
     ]);
@@ -265,7 +258,7 @@ describe('pushes', () => {
 
     const from = service.received.length;
     const asked = fcm.tokenRequests;
-    const id = await book(customer, customerId, new Date(Date.now() + 4 * 24 * 3600_000), 6);
+    const id = await book(customer, customerId, addDays(today, 4), '10:00', 6);
     await server.app.push.appointmentCancelled(id, '');
     expect(
       service.received
@@ -277,6 +270,26 @@ describe('pushes', () => {
     expect(await tokens()).toEqual(['token-android-1']);
     // This server process asked the token service once for both devices.
     expect(fcm.tokenRequests - asked).toBe(1);
+  });
+
+  test('a reminder late in the evening names the date of an appointment after midnight', async () => {
+    // The earlier cases' appointments out of the way of the customer's limit of upcoming ones.
+    await server.sql("UPDATE appointments SET state = 'Cancelada' WHERE user_id = ?", customerId);
+    const tomorrow = addDays(today, 1);
+    const id = await book(customer, customerId, tomorrow, '00:30', 7);
+    const from = service.received.length;
+    server.standAt(`${today} 23:00`);
+    try {
+      expect(await server.app.push.sendDueReminders()).toBe(1);
+    } finally {
+      server.standAt(`${today} 10:00`);
+    }
+    expect(readPushes('/sub/uno', from)).toEqual([
+      expect.objectContaining({
+        tag: `cita-${id}`,
+        body: expect.stringMatching(`es el ${tomorrow} de 00:30 a 01:00\\.$`),
+      }),
+    ]);
   });
 });
 
@@ -307,8 +320,8 @@ describe('reminders as each customer chose them', () => {
     expect(await read(off, offId)).toEqual({ Datos: { Activos: '0', Anticipacion: '120' } });
 
     // Five hours ahead is due for the day before only; one hour ahead would be for anyone.
-    await book(early, earlyId, new Date(Date.now() + 5 * 3600_000), 6);
-    await book(off, offId, new Date(Date.now() + 60 * 60_000), 7);
+    await book(early, earlyId, today, '15:00', 6);
+    await book(off, offId, today, '11:00', 7);
     await server.app.push.sendDueReminders();
     expect(await reminded(earlyId, offId)).toEqual([earlyId]);
     // Turned on again, the appointment not reminded yet is.

@@ -1,10 +1,12 @@
-import { localNow, minutesBetween } from '../clock';
+import { type Clock, localNow, minutesBetween, systemClock } from '../clock';
 import type { Db } from '../db/database';
 import { type PushRepository, pushRepository, reminderLeads } from '../db/push';
 import { metrics } from '../ops/metrics';
 import { clockTime, minutesOf } from '../schedule';
 import { type Settings, SettingsError } from '../settings';
 import { FcmSender, readServiceAccount, type ServiceAccount } from './fcm';
+import { Limiter } from './limiter';
+import type { Resolver } from './publicAddress';
 import { vapidKeys } from './vapid';
 import { type Outcome, sendWebPush } from './webPush';
 
@@ -28,7 +30,16 @@ export interface PushContent {
 export interface NotifierOptions {
   /** Reports a failure of the notifier itself (not of a push service). */
   warn?: (message: string) => void;
+  /** The moment now (the system's clock when not given). */
+  clock?: Clock;
+  /** How push services' names are resolved (the system's resolver unless given). */
+  resolve?: Resolver;
+  /** How long one push may take, in milliseconds. */
+  sendTimeoutMs?: number;
 }
+
+/** Pushes under way at once, all customers and channels together. */
+export const pushesAtOnce = 16;
 
 export class Notifier {
   readonly vapidPublicKey: string;
@@ -37,7 +48,11 @@ export class Notifier {
   private readonly vapid: { publicKey: string; privateKey: string; subject: string };
   private readonly fcm: FcmSender | null;
   private readonly warn: (message: string) => void;
+  private readonly clock: Clock;
   private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly sending = new Limiter(pushesAtOnce);
+  private readonly resolve: Resolver | undefined;
+  private readonly sendTimeoutMs: number;
   private timer: NodeJS.Timeout | null = null;
 
   private readonly q: PushRepository;
@@ -48,6 +63,9 @@ export class Notifier {
     options: NotifierOptions = {},
   ) {
     this.warn = options.warn ?? ((message) => console.warn(message));
+    this.clock = options.clock ?? systemClock;
+    this.resolve = options.resolve;
+    this.sendTimeoutMs = options.sendTimeoutMs ?? 10_000;
     const keys = vapidKeys(settings);
     this.vapidPublicKey = keys.publicKey;
     this.vapid = { ...keys, subject: settings.vapidSubject };
@@ -72,7 +90,7 @@ export class Notifier {
 
   /** Keeps a notification in the customer's list, dated by the barbershops' clock. */
   private keep(userId: number, barberId: number | null, title: string, text: string): Promise<void> {
-    const now = localNow(this.settings.timeZone);
+    const now = localNow(this.settings.timeZone, this.clock());
     return this.q.keep(userId, barberId, title, text, now.date, now.time);
   }
 
@@ -117,7 +135,7 @@ export class Notifier {
    * appointment is claimed in the database before anything is sent, so a restart or a second
    * server never sends it again. Returns how many were reminded.
    */
-  async sendDueReminders(at: Date = new Date()): Promise<number> {
+  async sendDueReminders(at: Date = this.clock()): Promise<number> {
     const from = localNow(this.settings.timeZone, at);
     // Up to the longest lead any customer may have chosen; each is then held to his own.
     const longest = Math.max(this.settings.reminderMinutes, ...reminderLeads);
@@ -126,11 +144,11 @@ export class Notifier {
     const sends: Promise<void>[] = [];
     for (const a of due) {
       const lead = a.lead ?? this.settings.reminderMinutes;
-      if (minutesBetween(from, { date: a.date, time: a.time }) > lead) continue;
+      if (minutesBetween(from, { date: a.date, time: a.time }, this.settings.timeZone) > lead) continue;
       const ends = clockTime(Math.min(minutesOf(a.time) + a.length_minutes, 1440));
       const when = `${a.date === from.date ? 'hoy' : `el ${a.date}`} de ${a.time} a ${ends}`;
       const text = `Tu cita con ${a.barber} es ${when}.`;
-      const now = localNow(this.settings.timeZone);
+      const now = localNow(this.settings.timeZone, this.clock());
       if (!(await this.q.claimReminder(a, 'Recordatorio de cita', text, now.date, now.time))) continue;
       sends.push(
         this.push([a.user_id], {
@@ -178,31 +196,29 @@ export class Notifier {
 
   private async sendAll(userIds: number[], content: PushContent): Promise<void> {
     const payload = JSON.stringify(content);
+    const rules = { allowHttp: this.settings.pushAllowHttp, resolve: this.resolve };
     const sends: Promise<unknown>[] = [];
+    const queue = (send: () => Promise<unknown>) => sends.push(this.sending.run(send));
     for (const userId of new Set(userIds)) {
       for (const sub of await this.q.subscriptions(userId)) {
-        sends.push(
-          sendWebPush(sub, payload, this.vapid).then((outcome) => {
-            this.count('webpush', outcome);
-            if (outcome === 'gone') return this.q.dropSubscription(sub.id);
-          }),
-        );
+        queue(async () => {
+          const outcome = await sendWebPush(sub, payload, this.vapid, rules, this.sendTimeoutMs);
+          this.count('webpush', outcome);
+          if (outcome === 'gone') await this.q.dropSubscription(sub.id);
+        });
       }
       if (!this.fcm) continue;
       const fcm = this.fcm;
       for (const token of await this.q.devices(userId)) {
-        sends.push(
-          fcm
-            .send(token, {
-              title: content.title,
-              body: content.body,
-              data: { screen: content.screen, tag: content.tag },
-            })
-            .then((outcome) => {
-              this.count('fcm', outcome);
-              if (outcome === 'gone') return this.q.dropDevice(userId, token);
-            }),
-        );
+        queue(async () => {
+          const outcome = await fcm.send(token, {
+            title: content.title,
+            body: content.body,
+            data: { screen: content.screen, tag: content.tag },
+          });
+          this.count('fcm', outcome);
+          if (outcome === 'gone') await this.q.dropDevice(userId, token);
+        });
       }
     }
     await Promise.all(sends);

@@ -27,21 +27,55 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
 export interface PushService {
   base: string;
   received: Received[];
-  /** The status a path answers with (201 unless set). */
+  /** The status a path answers with (201 unless set); a redirect points at `/redirected`. */
   answer: Map<string, number>;
+  /** Paths that are never answered. */
+  silent: Set<string>;
+  /** How long each answer waits, in milliseconds. */
+  delayMs: number;
+  /** The most requests that were under way at once. */
+  readonly mostAtOnce: number;
   close(): Promise<void>;
 }
 
 export async function startPushService(): Promise<PushService> {
   const received: Received[] = [];
   const answer = new Map<string, number>();
+  const silent = new Set<string>();
+  const state = { delayMs: 0, atOnce: 0, mostAtOnce: 0 };
   const server = createServer(async (request, response) => {
+    state.atOnce++;
+    state.mostAtOnce = Math.max(state.mostAtOnce, state.atOnce);
+    response.on('close', () => state.atOnce--);
     const body = await readBody(request);
-    received.push({ path: request.url ?? '', headers: request.headers, body });
-    response.writeHead(answer.get(request.url ?? '') ?? 201).end();
+    const path = request.url ?? '';
+    received.push({ path, headers: request.headers, body });
+    if (silent.has(path)) return;
+    if (state.delayMs) await new Promise((r) => setTimeout(r, state.delayMs));
+    const status = answer.get(path) ?? 201;
+    response.writeHead(status, status >= 300 && status < 400 ? { Location: '/redirected' } : {}).end();
   });
   const base = await listen(server);
-  return { base, received, answer, close: () => new Promise((r) => server.close(() => r())) };
+  return {
+    base,
+    received,
+    answer,
+    silent,
+    get delayMs() {
+      return state.delayMs;
+    },
+    set delayMs(ms: number) {
+      state.delayMs = ms;
+    },
+    get mostAtOnce() {
+      return state.mostAtOnce;
+    },
+    close: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
 }
 
 /** A browser's side of a subscription: its keys, and the means to read what it is sent. */

@@ -1,7 +1,6 @@
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { localNow } from '../clock';
 import { picturePath } from '../pictures/folders';
 import { Raster } from '../pictures/png';
 import { type Client, startServer, type TestServer } from '../testServer';
@@ -176,6 +175,73 @@ describe('deleting an account', () => {
     });
   });
 
+  test('no row of the database and no file of the data folder holds the address or the phone', async () => {
+    const { client, id, email } = await fullAccount();
+    const phone = `31${String(Date.now()).slice(-8)}`;
+    await server.sql('UPDATE users SET phone = ? WHERE id = ?', phone, id);
+    // A recovery mail (counted per address, kept in the outbox with the name) and a notice
+    // the shop sent to the address (named in the audit).
+    expect(await server.client().post('olvido.php', { rpassword: email })).toEqual({
+      Msg: expect.stringContaining('Te enviamos'),
+    });
+    const staff = server.client();
+    await staff.request('/consola/api/entrar', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email: server.settings.demoOwnerEmail,
+        password: server.settings.demoStaffPassword,
+      }),
+    });
+    const notice = new FormData();
+    notice.append('titulo', 'Tu corte gratis');
+    notice.append('texto', `Te esperamos, ${phone}.`);
+    notice.append('para', email);
+    expect((await staff.request('/consola/api/aviso', { method: 'POST', body: notice })).status).toBe(200);
+    await server.sql("UPDATE audit SET detail = detail || ' ' || ? WHERE action = 'Aviso publicado'", phone);
+
+    const tables = await server.sql(
+      server.engine === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+        : "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'",
+    );
+    /** Where the address or the phone is found: tables and files. */
+    const holders = async () => {
+      const found: string[] = [];
+      for (const { name } of tables) {
+        const rows = JSON.stringify(await server.sql(`SELECT * FROM ${String(name)}`));
+        if (rows.includes(email) || rows.includes(phone)) found.push(`table ${String(name)}`);
+      }
+      const walk = (dir: string) => {
+        for (const entry of readdirSync(dir, { withFileTypes: true })) {
+          const path = join(dir, entry.name);
+          if (entry.isDirectory()) walk(path);
+          else {
+            const bytes = readFileSync(path);
+            if (bytes.includes(email) || bytes.includes(phone)) found.push(`file ${entry.name}`);
+          }
+        }
+      };
+      walk(server.settings.dataDir);
+      return found;
+    };
+    expect(await holders()).toEqual(
+      expect.arrayContaining([
+        'table users',
+        'table audit',
+        'table login_attempts',
+        expect.stringMatching(/^file .*\.eml$/),
+      ]),
+    );
+
+    expect(await remove(client, id)).toEqual({ Eliminada: 1, Msg: 'Tu cuenta fue eliminada.' });
+    expect(await holders()).toEqual([]);
+    const [audit] = await server.sql(
+      "SELECT detail FROM audit WHERE action = 'Aviso publicado' ORDER BY id DESC LIMIT 1",
+    );
+    expect(audit!.detail).toBe('Tu corte gratis → Cliente eliminado Cliente eliminado');
+  });
+
   test.each([
     ['a wrong password', async (c: Client, id: number) => remove(c, id, 'no-es-la-clave')],
     ['an empty password', async (c: Client, id: number) => remove(c, id, '')],
@@ -270,13 +336,16 @@ describe('the export', () => {
       recordatorios: 1,
       anticipacion: null,
     });
-    const now = localNow(server.settings.timeZone);
+    const now = server.now();
     expect(data.citas).toEqual([
       expect.objectContaining({
         fecha: '2999-01-01',
         estado: 'Pendiente',
         calificacion: 0,
         barbero: expect.any(String),
+        // Booked without a service: none, and no price.
+        servicio: '',
+        precio: null,
       }),
       expect.objectContaining({
         estado: 'Terminada',

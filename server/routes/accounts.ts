@@ -2,15 +2,15 @@ import { createHash, randomBytes } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { minimumLength, passwordProblem, phonePattern } from '../accountRules';
-import { localNow } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
 import { accountDataRepository } from '../db/accountData';
 import { type Account, accountsRepository } from '../db/accounts';
 import { isUniqueViolation } from '../db/database';
 import { throttleRepository } from '../db/throttle';
 import { actsFor, field } from '../fields';
-import { deliver } from '../mail';
+import { deliver, forgetMailsTo } from '../mail';
 import { metrics } from '../ops/metrics';
+import { formPageHeaders } from '../pageHeaders';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { defaultUserPhoto, picturePath } from '../pictures/folders';
 import { sessionCookie } from '../sessions';
@@ -30,7 +30,11 @@ export const resetPath = '/usuarios/restablecer';
 
 const notYours = 'Tienes que iniciar sesión con esta cuenta.';
 
-export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: ServerContext): void {
+const resetPageStyle =
+  'body{font-family:system-ui,sans-serif;max-width:24rem;margin:2rem auto;padding:0 1rem;color:#222}label{display:block;margin:.8rem 0}input{width:100%;padding:.6rem;font-size:1rem;box-sizing:border-box}button{margin-top:1rem;padding:.7rem 1.2rem;font-size:1rem;background:#222;color:#fff;border:0;border-radius:.4rem}.error{color:#b00020}';
+const resetPageHeaders = formPageHeaders(resetPageStyle);
+
+export function accountRoutes(app: FastifyInstance, { db, settings, sessions, now }: ServerContext): void {
   const accounts = accountsRepository(db);
   const kept = accountDataRepository(db);
   // Failed sign-ins are counted per e-mail address and per client address. A sign-in takes its
@@ -177,9 +181,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
   // The customer's own data, as a file to download: own session only.
   app.post(`${apiPrefix}misDatos.php`, async (request) => {
     const idText = field(request.body, 'idUsuario');
-    const data = actsFor(request, idText)
-      ? await kept.exportOf(Number(idText), localNow(settings.timeZone))
-      : null;
+    const data = actsFor(request, idText) ? await kept.exportOf(Number(idText), now()) : null;
     if (!data) return { Msg: notYours };
     return { generado: new Date().toISOString(), ...data };
   });
@@ -203,7 +205,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
       return { Msg: 'La contraseña no es correcta. Tu cuenta no fue eliminada.' };
     }
     await passed(email, client);
-    const deleted = await kept.deleteAccount(owner.id, localNow(settings.timeZone));
+    const deleted = await kept.deleteAccount(owner.id, now());
     if (!deleted) return { Msg: notYours };
     // Only a picture uploaded by this account is removed, never the shared placeholder.
     if (deleted.photo.startsWith(`u${owner.id}-`)) {
@@ -213,6 +215,8 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
         // Already gone.
       }
     }
+    // The mails to the address (a reset link, with the name) go with the account.
+    forgetMailsTo(settings.dataDir, deleted.email);
     request.log.info({ account: owner.id }, 'account deleted');
     reply.clearCookie(sessionCookie, { path: '/' });
     return { Eliminada: 1, Msg: 'Tu cuenta fue eliminada.' };
@@ -221,12 +225,11 @@ export function accountRoutes(app: FastifyInstance, { db, settings, sessions }: 
   const page = (reply: FastifyReply, status: number, content: string) =>
     reply
       .status(status)
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-      .header('Referrer-Policy', 'no-referrer')
+      .headers(resetPageHeaders)
       .header('Cache-Control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(
-        `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Tondelia</title><style>body{font-family:system-ui,sans-serif;max-width:24rem;margin:2rem auto;padding:0 1rem;color:#222}label{display:block;margin:.8rem 0}input{width:100%;padding:.6rem;font-size:1rem;box-sizing:border-box}button{margin-top:1rem;padding:.7rem 1.2rem;font-size:1rem;background:#222;color:#fff;border:0;border-radius:.4rem}.error{color:#b00020}</style></head><body><h1>Tondelia</h1>${content}</body></html>`,
+        `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Tondelia</title><style>${resetPageStyle}</style></head><body><h1>Tondelia</h1>${content}</body></html>`,
       );
   const form = (token: string, error = '') =>
     `<h2>Nueva contraseña</h2>${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}

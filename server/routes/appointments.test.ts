@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addDays, localNow } from '../clock';
+import { addDays } from '../clock';
 import { type Client, startServer, type TestServer } from '../testServer';
 
 let server: TestServer;
@@ -36,7 +36,7 @@ async function allAppointments(client: Client, userId: number): Promise<Cita[]> 
   }
 }
 
-const tomorrow = () => addDays(localNow(server.settings.timeZone).date, 1);
+const tomorrow = () => addDays(server.now().date, 1);
 const book = (client: Client, userId: number | string, fields: Partial<Record<string, string>> = {}) =>
   client.post('agenda.php', {
     fecha_agenda: tomorrow(),
@@ -60,7 +60,7 @@ describe('appointment list', () => {
 
   test('the coming appointments come first, soonest at the top, then the past ones, latest first', async () => {
     const rows = await allAppointments(demo, demoId);
-    const now = localNow(server.settings.timeZone);
+    const now = server.now();
     const at = (r: Cita) => `${r.CitaFecha} ${r.CitaHora}`;
     const cut = rows.findIndex((r) => at(r) <= `${now.date} ${now.time}`);
     const coming = rows.slice(0, cut).map(at);
@@ -208,17 +208,26 @@ describe('cancellation', () => {
 
     const client = server.client();
     const id = await client.register('apurado@tondelia.test');
-    // The next quarter hour at least 20 minutes away: bookable where no minimum notice is set,
-    // too close to cancel.
+    // Where no minimum notice is set, a quarter hour ahead is bookable but too close to cancel
+    // (an hour at the least); an hour ahead, at midnight, can still be cancelled.
     await server.sql('UPDATE barbershops SET notice_minutes = 0');
-    const quarter = 15 * 60_000;
-    const soon = localNow(
-      server.settings.timeZone,
-      new Date(Math.ceil((Date.now() + 20 * 60_000) / quarter) * quarter),
-    );
-    expect(await book(client, id, { fecha_agenda: soon.date, fecha_hora: soon.time })).toEqual({ Msg: '' });
-    const [row] = await allAppointments(client, id);
-    expect(await client.post('cancelarcita.php', { citaab: row!.IdCita })).toEqual({ Msg: 1 });
+    server.standAt('2040-01-02 23:00');
+    try {
+      for (const [fecha_agenda, fecha_hora] of [
+        ['2040-01-02', '23:15'],
+        ['2040-01-03', '00:00'],
+      ]) {
+        expect(await book(client, id, { fecha_agenda, fecha_hora })).toEqual({ Msg: '' });
+      }
+      const [sooner, later] = await allAppointments(client, id);
+      expect(await client.post('cancelarcita.php', { citaab: sooner!.IdCita })).toEqual({ Msg: 1 });
+      expect(await client.post('cancelarcita.php', { citaab: later!.IdCita })).toHaveProperty(
+        'Msg',
+        expect.stringContaining('fue cancelada'),
+      );
+    } finally {
+      server.standAt(null);
+    }
   });
 });
 

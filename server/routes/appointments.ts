@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isDate, isQuarterHour, isTime, type LocalTime, localNow, minutesBetween } from '../clock';
+import { isDate, isQuarterHour, isTime, type LocalTime, minutesBetween } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
 import { type Appointment, appointmentsRepository } from '../db/appointments';
 import { actsFor, field, page, wholeNumber } from '../fields';
@@ -15,9 +15,8 @@ import { escapeHtml } from '../text';
 
 export function appointmentRoutes(
   app: FastifyInstance,
-  { db, settings, catalogue, booking }: ServerContext,
+  { db, settings, catalogue, booking, services, now }: ServerContext,
 ): void {
-  const now = (): LocalTime => localNow(settings.timeZone);
   const stamp = (t: LocalTime) => `${t.date} ${t.time}`;
 
   const appointments = appointmentsRepository(db);
@@ -51,10 +50,14 @@ export function appointmentRoutes(
       return refuse('off_quarter_hour', 'Elige una hora en punto, y cuarto, y media o menos cuarto.');
     const place = barber === null ? undefined : await booking.barber(barber);
     if (!place || place.retired) return refuse('unknown_barber', 'El barbero elegido no existe.');
+    const chosen = await services.forBooking(place, field(body, 'servicio'));
+    if (chosen.kind === 'refused')
+      return refuse('unknown_service', 'Ese servicio no está disponible con este barbero.');
+    const service = chosen.kind === 'service' ? chosen.service : undefined;
     const at = now();
     // The past, the notice, the horizon, the barber's days off, the barbershop's hours and the
     // barber's other appointments; an overlap is checked again by the database on insert.
-    const plan = await booking.dayPlan(place, date, at, settings.bookingHorizonDays);
+    const plan = await booking.dayPlan(place, date, at, settings.bookingHorizonDays, service?.minutes);
     const refused = refusal(plan, time);
     if (refused) return refuse(refused, refusalText(refused, plan));
     // One transaction: bookings sent at once cannot pass the count of upcoming appointments
@@ -69,7 +72,7 @@ export function appointmentRoutes(
         now: at,
         maxUpcoming: settings.bookingMaxUpcoming,
       },
-      plan,
+      { ...plan, service },
     );
     if (outcome === 'too many') {
       metrics.limitHit('upcoming_bookings');
@@ -102,7 +105,7 @@ export function appointmentRoutes(
     const appointment = await ownAppointment(request, confirming);
     const cancellable =
       appointment?.state === 'Pendiente' &&
-      minutesBetween(now(), { date: appointment.date, time: appointment.time }) >=
+      minutesBetween(now(), { date: appointment.date, time: appointment.time }, settings.timeZone) >=
         settings.cancelMinMinutes &&
       (await appointments.cancel(appointment.id));
     if (!appointment || !cancellable) {

@@ -1,25 +1,22 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addDays, localNow } from '../clock';
-import { quarterHours, refusals } from '../schedule';
-import { type Client, startServer, type TestServer } from '../testServer';
+import { addDays } from '../clock';
+import { duration, quarterHours, refusals } from '../schedule';
+import { type Client, onOrAfter, startServer, type TestServer } from '../testServer';
 
 // Appointments that take time: a barbershop's length, clean-up, minimum notice and horizon
-// against its hours, in the booking and in `horarios.php`, on either engine. Each case books on
-// a Monday of its own, so that cases do not take each other's times.
+// against its hours, in the booking and in `horarios.php`, on either engine. The server's clock
+// stands at a Wednesday morning of its own; each case books on a Monday of its own, so that cases
+// do not take each other's times.
 
 let server: TestServer;
 let shop: number;
 let barber: number;
 const customers: { client: Client; id: number }[] = [];
 let mondays = 0;
+const wednesday = '2030-01-02 10:00';
 
 /** The next date at least `from` days ahead that falls on the weekday (0 Sunday). */
-function next(day: number, from = 7): string {
-  const today = localNow(server.settings.timeZone).date;
-  let date = addDays(today, from);
-  while (new Date(`${date}T00:00:00Z`).getUTCDay() !== day) date = addDays(date, 1);
-  return date;
-}
+const next = (day: number, from = 7) => onOrAfter(addDays(server.now().date, from), day);
 
 /** Sets the barbershop's rules and hours (Monday 09:00-12:00 and 14:00-18:00, others closed). */
 async function rules(length: number, cleanup: number, notice = 60, horizon: number | null = null) {
@@ -53,7 +50,10 @@ const free = async (fecha: string) =>
   ((await customers[0]!.client.get('horarios.php', { barber, fecha })) as { Datos: string[] }).Datos;
 
 beforeAll(async () => {
-  server = await startServer({ BOOKING_MAX_UPCOMING: '1000', BOOKING_HORIZON_DAYS: '3650' });
+  server = await startServer(
+    { BOOKING_MAX_UPCOMING: '1000', BOOKING_HORIZON_DAYS: '3650' },
+    { at: wednesday },
+  );
   const [first] = await server.sql('SELECT id, barbershop_id FROM barbers ORDER BY id LIMIT 1');
   barber = Number(first!.id);
   shop = Number(first!.barbershop_id);
@@ -78,6 +78,8 @@ afterAll(async () => {
 const closed = refusals.closed;
 const late = refusals.ends_after_closing;
 const taken = refusals.slot_taken;
+const tooSoon = (minutes: number) =>
+  `Agenda con al menos ${duration(minutes)} de anticipación. Elige una hora más tarde.`;
 
 describe('a booking against hours, length and clean-up', () => {
   // [case, length, clean-up, bookings made first, the booking tried, what it gets]
@@ -158,36 +160,43 @@ describe('a booking against hours, length and clean-up', () => {
 });
 
 describe('notice and horizon', () => {
-  test('a start sooner than the minimum notice is refused; one at the notice is taken', async () => {
+  // [case, the clock, notice, the day asked, its first start offered, a start the notice refuses]
+  // Each on a day of its own that the demo data leaves free (it books the day after the start).
+  test.each<[string, string, number, string, string, string]>([
+    ['in the morning', '2030-01-02 09:00', 180, '2030-01-02', '12:00', '11:45'],
+    ['between quarter hours', '2030-01-16 09:05', 180, '2030-01-16', '12:15', '12:00'],
+    [
+      'late in the evening the notice reaches into tomorrow',
+      '2030-01-08 22:30',
+      180,
+      '2030-01-09',
+      '01:30',
+      '01:15',
+    ],
+    ['on the last evening of the year', '2030-12-31 23:55', 60, '2031-01-01', '01:00', '00:45'],
+    ['on a leap day', '2032-02-28 23:00', 120, '2032-02-29', '01:00', '00:45'],
+  ])('%s', async (_name, clock, minutes, day, first, sooner) => {
     // Open all day, so that only the notice decides.
-    await rules(15, 0, 180);
+    await rules(15, 0, minutes);
     await server.sql('UPDATE barbershops SET hours_set = 0 WHERE id = ?', shop);
-    const now = localNow(server.settings.timeZone);
-    const starts = await free(now.date);
-    const tomorrow = await free(addDays(now.date, 1));
-    const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
-    const nowMinutes = minutes(now.time);
-    // A minute of leeway: the server reads its clock a moment after the test.
-    for (const t of starts) expect(minutes(t) - nowMinutes).toBeGreaterThanOrEqual(179);
-    const first = quarterHours.find((t) => minutes(t) - nowMinutes >= 181);
-    if (first) expect(starts).toContain(first);
-    const sooner = quarterHours.find((t) => minutes(t) - nowMinutes >= 60 && minutes(t) - nowMinutes <= 165);
-    if (sooner) {
-      expect(await book(now.date, sooner)).toBe(
-        'Agenda con al menos 3 horas de anticipación. Elige una hora más tarde.',
-      );
-    }
-    // Late in the evening the notice reaches into tomorrow.
-    if (nowMinutes > 1440 - 180) {
-      const cut = minutes(now.time) + 180 - 1440;
-      expect(tomorrow.every((t) => minutes(t) >= cut)).toBe(true);
+    server.standAt(clock);
+    try {
+      const today = clock.slice(0, 10);
+      if (day !== today) expect(await free(today)).toEqual([]);
+      const starts = await free(day);
+      expect(starts[0]).toBe(first);
+      expect(starts).toEqual(quarterHours.slice(quarterHours.indexOf(first)));
+      expect(await book(day, sooner)).toBe(tooSoon(minutes));
+      expect(await book(day, first)).toBe('');
+    } finally {
+      server.standAt(wednesday);
     }
   });
 
   test('the barbershop’s own horizon, and the installation’s when it sets none', async () => {
     await rules(30, 0, 60, 10);
     await server.sql('UPDATE barbershops SET hours_set = 0 WHERE id = ?', shop);
-    const today = localNow(server.settings.timeZone).date;
+    const today = server.now().date;
     // 07:00 is before the Mondays' hours, so no other case of this file holds it on any day.
     expect(await book(addDays(today, 10), '07:00')).toBe('');
     expect(await book(addDays(today, 11), '07:00')).toBe(
@@ -201,6 +210,45 @@ describe('notice and horizon', () => {
     expect(await book(addDays(today, horizon + 1), '07:00')).toBe(
       `Solo se puede agendar hasta ${horizon} días adelante. Elige una fecha más cercana.`,
     );
+  });
+});
+
+describe('the night the clocks go forward', () => {
+  // Madrid's clocks jump from 02:00 to 03:00: at 01:30 an hour of notice ends at 03:30, and no
+  // one can meet at 02:30.
+  let madrid: TestServer;
+  beforeAll(async () => {
+    madrid = await startServer({ TIME_ZONE: 'Europe/Madrid' }, { at: '2027-03-28 01:30' });
+  });
+  afterAll(async () => {
+    await madrid.close();
+  });
+
+  test('the notice counts the hours that pass, and the skipped hour is never offered', async () => {
+    const [first] = await madrid.sql('SELECT id, barbershop_id FROM barbers ORDER BY id LIMIT 1');
+    await madrid.sql(
+      'UPDATE barbershops SET appointment_minutes = 15, cleanup_minutes = 0, notice_minutes = 60, hours_set = 0 WHERE id = ?',
+      first!.barbershop_id,
+    );
+    const barber = Number(first!.id);
+    const { client, id } = await madrid.signedIn();
+    const fecha = '2027-03-28';
+    const booked = async (fecha_hora: string) =>
+      (
+        (await client.post('agenda.php', {
+          fecha_agenda: fecha,
+          fecha_hora,
+          barber,
+          idUsuario: id,
+        })) as {
+          Msg: string;
+        }
+      ).Msg;
+    const starts = ((await client.get('horarios.php', { barber, fecha })) as { Datos: string[] }).Datos;
+    expect(starts).toEqual(quarterHours.slice(quarterHours.indexOf('03:30')));
+    expect(await booked('02:30')).toBe(closed);
+    expect(await booked('03:15')).toBe(tooSoon(60));
+    expect(await booked('03:30')).toBe('');
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addDays, localNow } from '../clock';
+import { addDays } from '../clock';
 import { quarterHours, weekday } from '../schedule';
-import { type Client, startServer, type TestServer } from '../testServer';
+import { type Client, onOrAfter, startServer, type TestServer } from '../testServer';
 import { daysOfMonth } from './horarios';
 
 // `horarios.php` and the booking's refusals against the barbershop's hours, the barber's days
@@ -22,12 +22,11 @@ const consolePost = (path: string, body: unknown) =>
     body: JSON.stringify(body),
   });
 
-/** The next date after `from` days from now that falls on the weekday (0 Sunday). */
-function next(day: number, from = 7): string {
-  const d = new Date(Date.now() + from * 86400_000);
-  while (d.getUTCDay() !== day) d.setUTCDate(d.getUTCDate() + 1);
-  return d.toISOString().slice(0, 10);
-}
+/** The server's clock stands at a Wednesday morning, five minutes past ten. */
+const today = '2030-01-02';
+
+/** The next date at least `from` days after today that falls on the weekday (0 Sunday). */
+const next = (day: number, from = 7) => onOrAfter(addDays(today, from), day);
 
 const free = async (fecha: string, barberId: number | string = barber) =>
   customer.get('horarios.php', { barber: barberId, fecha });
@@ -35,7 +34,7 @@ const book = (fecha: string, hora: string) =>
   customer.post('agenda.php', { fecha_agenda: fecha, fecha_hora: hora, barber, idUsuario: customerId });
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({}, { at: `${today} 10:05` });
   owner = server.client();
   await owner.request('/consola/api/entrar', {
     method: 'POST',
@@ -61,15 +60,7 @@ describe('a barbershop whose hours were never set', () => {
   });
 
   test('today offers only the quarter hours at least an hour ahead (the minimum notice)', async () => {
-    const now = localNow(server.settings.timeZone);
-    const { Datos } = (await free(now.date)) as { Datos: string[] };
-    const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
-    // A minute of leeway: the server reads its clock a moment after the test.
-    const ahead = (t: string) => minutes(t) - minutes(now.time);
-    expect(Datos.every((t) => ahead(t) >= 59)).toBe(true);
-    expect(Datos.filter((t) => ahead(t) >= 61)).toEqual(
-      quarterHours.filter((t) => ahead(t) >= 61 && t !== '23:45'),
-    );
+    expect(await free(today)).toEqual({ Datos: quarterHours.filter((t) => t >= '11:15' && t !== '23:45') });
   });
 });
 
@@ -200,7 +191,6 @@ describe('dias.php, under the hours above (Sundays closed)', () => {
   }
 
   test('a day is free exactly when horarios.php offers it a time; Sundays within reach are closed', async () => {
-    const today = localNow(server.settings.timeZone).date;
     const last = addDays(today, server.settings.bookingHorizonDays);
     const nextMonth = addDays(`${today.slice(0, 7)}-01`, 32).slice(0, 7);
     for (const mes of [today.slice(0, 7), nextMonth, last.slice(0, 7)]) {
@@ -238,7 +228,6 @@ describe('dias.php, under the hours above (Sundays closed)', () => {
     expect(await shown(monday)).toBe('closed');
     expect((await consolePost('libres', { barbero: barber, fecha: monday, libre: 'no' })).status).toBe(200);
     expect(await shown(monday)).toBe('free');
-    const today = localNow(server.settings.timeZone).date;
     for (const mes of ['2020-01', addDays(today, server.settings.bookingHorizonDays + 40).slice(0, 7)]) {
       expect(await dias(mes)).toMatchObject({ Datos: [], Cerrados: [] });
     }

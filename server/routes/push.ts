@@ -3,7 +3,8 @@ import { Type } from 'typebox';
 import { apiPrefix, type ServerContext } from '../context';
 import { pushRepository, reminderLeads } from '../db/push';
 import { actsFor, field } from '../fields';
-import { usableSubscription } from '../push/webPush';
+import { acceptableHost, hostOf } from '../push/publicAddress';
+import { pushUrl, usableSubscription } from '../push/webPush';
 import { typed } from '../requestSchemas';
 
 // Web push subscriptions: the server's public key for the browser, and a browser's subscription
@@ -40,12 +41,18 @@ export function pushRoutes(app: FastifyInstance, { db, settings, push }: ServerC
       await subscriptions.unsubscribe(userId, subscription.endpoint);
       return { Msg: '' };
     }
-    if (!usableSubscription(subscription, settings.pushAllowHttp))
+    // Pushes go to push services only: never to this machine or the local network.
+    const url = pushUrl(subscription.endpoint, settings.pushAllowHttp);
+    if (
+      !url ||
+      !usableSubscription(subscription, settings.pushAllowHttp) ||
+      !(await acceptableHost(hostOf(url), settings.pushAllowHttp))
+    ) {
       return { Msg: 'La suscripción no es válida.' };
-    if ((await subscriptions.countOtherSubscriptions(userId, subscription.endpoint)) >= maxSubscriptions) {
+    }
+    if (!(await subscriptions.subscribe(userId, subscription, maxSubscriptions))) {
       return { Msg: 'Demasiados dispositivos registrados.' };
     }
-    await subscriptions.subscribe(userId, subscription.endpoint, subscription.p256dh, subscription.auth);
     return { Msg: '' };
   });
 

@@ -9,7 +9,35 @@ import {
   readDias,
   readRateAnswer,
   readRating,
+  readServices,
 } from './appointments';
+
+describe('a services reply', () => {
+  const corte = {
+    IdServicio: '3',
+    Servicio: 'Corte y barba',
+    Minutos: '45',
+    Precio: '35000',
+    Descripcion: 'Con toalla',
+  };
+  const read = { id: '3', name: 'Corte y barba', minutes: 45, price: 35000, description: 'Con toalla' };
+  test.each([
+    ['one service', { Datos: [corte] }, [read]],
+    [
+      'numbers as numbers, no description',
+      { Datos: [{ ...corte, Minutos: 45, Precio: 0, Descripcion: undefined }] },
+      [{ ...read, price: 0, description: '' }],
+    ],
+    ['none', { Datos: [] }, []],
+    ['a reply without Datos', { Msg: 1 }, []],
+    ['not JSON of that form', 'null', []],
+    ['a record without minutes is left out', { Datos: [{ ...corte, Minutos: '' }, corte] }, [read]],
+    ['a record with a price that is no number is left out', { Datos: [{ ...corte, Precio: 'caro' }] }, []],
+    ['a record without a name is left out', { Datos: [{ ...corte, Servicio: '' }] }, []],
+  ])('%s', (_case, reply, services) => {
+    expect(readServices(reply)).toEqual(services);
+  });
+});
 
 describe('an appointments page', () => {
   const cita = { IdCita: 4, CitaProceso: 'Pendiente' };
@@ -65,6 +93,26 @@ describe('an appointments page', () => {
         },
       ],
     });
+  });
+
+  test.each([
+    [
+      'service, price and place',
+      {
+        CitaMinutos: 45,
+        CitaServicio: 'Corte y barba',
+        CitaPrecio: '35000',
+        CitaBarberia: 'Tijeras',
+        CitaDireccion: 'Calle 1',
+      },
+      { minutes: 45, service: 'Corte y barba', price: 35000, barbershop: 'Tijeras', address: 'Calle 1' },
+    ],
+    ['a free service', { CitaServicio: 'Cejas', CitaPrecio: '0' }, { service: 'Cejas', price: 0 }],
+    ['booked without a service', { CitaMinutos: '30', CitaServicio: '', CitaPrecio: '' }, { minutes: 30 }],
+    ['lengths and prices that make no sense', { CitaMinutos: '0', CitaPrecio: '-5' }, {}],
+  ])('the fields beyond the list: %s', (_case, extra, fields) => {
+    const page = readAppointments({ Datos: [{ ...cita, ...extra }] });
+    expect(page).toEqual({ citas: [{ ...read, ...fields }] });
   });
 });
 

@@ -5,15 +5,63 @@ import { type ApiRequest, formPost, queryGet, rich, type Value } from './request
 // Appointments: booking, the customer's list, cancelling in two steps and rating. Each request
 // builder with the decoder of its reply beside it.
 
-export const agenda = (fecha: Value, hora: Value, barber: Value, idUsuario: Value): ApiRequest =>
+/** The booking; `servicio` (the reference server's own field) goes last, and only when chosen. */
+export const agenda = (
+  fecha: Value,
+  hora: Value,
+  barber: Value,
+  idUsuario: Value,
+  servicio?: string,
+): ApiRequest =>
   rich(
     formPost('php/agenda.php', [
       ['fecha_agenda', fecha],
       ['fecha_hora', hora],
       ['barber', barber],
       ['idUsuario', idUsuario],
+      ...serviceField(servicio),
     ]),
   );
+
+const serviceField = (servicio?: string): [string, Value][] => (servicio ? [['servicio', servicio]] : []);
+
+/** The services a barber offers (an endpoint of the reference server; other servers may not have it). */
+export const servicios = (barber: Value): ApiRequest => queryGet('php/servicios.php', [['barber', barber]]);
+
+export interface Service {
+  /** As text, as the requests send it. */
+  id: string;
+  name: string;
+  minutes: number;
+  /** Whole pesos. */
+  price: number;
+  description: string;
+}
+
+/** A whole number of at least `min` that the server sent as a number or as digits, else undefined. */
+function wholeOf(value: unknown, min: number, max: number): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim()
+        ? Number(value)
+        : Number.NaN;
+  return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
+}
+
+/** The records of `Datos` that name a service with its minutes and price; none for any other reply. */
+export function readServices(reply: unknown): Service[] {
+  const datos = (reply as { Datos?: unknown } | null)?.Datos;
+  if (!Array.isArray(datos)) return [];
+  return records(datos).flatMap((r) => {
+    const minutes = wholeOf(r.Minutos, 1, 24 * 60);
+    const price = wholeOf(r.Precio, 0, Number.MAX_SAFE_INTEGER);
+    const id = text(r.IdServicio);
+    const name = text(r.Servicio);
+    if (!id || !name || minutes === undefined || price === undefined) return [];
+    return [{ id, name, minutes, price, description: text(r.Descripcion) }];
+  });
+}
 
 /** Booked when `Msg` has no value; otherwise the server's refusal (mark-up). */
 export type BookingAnswer = { booked: true } | { booked: false; refusal: string };
@@ -25,11 +73,8 @@ export function readBooking(reply: unknown): BookingAnswer {
 
 /** The free quarter hours of a barber's day (an endpoint of the reference server; other servers
  * may not have it). */
-export const horarios = (barber: Value, fecha: Value): ApiRequest =>
-  queryGet('php/horarios.php', [
-    ['barber', barber],
-    ['fecha', fecha],
-  ]);
+export const horarios = (barber: Value, fecha: Value, servicio?: string): ApiRequest =>
+  queryGet('php/horarios.php', [['barber', barber], ['fecha', fecha], ...serviceField(servicio)]);
 
 const HORA_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -43,11 +88,8 @@ export function horasLibres(reply: unknown): readonly string[] | null {
   return datos.every((d) => typeof d === 'string' && HORA_PATTERN.test(d)) ? (datos as string[]) : null;
 }
 
-export const dias = (barber: Value, mes: Value): ApiRequest =>
-  queryGet('php/dias.php', [
-    ['barber', barber],
-    ['mes', mes],
-  ]);
+export const dias = (barber: Value, mes: Value, servicio?: string): ApiRequest =>
+  queryGet('php/dias.php', [['barber', barber], ['mes', mes], ...serviceField(servicio)]);
 
 /** What `dias.php` says of the days of a month ("YYYY-MM-DD" texts). */
 export interface MonthDays {
@@ -95,12 +137,24 @@ export interface Appointment {
   score: string;
   /** How long it lasts, when the server says (`CitaMinutos`, a whole number of minutes). */
   minutes?: number;
+  /** The service booked and its price in whole pesos, when the server says. */
+  service?: string;
+  price?: number;
+  /** The barbershop's name and address, when the server says. */
+  barbershop?: string;
+  address?: string;
 }
 
-/** A length in minutes the server sent, or undefined when it sent none that makes sense. */
-function minutesOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
-  return Number.isInteger(n) && n > 0 && n <= 24 * 60 ? n : undefined;
+/** The fields of an appointment that a server may leave out, those it sent that make sense. */
+function extrasOf(cita: Record<string, unknown>): Partial<Appointment> {
+  const extras: Partial<Appointment> = {
+    minutes: wholeOf(cita.CitaMinutos, 1, 24 * 60),
+    service: text(cita.CitaServicio) || undefined,
+    price: wholeOf(cita.CitaPrecio, 0, Number.MAX_SAFE_INTEGER),
+    barbershop: text(cita.CitaBarberia) || undefined,
+    address: text(cita.CitaDireccion) || undefined,
+  };
+  return Object.fromEntries(Object.entries(extras).filter(([, v]) => v !== undefined));
 }
 
 /** Not rated yet: the score is 0, as a number or as a text that reads as 0 (the empty text too). */
@@ -128,7 +182,7 @@ export function readAppointments(reply: unknown): AppointmentsPage {
       time: text(cita.CitaHora),
       unrated: isUnrated(cita.CitaPuntaje),
       score: text(cita.CitaPuntaje),
-      ...(minutesOf(cita.CitaMinutos) === undefined ? {} : { minutes: minutesOf(cita.CitaMinutos) }),
+      ...extrasOf(cita),
     })),
   };
 }

@@ -35,6 +35,13 @@ describe('form POST', () => {
     expect(api.agenda('2016-05-09', '09:15', 7, 1).body).toBe(
       '&fecha_agenda=2016-05-09&fecha_hora=09%3A15&barber=7&idUsuario=1',
     );
+    // A chosen service goes last; none chosen sends exactly the four fields.
+    expect(api.agenda('2016-05-09', '09:15', 7, 1, '3').body).toBe(
+      '&fecha_agenda=2016-05-09&fecha_hora=09%3A15&barber=7&idUsuario=1&servicio=3',
+    );
+    expect(api.agenda('2016-05-09', '09:15', 7, 1, '').body).toBe(
+      '&fecha_agenda=2016-05-09&fecha_hora=09%3A15&barber=7&idUsuario=1',
+    );
     expect(api.registro('Ana', 'a@b.co', '', 'secreto').body).toBe(
       '&RegisterUserName=Ana&RegisterUserEmail=a%40b.co&RegisterUserPhone=&RegisterUserPassword2=secreto',
     );

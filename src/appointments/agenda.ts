@@ -16,6 +16,7 @@ import { icon } from '../shell/icons';
 import { removeModal, showModal } from '../shell/modal';
 import { screenBody } from '../ui/form';
 import { appendedIndicator, boxedEndMarker, END_TEXT, PagedLoader } from '../ui/PagedLoader';
+import { servicePrice } from '../ui/price';
 import { CalificarCita } from './calificarCita';
 import { MUST_REGISTER_TEXT, registerButton } from './registerPrompt';
 import './appointments.css';
@@ -95,6 +96,8 @@ function calendarButton(cita: Appointment, textId: string): HTMLButtonElement | 
             fecha: cita.date,
             hora: cita.time,
             ...(cita.minutes === undefined ? {} : { minutos: cita.minutes }),
+            ...(cita.service === undefined ? {} : { servicio: cita.service }),
+            lugar: [cita.barbershop, cita.address].filter(Boolean).join(', '),
           }),
         ),
     },
@@ -138,6 +141,12 @@ export function appointmentEntry(ctx: ScreenContext, cita: Appointment): HTMLLIE
           line('Barbero: ', cita.barberName),
           line('Fecha: ', cita.date),
           line('Hora: ', cita.time),
+          cita.service === undefined
+            ? null
+            : line(
+                'Servicio: ',
+                cita.price === undefined ? cita.service : `${cita.service} · ${servicePrice(cita.price)}`,
+              ),
         ),
         calendarButton(cita, textId),
       ),

@@ -5,6 +5,9 @@ import {
   horasLibres,
   readBooking,
   readDias,
+  readServices,
+  type Service,
+  servicios,
 } from '../api/appointments';
 import { ask, send } from '../api/send';
 import { barberHeading, cargarBarbero } from '../catalogue/cargarBarbero';
@@ -16,13 +19,16 @@ import { isGuest } from '../shell/session';
 import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
 import { type Refusal, refuse } from '../ui/form';
+import { serviceLine } from '../ui/price';
 import type { DaysOf } from './datePicker';
 import { TIMES_OF_DAY } from './dates';
 import { MUST_REGISTER_TEXT, registerButton } from './registerPrompt';
 import { attachTimePicker, type Picker } from './timePicker';
 import './appointments.css';
 
-// Screen `agendar`: the customer picks a date and a time for the stored barber and books.
+// Screen `agendar`: the customer picks a date and a time for the stored barber and books. When
+// the barber offers services, the service is chosen first: it decides the free times, and a
+// summary line says what is booked.
 // A confirmed booking empties both fields and opens `agenda` 2000 ms later, unless the
 // customer has left the screen before.
 
@@ -30,6 +36,8 @@ const AREA = 'agendaR30';
 const FECHA = 'agenda-fecha';
 const HORA = 'agenda-hora';
 const BUTTON = 'agenda';
+const SERVICIO = 'agenda-servicio';
+const RESUMEN = 'agenda-resumen';
 const TO_AGENDA_MS = 2000;
 
 /** The checks in their order: the first that fails names its message and the field to focus. */
@@ -54,17 +62,87 @@ function pickerField(id: string, iconName: IconName, placeholder: string, wire: 
   );
 }
 
+/** The summary before "Agendar": "Corte y barba · 45 min · $ 35.000 con Mateo Giraldo". */
+export function bookingSummary(service: Service, barber: string): string {
+  return barber ? `${serviceLine(service)} con ${barber}` : serviceLine(service);
+}
+
 /** One entry of the screen; it keeps the form's pickers, so that a confirmation can empty them. */
 export function screen(ctx: ScreenContext) {
   const pickers: Picker[] = [];
   const el = <T extends HTMLElement = HTMLElement>(id: string) => byId<T>(ctx.root, id);
+  /** The barber's services, once the server said; none keeps the screen as it was. */
+  let services: Service[] = [];
+  let barberName = '';
+  let times: ReturnType<typeof attachTimePicker> | null = null;
+  /** The service chosen, as its id; '' when the barber offers none. */
+  const chosenService = () => (services.length ? el<HTMLSelectElement>(SERVICIO).value : '');
+
+  function showSummary(): void {
+    const service = services.find((s) => s.id === chosenService());
+    const summary = el(RESUMEN);
+    summary.textContent = service ? bookingSummary(service, barberName) : '';
+    summary.hidden = !service;
+  }
+
+  // Once a date is chosen, only the barber's free times of that day (for the chosen service)
+  // are offered; when the server cannot say which they are, every quarter hour is. Only the
+  // last question's answer counts.
+  let asked = 0;
+  function askTimes(fecha = el<HTMLInputElement>(`${FECHA}-valor`).value): void {
+    if (!times) return;
+    const picker = times;
+    const barbero = LocalStore.get('barberoId');
+    const mine = ++asked;
+    if (!fecha || !barbero) {
+      picker.offer(TIMES_OF_DAY);
+      return;
+    }
+    const offer = (list: readonly string[]) => {
+      if (mine === asked) picker.offer(list);
+    };
+    send(
+      ctx,
+      horarios(barbero, fecha, chosenService()),
+      (reply) => offer(horasLibres(reply) ?? TIMES_OF_DAY),
+      () => offer(TIMES_OF_DAY),
+    );
+  }
+
+  /** The service choice, shown when the barber offers services; a change asks the times again. */
+  function loadServices(): void {
+    const barbero = LocalStore.get('barberoId');
+    if (!barbero) return;
+    send(ctx, servicios(barbero), (reply) => {
+      services = readServices(reply);
+      if (!services.length) return;
+      const select = el<HTMLSelectElement>(SERVICIO);
+      select.replaceChildren(
+        ...services.map((s) => h('option', { text: serviceLine(s), attrs: { value: s.id } })),
+      );
+      el(`${SERVICIO}-campo`).hidden = false;
+      ctx.listen(select, 'change', () => {
+        showSummary();
+        askTimes();
+      });
+      showSummary();
+      askTimes();
+    });
+  }
 
   function render(): void {
     const form = h(
       'form',
       { class: 'form booking-form', attrs: { novalidate: '' } },
+      h(
+        'label',
+        { id: `${SERVICIO}-campo`, class: 'field service-field', attrs: { hidden: '' } },
+        h('span', { class: 'service-caption', text: 'Servicio' }),
+        h('select', { id: SERVICIO, attrs: { name: 'servicio' } }),
+      ),
       pickerField(FECHA, 'calendar', 'Ingrese Fecha', 'fecha_agenda'),
       pickerField(HORA, 'clock', 'Ingrese Hora', 'fecha_hora'),
+      h('p', { id: RESUMEN, class: 'booking-summary', attrs: { hidden: '', 'aria-live': 'polite' } }),
       h('button', { id: BUTTON, class: 'btn', attrs: { type: 'submit' } }, icon('rocket'), 'Agendar'),
     );
     // Enter in a picker chooses there; it never submits the form.
@@ -82,33 +160,14 @@ export function screen(ctx: ScreenContext) {
         form,
       ),
     );
-    const times = attachTimePicker(ctx, el<HTMLInputElement>(HORA), el(`${HORA}-valor`));
+    times = attachTimePicker(ctx, el<HTMLInputElement>(HORA), el(`${HORA}-valor`));
     pickers.push(times);
-    // Once a date is chosen, only the barber's free times of that day are offered; when the
-    // server cannot say which they are, every quarter hour is. Only the last date's answer counts.
-    let asked = 0;
-    const dateChosen = (fecha: string) => {
-      const barbero = LocalStore.get('barberoId');
-      const mine = ++asked;
-      if (!fecha || !barbero) {
-        times.offer(TIMES_OF_DAY);
-        return;
-      }
-      const offer = (list: readonly string[]) => {
-        if (mine === asked) times.offer(list);
-      };
-      send(
-        ctx,
-        horarios(barbero, fecha),
-        (reply) => offer(horasLibres(reply) ?? TIMES_OF_DAY),
-        () => offer(TIMES_OF_DAY),
-      );
-    };
-    // The days the barber can be booked on; when the server cannot say, the calendar offers them all.
+    // The days the barber can be booked on (for the service chosen when the month is first
+    // shown); when the server cannot say, the calendar offers them all.
     const daysOf: DaysOf = (month, answer) => {
       const barbero = LocalStore.get('barberoId');
       if (!barbero) return;
-      send(ctx, dias(barbero, month), (reply) => {
+      send(ctx, dias(barbero, month, chosenService()), (reply) => {
         const days = readDias(reply);
         if (days) answer(days);
       });
@@ -117,7 +176,13 @@ export function screen(ctx: ScreenContext) {
     void import('./datePicker').then(({ attachDatePicker }) => {
       if (!ctx.signal.aborted) {
         pickers.push(
-          attachDatePicker(ctx, el<HTMLInputElement>(FECHA), el(`${FECHA}-valor`), dateChosen, daysOf),
+          attachDatePicker(
+            ctx,
+            el<HTMLInputElement>(FECHA),
+            el(`${FECHA}-valor`),
+            (fecha) => askTimes(fecha),
+            daysOf,
+          ),
         );
       }
     });
@@ -147,7 +212,7 @@ export function screen(ctx: ScreenContext) {
     StatusArea.clear(area);
     ask(
       ctx,
-      bookingRequest(fecha, hora, barbero!, ctx.idUsuario),
+      bookingRequest(fecha, hora, barbero!, ctx.idUsuario, chosenService()),
       (reply) => {
         const answer = readBooking(reply);
         if (!answer.booked) {
@@ -164,5 +229,14 @@ export function screen(ctx: ScreenContext) {
     );
   }
 
-  return { render, cargarBarbero: () => cargarBarbero(ctx), checkGuest, sendBooking };
+  // The start-up loads the barber and, beside him, the services he offers.
+  const loadBarber = () => {
+    cargarBarbero(ctx, (barber) => {
+      barberName = barber.name;
+      showSummary();
+    });
+    loadServices();
+  };
+
+  return { render, cargarBarbero: loadBarber, checkGuest, sendBooking };
 }

@@ -32,6 +32,22 @@ describe('citaIcs', () => {
     );
   });
 
+  it('names the service in the title and the alarm, and says where the barbershop is', () => {
+    const unfolded = citaIcs(
+      { ...cita, servicio: 'Corte y barba', lugar: 'Tijeras de Oro, Calle 10 # 5-20, Medellín' },
+      'America/Bogota',
+      45,
+    ).replace(/\r\n[ \t]/g, '');
+    expect(unfolded).toContain('SUMMARY:Corte y barba con Andrés Gómez\r\n');
+    expect(unfolded).toContain('DESCRIPTION:Corte y barba con Andrés Gómez\r\nTRIGGER');
+    // Commas in a text value are escaped.
+    expect(unfolded).toContain('LOCATION:Tijeras de Oro\\, Calle 10 # 5-20\\, Medellín\r\n');
+  });
+
+  it('has no place when the server named none', () => {
+    expect(citaIcs(cita, 'America/Bogota', 30)).not.toContain('LOCATION');
+  });
+
   it('takes the length setting', () => {
     expect(citaIcs(cita, 'America/Bogota', 45)).toContain('DURATION:PT45M');
   });

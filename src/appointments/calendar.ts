@@ -13,6 +13,10 @@ export interface CitaCalendario {
   hora: string;
   /** How long it lasts; the installation's usual length when the server did not say. */
   minutos?: number;
+  /** The service booked, when the server said. */
+  servicio?: string;
+  /** Where: the barbershop's name and address ('' when the server did not say). */
+  lugar?: string;
 }
 
 /** How far `zone`'s wall clock is ahead of UTC at the moment `utcMs`, in minutes. */
@@ -62,10 +66,12 @@ export function citaIcs(
     throw new Error(`not a date and time: ${cita.fecha} ${cita.hora}`);
   }
   const start = zonedToUtc(cita.fecha, cita.hora.slice(0, 5), zone);
+  const title = cita.servicio ? `${cita.servicio} con ${cita.barber}` : `Cita con ${cita.barber}`;
   const { error, value } = createEvent({
     productId: 'tondelia/citas',
     uid: `cita-${cita.id}@tondelia`,
-    title: `Cita con ${cita.barber}`,
+    title,
+    ...(cita.lugar ? { location: cita.lugar } : {}),
     description: `Tu cita en la barbería con ${cita.barber}, el ${cita.fecha} a las ${cita.hora.slice(0, 5)}.`,
     start: start.getTime(),
     startInputType: 'utc',
@@ -76,7 +82,7 @@ export function citaIcs(
     alarms: [
       {
         action: 'display',
-        description: `Cita con ${cita.barber}`,
+        description: title,
         trigger: { hours: 1, before: true },
       },
     ],

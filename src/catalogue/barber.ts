@@ -1,13 +1,43 @@
+import { readServices, type Service, servicios } from '../api/appointments';
+import { send } from '../api/send';
 import type { ScreenContext } from '../shell/context';
-import { h } from '../shell/dom';
+import { byId, h } from '../shell/dom';
 import { go } from '../shell/go';
 import { type IconName, icon } from '../shell/icons';
 import { statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
+import { servicePrice } from '../ui/price';
 import { cargarBarbero, BARBER_WIDGETS as W } from './cargarBarbero';
 import { shareBarber } from './shareBarber';
 
-// Screen `barber`: one barber's card, filled by `cargarBarbero` (the start-up action).
+// Screen `barber`: one barber's card, filled by `cargarBarbero` (the start-up action), with the
+// services he offers under its fields when there are any.
+
+const SERVICES = 'barber-servicios';
+
+function serviceEntry(service: Service): HTMLElement {
+  return h(
+    'li',
+    { class: 'service-entry' },
+    h(
+      'p',
+      { class: 'service-heading' },
+      h('b', { text: service.name }),
+      h('span', { class: 'service-terms', text: `${service.minutes} min · ${servicePrice(service.price)}` }),
+    ),
+    service.description ? h('p', { class: 'service-description', text: service.description }) : null,
+  );
+}
+
+/** Lists the stored barber's services; a barber without any keeps the card as it was. */
+function loadServices(ctx: ScreenContext): void {
+  send(ctx, servicios(LocalStore.get('barberoId') ?? ''), (reply) => {
+    const services = readServices(reply);
+    if (!services.length) return;
+    byId(ctx.root, SERVICES).append(...services.map(serviceEntry));
+    byId(ctx.root, `${SERVICES}-seccion`).hidden = false;
+  });
+}
 
 function readOnlyField(id: string, iconName: IconName, label: string): HTMLElement {
   return h(
@@ -69,6 +99,16 @@ function render(ctx: ScreenContext): void {
         readOnlyField(W.barbershop, 'star', 'Barbería'),
         readOnlyField(W.barbershopPhone, 'phone', 'Teléfono de la barbería'),
       ),
+      h(
+        'section',
+        {
+          id: `${SERVICES}-seccion`,
+          class: 'barber-services',
+          attrs: { hidden: '', 'aria-labelledby': `${SERVICES}-titulo` },
+        },
+        h('h2', { id: `${SERVICES}-titulo`, class: 'barber-services-title', text: 'Servicios' }),
+        h('ul', { id: SERVICES, class: 'service-list' }),
+      ),
       h('hr', { class: 'separator' }),
       ...contactLink(W.email, 'Enviar Email'),
       ...contactLink(W.phone, 'Enviar llamar'),
@@ -80,6 +120,9 @@ function render(ctx: ScreenContext): void {
 export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
-    cargarBarbero: () => cargarBarbero(ctx),
+    cargarBarbero: () => {
+      cargarBarbero(ctx);
+      loadServices(ctx);
+    },
   };
 }

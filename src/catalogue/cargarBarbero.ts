@@ -79,20 +79,24 @@ export function fillBarber(root: ParentNode, barber: Barber): void {
   }
 }
 
-/** Asks for the barber stored under `barberoId`; each record fills the widgets in turn, so the last one stays.
- * When no reply comes, the failure notice says so and "Reintentar" under the barber's heading asks again. */
-export function cargarBarbero(ctx: ScreenContext): void {
+/** Asks for the barber stored under `barberoId`; each record fills the widgets in turn, so the
+ * last one stays. `shown` hears of each record too, for a screen that uses more of it. When no
+ * reply comes, the failure notice says so and "Reintentar" under the barber's heading asks again. */
+export function cargarBarbero(ctx: ScreenContext, shown?: (barber: Barber) => void): void {
   ask(
     ctx,
     barberRequest(LocalStore.get('barberoId') ?? ''),
     (reply) => {
-      for (const barber of readBarbers(reply)) fillBarber(ctx.root, barber);
+      for (const barber of readBarbers(reply)) {
+        fillBarber(ctx.root, barber);
+        shown?.(barber);
+      }
     },
-    { onFail: () => offerRetry(ctx) },
+    { onFail: () => offerRetry(ctx, shown) },
   );
 }
 
-function offerRetry(ctx: ScreenContext): void {
+function offerRetry(ctx: ScreenContext, shown?: (barber: Barber) => void): void {
   const heading = findById(ctx.root, BARBER_WIDGETS.name)?.closest('.barber-heading');
   if (!heading) return;
   const button = h('button', {
@@ -103,7 +107,7 @@ function offerRetry(ctx: ScreenContext): void {
   const retry = h('div', { class: 'barber-retry' }, button);
   ctx.listen(button, 'click', () => {
     retry.remove();
-    cargarBarbero(ctx);
+    cargarBarbero(ctx, shown);
   });
   heading.after(retry);
   button.focus({ preventScroll: true });

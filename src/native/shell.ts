@@ -34,7 +34,8 @@ export function onBack(canGoBack: boolean): void {
 
 /** Resolves once the splash screen is hidden. */
 export function afterFirstPaint(): Promise<void> {
-  // Light text on the navy bar; Android also takes its colour (iOS shows the page under it).
+  // Light text on the navy bar; Android before 16 also takes its colour (iOS, and Android 16
+  // with its edge-to-edge system bars, show the page under it).
   void StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
   void StatusBar.setBackgroundColor({ color: HEADER }).catch(() => undefined);
   void App.addListener('backButton', ({ canGoBack }) => onBack(canGoBack)).catch(() => undefined);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { addDays, isDate, localNow } from '../../clock';
+import { addDays, isDate } from '../../clock';
 import { allow, mayActFor, refuse } from '../../console/access';
 import { DateText, Id, typed } from '../../requestSchemas';
 import {
@@ -13,6 +13,7 @@ import {
   timePattern,
   weekday,
 } from '../../schedule';
+import { takings } from '../../takings';
 import type { ConsoleContext } from './context';
 
 // The agenda (a barber's appointments by day or week, cancelling one with a reason), the
@@ -35,10 +36,9 @@ const Minutes = (minimum: number, maximum: number, refusal: string, quarters = f
 
 export function consoleAgendaRoutes(
   server: FastifyInstance,
-  { settings, staff, schedule, push, booking }: ConsoleContext,
+  { settings, staff, schedule, push, booking, now }: ConsoleContext,
 ): void {
   const app = typed(server);
-  const now = () => localNow(settings.timeZone);
 
   // The owner sees every barbershop and barber; a barber only his own.
   app.get('/consola/api/barberias', { preValidation: allow('owner', 'barber') }, async (request) => {
@@ -71,11 +71,17 @@ export function consoleAgendaRoutes(
     if (!mayActFor(request.staff!, barberId)) return refuse(reply, 403, 'Solo puedes ver tu propia agenda.');
     const barber = await schedule.barber(barberId);
     if (!barber) return refuse(reply, 404, 'El barbero no existe.');
+    const citas = await schedule.agenda(barberId, from, addDays(from, days), now());
     return {
       barbero: { id: barber.id, name: barber.name },
       desde: from,
       hasta: addDays(from, days - 1),
-      citas: await schedule.agenda(barberId, from, addDays(from, days), now()),
+      citas,
+      // Each day's appointments and what they bring in, the cancelled ones apart.
+      dias: Array.from({ length: days }, (_, i) => {
+        const fecha = addDays(from, i);
+        return { fecha, ...takings(citas.filter((c) => c.date === fecha)) };
+      }),
     };
   });
 

@@ -1,32 +1,15 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { addDays } from '../../clock';
 import { run } from '../../console/cli';
-import { type Client, startServer, type TestServer } from '../../testServer';
+import { ConsoleClient, startServer, type TestServer } from '../../testServer';
 
 // The console's API through real HTTP: who may do what, changes from another site, sign-in and
 // the one-time password links.
 
 let server: TestServer;
 const staffPassword = 'Tondelia2026';
-
-/** A client speaking to the console's API, keeping its cookies as a browser does. */
-class ConsoleClient {
-  constructor(readonly inner: Client) {}
-
-  async call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-    const response = await this.inner.request(`/consola/api/${path}`, {
-      method,
-      headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-  }
-
-  get = (path: string) => this.call('GET', path);
-  post = (path: string, body: unknown, headers?: Record<string, string>) =>
-    this.call('POST', path, body, headers);
-}
 
 const staffClient = async (email: string) => {
   const c = new ConsoleClient(server.client());
@@ -41,10 +24,7 @@ let barberId: number;
 let customer: ConsoleClient;
 let customerId: number;
 
-const tomorrow = () => {
-  const d = new Date(Date.now() + 2 * 86400_000);
-  return d.toISOString().slice(0, 10);
-};
+const inTwoDays = () => addDays(server.now().date, 2);
 
 beforeAll(async () => {
   server = await startServer();
@@ -125,7 +105,10 @@ describe('sign-in', () => {
 
 describe('roles', () => {
   // Every console action, as the owner may do it; the expected statuses of the others.
-  const day = tomorrow();
+  let day = '';
+  beforeAll(() => {
+    day = inTwoDays();
+  });
   const actions: [
     name: string,
     method: string,
@@ -437,7 +420,7 @@ describe('one-time password links', () => {
     expect((await c.post('clave', { token, password: 'barbero123', password2: 'barbero123' })).status).toBe(
       200,
     );
-    expect((await c.get(`agenda?barbero=3&desde=${tomorrow()}`)).status).toBe(200);
-    expect((await c.get(`agenda?barbero=1&desde=${tomorrow()}`)).status).toBe(403);
+    expect((await c.get(`agenda?barbero=3&desde=${inTwoDays()}`)).status).toBe(200);
+    expect((await c.get(`agenda?barbero=1&desde=${inTwoDays()}`)).status).toBe(403);
   });
 });

@@ -6,7 +6,9 @@ import { staffRepository } from '../../db/staff';
 import { consoleAgendaRoutes } from './agenda';
 import { consoleAuthRoutes } from './auth';
 import type { ConsoleContext } from './context';
+import { consoleServicesRoutes } from './services';
 import { consoleShopRoutes } from './shop';
+import { consoleTakingsRoutes } from './takings';
 
 // The console: its page at /consola/ (the second page of the app's build) and its API under
 // /consola/api/.
@@ -19,7 +21,14 @@ export function consoleRoutes(app: FastifyInstance, server: ServerContext): Cons
     staffSessions: openStaffSessions(server.db, server.settings),
   };
   guardConsole(app, ctx.staffSessions, ctx.staff);
-  for (const register of [consoleAuthRoutes, consoleAgendaRoutes, consoleShopRoutes]) register(app, ctx);
+  for (const register of [
+    consoleAuthRoutes,
+    consoleAgendaRoutes,
+    consoleShopRoutes,
+    consoleServicesRoutes,
+    consoleTakingsRoutes,
+  ])
+    register(app, ctx);
 
   // The page itself is a file of the built app (its folder `consola/`), served with the rest.
   app.get('/consola', (_request, reply) => reply.redirect(consolePath));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { addDays } from '../../clock';
 import { barberPole } from '../../pictures/drawings';
 import { type Client, startServer, type TestServer } from '../../testServer';
 
@@ -227,7 +228,7 @@ describe('the catalogue', () => {
       BarberDireccion: string;
     }[];
     const barberName = name[0]!.BarberName;
-    const date = new Date(Date.now() + 3 * 86400_000).toISOString().slice(0, 10);
+    const date = addDays(server.now().date, 3);
     expect(
       await customer.post('agenda.php', {
         fecha_agenda: date,

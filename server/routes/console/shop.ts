@@ -4,7 +4,6 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { phonePattern } from '../../accountRules';
-import { localNow } from '../../clock';
 import { allow, refuse } from '../../console/access';
 import { shopAdminRepository } from '../../db/shopAdmin';
 import { wholeNumber } from '../../fields';
@@ -168,12 +167,13 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
         title,
         message,
         image || noticePictures[0]!,
-        localNow(settings.timeZone),
+        ctx.now(),
       );
       await staff.record(
         request.staff!,
         'Aviso publicado',
         `${title} → ${customer ? to : 'todos los clientes'}`,
+        customer?.id ?? null,
       );
       // The notice is in the lists already; the pushes go out after the reply.
       void ctx.push.noticePublished(id);
