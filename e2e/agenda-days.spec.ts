@@ -24,10 +24,15 @@ function monthReply(search: string): unknown {
   };
 }
 
-async function openCalendar(page: Page, dias: Parameters<typeof answer>[2] | null): Promise<string[]> {
+async function openCalendar(
+  page: Page,
+  dias: Parameters<typeof answer>[2] | null,
+  services: unknown[] = [],
+): Promise<string[]> {
   await page.clock.setFixedTime(new Date('2016-05-10T10:00:00'));
   await storeKeys(page, { ...SIGNED_IN, barberoId: '7' });
   await answer(page, 'cargarBarbero.php', [{ IdBarber: 7, BarberName: 'Tomás Ríos', BarberPhoto: '' }]);
+  await answer(page, 'servicios.php', { Datos: services });
   await answer(page, 'horarios.php', { Datos: ['10:00'] });
   let asked: string[] = [];
   if (dias === null)
@@ -108,6 +113,39 @@ test.describe('the booking calendar, as the server tells its days', () => {
       await expect(next(page)).not.toHaveClass(/-disabled-/);
     });
   }
+});
+
+test('another service asks for the days again: a day full for one is free for the other', async ({
+  page,
+}) => {
+  const service = (id: string, name: string, minutes: string) => ({
+    IdServicio: id,
+    Servicio: name,
+    Minutos: minutes,
+    Precio: '20000',
+    Descripcion: '',
+  });
+  // Saturday 14 May has room for 30 minutes, not for 60.
+  const asked = await openCalendar(
+    page,
+    (search: string) => {
+      const reply = monthReply(search) as { Datos: string[] };
+      return new URLSearchParams(search).get('servicio') === '2'
+        ? { ...reply, Datos: [...reply.Datos, '2016-05-14'] }
+        : reply;
+    },
+    [service('1', 'Corte largo', '60'), service('2', 'Corte', '30')],
+  );
+  await expect(day(page, 4, 14)).toHaveClass(/-full-/);
+  await page.keyboard.press('Escape');
+  await page.locator('#agenda-servicio').selectOption('2');
+  await expect.poll(() => asked.at(-1)).toBe('?barber=7&mes=2016-05&servicio=2');
+  await page.locator('#agenda-fecha').click();
+  await expect(day(page, 4, 14)).not.toHaveClass(/-full-/);
+  await expect(day(page, 4, 14)).toHaveAttribute('aria-disabled', 'false');
+  await expect(day(page, 4, 15)).toHaveAttribute('aria-disabled', 'true');
+  await day(page, 4, 14).click();
+  await expect(page.locator('#agenda-fecha-valor')).toHaveValue('2016-05-14');
 });
 
 test('against the reference server the calendar stops at the booking horizon', async ({ page }) => {

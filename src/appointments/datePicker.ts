@@ -106,6 +106,11 @@ const monthOf = (date: Date) => `${date.getFullYear()}-${String(date.getMonth() 
 const dayOf = (text: string) =>
   new Date(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8)));
 
+/** The date picker; `relearn` asks for the bookable days again (another service was chosen). */
+export interface DatePicker extends Picker {
+  relearn(): void;
+}
+
 /** Asks the server which days of a month ("YYYY-MM") can be booked; `answer` is called only if it can say. */
 export type DaysOf = (month: string, answer: (days: MonthDays) => void) => void;
 
@@ -116,7 +121,7 @@ export function attachDatePicker(
   /** Told of every choice ("YYYY-MM-DD", or '' when the choice was emptied). */
   onChange: (date: string) => void = () => {},
   daysOf?: DaysOf,
-): Picker {
+): DatePicker {
   // The focused day is read out as the arrow keys move it.
   const spoken = h('span', { class: 'visually-hidden', attrs: { 'aria-live': 'polite' } });
   field.after(spoken);
@@ -132,11 +137,14 @@ export function attachDatePicker(
     const month = months.get(monthOf(date));
     return month ? dayState(sent(date), month) : 'free';
   };
+  // Answers asked for before a `relearn` are dropped.
+  let round = 0;
   const learn = (month: string) => {
     if (!daysOf || asked.has(month)) return;
     asked.add(month);
+    const mine = round;
     daysOf(month, (days) => {
-      if (picker.isDestroyed) return;
+      if (picker.isDestroyed || mine !== round) return;
       months.set(month, days);
       earliest = dayOf(days.from);
       // Refused days are the picker's disabled dates, so that neither a tap nor a key takes them.
@@ -250,6 +258,13 @@ export function attachDatePicker(
       field.value = '';
       submitted.value = '';
       picker.clear({ silent: true });
+    },
+    relearn() {
+      round++;
+      months.clear();
+      asked.clear();
+      picker.enableDate([...picker.disabledDates].map(dayOf));
+      learn(monthOf(picker.viewDate));
     },
   };
 }
