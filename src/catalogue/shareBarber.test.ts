@@ -4,8 +4,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 // The address "Compartir" gives, and what the card says after each way of handing it on.
 
 const PAGE = 'https://citas.example/app/index.html?x=1#/lista';
+/** The test page's own handle on its address (happy-dom's). */
+const testWindow = window as unknown as { happyDOM: { setURL(url: string): void } };
 beforeEach(() => {
-  window.happyDOM.setURL(PAGE);
+  testWindow.happyDOM.setURL(PAGE);
   vi.resetModules();
 });
 afterEach(() => {
