@@ -70,7 +70,7 @@ test.describe('the booking calendar, as the server tells its days', () => {
     await look(page, 'agendar-dias');
     await expectNoViolations(page, 'agendar, calendar with bookable days');
 
-    // Neither a tap nor the keys choose a refused day.
+    // A tap does not choose a refused day.
     await day(page, 4, 14).click({ force: true });
     await day(page, 4, 15).click({ force: true });
     await expect(page.locator('#agenda-fecha-valor')).toHaveValue('');
@@ -85,6 +85,18 @@ test.describe('the booking calendar, as the server tells its days', () => {
     await expectNoViolations(page, 'agendar, calendar at the last bookable month');
     await day(page, 5, 8).click();
     await expect(page.locator('#agenda-fecha-valor')).toHaveValue('2016-06-08');
+  });
+
+  test('"hoy" on a day with no free time left shows it and chooses nothing', async ({ page }) => {
+    await openCalendar(page, (search: string) => {
+      const reply = monthReply(search) as { Datos: string[] };
+      return { ...reply, Datos: reply.Datos.filter((d) => d !== '2016-05-10') };
+    });
+    await expect(day(page, 4, 10)).toHaveClass(/-full-/);
+    await calendar(page).getByRole('button', { name: 'hoy' }).click();
+    await expect(page.locator('#agenda-fecha-valor')).toHaveValue('');
+    await day(page, 4, 11).click();
+    await expect(page.locator('#agenda-fecha-valor')).toHaveValue('2016-05-11');
   });
 
   for (const scheme of ['dark', 'light'] as const) {

@@ -171,7 +171,8 @@ export function attachDatePicker(
         onClick: (dp) => {
           const today = new Date();
           dp.setViewDate(today);
-          void dp.selectDate(today);
+          // A today that cannot be booked is shown, not chosen.
+          if (stateOf(today) === 'free') void dp.selectDate(today);
         },
       },
       { content: 'borrar', onClick: (dp) => dp.clear() },
