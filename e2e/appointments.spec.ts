@@ -13,10 +13,13 @@ async function openAgendar(page: Page, keys: Record<string, string> = { ...SIGNE
   await answer(page, 'cargarBarbero.php', BARBER);
   // A barber who sells no services: the screen as it is without them.
   await answer(page, 'servicios.php', { Datos: [] });
-  // A server without the free-times endpoint: the picker offers the whole day.
-  await page.route('**/usuarios/php/horarios.php?*', (route) =>
-    route.fulfill({ status: 404, contentType: 'text/html', body: 'no encontrado' }),
-  );
+  // A server without the free-times and free-days endpoints: the picker offers every day and
+  // the whole day.
+  for (const endpoint of ['horarios.php', 'dias.php']) {
+    await page.route(`**/usuarios/php/${endpoint}?*`, (route) =>
+      route.fulfill({ status: 404, contentType: 'text/html', body: 'no encontrado' }),
+    );
+  }
   await page.goto('./#/agendar');
   await expect(page.locator('#TraeNameBarber')).toHaveText('Tomás Ríos');
 }

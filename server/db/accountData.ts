@@ -9,7 +9,17 @@ import type { Db } from './database';
 export const deletedCustomerName = 'Cliente eliminado';
 
 export interface AccountExport {
-  perfil: { id: number; nombre: string; correo: string; celular: string; foto: string; creada: string };
+  perfil: {
+    id: number;
+    nombre: string;
+    correo: string;
+    celular: string;
+    foto: string;
+    creada: string;
+    /** 1 while reminders are on; their lead time in minutes (null: the installation's). */
+    recordatorios: number;
+    anticipacion: number | null;
+  };
   citas: {
     id: number;
     barbero: string;
@@ -71,6 +81,8 @@ export function accountDataRepository({ engine, kysely }: Db) {
           'phone as celular',
           'photo as foto',
           'created_at as creada',
+          'reminders as recordatorios',
+          'reminder_minutes as anticipacion',
         ])
         .where('id', '=', user)
         .executeTakeFirst();

@@ -48,8 +48,13 @@ export function bookingRules({ kysely }: Db, timeZone: string) {
       .execute();
   };
 
+  /** The last day one may book a barbershop: `horizonDays` is the installation's horizon. */
+  const lastDate = async (barbershopId: number, now: LocalTime, horizonDays: number): Promise<string> =>
+    addDays(now.date, (await settings(barbershopId))?.horizonDays ?? horizonDays);
+
   return {
     settings,
+    lastDate,
 
     /** Keeps a barbershop's booking rules; appointments already booked keep theirs. */
     async setSettings(barbershopId: number, rules: BookingSettings): Promise<void> {

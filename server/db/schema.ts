@@ -15,6 +15,10 @@ export interface UsersTable {
   created_at: Generated<string>;
   /** When the account was deleted; null while it lives. */
   deleted_at: Generated<string | null>;
+  /** 1 while the customer wants reminders of his appointments. */
+  reminders: Generated<number>;
+  /** How long before an appointment it is reminded (120 or 1440); null for the installation's. */
+  reminder_minutes: Generated<number | null>;
 }
 
 export interface SessionsTable {

@@ -1,6 +1,6 @@
-import { type Clock, localNow, systemClock } from '../clock';
+import { type Clock, localNow, minutesBetween, systemClock } from '../clock';
 import type { Db } from '../db/database';
-import { type PushRepository, pushRepository } from '../db/push';
+import { type PushRepository, pushRepository, reminderLeads } from '../db/push';
 import { metrics } from '../ops/metrics';
 import { clockTime, minutesOf } from '../schedule';
 import { type Settings, SettingsError } from '../settings';
@@ -155,13 +155,14 @@ export class Notifier {
    */
   async sendDueReminders(at: Date = this.clock()): Promise<number> {
     const from = localNow(this.settings.timeZone, at);
-    const to = localNow(
-      this.settings.timeZone,
-      new Date(at.getTime() + this.settings.reminderMinutes * 60_000),
-    );
+    // Up to the longest lead any customer may have chosen; each is then held to his own.
+    const longest = Math.max(this.settings.reminderMinutes, ...reminderLeads);
+    const to = localNow(this.settings.timeZone, new Date(at.getTime() + longest * 60_000));
     const due = await this.q.due(`${from.date} ${from.time}`, `${to.date} ${to.time}`);
     const sends: Promise<void>[] = [];
     for (const a of due) {
+      const lead = a.lead ?? this.settings.reminderMinutes;
+      if (minutesBetween(from, { date: a.date, time: a.time }, this.settings.timeZone) > lead) continue;
       const ends = clockTime(Math.min(minutesOf(a.time) + a.length_minutes, 1440));
       const when = `${a.date === from.date ? 'hoy' : `el ${a.date}`} de ${a.time} a ${ends}`;
       const text = `Tu cita con ${a.barber} es ${when}.`;

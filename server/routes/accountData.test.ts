@@ -333,6 +333,8 @@ describe('the export', () => {
       celular: '3000000000',
       foto: photo,
       creada: expect.any(String),
+      recordatorios: 1,
+      anticipacion: null,
     });
     const now = server.now();
     expect(data.citas).toEqual([

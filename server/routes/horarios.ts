@@ -1,30 +1,87 @@
 import type { FastifyInstance } from 'fastify';
-import { isDate } from '../clock';
+import { Type } from 'typebox';
+import { addDays, isDate } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
+import type { BarberPlace } from '../db/bookingRules';
 import { field, wholeNumber } from '../fields';
+import { Id, typed } from '../requestSchemas';
 import { freeStarts } from '../schedule';
 
 // `horarios.php`: the quarter hours of a day at which a barber can be booked for a service (within the
 // barbershop's hours and the booking horizon, not on his day off, not taken, not past), in order. A barber who does not
 // exist or was retired has none; a date that is not "YYYY-MM-DD" is refused.
+//
+// `dias.php`: the days of a month on which that same rule leaves at least one free start
+// (`Datos`), with what the calendar needs to tell the other days apart: the first and last days
+// one may book (`Desde`, `Hasta`) and the days between them on which the barbershop is closed or
+// the barber is off (`Cerrados`). A bookable day in none of these is full.
+
+const diasQuery = Type.Object({
+  barber: Id('El barbero no existe.'),
+  mes: Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$', refusal: 'Elige un mes válido.' }),
+  servicio: Type.Optional(Id('El servicio no existe.')),
+});
+
+/** Every "YYYY-MM-DD" of a "YYYY-MM" month, in order. */
+export function daysOfMonth(month: string): string[] {
+  const days: string[] = [];
+  for (let day = `${month}-01`; day.startsWith(month); day = addDays(day, 1)) days.push(day);
+  return days;
+}
 
 export function horariosRoutes(
   app: FastifyInstance,
   { settings, booking, services, now }: ServerContext,
 ): void {
+  /** The bookable barber and the length of the named service (else the default one, else the
+   * barbershop's); null for a barber who cannot be booked or a service he does not offer. */
+  async function bookable(
+    barberId: number | null,
+    serviceText: string,
+  ): Promise<{ barber: BarberPlace; minutes: number | undefined } | null> {
+    const barber = barberId === null ? undefined : await booking.barber(barberId);
+    if (!barber || barber.retired) return null;
+    const chosen = await services.forBooking(barber, serviceText);
+    if (chosen.kind === 'refused') return null;
+    return { barber, minutes: chosen.kind === 'service' ? chosen.service.minutes : undefined };
+  }
+
   app.get(`${apiPrefix}horarios.php`, async (request, reply) => {
-    const barberId = wholeNumber(field(request.query, 'barber'));
     const date = field(request.query, 'fecha').trim();
     if (!isDate(date)) return reply.status(400).send({ Msg: 'Elige una fecha válida.' });
-    const barber = barberId === null ? undefined : await booking.barber(barberId);
-    if (!barber || barber.retired) return { Datos: [] };
-    // The starts where the named service (else the default one) fits; none for a service the
-    // barber does not offer.
-    const chosen = await services.forBooking(barber, field(request.query, 'servicio'));
-    if (chosen.kind === 'refused') return { Datos: [] };
-    const minutes = chosen.kind === 'service' ? chosen.service.minutes : undefined;
+    const found = await bookable(
+      wholeNumber(field(request.query, 'barber')),
+      field(request.query, 'servicio'),
+    );
+    if (!found) return { Datos: [] };
     return {
-      Datos: freeStarts(await booking.dayPlan(barber, date, now(), settings.bookingHorizonDays, minutes)),
+      Datos: freeStarts(
+        await booking.dayPlan(found.barber, date, now(), settings.bookingHorizonDays, found.minutes),
+      ),
     };
+  });
+
+  typed(app).get(`${apiPrefix}dias.php`, { schema: { querystring: diasQuery } }, async (request) => {
+    const { barber: barberId, mes, servicio } = request.query;
+    const found = await bookable(barberId, servicio === undefined ? '' : String(servicio));
+    if (!found) return { Datos: [] };
+    const today = now();
+    const lastDate = await booking.lastDate(found.barber.barbershop_id, today, settings.bookingHorizonDays);
+    const free: string[] = [];
+    const closed: string[] = [];
+    // Days before today or past the horizon have no free start: only the others are planned.
+    for (const date of daysOfMonth(mes)) {
+      if (date < today.date || date > lastDate) continue;
+      const plan = await booking.dayPlan(
+        found.barber,
+        date,
+        today,
+        settings.bookingHorizonDays,
+        found.minutes,
+      );
+      if (plan.dayOff || plan.spans?.length === 0) closed.push(date);
+      else if (freeStarts(plan).length > 0) free.push(date);
+    }
+    return { Datos: free, Cerrados: closed, Desde: today.date, Hasta: lastDate };
   });
 }

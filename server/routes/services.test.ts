@@ -470,3 +470,31 @@ describe('the console keeps the services', () => {
     ).toBe(403);
   });
 });
+
+describe('dias.php', () => {
+  test("a day is free for a service only where the service's minutes fit", async () => {
+    const monday = freshMonday();
+    // 09:00-12:00 taken but for 11:30-12:00: room for "Corte" (30 minutes), not for 45.
+    for (const [hora, servicio] of [
+      ['09:00', ids.Corte],
+      ['09:30', ids['Corte y barba']],
+      ['10:15', ids['Corte y barba']],
+      ['11:00', ids.Corte],
+    ] as const) {
+      expect(await book(monday, hora, servicio)).toBe('');
+    }
+    const days = async (servicio?: number) =>
+      (await customers[0]!.client.get('dias.php', {
+        barber,
+        mes: monday.slice(0, 7),
+        ...(servicio === undefined ? {} : { servicio }),
+      })) as { Datos: string[] };
+    expect((await days(ids.Corte)).Datos).toContain(monday);
+    expect((await days(ids['Corte y barba'])).Datos).not.toContain(monday);
+    // No service named: the default one ("Corte").
+    expect((await days()).Datos).toContain(monday);
+    expect(await free(monday, ids['Corte y barba'])).toEqual([]);
+    // A service the barber does not offer, or a retired one: no day at all.
+    for (const servicio of [ids.foreign!, ids.Cejas!]) expect(await days(servicio)).toEqual({ Datos: [] });
+  });
+});

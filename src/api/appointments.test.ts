@@ -6,6 +6,7 @@ import {
   readBooking,
   readCancelQuestion,
   readCancelResult,
+  readDias,
   readRateAnswer,
   readRating,
   readServices,
@@ -203,4 +204,25 @@ test.each([
   ['a list', ['09:00'], null],
 ])('horasLibres: %s', (_case, reply, expected) => {
   expect(horasLibres(reply)).toEqual(expected);
+});
+
+const month = { Datos: ['2027-02-01'], Cerrados: ['2027-02-07'], Desde: '2027-01-01', Hasta: '2027-04-01' };
+test.each([
+  [
+    'a month',
+    month,
+    { free: new Set(['2027-02-01']), closed: new Set(['2027-02-07']), from: '2027-01-01', to: '2027-04-01' },
+  ],
+  [
+    'a month out of reach',
+    { ...month, Datos: [], Cerrados: [] },
+    expect.objectContaining({ free: new Set() }),
+  ],
+  ['an unknown barber', { Datos: [] }, null],
+  ['days in another form', { ...month, Datos: ['1/2/2027'] }, null],
+  ['no last day', { ...month, Hasta: undefined }, null],
+  ['a refusal', { Msg: 'Solicitud no válida.' }, null],
+  ['the JSON null', null, null],
+])('readDias: %s', (_case, reply, expected) => {
+  expect(readDias(reply)).toEqual(expected);
 });

@@ -88,6 +88,34 @@ export function horasLibres(reply: unknown): readonly string[] | null {
   return datos.every((d) => typeof d === 'string' && HORA_PATTERN.test(d)) ? (datos as string[]) : null;
 }
 
+export const dias = (barber: Value, mes: Value, servicio?: string): ApiRequest =>
+  queryGet('php/dias.php', [['barber', barber], ['mes', mes], ...serviceField(servicio)]);
+
+/** What `dias.php` says of the days of a month ("YYYY-MM-DD" texts). */
+export interface MonthDays {
+  /** Days with at least one free start. */
+  free: ReadonlySet<string>;
+  /** Days within reach on which the barbershop is closed or the barber is off. */
+  closed: ReadonlySet<string>;
+  /** The first and the last day one may book. */
+  from: string;
+  to: string;
+}
+
+const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
+const dateList = (value: unknown): string[] | null =>
+  Array.isArray(value) && value.every((d) => typeof d === 'string' && DATE_PATTERN.test(d)) ? value : null;
+
+/** A `dias.php` reply, or null for any other (a server without the endpoint, a failure). */
+export function readDias(reply: unknown): MonthDays | null {
+  const r = (reply ?? {}) as Record<string, unknown>;
+  const free = dateList(r.Datos);
+  const closed = dateList(r.Cerrados);
+  const [from, to] = dateList([r.Desde, r.Hasta]) ?? [];
+  if (!free || !closed || !from || !to) return null;
+  return { free: new Set(free), closed: new Set(closed), from, to };
+}
+
 export const cargarCitas = (idUsuario: Value, inicio: Value, usuarioAcumuladorP: Value): ApiRequest =>
   formPost('php/cargarCitas.php', [
     ['idUsuario', idUsuario],

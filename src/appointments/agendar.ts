@@ -1,8 +1,10 @@
 import {
   agenda as bookingRequest,
+  dias,
   horarios,
   horasLibres,
   readBooking,
+  readDias,
   readServices,
   type Service,
   servicios,
@@ -18,6 +20,7 @@ import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
 import { type Refusal, refuse } from '../ui/form';
 import { serviceLine } from '../ui/price';
+import type { DatePicker, DaysOf } from './datePicker';
 import { TIMES_OF_DAY } from './dates';
 import { MUST_REGISTER_TEXT, registerButton } from './registerPrompt';
 import { attachTimePicker, type Picker } from './timePicker';
@@ -72,6 +75,7 @@ export function screen(ctx: ScreenContext) {
   let services: Service[] = [];
   let barberName = '';
   let times: ReturnType<typeof attachTimePicker> | null = null;
+  let calendar: DatePicker | null = null;
   /** The service chosen, as its id; '' when the barber offers none. */
   const chosenService = () => (services.length ? el<HTMLSelectElement>(SERVICIO).value : '');
 
@@ -121,6 +125,7 @@ export function screen(ctx: ScreenContext) {
       ctx.listen(select, 'change', () => {
         showSummary();
         askTimes();
+        calendar?.relearn();
       });
       showSummary();
       askTimes();
@@ -159,14 +164,27 @@ export function screen(ctx: ScreenContext) {
     );
     times = attachTimePicker(ctx, el<HTMLInputElement>(HORA), el(`${HORA}-valor`));
     pickers.push(times);
+    // The days the barber can be booked on for the chosen service; when the server cannot say,
+    // the calendar offers them all.
+    const daysOf: DaysOf = (month, answer) => {
+      const barbero = LocalStore.get('barberoId');
+      if (!barbero) return;
+      send(ctx, dias(barbero, month, chosenService()), (reply) => {
+        const days = readDias(reply);
+        if (days) answer(days);
+      });
+    };
     // The calendar comes with this screen only, so no other screen pays for it.
     void import('./datePicker').then(({ attachDatePicker }) => {
       if (!ctx.signal.aborted) {
-        pickers.push(
-          attachDatePicker(ctx, el<HTMLInputElement>(FECHA), el(`${FECHA}-valor`), (fecha) =>
-            askTimes(fecha),
-          ),
+        calendar = attachDatePicker(
+          ctx,
+          el<HTMLInputElement>(FECHA),
+          el(`${FECHA}-valor`),
+          (fecha) => askTimes(fecha),
+          daysOf,
         );
+        pickers.push(calendar);
       }
     });
   }

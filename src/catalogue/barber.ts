@@ -4,9 +4,11 @@ import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
 import { go } from '../shell/go';
 import { type IconName, icon } from '../shell/icons';
+import { statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
 import { servicePrice } from '../ui/price';
 import { cargarBarbero, BARBER_WIDGETS as W } from './cargarBarbero';
+import { shareBarber } from './shareBarber';
 
 // Screen `barber`: one barber's card, filled by `cargarBarbero` (the start-up action), with the
 // services he offers under its fields when there are any.
@@ -63,6 +65,18 @@ function render(ctx: ScreenContext): void {
   );
   // Booking deals with guests itself; the card's barber is already the stored one.
   ctx.listen(pedirCita, 'click', () => go('agendar'));
+  const compartir = h(
+    'button',
+    { id: 'compartir-barbero', class: 'btn secondary barber-share', attrs: { type: 'button' } },
+    icon('share'),
+    'Compartir',
+  );
+  const shared = statusArea('compartirR');
+  shared.classList.add('barber-share-status');
+  ctx.listen(compartir, 'click', () => {
+    const id = LocalStore.get('barberoId');
+    if (id) void shareBarber(id, ctx.root.querySelector(`#${W.name}`)?.textContent ?? '', shared);
+  });
   ctx.root.append(
     h(
       'div',
@@ -75,6 +89,8 @@ function render(ctx: ScreenContext): void {
         h('p', { class: 'barber-score' }, 'Puntaje: ', h('b', { id: W.score })),
       ),
       pedirCita,
+      compartir,
+      shared,
       h('hr', { class: 'separator' }),
       h(
         'div',
