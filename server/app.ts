@@ -39,6 +39,7 @@ import { horariosRoutes } from './routes/horarios';
 import { notificationRoutes } from './routes/notifications';
 import { photoPath, photoRoutes, profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
+import { reviewsRoutes } from './routes/reviews';
 import { servicesRoutes } from './routes/services';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
@@ -256,6 +257,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     pushRoutes,
     horariosRoutes,
     servicesRoutes,
+    reviewsRoutes,
   ]) {
     register(app, ctx);
   }

@@ -164,10 +164,10 @@ export function appointmentsRepository(db: Db) {
     },
 
     /**
-     * Rates a finished, unrated appointment and adds the stars to the barber's score, in one
-     * transaction; false when it was rated (or cancelled) meanwhile. One rating per appointment.
+     * Rates a finished, unrated appointment, adds the stars to the barber's score and keeps the
+     * review (the stars and the optional comment), in one transaction; false when it was rated (or cancelled) meanwhile. One rating per appointment.
      */
-    async rate(appointment: Appointment, stars: number, now: string): Promise<boolean> {
+    async rate(appointment: Appointment, stars: number, now: string, comment = ''): Promise<boolean> {
       return kysely.transaction().execute(async (trx) => {
         const rated = await trx
           .updateTable('appointments')
@@ -185,6 +185,17 @@ export function appointmentsRepository(db: Db) {
             rating_count: eb('rating_count', '+', 1),
           }))
           .where('id', '=', appointment.barber_id)
+          .execute();
+        await trx
+          .insertInto('reviews')
+          .values({
+            appointment_id: appointment.id,
+            barber_id: appointment.barber_id,
+            user_id: appointment.user_id,
+            stars,
+            comment,
+            created_at: now,
+          })
           .execute();
         return true;
       });

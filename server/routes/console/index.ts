@@ -6,6 +6,7 @@ import { staffRepository } from '../../db/staff';
 import { consoleAgendaRoutes } from './agenda';
 import { consoleAuthRoutes } from './auth';
 import type { ConsoleContext } from './context';
+import { consoleReviewsRoutes } from './reviews';
 import { consoleServicesRoutes } from './services';
 import { consoleShopRoutes } from './shop';
 import { consoleTakingsRoutes } from './takings';
@@ -26,6 +27,7 @@ export function consoleRoutes(app: FastifyInstance, server: ServerContext): Cons
     consoleAgendaRoutes,
     consoleShopRoutes,
     consoleServicesRoutes,
+    consoleReviewsRoutes,
     consoleTakingsRoutes,
   ])
     register(app, ctx);
