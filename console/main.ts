@@ -14,6 +14,7 @@ import {
 import { renderSignIn } from './screens/entrar';
 import { horarioScreen } from './screens/horario';
 import { ingresosScreen } from './screens/ingresos';
+import { resenasScreen } from './screens/resenas';
 import { serviciosScreen } from './screens/servicios';
 import { button, h } from './ui';
 
@@ -26,6 +27,7 @@ const screens: Screen[] = [
   horarioScreen,
   serviciosScreen,
   ingresosScreen,
+  resenasScreen,
   catalogoScreen,
   avisosScreen,
   portadaScreen,

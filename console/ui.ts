@@ -1,5 +1,5 @@
-import { SPANISH_LOCALE } from '../src/appointments/dates';
 import { h } from '../src/shell/dom';
+import { appointmentMoment } from '../src/ui/dates';
 
 // Small pieces every console screen builds with: a labelled field, a message line, a
 // heading, dates.
@@ -61,13 +61,9 @@ export function input(type: string, attrs: Record<string, string> = {}): HTMLInp
   return h('input', { class: 'c-input', attrs: { type, ...attrs } });
 }
 
-const weekdays = SPANISH_LOCALE.days;
-const months = SPANISH_LOCALE.months;
-
 /** "lunes 9 de mayo" of a "YYYY-MM-DD" date. */
 export function dateInWords(date: string): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  return `${weekdays[d.getUTCDay()]} ${d.getUTCDate()} de ${months[d.getUTCMonth()]}`;
+  return appointmentMoment(date, '');
 }
 
 export function addDays(date: string, days: number): string {

@@ -129,7 +129,7 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
   // A cancelled appointment offers no second cancellation.
   await expect(cancelled.first().locator('.entry-action')).toHaveCount(0);
 
-  // Rating a finished appointment with four stars leads home.
+  // Rating a finished appointment with four stars is thanked for, then leads home.
   const finished = entries(page)
     .filter({ has: page.getByText('Estado: Terminada', { exact: true }) })
     .filter({ has: page.getByRole('button', { name: 'Calificar cita', exact: true }) })
@@ -149,6 +149,7 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
   const rating = page.waitForRequest('**/usuarios/php/califica.php');
   await page.getByRole('button', { name: 'Calificar' }).click();
   expect((await rating).postData()).toBe(`&calificar=4&idcita=${idcita}`);
+  await page.locator('#modalGracias').getByRole('button', { name: 'Continuar' }).click();
   await expectScreen(page, 'index');
 
   // Rated now: the list shows the star and 4, and rating it again is refused.

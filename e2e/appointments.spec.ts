@@ -669,13 +669,14 @@ test.describe('calificar', () => {
     await expect.poll(() => n).toBe(2);
   });
 
-  test('a reply without Msg leads home', async ({ page }) => {
+  test('a reply without Msg is thanked for, then leads home', async ({ page }) => {
     const sent = await openCalificar(page, { Msg: '' });
     await page.getByRole('radio', { name: 'Dos estrellas' }).focus();
     await page.keyboard.press('Space');
     await page.keyboard.press('ArrowRight'); // the radio group moves on to three stars
     await expect(page.locator('.rating-caption')).toHaveText('Three Stars');
     await page.getByRole('button', { name: 'Calificar' }).click();
+    await page.locator('#modalGracias').getByRole('button', { name: 'Continuar' }).click();
     await expectScreen(page, 'index');
     expect(sent).toEqual(['&calificar=3&idcita=31']);
   });

@@ -38,6 +38,7 @@ test('sign-in: wrong password refused, the owner gets every section, signing out
     'Horarios',
     'Servicios',
     'Ingresos',
+    'Reseñas',
     'Catálogo',
     'Avisos',
     'Portada',

@@ -47,6 +47,21 @@ const REPLIES: Record<string, Responder | object> = {
       avgPuntaje: 4.6,
     },
   ],
+  'resenas.php': (_: string, n: number) =>
+    n > 1
+      ? { Datos: [] }
+      : {
+          Datos: [
+            {
+              Estrellas: '5',
+              Comentario: 'Muy buen corte y puntual. Volveré.',
+              Autor: 'Andrés P.',
+              Fecha: '2027-02',
+              Respuesta: '¡Gracias, Andrés! Te esperamos.',
+            },
+            { Estrellas: '3', Comentario: '', Autor: 'Cliente', Fecha: '2027-01', Respuesta: '' },
+          ],
+        },
   'cargarBarberias.php': {
     datos: [
       {

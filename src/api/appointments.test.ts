@@ -8,8 +8,48 @@ import {
   readCancelResult,
   readRateAnswer,
   readRating,
+  readReviews,
   readServices,
 } from './appointments';
+
+describe('a reviews reply', () => {
+  const resena = {
+    Estrellas: '5',
+    Comentario: 'Muy bien',
+    Autor: 'Andrés P.',
+    Fecha: '2027-01',
+    Respuesta: 'Gracias',
+  };
+  const read = { stars: 5, comment: 'Muy bien', author: 'Andrés P.', month: '2027-01', reply: 'Gracias' };
+  test.each([
+    ['one review', { Datos: [resena] }, [read]],
+    [
+      'stars as a number, no text, no answer, no author',
+      { Datos: [{ Estrellas: 3, Fecha: '2027-12' }] },
+      [{ stars: 3, comment: '', author: 'Cliente', month: '2027-12', reply: '' }],
+    ],
+    [
+      'a month that is none is left empty',
+      { Datos: [{ ...resena, Fecha: '2027-13' }] },
+      [{ ...read, month: '' }],
+    ],
+    [
+      'stars out of 1 to 5 are no review',
+      {
+        Datos: [
+          { ...resena, Estrellas: '0' },
+          { ...resena, Estrellas: '6' },
+        ],
+      },
+      [],
+    ],
+    ['none', { Datos: [] }, []],
+    ['a reply without Datos', { Msg: 1 }, []],
+    ['not JSON of that form', 'null', []],
+  ])('%s', (_case, reply, reviews) => {
+    expect(readReviews(reply)).toEqual(reviews);
+  });
+});
 
 describe('a services reply', () => {
   const corte = {

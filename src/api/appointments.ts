@@ -201,15 +201,55 @@ export function readRateAnswer(reply: unknown): RateAnswer {
   return hasValue(Msg) ? { kind: 'message', message: text(Msg) } : { kind: 'none' };
 }
 
-export const califica = (calificar: Value, idcita: Value): ApiRequest =>
+/** The rating; `comentario` (the reference server's own field) goes last, and only when written. */
+export const califica = (calificar: Value, idcita: Value, comentario = ''): ApiRequest =>
   rich(
     formPost('php/califica.php', [
       ['calificar', calificar],
       ['idcita', idcita],
+      ...(comentario ? [['comentario', comentario] as const] : []),
     ]),
   );
 
 /** Any `Msg` with a value means the rating was not taken (its own text is not shown). */
 export function readRating(reply: unknown): 'taken' | 'refused' {
   return hasValue(asObject(reply).Msg) ? 'refused' : 'taken';
+}
+
+/** `resenas.php` (the reference server's own): a page of a barber's reviews; `inicio` is the grown
+ * counter. */
+export const resenas = (barber: Value, inicio: Value): ApiRequest =>
+  queryGet('php/resenas.php', [
+    ['barber', barber],
+    ['inicio', inicio],
+  ]);
+
+export interface Review {
+  /** 1 to 5. */
+  stars: number;
+  comment: string;
+  author: string;
+  /** "YYYY-MM", or '' when the server sent none that reads as one. */
+  month: string;
+  /** The barbershop's answer, '' without one. */
+  reply: string;
+}
+
+/** The reviews of a page; none (the end of the list) for an empty reply or one without `Datos`.
+ * A record without stars from 1 to 5 is not a review. */
+export function readReviews(reply: unknown): Review[] {
+  return records(asObject(reply).Datos).flatMap((r) => {
+    const stars = wholeOf(r.Estrellas, 1, 5);
+    if (stars === undefined) return [];
+    const month = text(r.Fecha);
+    return [
+      {
+        stars,
+        comment: text(r.Comentario),
+        author: text(r.Autor) || 'Cliente',
+        month: /^\d{4}-(0[1-9]|1[0-2])$/.test(month) ? month : '',
+        reply: text(r.Respuesta),
+      },
+    ];
+  });
 }

@@ -7,9 +7,10 @@ import { type IconName, icon } from '../shell/icons';
 import { LocalStore } from '../shell/store';
 import { servicePrice } from '../ui/price';
 import { cargarBarbero, BARBER_WIDGETS as W } from './cargarBarbero';
+import { loadReviews, reviewsSection } from './reviews';
 
 // Screen `barber`: one barber's card, filled by `cargarBarbero` (the start-up action), with the
-// services he offers under its fields when there are any.
+// services he offers under its fields when there are any, and his reviews at its end.
 
 const SERVICES = 'barber-servicios';
 
@@ -96,6 +97,7 @@ function render(ctx: ScreenContext): void {
       h('hr', { class: 'separator' }),
       ...contactLink(W.email, 'Enviar Email'),
       ...contactLink(W.phone, 'Enviar llamar'),
+      reviewsSection(),
     ),
   );
 }
@@ -107,6 +109,7 @@ export function screen(ctx: ScreenContext) {
     cargarBarbero: () => {
       cargarBarbero(ctx);
       loadServices(ctx);
+      loadReviews(ctx);
     },
   };
 }
