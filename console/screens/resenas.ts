@@ -1,7 +1,7 @@
 import { appointmentMoment } from '../../src/ui/dates';
-import { type Barbershop, get, post } from '../api';
+import { get, post } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
-import { button, h, input, labelled, messageLine, select } from '../ui';
+import { button, chooseAmongShops, h, input, labelled, messageLine, select } from '../ui';
 
 // What customers say of a barbershop's barbers: every review, newest first, hidden ones too. The
 // owner hides one from the barber's card (or shows it again) and answers it once; the answer
@@ -108,15 +108,8 @@ function render(ctx: ScreenCtx): void {
   }
   shopSelect.addEventListener('change', () => void load());
 
-  void get<{ barberias: Barbershop[] }>('barberias', {}, ctx.signal).then((reply) => {
-    if (ctx.signal.aborted) return;
-    if (!reply.ok) return message.say(reply.error, 'error');
-    shopSelect.replaceChildren(
-      ...reply.data.barberias
-        .filter((s) => !s.retired)
-        .map((s) => h('option', { text: s.name, attrs: { value: String(s.id) } })),
-    );
-    void load();
+  void chooseAmongShops(shopSelect, message, ctx.signal).then((shops) => {
+    if (shops) void load();
   });
 }
 
