@@ -50,6 +50,10 @@ export function appointmentsRepository(db: Db) {
         'barbers.photo as BarberPhoto',
         'barbershops.name as ShopName',
         'barbershops.address as ShopAddress',
+        'barbershops.lat as ShopLat',
+        'barbershops.lng as ShopLng',
+        'appointments.cancel_reason',
+        'appointments.service_id',
       ]);
 
   return {
@@ -140,9 +144,16 @@ export function appointmentsRepository(db: Db) {
         CitaMinutos: a.length_minutes,
         CitaServicio: a.service_name,
         CitaPrecio: a.price === null ? '' : String(a.price),
-        // Where it is, for the calendar file's place.
+        // Where it is, for the calendar file's place and the way there.
         CitaBarberia: a.ShopName,
         CitaDireccion: a.ShopAddress,
+        CitaLat: a.ShopLat,
+        CitaLng: a.ShopLng,
+        // What "Volver a agendar" books again, and why the barbershop cancelled ('' when the
+        // customer did, or it was not cancelled).
+        IdBarber: a.barber_id,
+        CitaIdServicio: a.service_id === null ? '' : String(a.service_id),
+        CitaMotivo: a.cancel_reason,
       }));
     },
 
