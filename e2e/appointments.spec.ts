@@ -406,8 +406,7 @@ test.describe('agenda', () => {
     await expect(entry(page, 0).locator('.entry-text p')).toHaveText([
       'Estado: Pendiente',
       'Barbero: Tomás Ríos',
-      'Fecha: 2026-06-02',
-      'Hora: 10:30',
+      'Fecha: martes 2 de junio · 10:30',
     ]);
     await expect(entry(page, 0).locator('.entry-action')).toHaveText('Cancelar');
     await expect(entry(page, 1).locator('.entry-action')).toHaveText('calificar');
@@ -439,9 +438,9 @@ test.describe('agenda', () => {
     await expect(actions.first()).toHaveAccessibleName('Cancelar cita');
     await expect(
       list.getByRole('button', { name: 'Añadir al calendario' }).first(),
-    ).toHaveAccessibleDescription('Estado: Pendiente Barbero: Tomás Ríos Fecha: 2026-06-02 Hora: 10:30');
+    ).toHaveAccessibleDescription('Estado: Pendiente Barbero: Tomás Ríos Fecha: martes 2 de junio · 10:30');
     await expect(actions.first()).toHaveAccessibleDescription(
-      'Estado: Pendiente Barbero: Tomás Ríos Fecha: 2026-06-02 Hora: 10:30',
+      'Estado: Pendiente Barbero: Tomás Ríos Fecha: martes 2 de junio · 10:30',
     );
     await expect(actions.nth(2)).toHaveAccessibleName('Puntaje 4, calificar cita');
     await expect(actions.nth(2)).toHaveAccessibleDescription(/^Estado: Terminada Barbero: Luis Mar/);

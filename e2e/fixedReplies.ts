@@ -30,6 +30,12 @@ const appointment = (IdCita: number, CitaFecha: string, CitaProceso: string, Cit
   CitaProceso,
   CitaPuntaje,
   CitaMinutos: 30,
+  CitaBarberia: 'Barbería El Poblado',
+  CitaDireccion: 'Circular 17 # 74-39, Medellín',
+  CitaLat: 6.2379,
+  CitaLng: -75.5907,
+  IdBarber: 1,
+  CitaMotivo: CitaProceso === 'Cancelada' ? 'El barbero está enfermo.' : '',
 });
 
 const REPLIES: Record<string, Responder | object> = {

@@ -149,6 +149,22 @@ describe('an appointments page', () => {
     ['a free service', { CitaServicio: 'Cejas', CitaPrecio: '0' }, { service: 'Cejas', price: 0 }],
     ['booked without a service', { CitaMinutos: '30', CitaServicio: '', CitaPrecio: '' }, { minutes: 30 }],
     ['lengths and prices that make no sense', { CitaMinutos: '0', CitaPrecio: '-5' }, {}],
+    [
+      'the way there, who to book again and the reason of a cancellation',
+      {
+        CitaLat: 6.2379,
+        CitaLng: '-75.5907',
+        IdBarber: 7,
+        CitaIdServicio: '3',
+        CitaMotivo: 'Barbero enfermo',
+      },
+      { lat: 6.2379, lng: -75.5907, barberId: '7', serviceId: '3', reason: 'Barbero enfermo' },
+    ],
+    [
+      'positions and ids that are none',
+      { CitaLat: 'norte', CitaLng: '', IdBarber: '0', CitaIdServicio: '', CitaMotivo: '' },
+      {},
+    ],
   ])('the fields beyond the list: %s', (_case, extra, fields) => {
     const page = readAppointments({ Datos: [{ ...cita, ...extra }] });
     expect(page).toEqual({ citas: [{ ...read, ...fields }] });

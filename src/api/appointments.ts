@@ -115,6 +115,31 @@ export interface Appointment {
   /** The barbershop's name and address, when the server says. */
   barbershop?: string;
   address?: string;
+  /** The barbershop's position, when the server says. */
+  lat?: number;
+  lng?: number;
+  /** The barber and the service to book again, as text, when the server says. */
+  barberId?: string;
+  serviceId?: string;
+  /** Why the barbershop cancelled it, when it did. */
+  reason?: string;
+}
+
+/** A finite number, from a number or its text; undefined for anything else. */
+function numberOf(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim()
+        ? Number(value)
+        : Number.NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** An id as text (digits only), or undefined. */
+function idOf(value: unknown): string | undefined {
+  const id = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
+  return /^[1-9]\d*$/.test(id) ? id : undefined;
 }
 
 /** The fields of an appointment that a server may leave out, those it sent that make sense. */
@@ -125,6 +150,11 @@ function extrasOf(cita: Record<string, unknown>): Partial<Appointment> {
     price: wholeOf(cita.CitaPrecio, 0, Number.MAX_SAFE_INTEGER),
     barbershop: text(cita.CitaBarberia) || undefined,
     address: text(cita.CitaDireccion) || undefined,
+    lat: numberOf(cita.CitaLat),
+    lng: numberOf(cita.CitaLng),
+    barberId: idOf(cita.IdBarber),
+    serviceId: idOf(cita.CitaIdServicio),
+    reason: text(cita.CitaMotivo) || undefined,
   };
   return Object.fromEntries(Object.entries(extras).filter(([, v]) => v !== undefined));
 }
