@@ -40,13 +40,8 @@ export interface Service {
 
 /** A whole number of at least `min` that the server sent as a number or as digits, else undefined. */
 function wholeOf(value: unknown, min: number, max: number): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim()
-        ? Number(value)
-        : Number.NaN;
-  return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
+  const n = numberOf(value);
+  return n !== undefined && Number.isInteger(n) && n >= min && n <= max ? n : undefined;
 }
 
 /** The records of `Datos` that name a service with its minutes and price; none for any other reply. */
