@@ -51,6 +51,9 @@ const REPLIES: Record<string, Responder | object> = {
       BarberDireccion: 'Circular 17 # 74-39, Medellín',
       BarNumber: '+57 380 970 7563',
       avgPuntaje: 4.6,
+      BarDireccion: 'Circular 17 # 74-39, Medellín',
+      BarLatitud: 6.2379,
+      BarLongitud: -75.5907,
     },
   ],
   'resenas.php': (_: string, n: number) =>

@@ -88,7 +88,7 @@ function line(label: string, value: string): HTMLElement {
 function calendarButton(cita: Appointment, textId: string): HTMLButtonElement | null {
   if (cita.state !== 'Pendiente') return null;
   return h('button', {
-    class: 'cita-calendar',
+    class: 'cita-calendar link-button',
     text: 'Añadir al calendario',
     attrs: { type: 'button', 'aria-describedby': textId },
     on: {
@@ -113,7 +113,7 @@ function rebookButton(ctx: ScreenContext, cita: Appointment, textId: string): HT
   const { barberId } = cita;
   if (cita.state === 'Pendiente' || !barberId) return null;
   const button = h('button', {
-    class: 'cita-link',
+    class: 'link-button',
     text: 'Volver a agendar',
     attrs: { type: 'button', 'aria-describedby': textId },
   });
@@ -135,7 +135,7 @@ function entryLinks(ctx: ScreenContext, cita: Appointment, textId: string): HTML
       : directionsLink({ lat, lng, name: cita.barbershop ?? '' }, textId),
     rebookButton(ctx, cita, textId),
   ].filter((link) => link !== null);
-  return links.length ? h('div', { class: 'cita-links' }, ...links) : null;
+  return links.length ? h('div', { class: 'link-row cita-links' }, ...links) : null;
 }
 
 /** Numbers the entries' texts, so that each action can name the appointment it acts on. */

@@ -8,6 +8,7 @@ import { LocalStore } from '../shell/store';
 import { servicePrice } from '../ui/price';
 import { cargarBarbero, BARBER_WIDGETS as W } from './cargarBarbero';
 import { loadReviews, reviewsSection } from './reviews';
+import { shopLinksSection, showShopLinks } from './shopLinks';
 
 // Screen `barber`: one barber's card, filled by `cargarBarbero` (the start-up action), with the
 // services he offers under its fields when there are any, and his reviews at its end.
@@ -84,6 +85,7 @@ function render(ctx: ScreenContext): void {
         readOnlyField(W.barbershop, 'star', 'Barbería'),
         readOnlyField(W.barbershopPhone, 'phone', 'Teléfono de la barbería'),
       ),
+      shopLinksSection(),
       h(
         'section',
         {
@@ -107,7 +109,7 @@ export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
     cargarBarbero: () => {
-      cargarBarbero(ctx);
+      cargarBarbero(ctx, (barber) => showShopLinks(ctx, barber));
       loadServices(ctx);
       loadReviews(ctx);
     },

@@ -30,7 +30,7 @@ export function directionsLink(place: Place, describedBy?: string): HTMLAnchorEl
   const href = directionsHref(place, isNativeAndroid());
   if (!href) return null;
   return h('a', {
-    class: 'cita-link directions-link',
+    class: 'link-button directions-link',
     text: 'Cómo llegar',
     attrs: {
       href,
