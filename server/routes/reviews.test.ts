@@ -10,6 +10,7 @@ let customerId: number;
 let owner: ConsoleClient;
 /** A barber of the demo data's first barbershop, and that shop. */
 let barber: number;
+let otherBarber: number;
 let shop: number;
 
 interface Resena {
@@ -42,10 +43,12 @@ beforeAll(async () => {
   server = await startServer({}, { at: '2030-01-02 10:00' });
   customer = server.client();
   customerId = await customer.register('resenas@tondelia.test', 'andrés pérez gómez');
-  const [first] = await server.sql(
-    'SELECT b.id, b.barbershop_id FROM barbers b ORDER BY b.barbershop_id, b.id LIMIT 1',
+  // A barber without the demo data's reviews, so that the pages hold only this file's.
+  const [first, second] = await server.sql(
+    'SELECT b.id, b.barbershop_id FROM barbers b WHERE b.id NOT IN (SELECT barber_id FROM reviews) ORDER BY b.barbershop_id, b.id LIMIT 2',
   );
   barber = Number(first!.id);
+  otherBarber = Number(second!.id);
   shop = Number(first!.barbershop_id);
   owner = new ConsoleClient(server.client());
   await owner.post('entrar', {
@@ -116,7 +119,7 @@ describe('the card lists them', () => {
     expect(second.length).toBe(3);
     expect(second.map((r) => r.Fecha)).toEqual(['2030-03', '2030-02', '2030-01']);
     expect(await page(30)).toEqual([]);
-    expect(await page(10, barber + 1)).toEqual([]);
+    expect(await page(10, otherBarber)).toEqual([]);
   });
 
   test.each([
