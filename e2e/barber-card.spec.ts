@@ -55,3 +55,22 @@ test('a server that tells nothing of the barbershop shows the card as it was', a
   await expect(page.locator('#TraeNameBarber')).toHaveText('Santiago Restrepo');
   await expect(page.locator('#barber-barberia')).toBeHidden();
 });
+
+test.describe('on a screen of three pixels a point', () => {
+  test.use({ deviceScaleFactor: 3 });
+  test('the photo has a pixel of its own for each pixel of the screen', async ({ page }) => {
+    await storeKeys(page, { barberoId: '1' });
+    await page.goto('./#/barber');
+    const photo = page.locator('#TraeImageBarber img');
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const { shown, drawn } = await photo.evaluate((img: HTMLImageElement) => ({
+      shown: img.getBoundingClientRect().width,
+      drawn: img.naturalWidth,
+    }));
+    expect(shown).toBe(150);
+    expect(drawn).toBeGreaterThanOrEqual(shown * 3);
+    await look(page, 'barber-foto-3x');
+  });
+});
