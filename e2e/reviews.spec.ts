@@ -60,8 +60,8 @@ test('a rating with a comment is thanked for, and shows on the barber card', asy
   await expect(page.locator('#califica-comentario-cuenta')).toHaveText(
     `Te quedan ${280 - `corte limpio y puntual ${idcita}`.length} caracteres.`,
   );
-  await expectNoViolations(page, 'calificar with a comment');
   await look(page, 'reviews-calificar-comentario');
+  await expectNoViolations(page, 'calificar with a comment');
 
   const sent = page.waitForRequest('**/usuarios/php/califica.php');
   await page.getByRole('button', { name: 'Calificar' }).click();
@@ -71,8 +71,8 @@ test('a rating with a comment is thanked for, and shows on the barber card', asy
   const thanks = page.locator('#modalGracias');
   await expect(thanks.locator('.modal-heading')).toHaveText('¡Gracias por calificar!');
   await expectScreen(page, 'calificar');
+  await look(page, 'reviews-gracias'); // once the dialog's entrance has ended
   await expectNoViolations(page, 'thanks for rating');
-  await look(page, 'reviews-gracias');
   await thanks.getByRole('button', { name: 'Continuar' }).click();
   await expectScreen(page, 'index');
 
