@@ -11,6 +11,7 @@ import { horarioScreen } from './screens/horario';
 import { ingresosScreen } from './screens/ingresos';
 import { personalScreen } from './screens/personal';
 import { renderApplication } from './screens/registroBarberia';
+import { resenasScreen } from './screens/resenas';
 import { serviciosScreen } from './screens/servicios';
 import { solicitudesScreen } from './screens/solicitudes';
 import { button, h } from './ui';
@@ -24,6 +25,7 @@ const screens: Screen[] = [
   horarioScreen,
   serviciosScreen,
   ingresosScreen,
+  resenasScreen,
   catalogoScreen,
   avisosScreen,
   portadaScreen,

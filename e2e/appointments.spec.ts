@@ -409,8 +409,7 @@ test.describe('agenda', () => {
     await expect(entry(page, 0).locator('.entry-text p')).toHaveText([
       'Estado: Pendiente',
       'Barbero: Tomás Ríos',
-      'Fecha: 2026-06-02',
-      'Hora: 10:30',
+      'Fecha: martes 2 de junio · 10:30',
     ]);
     await expect(entry(page, 0).locator('.entry-action')).toHaveText('Cancelar');
     await expect(entry(page, 1).locator('.entry-action')).toHaveText('calificar');
@@ -442,9 +441,9 @@ test.describe('agenda', () => {
     await expect(actions.first()).toHaveAccessibleName('Cancelar cita');
     await expect(
       list.getByRole('button', { name: 'Añadir al calendario' }).first(),
-    ).toHaveAccessibleDescription('Estado: Pendiente Barbero: Tomás Ríos Fecha: 2026-06-02 Hora: 10:30');
+    ).toHaveAccessibleDescription('Estado: Pendiente Barbero: Tomás Ríos Fecha: martes 2 de junio · 10:30');
     await expect(actions.first()).toHaveAccessibleDescription(
-      'Estado: Pendiente Barbero: Tomás Ríos Fecha: 2026-06-02 Hora: 10:30',
+      'Estado: Pendiente Barbero: Tomás Ríos Fecha: martes 2 de junio · 10:30',
     );
     await expect(actions.nth(2)).toHaveAccessibleName('Puntaje 4, calificar cita');
     await expect(actions.nth(2)).toHaveAccessibleDescription(/^Estado: Terminada Barbero: Luis Mar/);
@@ -672,13 +671,14 @@ test.describe('calificar', () => {
     await expect.poll(() => n).toBe(2);
   });
 
-  test('a reply without Msg leads home', async ({ page }) => {
+  test('a reply without Msg is thanked for, then leads home', async ({ page }) => {
     const sent = await openCalificar(page, { Msg: '' });
     await page.getByRole('radio', { name: 'Dos estrellas' }).focus();
     await page.keyboard.press('Space');
     await page.keyboard.press('ArrowRight'); // the radio group moves on to three stars
     await expect(page.locator('.rating-caption')).toHaveText('Three Stars');
     await page.getByRole('button', { name: 'Calificar' }).click();
+    await page.locator('#modalGracias').getByRole('button', { name: 'Continuar' }).click();
     await expectScreen(page, 'index');
     expect(sent).toEqual(['&calificar=3&idcita=31']);
   });

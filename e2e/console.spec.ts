@@ -38,6 +38,7 @@ test('sign-in: wrong password refused, the owner gets the sections of his barber
     'Horarios',
     'Servicios',
     'Ingresos',
+    'Reseñas',
     'Catálogo',
     'Avisos',
     'Personal',
@@ -130,14 +131,15 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
   await expect(consolePage.locator('tr', { hasText: '11:30' })).toContainText('Cancelada');
   await snapBoth(consolePage, 'agenda-semana');
 
-  // The customer sees it cancelled in Mis Citas and reads the reason in the notifications.
+  // The customer sees it cancelled in Mis Citas, with the barbershop's reason, and reads the
+  // reason in the notifications too.
   await page.goto('./#/agenda');
   await page.reload();
   const entry = page
     .locator('#citas li.entry')
-    .filter({ has: page.getByText(`Fecha: ${date}`, { exact: true }) })
-    .filter({ has: page.getByText('Hora: 11:30', { exact: true }) });
+    .filter({ has: page.locator(`time[datetime="${date}T11:30"]`) });
   await expect(entry.getByText('Estado: Cancelada', { exact: true })).toBeVisible();
+  await expect(entry.locator('.cita-reason')).toHaveText('Motivo de la barbería: El barbero está enfermo');
   await page.goto('./#/notificacion');
   await expect(page.locator('#notificaciones > li').first().locator('.noti-text')).toHaveText(
     `La barbería canceló tu cita con ${barberName} del ${date} a las 11:30. Motivo: El barbero está enfermo`,

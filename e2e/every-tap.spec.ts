@@ -515,7 +515,7 @@ test('Mis Citas lists the coming appointments first, soonest at the top, then th
       const text = (label: string) =>
         [...el.querySelectorAll('p')].find((p) => p.textContent?.startsWith(label))?.querySelector('b')
           ?.textContent ?? '';
-      return { at: `${text('Fecha: ')} ${text('Hora: ')}`, state: text('Estado: ') };
+      return { at: el.querySelector('time')?.getAttribute('datetime') ?? '', state: text('Estado: ') };
     }),
   );
   const firstPast = lines.findIndex((l) => l.state === 'Terminada');

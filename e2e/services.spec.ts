@@ -144,10 +144,10 @@ test('a customer picks a service, sees only the times it fits, books it and find
   await expect(page.locator('#agendaR30 p.success')).toHaveText('Cita Enviada Correctamente');
 
   await expectScreen(page, 'agenda', { timeout: 5000 });
-  const booked = page
-    .locator('#citas li.entry')
-    .filter({ has: page.getByText('Hora: 10:45', { exact: true }) });
-  await expect(booked.locator('.entry-text p').nth(4)).toHaveText(/^Servicio: Corte y barba · \$\s35\.000$/);
+  const booked = page.locator('#citas li.entry').filter({ has: page.getByText(/^Fecha: .* · 10:45$/) });
+  await expect(booked.locator('.entry-text p', { hasText: /^Servicio/ })).toHaveText(
+    /^Servicio: Corte y barba · \$\s35\.000$/,
+  );
   await look(page, 'servicios-mis-citas');
   await expectNoViolations(page, 'agenda, servicio y precio');
   const ics = await calendarFile(page, booked);
@@ -183,7 +183,9 @@ test('a barbershop that sells nothing books as before, and its calendar file say
   ]);
   await expectScreen(page, 'agenda', { timeout: 5000 });
   const booked = page.locator('#citas li.entry').first();
-  await expect(booked.locator('.entry-text p')).toHaveCount(4);
+  // No service line: its state, barber, day, barbershop and address.
+  await expect(booked.locator('.entry-text p')).toHaveCount(5);
+  await expect(booked.locator('.entry-text p', { hasText: /^Servicio/ })).toHaveCount(0);
   const ics = await calendarFile(page, booked);
   expect(ics).toContain(`SUMMARY:Cita con ${barber.name}\r\n`);
   expect(ics).toContain('DURATION:PT30M\r\n');

@@ -41,6 +41,7 @@ import { horariosRoutes } from './routes/horarios';
 import { notificationRoutes } from './routes/notifications';
 import { photoPath, photoRoutes, profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
+import { reviewsRoutes } from './routes/reviews';
 import { servicesRoutes } from './routes/services';
 import { type DatabaseClock, databaseClock } from './serverClock';
 import { Sessions } from './sessions';
@@ -273,6 +274,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     pushRoutes,
     horariosRoutes,
     servicesRoutes,
+    reviewsRoutes,
   ]) {
     register(app, ctx);
   }

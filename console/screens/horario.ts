@@ -1,6 +1,6 @@
 import { type Barbershop, get, post, runners } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
-import { button, dateInWords, h, input, labelled, messageLine, select, today } from '../ui';
+import { button, chooseAmongShops, dateInWords, h, input, labelled, messageLine, select, today } from '../ui';
 
 // A barbershop's booking rules (length of an appointment, clean-up after it, minimum notice, how
 // far ahead), its opening hours (one or two spans per weekday; a day without spans is closed)
@@ -333,13 +333,9 @@ function render(ctx: ScreenCtx): void {
   };
   shopSelect.addEventListener('change', chooseShop);
 
-  void get<{ barberias: Barbershop[] }>('barberias', {}, ctx.signal).then((reply) => {
-    if (ctx.signal.aborted) return;
-    if (!reply.ok) return message.say(reply.error, 'error');
-    shops = reply.data.barberias.filter((s) => !s.retired);
-    shopSelect.replaceChildren(
-      ...shops.map((s) => h('option', { text: s.name, attrs: { value: String(s.id) } })),
-    );
+  void chooseAmongShops(shopSelect, message, ctx.signal).then((open) => {
+    if (!open) return;
+    shops = open;
     chooseShop();
   });
 }

@@ -98,6 +98,7 @@ const missing: Record<TargetKind, string> = {
   barber: 'El barbero no existe.',
   appointment: 'La cita no existe.',
   service: 'El servicio no existe.',
+  review: 'La reseña no existe.',
   staff: 'La cuenta no existe.',
 };
 

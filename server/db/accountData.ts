@@ -4,7 +4,8 @@ import type { Db } from './database';
 
 // What the server keeps about one customer: the export of it, and its deletion. A deleted
 // account keeps its row, emptied, so that the shop's past appointments keep their customer
-// ("Cliente eliminado", without a phone); everything else of the account goes.
+// ("Cliente eliminado", without a phone) and its reviews their stars; everything else of the
+// account goes.
 
 export const deletedCustomerName = 'Cliente eliminado';
 
@@ -33,7 +34,14 @@ export interface AccountExport {
     servicio: string;
     precio: number | null;
   }[];
-  calificaciones: { cita: number; barbero: string; fecha: string; calificacion: number }[];
+  /** `comentario`: the review's text, '' without one. */
+  calificaciones: {
+    cita: number;
+    barbero: string;
+    fecha: string;
+    calificacion: number;
+    comentario: string;
+  }[];
   reportes: { tipo: string; mensaje: string; enviado: string }[];
   notificaciones: { titulo: string; texto: string; fecha: string; hora: string; barbero: string }[];
   dispositivos: { tipo: 'app' | 'navegador'; servicio?: string; registrado: string }[];
@@ -109,6 +117,15 @@ export function accountDataRepository({ engine, kysely }: Db) {
         .orderBy('a.time', 'desc')
         .orderBy('a.id', 'desc')
         .execute()) as AccountExport['citas'];
+      const comments = new Map(
+        (
+          await kysely
+            .selectFrom('reviews')
+            .select(['appointment_id', 'comment'])
+            .where('user_id', '=', user)
+            .execute()
+        ).map((r) => [r.appointment_id, r.comment]),
+      );
       const reportes = await kysely
         .selectFrom('reports')
         .select(['kind as tipo', 'message as mensaje', 'created_at as enviado'])
@@ -156,7 +173,13 @@ export function accountDataRepository({ engine, kysely }: Db) {
         citas,
         calificaciones: citas
           .filter((c) => c.calificacion > 0)
-          .map((c) => ({ cita: c.id, barbero: c.barbero, fecha: c.fecha, calificacion: c.calificacion })),
+          .map((c) => ({
+            cita: c.id,
+            barbero: c.barbero,
+            fecha: c.fecha,
+            calificacion: c.calificacion,
+            comentario: comments.get(c.id) ?? '',
+          })),
         reportes,
         notificaciones,
         dispositivos: [
@@ -198,6 +221,8 @@ export function accountDataRepository({ engine, kysely }: Db) {
         await trx.deleteFrom('push_subscriptions').where('user_id', '=', user).execute();
         await trx.deleteFrom('reports').where('user_id', '=', user).execute();
         await trx.deleteFrom('notifications').where('user_id', '=', user).execute();
+        // Reviews keep their stars under "Cliente"; the customer's own words go with the account.
+        await trx.updateTable('reviews').set({ comment: '' }).where('user_id', '=', user).execute();
         await trx
           .updateTable('users')
           .set({

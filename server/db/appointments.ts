@@ -50,6 +50,10 @@ export function appointmentsRepository(db: Db) {
         'barbers.photo as BarberPhoto',
         'barbershops.name as ShopName',
         'barbershops.address as ShopAddress',
+        'barbershops.lat as ShopLat',
+        'barbershops.lng as ShopLng',
+        'appointments.cancel_reason',
+        'appointments.service_id',
       ]);
 
   return {
@@ -140,9 +144,16 @@ export function appointmentsRepository(db: Db) {
         CitaMinutos: a.length_minutes,
         CitaServicio: a.service_name,
         CitaPrecio: a.price === null ? '' : String(a.price),
-        // Where it is, for the calendar file's place.
+        // Where it is, for the calendar file's place and the way there.
         CitaBarberia: a.ShopName,
         CitaDireccion: a.ShopAddress,
+        CitaLat: a.ShopLat,
+        CitaLng: a.ShopLng,
+        // What "Volver a agendar" books again, and why the barbershop cancelled ('' when the
+        // customer did, or it was not cancelled).
+        IdBarber: a.barber_id,
+        CitaIdServicio: a.service_id === null ? '' : String(a.service_id),
+        CitaMotivo: a.cancel_reason,
       }));
     },
 
@@ -164,10 +175,10 @@ export function appointmentsRepository(db: Db) {
     },
 
     /**
-     * Rates a finished, unrated appointment and adds the stars to the barber's score, in one
-     * transaction; false when it was rated (or cancelled) meanwhile. One rating per appointment.
+     * Rates a finished, unrated appointment, adds the stars to the barber's score and keeps the
+     * review (the stars and the optional comment), in one transaction; false when it was rated (or cancelled) meanwhile. One rating per appointment.
      */
-    async rate(appointment: Appointment, stars: number, now: string): Promise<boolean> {
+    async rate(appointment: Appointment, stars: number, now: string, comment = ''): Promise<boolean> {
       return kysely.transaction().execute(async (trx) => {
         const rated = await trx
           .updateTable('appointments')
@@ -185,6 +196,17 @@ export function appointmentsRepository(db: Db) {
             rating_count: eb('rating_count', '+', 1),
           }))
           .where('id', '=', appointment.barber_id)
+          .execute();
+        await trx
+          .insertInto('reviews')
+          .values({
+            appointment_id: appointment.id,
+            barber_id: appointment.barber_id,
+            user_id: appointment.user_id,
+            stars,
+            comment,
+            created_at: now,
+          })
           .execute();
         return true;
       });

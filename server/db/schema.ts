@@ -195,6 +195,22 @@ export interface Schema {
   appointment_slots: AppointmentSlotsTable;
   services: ServicesTable;
   barber_services_off: BarberServicesOffTable;
+  reviews: ReviewsTable;
+}
+
+/** A rating with its optional comment; at most one per appointment. */
+export interface ReviewsTable {
+  appointment_id: number;
+  barber_id: number;
+  user_id: number;
+  stars: number;
+  comment: Generated<string>;
+  /** The shop's wall-clock "YYYY-MM-DD HH:MM". */
+  created_at: string;
+  hidden: Generated<number>;
+  /** The owner's one answer; '' until given. */
+  reply: Generated<string>;
+  replied_at: string | null;
 }
 
 /** A quarter hour a live appointment holds its barber. */

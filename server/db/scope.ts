@@ -7,7 +7,7 @@ import type { StaffRow } from './staff';
 // console/access.ts) and by every console list.
 
 /** What an id sent to the console names; each is traced to its barbershops here. */
-export type TargetKind = 'shop' | 'barber' | 'appointment' | 'service' | 'staff';
+export type TargetKind = 'shop' | 'barber' | 'appointment' | 'service' | 'review' | 'staff';
 
 /** Where a target leads: its barbershops, its barber (if it is one's), whether it is an operator. */
 export interface Traced {
@@ -71,6 +71,11 @@ export function scopeRepository({ kysely }: Db) {
       if (kind === 'barber') {
         const shops = await shopOfBarber(id);
         return shops.length ? { shops, barberId: id, operator: false } : undefined;
+      }
+      if (kind === 'review') {
+        const { rows } = await sql<{ shop: number }>`SELECT b.barbershop_id AS shop
+          FROM reviews r JOIN barbers b ON b.id = r.barber_id WHERE r.appointment_id = ${id}`.execute(kysely);
+        return rows[0] ? { shops: [Number(rows[0].shop)], barberId: null, operator: false } : undefined;
       }
       if (kind === 'appointment') {
         const { rows } = await sql<{ barber_id: number; shop: number }>`SELECT a.barber_id,

@@ -39,11 +39,20 @@ async function fullAccount(): Promise<{ client: Client; id: number; email: strin
   // A barber of its own, so that the accounts' appointments never share a slot.
   const barber = Number(await one('SELECT id FROM barbers ORDER BY id LIMIT 1 OFFSET ?', accounts));
   await server.sql(
-    "INSERT INTO appointments (user_id, barber_id, date, time, rating) VALUES (?, ?, ?, '10:00', 4)",
+    "INSERT INTO appointments (user_id, barber_id, date, time) VALUES (?, ?, ?, '10:00')",
     id,
     barber,
     `2020-01-0${(accounts % 9) + 1}`,
   );
+  // Rated with a review whose text names the customer's address.
+  const past = await one("SELECT id FROM appointments WHERE user_id = ? AND date < '2021-01-01'", id);
+  expect(
+    await client.post('califica.php', {
+      calificar: 4,
+      idcita: Number(past),
+      comentario: `Escríbanme a ${email}`,
+    }),
+  ).toEqual({ Msg: '' });
   await server.sql(
     "INSERT INTO appointments (user_id, barber_id, date, time) VALUES (?, ?, '2999-01-01', ?)",
     id,

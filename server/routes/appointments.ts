@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isDate, isQuarterHour, isTime, type LocalTime, minutesBetween } from '../clock';
 import { apiPrefix, type ServerContext } from '../context';
 import { type Appointment, appointmentsRepository } from '../db/appointments';
+import { maxReviewComment, reviewComment } from '../db/reviews';
 import { actsFor, field, page, wholeNumber } from '../fields';
 import { type BookingRefusal, metrics } from '../ops/metrics';
 import { refusal, refusals, refusalText } from '../schedule';
@@ -125,8 +126,8 @@ export function appointmentRoutes(
     return { Datos: [{ IdBarber: appointment.barber_id }] };
   });
 
-  const rateAndShow = async (appointment: Appointment, stars: number, at: string) => {
-    const taken = await appointments.rate(appointment, stars, at);
+  const rateAndShow = async (appointment: Appointment, stars: number, at: string, comment: string) => {
+    const taken = await appointments.rate(appointment, stars, at, comment);
     // The barber's new score shows in the next list page and card.
     if (taken) catalogue.changed();
     return taken;
@@ -137,9 +138,13 @@ export function appointmentRoutes(
     const appointment = await ownAppointment(request, field(request.body, 'idcita'));
     if (!appointment) return { Msg: 'Tienes que iniciar sesión para calificar esta cita.' };
     if (!/^[1-5]$/.test(starsText)) return { Msg: 'Elige de 1 a 5 estrellas.' };
+    // Optional: a rating without one is answered as it always was.
+    const comment = reviewComment(field(request.body, 'comentario'));
+    if (comment === null)
+      return { Msg: `El comentario puede tener hasta ${maxReviewComment} caracteres, sin saltos de línea.` };
     if (appointment.rating > 0) return { Msg: 1 };
     if (appointment.state !== 'Terminada') return { Msg: 'Solo se puede calificar una cita terminada.' };
-    if (!(await rateAndShow(appointment, Number(starsText), stamp(now())))) return { Msg: 1 };
+    if (!(await rateAndShow(appointment, Number(starsText), stamp(now()), comment))) return { Msg: 1 };
     return { Msg: '' };
   });
 }

@@ -204,6 +204,7 @@ describe('a booking of a service', () => {
     expect(await appointmentOn(monday)).toMatchObject({
       CitaHora: '10:00',
       CitaServicio: 'Corte',
+      CitaIdServicio: String(ids.Corte),
       CitaPrecio: '25000',
       CitaMinutos: 30,
     });
@@ -282,16 +283,21 @@ describe('a booking of a service', () => {
     const monday = freshMonday();
     expect(await book(monday, '10:00', undefined, plainBarber)).toBe('');
     const [place] = await server.sql(
-      'SELECT s.name, s.address FROM barbershops s JOIN barbers b ON b.barbershop_id = s.id WHERE b.id = ?',
+      'SELECT s.name, s.address, s.lat, s.lng FROM barbershops s JOIN barbers b ON b.barbershop_id = s.id WHERE b.id = ?',
       plainBarber,
     );
-    // Where it is comes with it, for the calendar file.
+    // Where it is comes with it, for the calendar file and the way there; and who to book again.
     expect(await appointmentOn(monday)).toMatchObject({
       CitaServicio: '',
+      CitaIdServicio: '',
       CitaPrecio: '',
       CitaMinutos: 30,
       CitaBarberia: place!.name,
       CitaDireccion: place!.address,
+      CitaLat: Number(place!.lat),
+      CitaLng: Number(place!.lng),
+      IdBarber: plainBarber,
+      CitaMotivo: '',
     });
     expect(await book(monday, '11:00', ids.Corte, plainBarber)).toBe(
       'Ese servicio no está disponible con este barbero.',

@@ -48,6 +48,10 @@ describe('form POST', () => {
     expect(api.askToCancel(5).body).toBe('&citab=5');
     expect(api.confirmCancel(5).body).toBe('&citaab=5');
     expect(api.califica(4, 9).body).toBe('&calificar=4&idcita=9');
+    expect(api.califica(4, 9, '').body).toBe('&calificar=4&idcita=9');
+    expect(api.califica(5, 9, 'muy bien & rápido').body).toBe(
+      '&calificar=5&idcita=9&comentario=muy+bien+%26+r%C3%A1pido',
+    );
     expect(api.cargarNotificaciones('1', 20, 10).body).toBe('&idUsuario=1&inicioa=20&acomulador=10');
   });
 });

@@ -121,6 +121,10 @@ export function screen(ctx: ScreenContext) {
       select.replaceChildren(
         ...services.map((s) => h('option', { text: serviceLine(s), attrs: { value: s.id } })),
       );
+      // "Volver a agendar" hands over the service booked last time, once.
+      const again = LocalStore.get('servicioId');
+      if (again && services.some((s) => s.id === again)) select.value = again;
+      LocalStore.set('servicioId', '');
       el(`${SERVICIO}-campo`).hidden = false;
       ctx.listen(select, 'change', () => {
         showSummary();

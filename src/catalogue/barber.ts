@@ -8,10 +8,12 @@ import { statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
 import { servicePrice } from '../ui/price';
 import { cargarBarbero, BARBER_WIDGETS as W } from './cargarBarbero';
+import { loadReviews, reviewsSection } from './reviews';
 import { shareBarber } from './shareBarber';
+import { shopLinksSection, showShopLinks } from './shopLinks';
 
 // Screen `barber`: one barber's card, filled by `cargarBarbero` (the start-up action), with the
-// services he offers under its fields when there are any.
+// services he offers under its fields when there are any, and his reviews at its end.
 
 const SERVICES = 'barber-servicios';
 
@@ -99,6 +101,7 @@ function render(ctx: ScreenContext): void {
         readOnlyField(W.barbershop, 'star', 'Barbería'),
         readOnlyField(W.barbershopPhone, 'phone', 'Teléfono de la barbería'),
       ),
+      shopLinksSection(),
       h(
         'section',
         {
@@ -112,6 +115,7 @@ function render(ctx: ScreenContext): void {
       h('hr', { class: 'separator' }),
       ...contactLink(W.email, 'Enviar Email'),
       ...contactLink(W.phone, 'Enviar llamar'),
+      reviewsSection(),
     ),
   );
 }
@@ -121,8 +125,9 @@ export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
     cargarBarbero: () => {
-      cargarBarbero(ctx);
+      cargarBarbero(ctx, (barber) => showShopLinks(ctx, barber));
       loadServices(ctx);
+      loadReviews(ctx);
     },
   };
 }

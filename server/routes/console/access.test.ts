@@ -229,6 +229,19 @@ const table: Record<string, Row> = {
     serves: 'runners',
     request: async () => ({ path: `ingresos.csv?barberia=1&desde=${day}&periodo=mes` }),
   },
+  'GET /consola/api/resenas': { serves: 'runners', request: async () => ({ path: 'resenas?barberia=1' }) },
+  'POST /consola/api/resena/oculta': {
+    serves: 'runners',
+    request: async () => ({ path: 'resena/oculta', body: { id: await reviewOfShop1(), oculta: false } }),
+  },
+  'POST /consola/api/resena/respuesta': {
+    serves: 'runners',
+    // A review is answered once: each caller that is to succeed answers one not answered yet.
+    request: async (fresh) => ({
+      path: 'resena/respuesta',
+      body: { id: await reviewOfShop1(fresh), respuesta: 'Gracias' },
+    }),
+  },
   'GET /consola/api/registro': { serves: 'runners', request: async () => ({ path: 'registro?barberia=1' }) },
   'GET /consola/api/portada': { serves: 'operator', request: async () => ({ path: 'portada' }) },
   'POST /consola/api/portada': {
@@ -263,6 +276,24 @@ const table: Record<string, Row> = {
     },
   },
 };
+
+/** A review of a barber of barbershop 1 (the demo customer's ratings are reviews), one not
+ * answered yet when `unanswered`. */
+async function reviewOfShop1(unanswered = false): Promise<number> {
+  const { resenas } = (await as.operator.get('resenas?barberia=1')).body as {
+    resenas: { id: number; respuesta: string }[];
+  };
+  const review = resenas[0];
+  if (!review) throw new Error('barbershop 1 has no review to try the routes with');
+  // Answered once only: take the reply back, so the next caller may answer it again.
+  if (unanswered)
+    await server.sql(
+      'UPDATE reviews SET reply = ?, replied_at = NULL WHERE appointment_id = ?',
+      '',
+      review.id,
+    );
+  return review.id;
+}
 
 /** The services of barbershop 1, in their order. */
 async function servicesOfShop1() {

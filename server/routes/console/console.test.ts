@@ -165,9 +165,14 @@ describe('roles', () => {
       inicio: 10,
       usuarioAcumuladorP: 10,
     })) as {
-      Datos: { CitaHora: string; CitaProceso: string }[];
+      Datos: { CitaHora: string; CitaProceso: string; CitaMotivo: string }[];
     };
-    expect(citas.Datos.find((c) => c.CitaHora === '10:00')!.CitaProceso).toBe('Cancelada');
+    // The customer reads the barbershop's reason under the cancelled appointment, as text.
+    expect(citas.Datos.find((c) => c.CitaHora === '10:00')).toMatchObject({
+      CitaProceso: 'Cancelada',
+      CitaMotivo: 'Estoy enfermo <b>hoy</b>',
+    });
+    expect(citas.Datos.find((c) => c.CitaHora === '11:00')).toMatchObject({ CitaMotivo: '' });
     const notices = (await http.post('cargarNotificaciones.php', {
       idUsuario: customerId,
       inicioa: 10,

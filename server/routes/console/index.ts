@@ -8,6 +8,7 @@ import { consoleAgendaRoutes } from './agenda';
 import { consoleApplicationRoutes } from './applications';
 import { consoleAuthRoutes } from './auth';
 import type { ConsoleContext } from './context';
+import { consoleReviewsRoutes } from './reviews';
 import { consoleServicesRoutes } from './services';
 import { consoleShopRoutes } from './shop';
 import { consoleTakingsRoutes } from './takings';
@@ -30,6 +31,7 @@ export function consoleRoutes(app: FastifyInstance, server: ServerContext): Cons
     consoleShopRoutes,
     consoleApplicationRoutes,
     consoleServicesRoutes,
+    consoleReviewsRoutes,
     consoleTakingsRoutes,
   ])
     register(app, ctx);
