@@ -114,6 +114,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     db,
     settings,
     now,
+    clock,
     sessions: new Sessions(db, settings),
     catalogue: new ReplyCache(catalogueRepository(db).version),
     booking: bookingRules(db, settings.timeZone),

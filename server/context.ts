@@ -1,4 +1,4 @@
-import type { LocalTime } from './clock';
+import type { Clock, LocalTime } from './clock';
 import type { BookingRules } from './db/bookingRules';
 import type { Db } from './db/database';
 import type { ServicesRepository } from './db/services';
@@ -30,6 +30,8 @@ export interface ServerContext {
   /** The barbershops' wall clock: the date and time now in their zone (on PostgreSQL by the
    * database's time, so that every process agrees on what has passed). */
   now(): LocalTime;
+  /** The moment now, from the same clock (a test's own, when it fixed one). */
+  clock: Clock;
   sessions: Sessions;
   /** The kept replies of the barber lists and cards. */
   catalogue: ReplyCache;

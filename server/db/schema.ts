@@ -195,6 +195,15 @@ export interface Schema {
   appointment_slots: AppointmentSlotsTable;
   services: ServicesTable;
   barber_services_off: BarberServicesOffTable;
+  booking_keys: BookingKeysTable;
+}
+
+/** The key of a booking attempt, with the appointment it made. */
+export interface BookingKeysTable {
+  user_id: number;
+  clave: string;
+  appointment_id: number;
+  made_at: number;
 }
 
 /** A quarter hour a live appointment holds its barber. */
