@@ -24,7 +24,7 @@ import { isDatabaseUnavailable } from './db/unavailable';
 import { diskFullMessage, isDiskFull } from './diskFull';
 import { hashPool } from './hashPool';
 import { corsPlugin } from './nativeApps';
-import { healthPlugin } from './ops/health';
+import { atMostEvery, healthPlugin, writeDataFolder } from './ops/health';
 import { metrics, metricsPlugin } from './ops/metrics';
 import { holdServerLocks, type RunningLock } from './ops/runningLock';
 import { ensurePictures } from './pictures/folders';
@@ -176,7 +176,14 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   // The console's actions and the tests reach the notifier through the server object.
   app.decorate('push', ctx.push);
   metricsPlugin(app, { allow: settings.metricsAllow, token: settings.metricsToken });
-  healthPlugin(app, () => db.ping());
+  healthPlugin(
+    app,
+    () => db.ping(),
+    atMostEvery(
+      () => Promise.all([db.writeProbe(), writeDataFolder(settings.dataDir)]),
+      settings.writeProbeMs,
+    ),
+  );
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });

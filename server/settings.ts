@@ -85,6 +85,8 @@ export interface Settings {
   bodyTimeoutMs: number;
   uploadTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** The readiness check's write probe runs at most this often (milliseconds). */
+  writeProbeMs: number;
   /** Photo uploads read at the same time. */
   uploadsAtOnce: number;
   /** Threads that hash passwords (apart from the thread pool that serves files). */
@@ -294,6 +296,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyTimeoutMs: Math.round(read.number('BODY_TIMEOUT_S', 20, 0.1, 3600) * 1000),
     uploadTimeoutMs: Math.round(read.number('UPLOAD_TIMEOUT_S', 120, 0.1, 3600) * 1000),
     keepAliveTimeoutMs: Math.round(read.number('KEEPALIVE_TIMEOUT_S', 10, 0.1, 3600) * 1000),
+    writeProbeMs: Math.round(read.number('WRITE_PROBE_S', 5, 0.05, 3600) * 1000),
     uploadsAtOnce: read.number('UPLOADS_AT_ONCE', 4, 1, 1000, true),
     hashWorkers: read.number('HASH_WORKERS', 2, 1, 64, true),
     allowedOrigins: read.origins('ALLOWED_ORIGINS'),

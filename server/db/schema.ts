@@ -196,6 +196,13 @@ export interface Schema {
   services: ServicesTable;
   barber_services_off: BarberServicesOffTable;
   booking_keys: BookingKeysTable;
+  health_probe: HealthProbeTable;
+}
+
+/** The one row the readiness check writes. */
+export interface HealthProbeTable {
+  id: number;
+  probed_at: number;
 }
 
 /** The key of a booking attempt, with the appointment it made. */
