@@ -42,6 +42,7 @@ import { notificationRoutes } from './routes/notifications';
 import { photoPath, photoRoutes, profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
 import { servicesRoutes } from './routes/services';
+import { ScheduleCache } from './scheduleCache';
 import { type DatabaseClock, databaseClock } from './serverClock';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
@@ -110,6 +111,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     await closeAll();
     throw error;
   }
+  const booking = bookingRules(db, settings.timeZone);
   const ctx: ServerContext = {
     db,
     settings,
@@ -117,8 +119,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     clock,
     sessions: new Sessions(db, settings),
     catalogue: new ReplyCache(catalogueRepository(db).version),
-    booking: bookingRules(db, settings.timeZone),
+    booking,
     services: servicesRepository(db),
+    schedules: new ScheduleCache(booking.scheduleVersion),
     push,
   };
 

@@ -4,6 +4,7 @@ import type { Db } from './db/database';
 import type { ServicesRepository } from './db/services';
 import type { Notifier } from './push/notify';
 import type { ReplyCache } from './replyCache';
+import type { ScheduleCache } from './scheduleCache';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
 
@@ -39,6 +40,8 @@ export interface ServerContext {
   booking: BookingRules;
   /** What each barbershop sells, and which service a booking takes. */
   services: ServicesRepository;
+  /** The kept replies of the free times; told of every change this process makes to a schedule. */
+  schedules: ScheduleCache;
   /** Tells customers of cancellations, notices and near appointments (notifications and pushes). */
   push: Notifier;
 }

@@ -197,6 +197,13 @@ export interface Schema {
   barber_services_off: BarberServicesOffTable;
   booking_keys: BookingKeysTable;
   health_probe: HealthProbeTable;
+  schedule_versions: ScheduleVersionsTable;
+}
+
+/** The counter of changes to one barber's free times. */
+export interface ScheduleVersionsTable {
+  barber_id: number;
+  version: number;
 }
 
 /** The one row the readiness check writes. */

@@ -27,7 +27,7 @@ function attemptKey(text: string): string | null | false {
 
 export function appointmentRoutes(
   app: FastifyInstance,
-  { db, settings, catalogue, booking, services, now, clock }: ServerContext,
+  { db, settings, catalogue, booking, services, now, clock, schedules }: ServerContext,
 ): void {
   const nowMs = () => clock().getTime();
   const stamp = (t: LocalTime) => `${t.date} ${t.time}`;
@@ -109,6 +109,7 @@ export function appointmentRoutes(
       return refuseUnlessMade('too_many_upcoming', tooMany);
     }
     if (outcome === 'taken') return refuseUnlessMade('slot_taken', taken);
+    schedules.changed();
     metrics.bookingMade();
     return { Msg: '' };
   });
@@ -141,6 +142,7 @@ export function appointmentRoutes(
     if (!appointment || !cancellable) {
       return { Msg: 1 };
     }
+    schedules.changed();
     return {
       Msg: `Tu cita con <b>${escapeHtml(appointment.BarberName)}</b> del ${appointment.date} a las ${appointment.time} fue cancelada.`,
     };
