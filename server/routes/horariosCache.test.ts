@@ -72,8 +72,8 @@ describe('on a server', () => {
     ],
     [
       "the barbershop's booking rules",
-      (b) => server.sql('UPDATE barbershops SET appointment_minutes = 480 WHERE id = ?', b.shop),
-      (times) => !times.includes('20:00'),
+      (b) => server.sql('UPDATE barbershops SET notice_minutes = 43200 WHERE id = ?', b.shop),
+      (times) => times.length === 0,
     ],
   ];
   test.each(cases)('%s changed by another connection shows within a second', async (_, change, changed) => {
