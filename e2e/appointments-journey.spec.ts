@@ -84,7 +84,15 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
   await page.getByRole('button', { name: 'Agendar' }).click();
   const sent = new URLSearchParams((await booking).postData()!);
   // The demo barber's barbershop sells services: the first in its order is chosen.
-  expect([...sent.keys()]).toEqual(['fecha_agenda', 'fecha_hora', 'barber', 'idUsuario', 'servicio']);
+  expect([...sent.keys()]).toEqual([
+    'fecha_agenda',
+    'fecha_hora',
+    'barber',
+    'idUsuario',
+    'clave',
+    'servicio',
+  ]);
+  expect(sent.get('clave')).toMatch(/^[0-9a-f]{32}$/);
   expect(sent.get('fecha_agenda')).toBe(day.sent);
   expect(sent.get('fecha_hora')).toBe('16:45');
   await expect(page.locator('#agendaR30 p.success')).toHaveText('Cita Enviada Correctamente');

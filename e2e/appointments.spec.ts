@@ -24,6 +24,8 @@ async function openAgendar(page: Page, keys: Record<string, string> = { ...SIGNE
   await expect(page.locator('#TraeNameBarber')).toHaveText('Tomás Ríos');
 }
 
+/** The bodies of bookings without their attempt's key (`clave`, 32 hexadecimal digits, last). */
+const keyless = (bodies: string[]) => bodies.map((body) => body.replace(/&clave=[0-9a-f]{32}$/, ''));
 const datepicker = (page: Page) => page.locator('.air-datepicker.-active-');
 const day = (page: Page, date: number) =>
   datepicker(page).locator(`.air-datepicker-cell.-day-[data-month="4"][data-date="${date}"]`);
@@ -120,7 +122,11 @@ test.describe('agendar', () => {
     // A refusal is shown as the server wrote it, and both fields keep their values.
     await page.getByRole('button', { name: 'Agendar' }).click();
     await expect(area.locator('p.danger')).toHaveText('El barbero no atiende a esa hora');
-    expect(bookings).toEqual(['&fecha_agenda=2016-05-09&fecha_hora=14%3A30&barber=7&idUsuario=5']);
+    expect(bookings).toEqual([
+      expect.stringMatching(
+        /^&fecha_agenda=2016-05-09&fecha_hora=14%3A30&barber=7&idUsuario=5&clave=[0-9a-f]{32}$/,
+      ),
+    ]);
     await expect(fecha).toHaveValue('lunes 9 de mayo de 2016');
     await expect(hora).toHaveValue('14:30');
 
@@ -132,7 +138,8 @@ test.describe('agendar', () => {
     // A second tap in the 2000 ms sends nothing: the fields are empty.
     await page.getByRole('button', { name: 'Agendar' }).click();
     await expect(area.locator('p.danger')).toHaveText('Especifique Fecha, Porfavor');
-    expect(bookings).toHaveLength(2);
+    // Sent again on the same fields, it is the same attempt, under the same key.
+    expect(bookings).toEqual([bookings[0], bookings[0]]);
 
     await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'agenda', { timeout: 5000 });
     expect(Date.now() - confirmed).toBeGreaterThan(1500);
@@ -180,7 +187,7 @@ test.describe('agendar', () => {
     await expect(page.locator('.time-panel')).toBeVisible();
     await page.getByRole('button', { name: 'Agendar' }).tap();
     await expect
-      .poll(() => bookings)
+      .poll(() => keyless(bookings))
       .toEqual(['&fecha_agenda=2016-05-09&fecha_hora=23%3A45&barber=7&idUsuario=5']);
     await expect(page.locator('.time-panel')).toBeHidden();
   });
@@ -189,9 +196,11 @@ test.describe('agendar', () => {
     page,
   }) => {
     await openAgendar(page);
+    // Each tap sends the booking twice (it asks once more before it fails): an error page,
+    // then a reply that is not JSON.
     let n = 0;
     await page.route('**/usuarios/php/agenda.php', (route) =>
-      ++n === 1
+      ++n % 2 === 1
         ? route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Error</h1>' })
         : route.fulfill({ status: 200, contentType: 'text/html', body: 'Warning: mysql' }),
     );
@@ -201,7 +210,7 @@ test.describe('agendar', () => {
     await page.getByRole('option', { name: '10:00' }).click();
     for (const tries of [1, 2]) {
       await page.getByRole('button', { name: 'Agendar' }).click();
-      await expect.poll(() => n).toBe(tries);
+      await expect.poll(() => n).toBe(2 * tries);
       await page.waitForTimeout(300);
       await expect(page.locator('#agendaR30')).toBeEmpty();
       await expect(page.locator('#agenda-fecha')).toHaveValue('jueves 12 de mayo de 2016');
@@ -253,7 +262,7 @@ test.describe('agendar', () => {
     expect(bookings).toEqual([]); // Enter chose; it did not submit
     await page.getByRole('button', { name: 'Agendar' }).click();
     await expect
-      .poll(() => bookings)
+      .poll(() => keyless(bookings))
       .toEqual(['&fecha_agenda=2016-05-18&fecha_hora=10%3A15&barber=7&idUsuario=5']);
   });
 
@@ -309,7 +318,7 @@ test.describe('agendar', () => {
     await expect(page.getByRole('button', { name: 'Agendar' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect
-      .poll(() => bookings)
+      .poll(() => keyless(bookings))
       .toEqual(['&fecha_agenda=2016-05-11&fecha_hora=10%3A00&barber=7&idUsuario=5']);
     await expect(page.getByRole('status').filter({ hasText: 'Ocupado' })).toHaveCount(1);
   });

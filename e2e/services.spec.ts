@@ -139,7 +139,14 @@ test('a customer picks a service, sees only the times it fits, books it and find
   const booking = page.waitForRequest('**/usuarios/php/agenda.php');
   await page.getByRole('button', { name: 'Agendar' }).click();
   const sent = new URLSearchParams((await booking).postData()!);
-  expect([...sent.keys()]).toEqual(['fecha_agenda', 'fecha_hora', 'barber', 'idUsuario', 'servicio']);
+  expect([...sent.keys()]).toEqual([
+    'fecha_agenda',
+    'fecha_hora',
+    'barber',
+    'idUsuario',
+    'clave',
+    'servicio',
+  ]);
   expect(sent.get('servicio')).toBe(String(barba!.id));
   await expect(page.locator('#agendaR30 p.success')).toHaveText('Cita Enviada Correctamente');
 
@@ -180,6 +187,7 @@ test('a barbershop that sells nothing books as before, and its calendar file say
     'fecha_hora',
     'barber',
     'idUsuario',
+    'clave',
   ]);
   await expectScreen(page, 'agenda', { timeout: 5000 });
   const booked = page.locator('#citas li.entry').first();

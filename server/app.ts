@@ -24,7 +24,7 @@ import { isDatabaseUnavailable } from './db/unavailable';
 import { diskFullMessage, isDiskFull } from './diskFull';
 import { hashPool } from './hashPool';
 import { corsPlugin } from './nativeApps';
-import { healthPlugin } from './ops/health';
+import { atMostEvery, healthPlugin, writeDataFolder } from './ops/health';
 import { metrics, metricsPlugin } from './ops/metrics';
 import { holdServerLocks, type RunningLock } from './ops/runningLock';
 import { ensurePictures } from './pictures/folders';
@@ -43,6 +43,7 @@ import { photoPath, photoRoutes, profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
 import { reviewsRoutes } from './routes/reviews';
 import { servicesRoutes } from './routes/services';
+import { ScheduleCache } from './scheduleCache';
 import { type DatabaseClock, databaseClock } from './serverClock';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
@@ -111,14 +112,17 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     await closeAll();
     throw error;
   }
+  const booking = bookingRules(db, settings.timeZone);
   const ctx: ServerContext = {
     db,
     settings,
     now,
+    clock,
     sessions: new Sessions(db, settings),
     catalogue: new ReplyCache(catalogueRepository(db).version),
-    booking: bookingRules(db, settings.timeZone),
+    booking,
     services: servicesRepository(db),
+    schedules: new ScheduleCache(booking.scheduleVersion),
     push,
   };
 
@@ -176,7 +180,14 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   // The console's actions and the tests reach the notifier through the server object.
   app.decorate('push', ctx.push);
   metricsPlugin(app, { allow: settings.metricsAllow, token: settings.metricsToken });
-  healthPlugin(app, () => db.ping());
+  healthPlugin(
+    app,
+    () => db.ping(),
+    atMostEvery(
+      () => Promise.all([db.writeProbe(), writeDataFolder(settings.dataDir)]),
+      settings.writeProbeMs,
+    ),
+  );
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });

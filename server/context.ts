@@ -1,9 +1,10 @@
-import type { LocalTime } from './clock';
+import type { Clock, LocalTime } from './clock';
 import type { BookingRules } from './db/bookingRules';
 import type { Db } from './db/database';
 import type { ServicesRepository } from './db/services';
 import type { Notifier } from './push/notify';
 import type { ReplyCache } from './replyCache';
+import type { ScheduleCache } from './scheduleCache';
 import type { Sessions } from './sessions';
 import type { Settings } from './settings';
 
@@ -30,6 +31,8 @@ export interface ServerContext {
   /** The barbershops' wall clock: the date and time now in their zone (on PostgreSQL by the
    * database's time, so that every process agrees on what has passed). */
   now(): LocalTime;
+  /** The moment now, from the same clock (a test's own, when it fixed one). */
+  clock: Clock;
   sessions: Sessions;
   /** The kept replies of the barber lists and cards. */
   catalogue: ReplyCache;
@@ -37,6 +40,8 @@ export interface ServerContext {
   booking: BookingRules;
   /** What each barbershop sells, and which service a booking takes. */
   services: ServicesRepository;
+  /** The kept replies of the free times; told of every change this process makes to a schedule. */
+  schedules: ScheduleCache;
   /** Tells customers of cancellations, notices and near appointments (notifications and pushes). */
   push: Notifier;
 }

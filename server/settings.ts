@@ -85,6 +85,10 @@ export interface Settings {
   bodyTimeoutMs: number;
   uploadTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** `horarios.php` requests one client address may send a minute (to each process). */
+  horariosPerMinute: number;
+  /** The readiness check's write probe runs at most this often (milliseconds). */
+  writeProbeMs: number;
   /** Photo uploads read at the same time. */
   uploadsAtOnce: number;
   /** Threads that hash passwords (apart from the thread pool that serves files). */
@@ -294,6 +298,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyTimeoutMs: Math.round(read.number('BODY_TIMEOUT_S', 20, 0.1, 3600) * 1000),
     uploadTimeoutMs: Math.round(read.number('UPLOAD_TIMEOUT_S', 120, 0.1, 3600) * 1000),
     keepAliveTimeoutMs: Math.round(read.number('KEEPALIVE_TIMEOUT_S', 10, 0.1, 3600) * 1000),
+    horariosPerMinute: read.number('HORARIOS_PER_MINUTE', 300, 1, 100_000_000, true),
+    writeProbeMs: Math.round(read.number('WRITE_PROBE_S', 5, 0.05, 3600) * 1000),
     uploadsAtOnce: read.number('UPLOADS_AT_ONCE', 4, 1, 1000, true),
     hashWorkers: read.number('HASH_WORKERS', 2, 1, 64, true),
     allowedOrigins: read.origins('ALLOWED_ORIGINS'),

@@ -28,6 +28,15 @@ export function stateAt(stored: 'Pendiente' | 'Cancelada', date: string, time: s
   return `${date} ${time}` <= now ? 'Terminada' : 'Pendiente';
 }
 
+/** The app's key for one booking attempt, kept with the appointment it makes. */
+export interface BookingAttempt {
+  key: string;
+  /** When it was made, in milliseconds since the epoch. */
+  madeAt: number;
+  /** Keys made before this moment are forgotten. */
+  keptSince: number;
+}
+
 export function appointmentsRepository(db: Db) {
   const { kysely } = db;
   const withBarber = () =>
@@ -75,6 +84,7 @@ export function appointmentsRepository(db: Db) {
         /** The service booked, kept as it is now. */
         service?: { id: number; name: string; price: number };
       },
+      attempt?: BookingAttempt,
     ): Promise<'booked' | 'taken' | 'too many'> {
       try {
         return await inUserTurn(db, userId, async (trx) => {
@@ -94,7 +104,7 @@ export function appointmentsRepository(db: Db) {
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .executeTakeFirstOrThrow();
           if (Number(upcoming.n) >= limit.maxUpcoming) return 'too many';
-          await trx
+          const made = await trx
             .insertInto('appointments')
             .values({
               user_id: userId,
@@ -107,13 +117,51 @@ export function appointmentsRepository(db: Db) {
               service_name: takes.service?.name ?? '',
               price: takes.service?.price ?? null,
             })
-            .execute();
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (attempt) {
+            await trx.deleteFrom('booking_keys').where('made_at', '<', attempt.keptSince).execute();
+            // Under the (user_id, clave) key: the same attempt cannot book twice, even at once.
+            await trx
+              .insertInto('booking_keys')
+              .values({
+                user_id: userId,
+                clave: attempt.key,
+                appointment_id: made.id,
+                made_at: attempt.madeAt,
+              })
+              .execute();
+          }
           return 'booked';
         });
       } catch (error) {
         if (isUniqueViolation(error)) return 'taken';
         throw error;
       }
+    },
+
+    /**
+     * What the user's booking attempt `key` made, while it is kept (made at `keptSince` or
+     * later): 'made' when it booked this barber, date and time, 'other' when it booked
+     * something else, 'none' when it booked nothing (or was forgotten).
+     */
+    async attemptMade(
+      userId: number,
+      key: string,
+      keptSince: number,
+      booked: { barberId: number; date: string; time: string },
+    ): Promise<'made' | 'other' | 'none'> {
+      const row = await kysely
+        .selectFrom('booking_keys')
+        .innerJoin('appointments', 'appointments.id', 'booking_keys.appointment_id')
+        .select(['appointments.barber_id', 'appointments.date', 'appointments.time'])
+        .where('booking_keys.user_id', '=', userId)
+        .where('booking_keys.clave', '=', key)
+        .where('booking_keys.made_at', '>=', keptSince)
+        .executeTakeFirst();
+      if (!row) return 'none';
+      const same = row.barber_id === booked.barberId && row.date === booked.date && row.time === booked.time;
+      return same ? 'made' : 'other';
     },
 
     /**

@@ -70,6 +70,17 @@ export function bookingRules({ kysely }: Db, timeZone: string) {
         .execute();
     },
 
+    /** The counter the database raises on every change of the barber's free times. */
+    async scheduleVersion(barberId: number): Promise<number> {
+      if (!isId(barberId)) return 0;
+      const row = await kysely
+        .selectFrom('schedule_versions')
+        .select('version')
+        .where('barber_id', '=', barberId)
+        .executeTakeFirst();
+      return Number(row?.version ?? 0);
+    },
+
     async barber(id: number): Promise<BarberPlace | undefined> {
       if (!isId(id)) return undefined;
       return kysely

@@ -28,6 +28,8 @@ export interface Db {
   kysely: Kysely<Schema>;
   /** One small query; throws when the database cannot answer. */
   ping(): Promise<void>;
+  /** One small write; throws when the database cannot write. */
+  writeProbe(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -37,6 +39,9 @@ function connected(engine: Engine, kysely: Kysely<Schema>): Db {
     kysely,
     ping: async () => {
       await kysely.selectFrom('migrations').select('version').limit(1).execute();
+    },
+    writeProbe: async () => {
+      await kysely.updateTable('health_probe').set({ probed_at: Date.now() }).where('id', '=', 1).execute();
     },
     close: () => kysely.destroy(),
   };

@@ -196,6 +196,9 @@ export interface Schema {
   services: ServicesTable;
   barber_services_off: BarberServicesOffTable;
   reviews: ReviewsTable;
+  booking_keys: BookingKeysTable;
+  health_probe: HealthProbeTable;
+  schedule_versions: ScheduleVersionsTable;
 }
 
 /** A rating with its optional comment; at most one per appointment. */
@@ -211,6 +214,26 @@ export interface ReviewsTable {
   /** The owner's one answer; '' until given. */
   reply: Generated<string>;
   replied_at: string | null;
+}
+
+/** The counter of changes to one barber's free times. */
+export interface ScheduleVersionsTable {
+  barber_id: number;
+  version: number;
+}
+
+/** The one row the readiness check writes. */
+export interface HealthProbeTable {
+  id: number;
+  probed_at: number;
+}
+
+/** The key of a booking attempt, with the appointment it made. */
+export interface BookingKeysTable {
+  user_id: number;
+  clave: string;
+  appointment_id: number;
+  made_at: number;
 }
 
 /** A quarter hour a live appointment holds its barber. */

@@ -1,7 +1,10 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify from 'fastify';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { rawRequest, startServer, type TestServer } from '../testServer';
-import { healthPlugin, refusingMs, shutDown } from './health';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { rawRequest, startServer, type TestServer, testEngine } from '../testServer';
+import { atMostEvery, dataProbeName, healthPlugin, refusingMs, shutDown } from './health';
 
 describe('on a running server', () => {
   let server: TestServer;
@@ -88,5 +91,86 @@ describe('a database that does not answer', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('the write probe', () => {
+  test('runs at most once per interval; in between its last outcome, a failure too, is given', async () => {
+    let clock = 0;
+    const outcomes = [undefined, new Error('SQLITE_FULL'), undefined];
+    const check = vi.fn(async () => {
+      const outcome = outcomes.shift();
+      if (outcome) throw outcome;
+    });
+    const probe = atMostEvery(check, 1000, () => clock);
+    await Promise.all([probe(), probe(), probe()]);
+    clock = 999;
+    await probe();
+    expect(check).toHaveBeenCalledTimes(1);
+    clock = 1000;
+    await expect(probe()).rejects.toThrow('SQLITE_FULL');
+    clock = 1500;
+    await expect(probe()).rejects.toThrow('SQLITE_FULL');
+    expect(check).toHaveBeenCalledTimes(2);
+    clock = 2000;
+    await probe();
+    expect(check).toHaveBeenCalledTimes(3);
+  });
+
+  describe('on a running server', () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startServer({ WRITE_PROBE_S: '0.05' });
+    });
+    afterAll(() => server.close());
+
+    /** The readiness check, once the probe's interval has passed. */
+    const ready = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      const response = await fetch(`${server.base}/salud/lista`);
+      return [response.status, ((await response.json()) as { estado: string }).estado];
+    };
+
+    test('a data folder that takes no writes: 503 until it does again', async () => {
+      expect(await ready()).toEqual([200, 'lista']);
+      // A stand-in for a full disk: the probe's file cannot be written.
+      const file = join(server.settings.dataDir, dataProbeName);
+      rmSync(file, { force: true });
+      mkdirSync(file);
+      try {
+        expect(await ready()).toEqual([503, 'sin escritura']);
+        expect((await fetch(`${server.base}/salud`)).status).toBe(200);
+      } finally {
+        rmSync(file, { recursive: true });
+      }
+      expect(await ready()).toEqual([200, 'lista']);
+    });
+
+    test.runIf(testEngine === 'postgres')(
+      'a database set read-only: 503 until it takes writes again',
+      async () => {
+        const admin = new pg.Client({ connectionString: server.settings.databaseUrl });
+        await admin.connect();
+        // New connections take the setting: the server's are ended, and its pool opens new ones.
+        const setReadOnly = async (on: boolean) => {
+          await admin.query(
+            `ALTER DATABASE "${server.settings.databaseUrl.split('/').pop()}" SET default_transaction_read_only = ${on ? 'on' : 'off'}`,
+          );
+          await admin.query(
+            'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+          );
+        };
+        try {
+          expect(await ready()).toEqual([200, 'lista']);
+          await setReadOnly(true);
+          expect(await ready()).toEqual([503, 'sin escritura']);
+          await setReadOnly(false);
+          expect(await ready()).toEqual([200, 'lista']);
+        } finally {
+          await setReadOnly(false);
+          await admin.end();
+        }
+      },
+    );
   });
 });

@@ -1,10 +1,14 @@
+import { open } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { metrics } from './metrics';
 
 // Health checks for a process supervisor and a load balancer:
 //   GET /salud        200 while the process is up and serving;
-//   GET /salud/lista  200 when the database answers within a second and the server is not
-//                     shutting down; 503 otherwise, so that a balancer sends the traffic elsewhere.
+//   GET /salud/lista  200 when the database answers within a second, the last write probe
+//                     (a row of the database and a file of the data folder, written at most
+//                     every few seconds) succeeded, and the server is not shutting down; 503
+//                     otherwise, so that a balancer sends the traffic elsewhere.
 // Fastify's own 503 of a closing server is off (`return503OnClosing: false` in app.ts): the
 // hook below answers in its place.
 
@@ -30,8 +34,48 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-/** `ping` runs one small query of the database and throws when it cannot. */
-export function healthPlugin(app: FastifyInstance, ping: () => unknown): void {
+/**
+ * `check` run at most once every `everyMs`: in between, every caller gets the outcome of the last
+ * run (its failure too, and the run itself while it is out), so a busy balancer costs no writes.
+ */
+export function atMostEvery(
+  check: () => Promise<unknown>,
+  everyMs: number,
+  now: () => number = () => performance.now(),
+): () => Promise<void> {
+  let last: Promise<void> | null = null;
+  let ranAt = Number.NEGATIVE_INFINITY;
+  return () => {
+    if (last === null || now() - ranAt >= everyMs) {
+      ranAt = now();
+      last = Promise.resolve()
+        .then(check)
+        .then(() => undefined);
+      // Waited on by the callers; never an unhandled rejection of its own.
+      last.catch(() => {});
+    }
+    return last;
+  };
+}
+
+export const dataProbeName = '.salud';
+
+/** Writes and flushes a small file of the data folder: the folder of the pictures can take writes. */
+export async function writeDataFolder(dataDir: string): Promise<void> {
+  const file = await open(join(dataDir, dataProbeName), 'w');
+  try {
+    await file.writeFile(`${Date.now()}\n`);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+}
+
+/**
+ * `ping` runs one small query of the database and throws when it cannot; `write`, when given,
+ * runs the write probe (rate-limited by the caller, see `atMostEvery`) and throws when a write fails.
+ */
+export function healthPlugin(app: FastifyInstance, ping: () => unknown, write?: () => Promise<void>): void {
   let shuttingDown = false;
   let refusing = false;
   app.decorate('beginShutdown', () => {
@@ -75,6 +119,13 @@ export function healthPlugin(app: FastifyInstance, ping: () => unknown): void {
       metrics.databaseError('health');
       request.log.error({ err: error }, 'the database did not answer the readiness check');
       return reply.status(503).send({ estado: 'sin base de datos' });
+    }
+    try {
+      if (write) await within(write(), pingTimeoutMs);
+    } catch (error) {
+      metrics.databaseError('health');
+      request.log.error({ err: error }, 'a write failed in the readiness check');
+      return reply.status(503).send({ estado: 'sin escritura' });
     }
     return reply.send({ estado: 'lista' });
   });

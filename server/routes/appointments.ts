@@ -14,10 +14,23 @@ import { escapeHtml } from '../text';
 // have passed is 'Terminada'. The appointment endpoints that carry only an appointment id act
 // only on appointments of the request's session.
 
+/** How long the key of a booking attempt is kept with its appointment. */
+export const attemptKeptMs = 24 * 60 * 60 * 1000;
+
+/**
+ * The `clave` of a booking: null when none was sent (an app that sends none books as before),
+ * false when it is not 32 hexadecimal digits (128 bits).
+ */
+function attemptKey(text: string): string | null | false {
+  if (text === '') return null;
+  return /^[0-9a-f]{32}$/i.test(text) ? text.toLowerCase() : false;
+}
+
 export function appointmentRoutes(
   app: FastifyInstance,
-  { db, settings, catalogue, booking, services, now }: ServerContext,
+  { db, settings, catalogue, booking, services, now, clock, schedules }: ServerContext,
 ): void {
+  const nowMs = () => clock().getTime();
   const stamp = (t: LocalTime) => `${t.date} ${t.time}`;
 
   const appointments = appointmentsRepository(db);
@@ -30,6 +43,7 @@ export function appointmentRoutes(
   };
 
   const taken = refusals.slot_taken;
+  const badKey = 'Solicitud no válida: vuelve a tocar Agendar.';
   const tooMany = `Ya tienes ${settings.bookingMaxUpcoming} ${settings.bookingMaxUpcoming === 1 ? 'cita pendiente' : 'citas pendientes'}: podrás agendar otra cuando pase o canceles una.`;
 
   const refuse = (reason: BookingRefusal, Msg: string) => {
@@ -45,6 +59,21 @@ export function appointmentRoutes(
     const userText = field(body, 'idUsuario');
     if (!actsFor(request, userText))
       return refuse('not_signed_in', 'Tienes que <b>iniciar sesión</b> para agendar una cita.');
+    const key = attemptKey(field(body, 'clave'));
+    if (key === false) return refuse('bad_key', badKey);
+    // An attempt sent again after its reply was lost: what it made answers as it did the first
+    // time, whichever refusal its second pass meets (its own appointment holds the slot).
+    const refuseUnlessMade = async (reason: BookingRefusal, Msg: string) => {
+      if (key === null || barber === null) return refuse(reason, Msg);
+      const keptSince = nowMs() - attemptKeptMs;
+      const made = await appointments.attemptMade(Number(userText), key, keptSince, {
+        barberId: barber,
+        date,
+        time,
+      });
+      if (made === 'made') return { Msg: '' };
+      return made === 'other' ? refuse('bad_key', badKey) : refuse(reason, Msg);
+    };
     if (!isDate(date) || !isTime(time))
       return refuse('bad_date_or_time', 'Elige una fecha y una hora válidas.');
     if (!isQuarterHour(time))
@@ -60,7 +89,7 @@ export function appointmentRoutes(
     // barber's other appointments; an overlap is checked again by the database on insert.
     const plan = await booking.dayPlan(place, date, at, settings.bookingHorizonDays, service?.minutes);
     const refused = refusal(plan, time);
-    if (refused) return refuse(refused, refusalText(refused, plan));
+    if (refused) return refuseUnlessMade(refused, refusalText(refused, plan));
     // One transaction: bookings sent at once cannot pass the count of upcoming appointments
     // together, and the database's primary key on held quarter hours decides between
     // overlapping bookings.
@@ -74,12 +103,14 @@ export function appointmentRoutes(
         maxUpcoming: settings.bookingMaxUpcoming,
       },
       { ...plan, service },
+      key === null ? undefined : { key, madeAt: nowMs(), keptSince: nowMs() - attemptKeptMs },
     );
     if (outcome === 'too many') {
       metrics.limitHit('upcoming_bookings');
-      return refuse('too_many_upcoming', tooMany);
+      return refuseUnlessMade('too_many_upcoming', tooMany);
     }
-    if (outcome === 'taken') return refuse('slot_taken', taken);
+    if (outcome === 'taken') return refuseUnlessMade('slot_taken', taken);
+    schedules.changed();
     metrics.bookingMade();
     return { Msg: '' };
   });
@@ -112,6 +143,7 @@ export function appointmentRoutes(
     if (!appointment || !cancellable) {
       return { Msg: 1 };
     }
+    schedules.changed();
     return {
       Msg: `Tu cita con <b>${escapeHtml(appointment.BarberName)}</b> del ${appointment.date} a las ${appointment.time} fue cancelada.`,
     };

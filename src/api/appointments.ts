@@ -5,12 +5,16 @@ import { type ApiRequest, formPost, queryGet, rich, type Value } from './request
 // Appointments: booking, the customer's list, cancelling in two steps and rating. Each request
 // builder with the decoder of its reply beside it.
 
-/** The booking; `servicio` (the reference server's own field) goes last, and only when chosen. */
+/**
+ * The booking. `clave`: the attempt's own key, the same for every resend of it, so that it books
+ * once; `servicio` (the reference server's own field) goes last, and only when chosen.
+ */
 export const agenda = (
   fecha: Value,
   hora: Value,
   barber: Value,
   idUsuario: Value,
+  clave: Value,
   servicio?: string,
 ): ApiRequest =>
   rich(
@@ -19,6 +23,7 @@ export const agenda = (
       ['fecha_hora', hora],
       ['barber', barber],
       ['idUsuario', idUsuario],
+      ['clave', clave],
       ...serviceField(servicio),
     ]),
   );

@@ -20,6 +20,7 @@ import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
 import { type Refusal, refuse } from '../ui/form';
 import { serviceLine } from '../ui/price';
+import { attemptFor, type BookingAttempt } from './bookingAttempt';
 import type { DatePicker, DaysOf } from './datePicker';
 import { TIMES_OF_DAY } from './dates';
 import { MUST_REGISTER_TEXT, registerButton } from './registerPrompt';
@@ -70,6 +71,8 @@ export function bookingSummary(service: Service, barber: string): string {
 /** One entry of the screen; it keeps the form's pickers, so that a confirmation can empty them. */
 export function screen(ctx: ScreenContext) {
   const pickers: Picker[] = [];
+  /** The last attempt sent: tapping Agendar again on the same fields sends it again. */
+  let attempt: BookingAttempt | null = null;
   const el = <T extends HTMLElement = HTMLElement>(id: string) => byId<T>(ctx.root, id);
   /** The barber's services, once the server said; none keeps the screen as it was. */
   let services: Service[] = [];
@@ -215,22 +218,25 @@ export function screen(ctx: ScreenContext) {
       return;
     }
     StatusArea.clear(area);
+    attempt = attemptFor(attempt, { fecha, hora, barbero: barbero!, servicio: chosenService() });
     ask(
       ctx,
-      bookingRequest(fecha, hora, barbero!, ctx.idUsuario, chosenService()),
+      bookingRequest(fecha, hora, barbero!, ctx.idUsuario, attempt.clave, attempt.servicio),
       (reply) => {
         const answer = readBooking(reply);
         if (!answer.booked) {
           StatusArea.server(area, answer.refusal);
           return;
         }
+        attempt = null;
         StatusArea.success(area, 'Cita Enviada Correctamente');
         // After a booking the customer may want to hear of changes to it (asked once per device).
         void import('../pwa/webPush').then((push) => push.offerPush());
         for (const picker of pickers) picker.clear();
         ctx.setTimeout(() => go('agenda'), TO_AGENDA_MS);
       },
-      { button: el(BUTTON) },
+      // A booking whose reply was lost is asked about once more under its key.
+      { button: el(BUTTON), resendOnce: true },
     );
   }
 

@@ -36,7 +36,7 @@ const Minutes = (minimum: number, maximum: number, refusal: string, quarters = f
 
 export function consoleAgendaRoutes(
   server: FastifyInstance,
-  { settings, staff, schedule, scope, push, booking, now }: ConsoleContext,
+  { settings, staff, schedule, scope, push, booking, now, schedules }: ConsoleContext,
 ): void {
   const app = typed(server);
   const anyStaff = ['operator', 'owner', 'barber'] as const;
@@ -108,6 +108,7 @@ export function consoleAgendaRoutes(
     }
     const cancelled = await schedule.cancelByShop(appointment.id, reason);
     if (!cancelled) return refuse(reply, 409, 'Solo se puede cancelar una cita pendiente.');
+    schedules.changed();
     await staff.record(who, {
       shop: appointment.barbershop_id,
       action: 'Cita cancelada',
@@ -174,6 +175,7 @@ export function consoleAgendaRoutes(
     if ('problem' in checked) return refuse(reply, 400, checked.problem);
     const before = await schedule.week(shop.id);
     await schedule.setWeek(shop.id, checked.days);
+    schedules.changed();
     // Nothing is moved or cancelled: the owner is told which upcoming appointments now fall
     // outside the hours, to arrange them with the customers.
     const outside = (await schedule.upcomingOfShop(shop.id, now()))
@@ -244,6 +246,7 @@ export function consoleAgendaRoutes(
     };
     const before = await booking.settings(shop.id);
     await booking.setSettings(shop.id, rules);
+    schedules.changed();
     const rulesText = (r: typeof rules) =>
       `cita ${duration(r.lengthMinutes)}, limpieza ${duration(r.cleanupMinutes)}, anticipación ${duration(r.noticeMinutes)}, hasta ${r.horizonDays ?? settings.bookingHorizonDays} días`;
     await staff.record(request.staff!, {
@@ -284,6 +287,7 @@ export function consoleAgendaRoutes(
     if (off) await schedule.addDayOff(barber.id, date);
     else if (!(await schedule.dropDayOff(barber.id, date)))
       return refuse(reply, 404, 'Ese día no estaba libre.');
+    schedules.changed();
     await staff.record(request.staff!, {
       shop: barber.barbershop_id,
       action: off ? 'Día libre' : 'Día libre quitado',

@@ -128,6 +128,7 @@ export function consoleServicesRoutes(server: FastifyInstance, ctx: ConsoleConte
         offered,
         Boolean(body.predeterminado),
       );
+      ctx.schedules.changed();
       const after = await current(shop.id, id);
       await staff.record(request.staff!, {
         shop: shop.id,
@@ -148,6 +149,7 @@ export function consoleServicesRoutes(server: FastifyInstance, ctx: ConsoleConte
       if (!service) return refuse(reply, 404, 'El servicio no existe.');
       const before = await current(service.barbershop_id, service.id);
       await services.setRetired(service.id, request.body.retirado);
+      ctx.schedules.changed();
       await staff.record(request.staff!, {
         shop: service.barbershop_id,
         action: request.body.retirado ? 'Servicio retirado' : 'Servicio de vuelta',
