@@ -15,7 +15,7 @@ function dayNextMonth(): { sent: string } {
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-test('sign-in: wrong password refused, the owner gets every section, signing out ends the session', async ({
+test('sign-in: wrong password refused, the owner gets the sections of his barbershops, signing out ends the session', async ({
   page,
 }) => {
   await page.goto('./consola/');
@@ -38,12 +38,12 @@ test('sign-in: wrong password refused, the owner gets every section, signing out
     'Horarios',
     'Servicios',
     'Ingresos',
+    'Reseñas',
     'Catálogo',
     'Avisos',
-    'Portada',
-    'Reportes',
     'Personal',
     'Registro',
+    'Mi cuenta',
   ]);
   await expect(menu.getByRole('link', { name: 'Agenda' })).toHaveAttribute('aria-current', 'page');
   // The customer's cookie is not the console's, and the console's reaches only its own paths.
@@ -71,7 +71,7 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
   const consolePage = await context.newPage();
   await consoleSignIn(consolePage, BARBER);
   const menu = consolePage.getByRole('navigation', { name: 'Secciones de la consola' });
-  await expect(menu.getByRole('link')).toHaveText(['Agenda']);
+  await expect(menu.getByRole('link')).toHaveText(['Agenda', 'Mi cuenta']);
   const barberName = (await consolePage
     .getByLabel('Barbero', { exact: true })
     .locator('option:checked')
@@ -137,14 +137,15 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
   await expect(consolePage.locator('tr', { hasText: '11:30' })).toContainText('Cancelada');
   await snapBoth(consolePage, 'agenda-semana');
 
-  // The customer sees it cancelled in Mis Citas and reads the reason in the notifications.
+  // The customer sees it cancelled in Mis Citas, with the barbershop's reason, and reads the
+  // reason in the notifications too.
   await page.goto('./#/agenda');
   await page.reload();
   const entry = page
     .locator('#citas li.entry')
-    .filter({ has: page.getByText(`Fecha: ${date}`, { exact: true }) })
-    .filter({ has: page.getByText('Hora: 11:30', { exact: true }) });
+    .filter({ has: page.locator(`time[datetime="${date}T11:30"]`) });
   await expect(entry.getByText('Estado: Cancelada', { exact: true })).toBeVisible();
+  await expect(entry.locator('.cita-reason')).toHaveText('Motivo de la barbería: El barbero está enfermo');
   await page.goto('./#/notificacion');
   await expect(page.locator('#notificaciones > li').first().locator('.noti-text')).toHaveText(
     `La barbería canceló tu cita con ${barberName} del ${date} a las 11:30. Motivo: El barbero está enfermo`,
@@ -184,7 +185,7 @@ test('an invited barber sets his password from the mailed link and sees only his
   await page.getByLabel('Repite la contraseña').fill('clave-nueva-1');
   await page.getByRole('button', { name: 'Guardar contraseña' }).click();
   const menu = page.getByRole('navigation', { name: 'Secciones de la consola' });
-  await expect(menu.getByRole('link')).toHaveText(['Agenda']);
+  await expect(menu.getByRole('link')).toHaveText(['Agenda', 'Mi cuenta']);
   await expect(page.getByLabel('Barbero', { exact: true }).locator('option')).toHaveText([
     barber!.split(' · ')[0]!,
   ]);

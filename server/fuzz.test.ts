@@ -21,7 +21,7 @@ const formFields: Record<string, string[]> = {
   'cargarCitas.php': ['idUsuario', 'inicio', 'usuarioAcumuladorP'],
   'cancelarcita.php': ['citab', 'citaab'],
   'calificarcita.php': ['citaid'],
-  'califica.php': ['calificar', 'idcita'],
+  'califica.php': ['calificar', 'idcita', 'comentario'],
   'cargarBarberos.php': [
     'buscar',
     'inicio',

@@ -19,7 +19,7 @@ export const onlyPending = 'Solo se puede cambiar una cita pendiente.';
 
 /** Moves the appointment; null when it moved, or the Spanish refusal. */
 export async function moveAppointment(
-  { booking, settings, now }: Pick<ServerContext, 'booking' | 'settings' | 'now'>,
+  { booking, settings, now, schedules }: Pick<ServerContext, 'booking' | 'settings' | 'now' | 'schedules'>,
   appointments: AppointmentsRepository,
   appointment: Appointment,
   to: { barber: BarberPlace; date: string; time: string },
@@ -46,5 +46,6 @@ export async function moveAppointment(
   });
   if (outcome === 'taken') return refusals.slot_taken;
   if (outcome === 'gone') return onlyPending;
+  schedules.changed();
   return null;
 }

@@ -152,7 +152,7 @@ function render(ctx: ScreenCtx): void {
   const controls = h(
     'div',
     { class: 'c-toolbar' },
-    ctx.staff.role === 'owner' ? labelled('Barbería', shopSelect) : null,
+    ctx.staff.role !== 'barber' ? labelled('Barbería', shopSelect) : null,
     labelled('Barbero', barberSelect),
     labelled('Fecha', date),
     h('div', { class: 'c-group', attrs: { role: 'group', 'aria-label': 'Vista' } }, dayButton, weekButton),
@@ -795,4 +795,9 @@ function render(ctx: ScreenCtx): void {
   });
 }
 
-export const agendaScreen: Screen = { name: 'agenda', title: 'Agenda', roles: ['owner', 'barber'], render };
+export const agendaScreen: Screen = {
+  name: 'agenda',
+  title: 'Agenda',
+  roles: ['operator', 'owner', 'barber'],
+  render,
+};

@@ -165,7 +165,7 @@ export function barberWeekSection(ctx: ScreenCtx): { el: HTMLElement; choose(bar
       message.say('Tiempo bloqueado.', 'ok');
       return;
     }
-    const covered = (reply.body as { citas?: InTheWay[] } | undefined)?.citas ?? [];
+    const covered = (reply.more as { citas?: InTheWay[] } | undefined)?.citas ?? [];
     message.say(reply.error, 'error');
     if (!covered.length) return;
     const shown = appointmentsInTheWay(covered, 'Bloquear de todas formas', () => void block(true));

@@ -1,8 +1,9 @@
-import { type Barbershop, get, post } from '../api';
+import { type Barbershop, get, post, runners } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
 import {
   appointmentsInTheWay,
   button,
+  chooseAmongShops,
   dateInWords,
   h,
   input,
@@ -275,7 +276,7 @@ function render(ctx: ScreenCtx): void {
     if (!reply.ok) {
       message.say(reply.error, 'error');
       const covered =
-        (reply.body as { citas?: { hora: string; cliente: string }[] } | undefined)?.citas ?? [];
+        (reply.more as { citas?: { hora: string; cliente: string }[] } | undefined)?.citas ?? [];
       if (!covered.length) return;
       const shown = appointmentsInTheWay(
         covered,
@@ -309,15 +310,11 @@ function render(ctx: ScreenCtx): void {
   };
   shopSelect.addEventListener('change', chooseShop);
 
-  void get<{ barberias: Barbershop[] }>('barberias', {}, ctx.signal).then((reply) => {
-    if (ctx.signal.aborted) return;
-    if (!reply.ok) return message.say(reply.error, 'error');
-    shops = reply.data.barberias.filter((s) => !s.retired);
-    shopSelect.replaceChildren(
-      ...shops.map((s) => h('option', { text: s.name, attrs: { value: String(s.id) } })),
-    );
+  void chooseAmongShops(shopSelect, message, ctx.signal).then((open) => {
+    if (!open) return;
+    shops = open;
     chooseShop();
   });
 }
 
-export const horarioScreen: Screen = { name: 'horario', title: 'Horarios', roles: ['owner'], render };
+export const horarioScreen: Screen = { name: 'horario', title: 'Horarios', roles: runners, render };

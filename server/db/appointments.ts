@@ -14,6 +14,7 @@ export interface Appointment {
   id: number;
   user_id: number;
   barber_id: number;
+  barbershop_id: number;
   date: string;
   time: string;
   rating: number;
@@ -44,6 +45,15 @@ export interface MoveTarget {
   time: string;
 }
 
+/** The app's key for one booking attempt, kept with the appointment it makes. */
+export interface BookingAttempt {
+  key: string;
+  /** When it was made, in milliseconds since the epoch. */
+  madeAt: number;
+  /** Keys made before this moment are forgotten. */
+  keptSince: number;
+}
+
 export function appointmentsRepository(db: Db) {
   const { kysely } = db;
   const withBarber = () =>
@@ -70,6 +80,10 @@ export function appointmentsRepository(db: Db) {
         'barbers.photo as BarberPhoto',
         'barbershops.name as ShopName',
         'barbershops.address as ShopAddress',
+        'barbershops.lat as ShopLat',
+        'barbershops.lng as ShopLng',
+        'barbers.barbershop_id',
+        'appointments.service_id',
       ]);
 
   return {
@@ -91,6 +105,7 @@ export function appointmentsRepository(db: Db) {
         /** The service booked, kept as it is now. */
         service?: { id: number; name: string; price: number };
       },
+      attempt?: BookingAttempt,
     ): Promise<{ booked: number } | 'taken' | 'too many'> {
       try {
         return await inUserTurn(db, userId, async (trx) => {
@@ -125,12 +140,49 @@ export function appointmentsRepository(db: Db) {
             })
             .returning('id')
             .executeTakeFirstOrThrow();
+          if (attempt) {
+            await trx.deleteFrom('booking_keys').where('made_at', '<', attempt.keptSince).execute();
+            // Under the (user_id, clave) key: the same attempt cannot book twice, even at once.
+            await trx
+              .insertInto('booking_keys')
+              .values({
+                user_id: userId,
+                clave: attempt.key,
+                appointment_id: made.id,
+                made_at: attempt.madeAt,
+              })
+              .execute();
+          }
           return { booked: made.id };
         });
       } catch (error) {
         if (isUniqueViolation(error)) return 'taken';
         throw error;
       }
+    },
+
+    /**
+     * What the user's booking attempt `key` made, while it is kept (made at `keptSince` or
+     * later): 'made' when it booked this barber, date and time, 'other' when it booked
+     * something else, 'none' when it booked nothing (or was forgotten).
+     */
+    async attemptMade(
+      userId: number,
+      key: string,
+      keptSince: number,
+      booked: { barberId: number; date: string; time: string },
+    ): Promise<'made' | 'other' | 'none'> {
+      const row = await kysely
+        .selectFrom('booking_keys')
+        .innerJoin('appointments', 'appointments.id', 'booking_keys.appointment_id')
+        .select(['appointments.barber_id', 'appointments.date', 'appointments.time'])
+        .where('booking_keys.user_id', '=', userId)
+        .where('booking_keys.clave', '=', key)
+        .where('booking_keys.made_at', '>=', keptSince)
+        .executeTakeFirst();
+      if (!row) return 'none';
+      const same = row.barber_id === booked.barberId && row.date === booked.date && row.time === booked.time;
+      return same ? 'made' : 'other';
     },
 
     /**
@@ -161,12 +213,16 @@ export function appointmentsRepository(db: Db) {
         CitaMinutos: a.length_minutes,
         CitaServicio: a.service_name,
         CitaPrecio: a.price === null ? '' : String(a.price),
-        // Where it is, for the calendar file's place.
+        // Where it is, for the calendar file's place and the way there.
         CitaBarberia: a.ShopName,
         CitaDireccion: a.ShopAddress,
-        // The barber, for the free times of a move; the reason the barbershop gave when it
-        // cancelled ('' otherwise).
-        CitaBarbero: a.barber_id,
+        CitaLat: a.ShopLat,
+        CitaLng: a.ShopLng,
+        // The barber (what "Volver a agendar" books again, and the free times of a move), the
+        // service, and why the barbershop cancelled ('' when the customer did, or it was not
+        // cancelled).
+        IdBarber: a.barber_id,
+        CitaIdServicio: a.service_id === null ? '' : String(a.service_id),
         CitaMotivo: a.cancelled_by === 'barberia' ? a.cancel_reason : '',
       }));
     },
@@ -189,10 +245,10 @@ export function appointmentsRepository(db: Db) {
     },
 
     /**
-     * Rates a finished, unrated appointment and adds the stars to the barber's score, in one
-     * transaction; false when it was rated (or cancelled) meanwhile. One rating per appointment.
+     * Rates a finished, unrated appointment, adds the stars to the barber's score and keeps the
+     * review (the stars and the optional comment), in one transaction; false when it was rated (or cancelled) meanwhile. One rating per appointment.
      */
-    async rate(appointment: Appointment, stars: number, now: string): Promise<boolean> {
+    async rate(appointment: Appointment, stars: number, now: string, comment = ''): Promise<boolean> {
       return kysely.transaction().execute(async (trx) => {
         const rated = await trx
           .updateTable('appointments')
@@ -211,6 +267,17 @@ export function appointmentsRepository(db: Db) {
             rating_count: eb('rating_count', '+', 1),
           }))
           .where('id', '=', appointment.barber_id)
+          .execute();
+        await trx
+          .insertInto('reviews')
+          .values({
+            appointment_id: appointment.id,
+            barber_id: appointment.barber_id,
+            user_id: appointment.user_id,
+            stars,
+            comment,
+            created_at: now,
+          })
           .execute();
         return true;
       });

@@ -97,8 +97,13 @@ export function bookingRules({ kysely }: Db, timeZone: string) {
       .execute();
   };
 
+  /** The last day one may book a barbershop: `horizonDays` is the installation's horizon. */
+  const lastDate = async (barbershopId: number, now: LocalTime, horizonDays: number): Promise<string> =>
+    addDays(now.date, (await settings(barbershopId))?.horizonDays ?? horizonDays);
+
   return {
     settings,
+    lastDate,
 
     /** Keeps a barbershop's booking rules; appointments already booked keep theirs. */
     async setSettings(barbershopId: number, rules: BookingSettings): Promise<void> {
@@ -112,6 +117,17 @@ export function bookingRules({ kysely }: Db, timeZone: string) {
         })
         .where('id', '=', barbershopId)
         .execute();
+    },
+
+    /** The counter the database raises on every change of the barber's free times. */
+    async scheduleVersion(barberId: number): Promise<number> {
+      if (!isId(barberId)) return 0;
+      const row = await kysely
+        .selectFrom('schedule_versions')
+        .select('version')
+        .where('barber_id', '=', barberId)
+        .executeTakeFirst();
+      return Number(row?.version ?? 0);
     },
 
     async barber(id: number): Promise<BarberPlace | undefined> {

@@ -83,6 +83,7 @@ export function catalogueRepository({ engine, kysely }: Db) {
           'address as BarDireccion',
         ])
         .where('retired', '=', 0)
+        .where('pending', '=', 0)
         .where(distance(lat, lng, 'barbershops'), '<=', radiusM)
         .orderBy(distance(lat, lng, 'barbershops'))
         .orderBy('id')
@@ -104,6 +105,9 @@ export function catalogueRepository({ engine, kysely }: Db) {
           'barbershops.name as shopName',
           'barbers.address',
           'barbershops.phone as shopPhone',
+          'barbershops.address as shopAddress',
+          'barbershops.lat as shopLat',
+          'barbershops.lng as shopLng',
           'barbers.rating_sum',
           'barbers.rating_count',
         ])
@@ -120,6 +124,10 @@ export function catalogueRepository({ engine, kysely }: Db) {
           BarberDireccion: b.address,
           BarNumber: b.shopPhone,
           avgPuntaje: score(b.rating_sum, b.rating_count),
+          // Beyond the fields the app requires: where the barbershop is, for the way there.
+          BarDireccion: b.shopAddress,
+          BarLatitud: b.shopLat,
+          BarLongitud: b.shopLng,
         }
       );
     },

@@ -16,6 +16,15 @@ export interface ReminderAppointment {
   barber: string;
 }
 
+/** A customer's reminders: on or off, and the lead time (null: the installation's). */
+export interface ReminderPreference {
+  on: boolean;
+  minutes: number | null;
+}
+
+/** The lead times a customer may choose: two hours, or the day before. */
+export const reminderLeads = [120, 1440] as const;
+
 export interface Subscription {
   id: number;
   endpoint: string;
@@ -140,9 +149,15 @@ export function pushRepository(db: Db) {
       await kysely.deleteFrom('devices').where('user_id', '=', userId).where('token', '=', token).execute();
     },
 
-    /** Pending appointments that start after `from` and by `to` (wall clock), not yet reminded. */
-    async due(from: string, to: string): Promise<ReminderAppointment[]> {
+    /**
+     * Pending appointments that start after `from` and by `to` (wall clock), not yet reminded,
+     * of customers who want reminders, each with its customer's lead time (null: the default).
+     */
+    async due(from: string, to: string): Promise<(ReminderAppointment & { lead: number | null })[]> {
       return withBarber()
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select('u.reminder_minutes as lead')
+        .where('u.reminders', '=', 1)
         .where('a.state', '=', 'Pendiente')
         .where(stamp, '>', from)
         .where(stamp, '<=', to)
@@ -158,6 +173,23 @@ export function pushRepository(db: Db) {
         .orderBy('a.date')
         .orderBy('a.time')
         .orderBy('a.id')
+        .execute();
+    },
+
+    async reminderPreference(userId: number): Promise<ReminderPreference> {
+      const row = await kysely
+        .selectFrom('users')
+        .select(['reminders', 'reminder_minutes'])
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      return { on: row?.reminders !== 0, minutes: row?.reminder_minutes ?? null };
+    },
+
+    async setReminderPreference(userId: number, { on, minutes }: ReminderPreference): Promise<void> {
+      await kysely
+        .updateTable('users')
+        .set({ reminders: on ? 1 : 0, reminder_minutes: minutes })
+        .where('id', '=', userId)
         .execute();
     },
 

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { LocalTime } from '../clock';
 import type { Span } from '../schedule';
 import type { BarberPlace } from './bookingRules';
@@ -50,6 +50,18 @@ export interface ShopListing {
   lat: number;
   lng: number;
   retired: number;
+  /** 1 while its application waits for the operator. */
+  pending: number;
+}
+
+export interface AppointmentPlace {
+  id: number;
+  user_id: number;
+  barber_id: number;
+  barbershop_id: number;
+  date: string;
+  time: string;
+  state: string;
 }
 
 export interface BarberListing {
@@ -129,10 +141,22 @@ export function scheduleRepository({ engine, kysely }: Db) {
     });
   };
 
+  /** The live appointments still ahead of the barbers `which` picks. */
+  const upcoming = async (which: RawBuilder<unknown>, now: LocalTime): Promise<UpcomingRow[]> => {
+    const { rows } = await sql<UpcomingRow>`SELECT a.id, a.date, a.time, a.length_minutes AS minutes,
+        a.cleanup_minutes AS cleanup, b.name AS barber, u.name AS customer
+      FROM appointments a JOIN barbers b ON b.id = a.barber_id JOIN users u ON u.id = a.user_id
+      WHERE ${which} AND a.state = 'Pendiente'
+        AND (a.date > ${now.date} OR (a.date = ${now.date} AND a.time > ${now.time}))
+      ORDER BY a.date, a.time, a.id`.execute(kysely);
+    return rows;
+  };
+
   return {
     /** Every barbershop, the retired ones last. */
     async allShops(): Promise<ShopListing[]> {
-      const { rows } = await sql<ShopListing>`SELECT id, name, address, phone, photo, lat, lng, retired
+      const { rows } =
+        await sql<ShopListing>`SELECT id, name, address, phone, photo, lat, lng, retired, pending
         FROM barbershops ORDER BY retired, ${nameOrder}, id`.execute(kysely);
       return rows;
     },
@@ -232,34 +256,20 @@ export function scheduleRepository({ engine, kysely }: Db) {
       return rows;
     },
 
-    async appointment(
-      id: number,
-    ): Promise<
-      | { id: number; user_id: number; barber_id: number; date: string; time: string; state: string }
-      | undefined
-    > {
+    async appointment(id: number): Promise<AppointmentPlace | undefined> {
       if (!isId(id)) return undefined;
-      const { rows } = await sql<{
-        id: number;
-        user_id: number;
-        barber_id: number;
-        date: string;
-        time: string;
-        state: string;
-      }>`SELECT id, user_id, barber_id, date, time, state FROM appointments WHERE id = ${id}`.execute(kysely);
+      const { rows } = await sql<AppointmentPlace>`SELECT a.id, a.user_id, a.barber_id, b.barbershop_id,
+          a.date, a.time, a.state
+        FROM appointments a JOIN barbers b ON b.id = a.barber_id WHERE a.id = ${id}`.execute(kysely);
       return rows[0];
     },
 
     /** The live appointments still ahead of every barber of a barbershop. */
-    async upcomingOfShop(barbershopId: number, now: LocalTime): Promise<UpcomingRow[]> {
-      const { rows } = await sql<UpcomingRow>`SELECT a.id, a.date, a.time, a.length_minutes AS minutes,
-          a.cleanup_minutes AS cleanup, b.name AS barber, u.name AS customer
-        FROM appointments a JOIN barbers b ON b.id = a.barber_id JOIN users u ON u.id = a.user_id
-        WHERE b.barbershop_id = ${barbershopId} AND a.state = 'Pendiente'
-          AND (a.date > ${now.date} OR (a.date = ${now.date} AND a.time > ${now.time}))
-        ORDER BY a.date, a.time, a.id`.execute(kysely);
-      return rows;
-    },
+    upcomingOfShop: (barbershopId: number, now: LocalTime) =>
+      upcoming(sql`b.barbershop_id = ${barbershopId}`, now),
+
+    /** The live appointments still ahead of a barber. */
+    upcomingOfBarber: (barberId: number, now: LocalTime) => upcoming(sql`a.barber_id = ${barberId}`, now),
 
     /** Cancels a pending appointment with the shop's reason; false when it was no longer pending. */
     async cancelByShop(appointmentId: number, reason: string): Promise<boolean> {

@@ -17,6 +17,10 @@ export interface UsersTable {
   deleted_at: Generated<string | null>;
   /** 1 for a customer the staff booked without an account (no e-mail, no password). */
   walk_in: Generated<number>;
+  /** 1 while the customer wants reminders of his appointments. */
+  reminders: Generated<number>;
+  /** How long before an appointment it is reminded (120 or 1440); null for the installation's. */
+  reminder_minutes: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -50,6 +54,8 @@ export interface BarbershopsTable {
   lng: number;
   hours_set: Generated<number>;
   retired: Generated<number>;
+  /** 1 while its application waits for the operator: out of the app. */
+  pending: Generated<number>;
   appointment_minutes: Generated<number>;
   cleanup_minutes: Generated<number>;
   notice_minutes: Generated<number>;
@@ -228,6 +234,45 @@ export interface Schema {
   appointment_slots: AppointmentSlotsTable;
   services: ServicesTable;
   barber_services_off: BarberServicesOffTable;
+  reviews: ReviewsTable;
+  booking_keys: BookingKeysTable;
+  health_probe: HealthProbeTable;
+  schedule_versions: ScheduleVersionsTable;
+}
+
+/** A rating with its optional comment; at most one per appointment. */
+export interface ReviewsTable {
+  appointment_id: number;
+  barber_id: number;
+  user_id: number;
+  stars: number;
+  comment: Generated<string>;
+  /** The shop's wall-clock "YYYY-MM-DD HH:MM". */
+  created_at: string;
+  hidden: Generated<number>;
+  /** The owner's one answer; '' until given. */
+  reply: Generated<string>;
+  replied_at: string | null;
+}
+
+/** The counter of changes to one barber's free times. */
+export interface ScheduleVersionsTable {
+  barber_id: number;
+  version: number;
+}
+
+/** The one row the readiness check writes. */
+export interface HealthProbeTable {
+  id: number;
+  probed_at: number;
+}
+
+/** The key of a booking attempt, with the appointment it made. */
+export interface BookingKeysTable {
+  user_id: number;
+  clave: string;
+  appointment_id: number;
+  made_at: number;
 }
 
 /** A quarter hour a live appointment holds its barber. */

@@ -1,6 +1,6 @@
-import { type Clock, localNow, systemClock } from '../clock';
+import { type Clock, localNow, minutesBetween, systemClock } from '../clock';
 import type { Db } from '../db/database';
-import { type PushRepository, pushRepository, type ReminderAppointment } from '../db/push';
+import { type PushRepository, pushRepository, type ReminderAppointment, reminderLeads } from '../db/push';
 import { metrics } from '../ops/metrics';
 import { clockTime, minutesOf } from '../schedule';
 import { type Settings, SettingsError } from '../settings';
@@ -14,7 +14,8 @@ import { type Outcome, sendWebPush } from './webPush';
 // What the server tells a customer's phone: the shop cancelled an appointment, the shop
 // published a notice, an appointment is near. Each is kept in the customer's notifications
 // (the list the app shows) and pushed to every browser subscription (web push) and native device
-// token (FCM) of the customer. The console calls `appointmentCancelled` and `noticePublished`;
+// token (FCM) of the customer. The console calls `appointmentCancelled`, `appointmentMoved` and
+// `noticePublished`;
 // the reminders run on a timer of their own.
 
 /** What a push carries; the app's service worker and shells read it. */
@@ -120,10 +121,21 @@ export class Notifier {
     await this.tell(a, 'Cita agendada', text);
   }
 
-  /** The staff moved an appointment (from `from`): the old and the new time; as `appointmentBooked`. */
-  async appointmentMoved(appointmentId: number, from: { date: string; time: string }): Promise<void> {
+  /**
+   * The staff moved an appointment (from `from`, with the barber it had): the old and the new
+   * time, or, when only its barber changed, who attends now; as `appointmentBooked`.
+   */
+  async appointmentMoved(
+    appointmentId: number,
+    from: { date: string; time: string; barber: string },
+  ): Promise<void> {
     const a = await this.q.appointment(appointmentId);
     if (!a) return;
+    if (a.date === from.date && a.time === from.time) {
+      const text = `Tu cita del ${a.date} a las ${a.time} ya no es con ${from.barber}: ahora te atiende ${a.barber}.`;
+      await this.tell(a, 'Cita con otro barbero', text);
+      return;
+    }
     const text = `La barbería cambió tu cita ${dayAndTimeInWords(from.date, from.time)}: ahora es con ${a.barber} ${dayAndTimeInWords(a.date, a.time)}.`;
     await this.tell(a, 'Cita cambiada', text);
   }
@@ -161,13 +173,14 @@ export class Notifier {
    */
   async sendDueReminders(at: Date = this.clock()): Promise<number> {
     const from = localNow(this.settings.timeZone, at);
-    const to = localNow(
-      this.settings.timeZone,
-      new Date(at.getTime() + this.settings.reminderMinutes * 60_000),
-    );
+    // Up to the longest lead any customer may have chosen; each is then held to his own.
+    const longest = Math.max(this.settings.reminderMinutes, ...reminderLeads);
+    const to = localNow(this.settings.timeZone, new Date(at.getTime() + longest * 60_000));
     const due = await this.q.due(`${from.date} ${from.time}`, `${to.date} ${to.time}`);
     const sends: Promise<void>[] = [];
     for (const a of due) {
+      const lead = a.lead ?? this.settings.reminderMinutes;
+      if (minutesBetween(from, { date: a.date, time: a.time }, this.settings.timeZone) > lead) continue;
       const ends = clockTime(Math.min(minutesOf(a.time) + a.length_minutes, 1440));
       const when = `${a.date === from.date ? 'hoy' : `el ${a.date}`} de ${a.time} a ${ends}`;
       const text = `Tu cita con ${a.barber} es ${when}.`;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { addDays, isDate } from '../../clock';
-import { allow, mayActFor, refuse } from '../../console/access';
+import { forStaff, refuse } from '../../console/access';
 import { DateText, Id, typed } from '../../requestSchemas';
 import {
   checkWeek,
@@ -36,23 +36,24 @@ const Minutes = (minimum: number, maximum: number, refusal: string, quarters = f
   Type.Integer({ minimum, maximum, refusal, ...(quarters ? { multipleOf: 15 } : {}) });
 
 export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext): void {
-  const { settings, staff, schedule, push, booking, now } = ctx;
+  const { settings, staff, schedule, scope, push, booking, now, schedules } = ctx;
   const app = typed(server);
+  const anyStaff = ['operator', 'owner', 'barber'] as const;
+  const runners = ['operator', 'owner'] as const;
 
-  // The owner sees every barbershop and barber; a barber only his own.
-  app.get('/consola/api/barberias', { preValidation: allow('owner', 'barber') }, async (request) => {
+  // The operator sees every barbershop (the pending ones too), an owner his own, a barber only
+  // himself in his.
+  app.get('/consola/api/barberias', forStaff(anyStaff), async (request) => {
     const who = request.staff!;
+    const visible = await scope.visible(who);
     const allBarbers = await schedule.allBarbers();
-    const mine = who.role === 'owner' ? allBarbers : allBarbers.filter((b) => b.id === who.barber_id);
-    const shopIds = new Set(mine.map((b) => b.barbershopId));
-    const allShops = await schedule.allShops();
+    const mine = who.role === 'barber' ? allBarbers.filter((b) => b.id === who.barber_id) : allBarbers;
+    const shops = (await schedule.allShops()).filter((s) => visible === null || visible.includes(s.id));
     return {
-      barberias: (who.role === 'owner' ? allShops : allShops.filter((s) => shopIds.has(s.id))).map(
-        (shop) => ({
-          ...shop,
-          barberos: mine.filter((b) => b.barbershopId === shop.id),
-        }),
-      ),
+      barberias: shops.map((shop) => ({
+        ...shop,
+        barberos: mine.filter((b) => b.barbershopId === shop.id),
+      })),
     };
   });
 
@@ -62,12 +63,11 @@ export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext
     desde: DateText(chooseBarberAndDay),
     dias: Type.Optional(Type.Integer({ refusal: 'Elige un día o una semana.' })),
   });
-  const agenda = { preValidation: allow('owner', 'barber'), schema: { querystring: agendaQuery } };
+  const agenda = { ...forStaff(anyStaff, { barber: 'query.barbero' }), schema: { querystring: agendaQuery } };
   app.get('/consola/api/agenda', agenda, async (request, reply) => {
     const { barbero: barberId, desde: from } = request.query;
     const days = request.query.dias === 7 ? 7 : 1;
     if (!isDate(from)) return refuse(reply, 400, chooseBarberAndDay);
-    if (!mayActFor(request.staff!, barberId)) return refuse(reply, 403, 'Solo puedes ver tu propia agenda.');
     const barber = await schedule.barber(barberId);
     if (!barber) return refuse(reply, 404, 'El barbero no existe.');
     const citas = await schedule.agenda([barberId], from, addDays(from, days), now());
@@ -89,14 +89,12 @@ export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext
     cita: Id('La cita no existe.'),
     motivo: Type.String({ refusal: noReason }),
   });
-  const cancel = { preValidation: allow('owner', 'barber'), schema: { body: cancelBody } };
+  const cancel = { ...forStaff(anyStaff, { appointment: 'body.cita' }), schema: { body: cancelBody } };
   app.post('/consola/api/cancelar', cancel, async (request, reply) => {
     const reason = request.body.motivo.trim();
     const appointment = await schedule.appointment(request.body.cita);
     if (!appointment) return refuse(reply, 404, 'La cita no existe.');
     const who = request.staff!;
-    if (!mayActFor(who, appointment.barber_id))
-      return refuse(reply, 403, 'Solo puedes cancelar citas de tu agenda.');
     if (!reason) return refuse(reply, 400, noReason);
     if (reason.length > maxReason)
       return refuse(reply, 400, `El motivo no puede pasar de ${maxReason} caracteres.`);
@@ -109,18 +107,22 @@ export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext
     }
     const cancelled = await schedule.cancelByShop(appointment.id, reason);
     if (!cancelled) return refuse(reply, 409, 'Solo se puede cancelar una cita pendiente.');
-    await staff.record(
-      who,
-      'Cita cancelada',
-      `Cita ${appointment.id} del ${appointment.date} ${appointment.time}: ${reason}`,
-    );
+    schedules.changed();
+    await staff.record(who, {
+      shop: appointment.barbershop_id,
+      action: 'Cita cancelada',
+      detail: `Cita ${appointment.id} del ${appointment.date} ${appointment.time}: ${reason}`,
+      before: 'Pendiente',
+      after: 'Cancelada',
+      customerId: appointment.user_id,
+    });
     // The customer's notification is kept at once; the pushes go out after the reply.
     void push.appointmentCancelled(appointment.id, reason);
     return { ok: true };
   });
 
   const ofShop = {
-    preValidation: allow('owner'),
+    ...forStaff(runners, { shop: 'query.barberia' }),
     schema: { querystring: Type.Object({ barberia: ShopId }) },
   };
   app.get('/consola/api/horario', ofShop, async (request, reply) => {
@@ -131,7 +133,7 @@ export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext
   });
 
   const hours = {
-    preValidation: allow('owner'),
+    ...forStaff(runners, { shop: 'body.barberia' }),
     schema: { body: Type.Object({ barberia: ShopId, semana: Week }) },
   };
   app.post('/consola/api/horario', hours, async (request, reply) => {
@@ -139,7 +141,9 @@ export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext
     if (!shop) return refuse(reply, 404, 'La barbería no existe.');
     const checked = checkWeek(request.body.semana);
     if ('problem' in checked) return refuse(reply, 400, checked.problem);
+    const before = await schedule.week(shop.id);
     await schedule.setWeek(shop.id, checked.days);
+    schedules.changed();
     // Nothing is moved or cancelled: the owner is told which upcoming appointments now fall
     // outside the hours, to arrange them with the customers.
     const outside = (await schedule.upcomingOfShop(shop.id, now()))
@@ -153,15 +157,19 @@ export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext
       )
       .map((a) => ({ id: a.id, fecha: a.date, hora: a.time, barbero: a.barber, cliente: a.customer }));
     const names = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
-    await staff.record(
-      request.staff!,
-      'Horario cambiado',
-      `${shop.name}: ${checked.days
+    const weekText = (days: { opens: string; closes: string }[][]) =>
+      days
         .map(
           (spans, d) => `${names[d]} ${spans.map((s) => `${s.opens}-${s.closes}`).join(' y ') || 'cerrado'}`,
         )
-        .join('; ')}`,
-    );
+        .join('; ');
+    await staff.record(request.staff!, {
+      shop: shop.id,
+      action: 'Horario cambiado',
+      detail: shop.name,
+      before: before ? weekText(before) : 'sin horario',
+      after: weekText(checked.days),
+    });
     return { ok: true, fuera: outside };
   });
 
@@ -193,7 +201,7 @@ export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext
       }),
     ),
   });
-  const setRules = { preValidation: allow('owner'), schema: { body: rulesBody } };
+  const setRules = { ...forStaff(runners, { shop: 'body.barberia' }), schema: { body: rulesBody } };
   app.post('/consola/api/reglas', setRules, async (request, reply) => {
     const body = request.body;
     const shop = await schedule.shop(body.barberia);
@@ -204,24 +212,28 @@ export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext
       noticeMinutes: body.anticipacion,
       horizonDays: body.dias ?? null,
     };
+    const before = await booking.settings(shop.id);
     await booking.setSettings(shop.id, rules);
-    await staff.record(
-      request.staff!,
-      'Reglas de citas cambiadas',
-      `${shop.name}: cita ${duration(rules.lengthMinutes)}, limpieza ${duration(rules.cleanupMinutes)}, anticipación ${duration(rules.noticeMinutes)}, hasta ${rules.horizonDays ?? settings.bookingHorizonDays} días`,
-    );
+    schedules.changed();
+    const rulesText = (r: typeof rules) =>
+      `cita ${duration(r.lengthMinutes)}, limpieza ${duration(r.cleanupMinutes)}, anticipación ${duration(r.noticeMinutes)}, hasta ${r.horizonDays ?? settings.bookingHorizonDays} días`;
+    await staff.record(request.staff!, {
+      shop: shop.id,
+      action: 'Reglas de citas cambiadas',
+      detail: shop.name,
+      before: before ? rulesText(before) : '',
+      after: rulesText(rules),
+    });
     return rulesReply(rules);
   });
 
   const daysOff = {
-    preValidation: allow('owner', 'barber'),
+    ...forStaff(anyStaff, { barber: 'query.barbero' }),
     schema: { querystring: Type.Object({ barbero: BarberId }) },
   };
   app.get('/consola/api/libres', daysOff, async (request, reply) => {
     const barberId = request.query.barbero;
     if (!(await schedule.barber(barberId))) return refuse(reply, 404, 'El barbero no existe.');
-    if (!mayActFor(request.staff!, barberId))
-      return refuse(reply, 403, 'Solo puedes ver tus propios días libres.');
     return { dias: await schedule.daysOff(barberId, now().date) };
   });
 
@@ -235,7 +247,7 @@ export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext
     // Taken off even though the barber has appointments that day (the staff saw them listed).
     confirmar: Type.Optional(Type.Boolean()),
   });
-  const setDayOff = { preValidation: allow('owner'), schema: { body: dayOffBody } };
+  const setDayOff = { ...forStaff(runners, { barber: 'body.barbero' }), schema: { body: dayOffBody } };
   app.post('/consola/api/libres', setDayOff, async (request, reply) => {
     const { barbero: barberId, fecha: date } = request.body;
     const off = request.body.libre !== 'no';
@@ -252,7 +264,12 @@ export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext
     if (off) await schedule.addDayOff(barber.id, date);
     else if (!(await schedule.dropDayOff(barber.id, date)))
       return refuse(reply, 404, 'Ese día no estaba libre.');
-    await staff.record(request.staff!, off ? 'Día libre' : 'Día libre quitado', `${barber.name}: ${date}`);
+    schedules.changed();
+    await staff.record(request.staff!, {
+      shop: barber.barbershop_id,
+      action: off ? 'Día libre' : 'Día libre quitado',
+      detail: `${barber.name}: ${date}`,
+    });
     return { dias: await schedule.daysOff(barber.id, now().date) };
   });
 }

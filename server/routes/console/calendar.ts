@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { calendarOf } from '../../calendarFeed';
 import { addDays } from '../../clock';
-import { allow, refuse } from '../../console/access';
+import { forStaff, refuse } from '../../console/access';
 import { calendarFeedsRepository } from '../../db/calendarFeeds';
 import { typed } from '../../requestSchemas';
 import type { ConsoleContext } from './context';
@@ -20,27 +20,32 @@ export function consoleCalendarRoutes(server: FastifyInstance, ctx: ConsoleConte
   const { db, schedule, staff, settings, now } = ctx;
   const app = typed(server);
   const feeds = calendarFeedsRepository(db);
+  /** The barbershop of the barber's agenda, for the audit; null for an account without one. */
+  const shopOf = async (barberId: number | null) =>
+    barberId === null ? null : ((await schedule.barber(barberId))?.barbershop_id ?? null);
   const noAgenda = 'Tu cuenta no tiene agenda propia: el calendario es de la agenda de un barbero.';
 
-  app.get('/consola/api/calendario', { preValidation: allow('owner', 'barber') }, async (request) => ({
+  // Any staff account asks; only one tied to a barber has an agenda to subscribe to.
+  const anyStaff = forStaff(['operator', 'owner', 'barber']);
+  app.get('/consola/api/calendario', anyStaff, async (request) => ({
     activo: await feeds.isOn(request.staff!.id),
     agenda: request.staff!.barber_id !== null,
   }));
 
   const turn = {
-    preValidation: allow('owner', 'barber'),
+    ...anyStaff,
     schema: { body: Type.Object({ activar: Type.Boolean({ refusal: 'Di si activas el calendario.' }) }) },
   };
   app.post('/consola/api/calendario', turn, async (request, reply) => {
     const who = request.staff!;
     if (!request.body.activar) {
       await feeds.turnOff(who.id);
-      await staff.record(who, 'Calendario desactivado', '');
+      await staff.record(who, { shop: await shopOf(who.barber_id), action: 'Calendario desactivado' });
       return { activo: false };
     }
     if (who.barber_id === null) return refuse(reply, 400, noAgenda);
     const token = await feeds.turnOn(who.id);
-    await staff.record(who, 'Calendario activado', '');
+    await staff.record(who, { shop: await shopOf(who.barber_id), action: 'Calendario activado' });
     return { activo: true, ruta: `${feedPath}?token=${token}` };
   });
 

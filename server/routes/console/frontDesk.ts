@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { addDays, isDate } from '../../clock';
-import { allow, mayActFor, refuse } from '../../console/access';
+import { forStaff, refuse } from '../../console/access';
 import { appointmentsRepository } from '../../db/appointments';
 import type { BarberPlace } from '../../db/bookingRules';
 import { customersRepository } from '../../db/customers';
 import type { Service } from '../../db/services';
-import type { StaffRow } from '../../db/staff';
 import { moveAppointment, startProblem } from '../../moves';
 import { DateText, Id, typed } from '../../requestSchemas';
 import { freeStarts, refusal, refusals, refusalText } from '../../schedule';
@@ -15,26 +14,26 @@ import type { ConsoleContext } from './context';
 
 // The front desk: booking for a customer (an account, or a walk-in or phone call without one),
 // the free starts the staff may choose from, moving an appointment and marking a no-show. A
-// barber does all this only in his own agenda, an owner in every barber's (`mayActFor`).
+// barber does all this only in his own agenda, an owner in his barbershops' (`forStaff`).
 
 const maxName = 60;
 const phonePattern = /^\+?[\d ()-]{7,20}$/;
-const notYours = 'Solo puedes atender citas de tu propia agenda.';
 const noAppointment = 'La cita no existe.';
 const noBarber = 'El barbero no existe.';
 
 export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleContext): void {
-  const { settings, staff, schedule, booking, services, push, now, db } = ctx;
+  const { settings, staff, schedule, booking, services, push, now, db, schedules } = ctx;
   const app = typed(server);
   const appointments = appointmentsRepository(db);
   const customers = customersRepository(db);
   const stamp = () => `${now().date} ${now().time}`;
 
-  /** The live barber the staff member may act for, or the refusal to send. */
-  const barberFor = async (who: StaffRow, id: number) => {
+  const anyStaff = ['operator', 'owner', 'barber'] as const;
+
+  /** The live barber (his barbershop was checked by `forStaff`), or the refusal to send. */
+  const barberFor = async (id: number) => {
     const place = await booking.barber(id);
     if (!place || place.retired) return { status: 404, error: noBarber };
-    if (!mayActFor(who, place.id)) return { status: 403, error: notYours };
     return { place, status: 200, error: '' };
   };
 
@@ -54,12 +53,14 @@ export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleCont
     barberia: Id('La barbería no existe.'),
     fecha: DateText('Elige una fecha válida.'),
   });
-  const day = { preValidation: allow('owner', 'barber'), schema: { querystring: dayQuery } };
+  const day = { ...forStaff(anyStaff, { shop: 'query.barberia' }), schema: { querystring: dayQuery } };
   app.get('/consola/api/dia', day, async (request, reply) => {
     const { barberia, fecha } = request.query;
     if (!isDate(fecha)) return refuse(reply, 400, 'Elige una fecha válida.');
+    // A barber sees only his own column.
+    const who = request.staff!;
     const barbers = (await schedule.allBarbers()).filter(
-      (b) => b.barbershopId === barberia && !b.retired && mayActFor(request.staff!, b.id),
+      (b) => b.barbershopId === barberia && !b.retired && (who.role !== 'barber' || b.id === who.barber_id),
     );
     if (barbers.length === 0) return refuse(reply, 404, 'La barbería no existe.');
     const citas = await schedule.agenda(
@@ -85,14 +86,16 @@ export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleCont
     // When moving an appointment: its length, and its own quarter hours count as free.
     cita: Type.Optional(Id(noAppointment)),
   });
-  const free = { preValidation: allow('owner', 'barber'), schema: { querystring: freeQuery } };
+  const free = {
+    ...forStaff(anyStaff, { barber: 'query.barbero', appointment: 'query.cita' }),
+    schema: { querystring: freeQuery },
+  };
   app.get('/consola/api/horas', free, async (request, reply) => {
     const q = request.query;
-    const barber = await barberFor(request.staff!, q.barbero);
+    const barber = await barberFor(q.barbero);
     if (!barber.place) return refuse(reply, barber.status, barber.error);
     const moving = q.cita === undefined ? undefined : await appointments.one(q.cita, stamp());
-    if (q.cita !== undefined && (!moving || !mayActFor(request.staff!, moving.barber_id)))
-      return refuse(reply, 404, noAppointment);
+    if (q.cita !== undefined && !moving) return refuse(reply, 404, noAppointment);
     // What the barber offers, for the booking form's choice.
     const servicios = (await services.offeredBy(barber.place)).map((o) => ({
       id: o.id,
@@ -128,10 +131,10 @@ export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleCont
     nombre: text('Escribe el nombre del cliente.'),
     telefono: text('Escribe el teléfono del cliente.'),
   });
-  const book = { preValidation: allow('owner', 'barber'), schema: { body: bookBody } };
+  const book = { ...forStaff(anyStaff, { barber: 'body.barbero' }), schema: { body: bookBody } };
   app.post('/consola/api/citas', book, async (request, reply) => {
     const body = request.body;
-    const barber = await barberFor(request.staff!, body.barbero);
+    const barber = await barberFor(body.barbero);
     if (!barber.place) return refuse(reply, barber.status, barber.error);
     const problem = startProblem(body.fecha, body.hora);
     if (problem) return refuse(reply, 400, problem);
@@ -180,65 +183,77 @@ export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleCont
     if (outcome === 'too many')
       return refuse(reply, 409, `Ese cliente ya tiene ${settings.bookingMaxUpcoming} citas pendientes.`);
     if (outcome === 'taken') return refuse(reply, 409, refusals.slot_taken);
-    await staff.record(
-      request.staff!,
-      'Cita agendada',
-      `Cita ${outcome.booked} del ${body.fecha} ${body.hora} con ${barber.place.name}`,
-    );
+    schedules.changed();
+    await staff.record(request.staff!, {
+      shop: barber.place.barbershop_id,
+      action: 'Cita agendada',
+      detail: `Cita ${outcome.booked} del ${body.fecha} ${body.hora} con ${barber.place.name}`,
+      customerId: customer.id,
+    });
     // The notification is kept before the reply; the pushes go out after it.
     if (!customer.walkIn) await push.appointmentBooked(outcome.booked);
     return { ok: true, cita: outcome.booked };
   });
 
+  // To another start, with the same barber or another of the same barbershop; without a date
+  // and a time it keeps its own (an appointment given to another barber, as when its barber
+  // retires).
   const moveBody = Type.Object({
     cita: Id(noAppointment),
-    fecha: DateText('Elige una fecha válida.'),
-    hora: Type.String({ maxLength: 5, refusal: 'Elige una hora válida.' }),
+    fecha: Type.Optional(DateText('Elige una fecha válida.')),
+    hora: Type.Optional(Type.String({ maxLength: 5, refusal: 'Elige una hora válida.' })),
     barbero: Type.Optional(Id(noBarber)),
   });
-  const move = { preValidation: allow('owner', 'barber'), schema: { body: moveBody } };
+  const move = {
+    ...forStaff(anyStaff, { appointment: 'body.cita', barber: 'body.barbero' }),
+    schema: { body: moveBody },
+  };
   app.post('/consola/api/mover', move, async (request, reply) => {
     const body = request.body;
     const appointment = await appointments.one(body.cita, stamp());
     if (!appointment) return refuse(reply, 404, noAppointment);
-    if (!mayActFor(request.staff!, appointment.barber_id)) return refuse(reply, 403, notYours);
-    const barber = await barberFor(request.staff!, body.barbero ?? appointment.barber_id);
+    const barber = await barberFor(body.barbero ?? appointment.barber_id);
     if (!barber.place) return refuse(reply, barber.status, barber.error);
     const from = await booking.barber(appointment.barber_id);
-    if (from?.barbershop_id !== barber.place.barbershop_id)
+    if (!from || from.barbershop_id !== barber.place.barbershop_id)
       return refuse(reply, 400, 'Solo puedes pasar la cita a un barbero de la misma barbería.');
+    const to = { date: body.fecha ?? appointment.date, time: body.hora ?? appointment.time };
     const refused = await moveAppointment(
       ctx,
       appointments,
       appointment,
-      { barber: barber.place, date: body.fecha, time: body.hora },
+      { barber: barber.place, ...to },
       true,
     );
     if (refused) return refuse(reply, 409, refused);
-    await staff.record(
-      request.staff!,
-      'Cita cambiada',
-      `Cita ${appointment.id}: del ${appointment.date} ${appointment.time} al ${body.fecha} ${body.hora} con ${barber.place.name}`,
-    );
-    await push.appointmentMoved(appointment.id, appointment);
+    await staff.record(request.staff!, {
+      shop: from.barbershop_id,
+      action: 'Cita cambiada',
+      detail: `Cita ${appointment.id}`,
+      before: `${appointment.date} ${appointment.time} con ${from.name}`,
+      after: `${to.date} ${to.time} con ${barber.place.name}`,
+      customerId: appointment.user_id,
+    });
+    await push.appointmentMoved(appointment.id, { ...appointment, barber: from.name });
     return { ok: true };
   });
 
-  /** The appointment's customer and barbershop, when the staff member may see its agenda. */
-  const customerOf = async (who: StaffRow, id: number) => {
+  /** The appointment's customer and barbershop (`forStaff` checked that it is the caller's). */
+  const customerOf = async (id: number) => {
     const appointment = await appointments.one(id, stamp());
-    const place = appointment && (await booking.barber(appointment.barber_id));
-    if (!appointment || !place) return { status: 404, error: noAppointment };
-    if (!mayActFor(who, place.id)) return { status: 403, error: notYours };
-    return { userId: appointment.user_id, shopId: place.barbershop_id, status: 200, error: '' };
+    if (!appointment) return { status: 404, error: noAppointment };
+    return { userId: appointment.user_id, shopId: appointment.barbershop_id, status: 200, error: '' };
   };
 
   // The customer's card, from any of his appointments: his appointments at this barbershop and
   // the staff's notes.
   const cardQuery = Type.Object({ cita: Id(noAppointment) });
-  const card = { preValidation: allow('owner', 'barber'), schema: { querystring: cardQuery } };
+  const card = {
+    ...forStaff(anyStaff, { appointment: 'query.cita' }),
+    schema: { querystring: cardQuery },
+  };
   app.get('/consola/api/cliente', card, async (request, reply) => {
-    const of = await customerOf(request.staff!, request.query.cita);
+    const of = await customerOf(request.query.cita);
     if (!of.userId || !of.shopId) return refuse(reply, of.status, of.error);
     return (await customers.card(of.userId, of.shopId, now())) ?? refuse(reply, 404, noAppointment);
   });
@@ -248,12 +263,12 @@ export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleCont
     cita: Id(noAppointment),
     texto: Type.String({ refusal: 'Escribe la nota.' }),
   });
-  const note = { preValidation: allow('owner', 'barber'), schema: { body: noteBody } };
+  const note = { ...forStaff(anyStaff, { appointment: 'body.cita' }), schema: { body: noteBody } };
   app.post('/consola/api/notas', note, async (request, reply) => {
     const text = request.body.texto.trim();
     if (!text) return refuse(reply, 400, 'Escribe la nota.');
     if (text.length > maxNote) return refuse(reply, 400, `La nota no puede pasar de ${maxNote} caracteres.`);
-    const of = await customerOf(request.staff!, request.body.cita);
+    const of = await customerOf(request.body.cita);
     if (!of.userId || !of.shopId) return refuse(reply, of.status, of.error);
     await customers.addNote({
       userId: of.userId,
@@ -266,20 +281,21 @@ export function consoleFrontDeskRoutes(server: FastifyInstance, ctx: ConsoleCont
   });
 
   const noShowBody = Type.Object({ cita: Id(noAppointment) });
-  const noShow = { preValidation: allow('owner', 'barber'), schema: { body: noShowBody } };
+  const noShow = { ...forStaff(anyStaff, { appointment: 'body.cita' }), schema: { body: noShowBody } };
   app.post('/consola/api/inasistencia', noShow, async (request, reply) => {
     const appointment = await appointments.one(request.body.cita, stamp());
     if (!appointment) return refuse(reply, 404, noAppointment);
-    if (!mayActFor(request.staff!, appointment.barber_id)) return refuse(reply, 403, notYours);
     if (appointment.state === 'Pendiente')
       return refuse(reply, 409, 'Podrás marcar que no asistió cuando llegue la hora de la cita.');
     if (appointment.state !== 'Terminada' || !(await appointments.markNoShow(appointment.id, stamp())))
       return refuse(reply, 409, 'Solo se puede marcar la inasistencia de una cita que no fue cancelada.');
-    await staff.record(
-      request.staff!,
-      'No asistió',
-      `Cita ${appointment.id} del ${appointment.date} ${appointment.time}`,
-    );
+    schedules.changed();
+    await staff.record(request.staff!, {
+      shop: appointment.barbershop_id,
+      action: 'No asistió',
+      detail: `Cita ${appointment.id} del ${appointment.date} ${appointment.time}`,
+      customerId: appointment.user_id,
+    });
     return { ok: true };
   });
 }
