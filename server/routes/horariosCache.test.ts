@@ -33,11 +33,18 @@ describe('on a server', () => {
   let server: TestServer;
   /** One barber of each barbershop, so that each case changes a schedule of its own. */
   let barbers: { id: number; shop: number }[];
+  /** Then the other barbers of the barbershops whose cases change one barber only. */
+  let others: { id: number; shop: number }[];
   beforeAll(async () => {
     server = await startServer();
     barbers = (
       await server.sql('SELECT MIN(id) AS id, barbershop_id AS shop FROM barbers GROUP BY barbershop_id')
     ).map((row) => ({ id: Number(row.id), shop: Number(row.shop) }));
+    const kept = new Set(barbers.map((b) => b.id));
+    const own = new Set(barbers.slice(0, 2).map((b) => b.shop));
+    others = (await server.sql('SELECT id, barbershop_id AS shop FROM barbers ORDER BY id'))
+      .map((row) => ({ id: Number(row.id), shop: Number(row.shop) }))
+      .filter((b) => !kept.has(b.id) && own.has(b.shop));
   });
   afterAll(() => server.close());
 
@@ -75,9 +82,24 @@ describe('on a server', () => {
       (b) => server.sql('UPDATE barbershops SET notice_minutes = 43200 WHERE id = ?', b.shop),
       (times) => times.length === 0,
     ],
+    [
+      "the barber's own week (no spans: he is off)",
+      (b) => server.sql('UPDATE barbers SET hours_set = 1 WHERE id = ?', b.id),
+      (times) => times.length === 0,
+    ],
+    [
+      "the barber's blocked time",
+      (b) =>
+        server.sql(
+          "INSERT INTO barber_blocks (barber_id, date, starts, ends) VALUES (?, ?, '00:00', '24:00')",
+          b.id,
+          fecha(),
+        ),
+      (times) => times.length === 0,
+    ],
   ];
   test.each(cases)('%s changed by another connection shows within a second', async (_, change, changed) => {
-    const barber = barbers[cases.findIndex(([name]) => name === _)]!;
+    const barber = [...barbers, ...others][cases.findIndex(([name]) => name === _)]!;
     const before = await free(barber.id);
     expect(changed(before)).toBe(false);
     expect(await free(barber.id)).toEqual(before);

@@ -65,6 +65,13 @@ async function appointment(): Promise<number> {
   return citas.find((c) => c.time === time)!.id;
 }
 
+/** A start of barber 1 the front desk has not used yet: the day after `day`, an hour each. */
+let deskHour = 8;
+const deskStart = () => ({
+  fecha: new Date(Date.parse(`${day}T12:00:00Z`) + 86400_000).toISOString().slice(0, 10),
+  hora: `${String(deskHour++).padStart(2, '0')}:00`,
+});
+
 let invitations = 0;
 const table: Record<string, Row> = {
   'GET /consola/api/yo': { serves: 'staff', ownList: true, request: async () => ({ path: 'yo' }) },
@@ -98,11 +105,80 @@ const table: Record<string, Row> = {
     }),
   },
   'POST /consola/api/mover': {
-    serves: 'runners',
+    serves: 'staff',
     request: async (fresh) => ({
       path: 'mover',
-      body: { cita: fresh ? await appointment() : await ensureOne(), barbero: 2 },
+      body: { cita: fresh ? await appointment() : await ensureOne(), barbero: 1, ...deskStart() },
     }),
+  },
+  'GET /consola/api/dia': { serves: 'staff', request: async () => ({ path: `dia?barberia=1&fecha=${day}` }) },
+  'GET /consola/api/horas': {
+    serves: 'staff',
+    request: async () => ({ path: `horas?barbero=1&fecha=${day}&cita=${await ensureOne()}` }),
+  },
+  'POST /consola/api/citas': {
+    serves: 'staff',
+    request: async () => ({
+      path: 'citas',
+      body: {
+        barbero: 1,
+        ...deskStart(),
+        servicio: (await servicesOfShop1())[0]!.id,
+        nombre: 'Cliente de mostrador',
+        telefono: '3001234567',
+      },
+    }),
+  },
+  'POST /consola/api/inasistencia': {
+    serves: 'staff',
+    // From its start on: each caller that is to succeed marks one whose time has passed.
+    request: async (fresh) => {
+      if (!fresh) return { path: 'inasistencia', body: { cita: await ensureOne() } };
+      const cita = await appointment();
+      await server.sql('UPDATE appointments SET date = ? WHERE id = ?', '2020-01-06', cita);
+      return { path: 'inasistencia', body: { cita } };
+    },
+  },
+  'GET /consola/api/cliente': {
+    serves: 'staff',
+    request: async () => ({ path: `cliente?cita=${await ensureOne()}` }),
+  },
+  'POST /consola/api/notas': {
+    serves: 'staff',
+    request: async () => ({ path: 'notas', body: { cita: await ensureOne(), texto: 'Prefiere tijera' } }),
+  },
+  'GET /consola/api/semana': { serves: 'staff', request: async () => ({ path: 'semana?barbero=1' }) },
+  'POST /consola/api/semana': {
+    serves: 'staff',
+    request: async () => ({ path: 'semana', body: { barbero: 1, semana: null } }),
+  },
+  'POST /consola/api/bloqueos': {
+    serves: 'staff',
+    request: async () => ({
+      path: 'bloqueos',
+      body: { barbero: 1, fecha: '2031-01-02', desde: '07:00', hasta: '07:30', nota: 'Trámite' },
+    }),
+  },
+  'POST /consola/api/bloqueos/quitar': {
+    serves: 'staff',
+    // Each caller that is to succeed takes away a block of its own.
+    request: async (fresh) => {
+      const block = { barbero: 1, fecha: '2031-01-03', desde: '07:00', hasta: '07:30' };
+      if (fresh) expect((await as.operator.post('bloqueos', block)).status).toBe(200);
+      const { bloqueos } = (await as.operator.get('semana?barbero=1')).body as { bloqueos: { id: number }[] };
+      return { path: 'bloqueos/quitar', body: { barbero: 1, bloqueo: bloqueos.at(-1)?.id ?? 1 } };
+    },
+  },
+  // One's own calendar, whatever the barbershop; an account without an agenda only turns it off.
+  'GET /consola/api/calendario': {
+    serves: 'staff',
+    ownList: true,
+    request: async () => ({ path: 'calendario' }),
+  },
+  'POST /consola/api/calendario': {
+    serves: 'staff',
+    ownList: true,
+    request: async () => ({ path: 'calendario', body: { activar: false } }),
   },
   'GET /consola/api/horario': { serves: 'runners', request: async () => ({ path: 'horario?barberia=1' }) },
   'POST /consola/api/horario': {

@@ -189,7 +189,7 @@ describe('booking for a customer', () => {
   test('a barber books only in his own agenda; a shop with services needs one', async () => {
     expect(await walkIn(colleagueId, monday, '12:00', barber)).toEqual({
       status: 403,
-      body: { error: 'Solo puedes atender citas de tu propia agenda.' },
+      body: { error: 'Esto es de otra barbería: tu cuenta no tiene permiso.' },
     });
     const noService = await owner.post('citas', {
       barbero: otherShopBarberId,
