@@ -46,6 +46,6 @@ for (const [loss, lose, time] of losses) {
     const entries = page.locator('#citas li.entry');
     await expect(entries).toHaveCount(1);
     await expect(entries.first()).toContainText('Estado: Pendiente');
-    await expect(entries.first()).toContainText(`Hora: ${time}`);
+    await expect(entries.first()).toContainText(` · ${time}`);
   });
 }

@@ -93,6 +93,7 @@ test('a barbershop applies, the operator approves it, and its owner signs in and
     'Horarios',
     'Servicios',
     'Ingresos',
+    'Reseñas',
     'Catálogo',
     'Avisos',
     'Personal',

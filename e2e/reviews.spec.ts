@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoSidewaysScroll, expectNoViolations } from './a11y';
-import { consoleSignIn, noViolations, snapBoth } from './console-support';
+import { consoleSignIn, noViolations, OPERATOR, snapBoth } from './console-support';
 import { serverRows } from './serverDatabase';
 import { answer, expectScreen, look, repliesHandled, scrollToBottom, signIn, storeKeys } from './support';
 
@@ -162,7 +162,8 @@ test('the owner hides a review and answers it once', async ({ page }) => {
   };
   expect(await onCard()).toBeDefined();
 
-  await consoleSignIn(page, undefined, 'resenas');
+  // The operator: the appointment's barber may work at a barbershop the demo owner does not run.
+  await consoleSignIn(page, OPERATOR, 'resenas');
   const [shop] = await serverRows<{ id: number }>('SELECT barbershop_id AS id FROM barbers WHERE id = ?', [
     Number(barber),
   ]);

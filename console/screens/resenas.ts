@@ -1,5 +1,5 @@
 import { appointmentMoment } from '../../src/ui/dates';
-import { get, post } from '../api';
+import { get, post, runners } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
 import { button, chooseAmongShops, h, input, labelled, messageLine, select } from '../ui';
 
@@ -113,4 +113,4 @@ function render(ctx: ScreenCtx): void {
   });
 }
 
-export const resenasScreen: Screen = { name: 'resenas', title: 'Reseñas', roles: ['owner'], render };
+export const resenasScreen: Screen = { name: 'resenas', title: 'Reseñas', roles: runners, render };
