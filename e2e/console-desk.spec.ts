@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { appointmentMoment } from '../src/ui/dates';
 import { BARBER, consoleSignIn, dayFromToday, noViolations, OWNER, snapBoth } from './console-support';
 import { register } from './support';
 
@@ -123,11 +124,12 @@ test('the front desk: now, walk-in, phone booking, move, no-show; seen by the cu
   await page.goto('./#/agenda');
   await page.reload();
   const entries = page.locator('#citas li.entry');
-  const noShow = entries.filter({ has: page.getByText(`Hora: ${now}`, { exact: true }) }).first();
+  const at = (date: string, time: string) => page.getByText(appointmentMoment(date, time), { exact: true });
+  const noShow = entries.filter({ has: at(dayFromToday(0), now) });
   await expect(noShow.getByText('Estado: No asistió', { exact: true })).toBeVisible();
   await expect(noShow.getByRole('button', { name: 'Calificar cita' })).toHaveCount(0);
-  const upcoming = entries.filter({ has: page.getByText(`Fecha: ${later}`, { exact: true }) });
-  await expect(upcoming.getByText(`Hora: ${movedTo}`, { exact: true })).toBeVisible();
+  const upcoming = entries.filter({ has: at(later, movedTo) });
+  await expect(upcoming).toHaveCount(1);
   await noViolations(page);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.screenshot({ path: '.tmp/screens/mis-citas-no-asistio-390.png' });
@@ -153,7 +155,7 @@ test('the front desk: now, walk-in, phone booking, move, no-show; seen by the cu
   await page.screenshot({ path: '.tmp/screens/mis-citas-cambiar-hora-390.png' });
   await upcoming.getByRole('button', { name: 'Guardar' }).click();
   await expect(upcoming.getByRole('status')).toHaveText(`Tu cita quedó el ${later} a las ${own}.`);
-  const rebooked = entries.filter({ has: page.getByText(`Hora: ${own}`, { exact: true }) });
+  const rebooked = entries.filter({ has: at(later, own) });
   await rebooked.getByRole('button', { name: 'Cancelar cita' }).click();
   await page.getByRole('button', { name: 'Aceptar' }).click();
   await expect(page.getByRole('dialog')).toContainText('fue cancelada');

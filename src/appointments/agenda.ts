@@ -128,7 +128,12 @@ function rebookButton(ctx: ScreenContext, cita: Appointment, textId: string): HT
 }
 
 /** What an entry leads to: the phone's calendar, the way there, booking again. */
-function entryLinks(ctx: ScreenContext, cita: Appointment, textId: string): HTMLElement | null {
+function entryLinks(
+  ctx: ScreenContext,
+  cita: Appointment,
+  textId: string,
+  move: HTMLElement | undefined,
+): HTMLElement | null {
   const { lat, lng } = cita;
   const links = [
     calendarButton(cita, textId),
@@ -136,6 +141,7 @@ function entryLinks(ctx: ScreenContext, cita: Appointment, textId: string): HTML
       ? null
       : directionsLink({ lat, lng, name: cita.barbershop ?? '' }, textId),
     rebookButton(ctx, cita, textId),
+    move ?? null,
   ].filter((link) => link !== null);
   return links.length ? h('div', { class: 'link-row cita-links' }, ...links) : null;
 }
@@ -146,6 +152,8 @@ let entries = 0;
 export function appointmentEntry(ctx: ScreenContext, cita: Appointment): HTMLLIElement {
   const textId = `cita-texto-${++entries}`;
   const action = appointmentAction(ctx, cita);
+  // "Cambiar hora" stands with the entry's other links; its form opens under them.
+  const move = moveControls(ctx, cita, textId);
   // Every action reads the same; a screen reader also reads the lines of its appointment.
   action?.setAttribute('aria-describedby', textId);
   return h(
@@ -200,8 +208,8 @@ export function appointmentEntry(ctx: ScreenContext, cita: Appointment): HTMLLIE
             ? h('p', { class: 'cita-reason' }, 'Motivo de la barbería: ', h('b', { text: cita.reason }))
             : null,
         ),
-        entryLinks(ctx, cita, textId),
-        ...moveControls(ctx, cita, textId),
+        entryLinks(ctx, cita, textId, move?.open),
+        move?.form ?? null,
       ),
     ),
     action,

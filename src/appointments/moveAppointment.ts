@@ -12,9 +12,13 @@ import { StatusArea, statusArea } from '../shell/status';
 let forms = 0;
 
 /** The button that opens the form, and the form (hidden until then). */
-export function moveControls(ctx: ScreenContext, cita: Appointment, textId: string): HTMLElement[] {
+export function moveControls(
+  ctx: ScreenContext,
+  cita: Appointment,
+  textId: string,
+): { open: HTMLButtonElement; form: HTMLFormElement } | undefined {
   const barber = cita.barberId;
-  if (cita.state !== 'Pendiente' || !barber) return [];
+  if (cita.state !== 'Pendiente' || !barber) return undefined;
   const n = ++forms;
   const date = h('input', {
     id: `mover-fecha-${n}`,
@@ -23,7 +27,7 @@ export function moveControls(ctx: ScreenContext, cita: Appointment, textId: stri
   });
   const hour = h('select', { id: `mover-hora-${n}`, class: 'cita-move-input' });
   const area = statusArea(`mover-estado-${n}`);
-  const save = h('button', { class: 'cita-calendar', text: 'Guardar', attrs: { type: 'submit' } });
+  const save = h('button', { class: 'link-button', text: 'Guardar', attrs: { type: 'submit' } });
   const form = h(
     'form',
     { class: 'cita-move', attrs: { novalidate: '', 'aria-label': 'Cambiar hora' } },
@@ -48,7 +52,7 @@ export function moveControls(ctx: ScreenContext, cita: Appointment, textId: stri
   date.addEventListener('change', loadTimes);
 
   const open = h('button', {
-    class: 'cita-calendar',
+    class: 'link-button',
     text: 'Cambiar hora',
     attrs: { type: 'button', 'aria-describedby': textId, 'aria-expanded': 'false' },
   });
@@ -82,5 +86,5 @@ export function moveControls(ctx: ScreenContext, cita: Appointment, textId: stri
       { button: save },
     );
   });
-  return [open, form];
+  return { open, form };
 }
