@@ -50,10 +50,11 @@ describe('an appointment entry', () => {
       'Calle 10 # 43-12',
       'Servicio: Corte · $\u00a025.000',
     ]);
-    // A coming one goes to the calendar, not back to booking.
+    // A coming one goes to the calendar and to another time, not back to booking.
     expect(links(li)).toEqual([
       ['Añadir al calendario', null],
       ['Cómo llegar', 'https://www.openstreetmap.org/?mlat=6.2&mlon=-75.5#map=18/6.2/-75.5'],
+      ['Cambiar hora', null],
     ]);
   });
 
