@@ -197,7 +197,9 @@ test('every barber of the shop side by side, and on a phone with nothing off scr
   await page.getByLabel('Fecha', { exact: true }).fill(fecha);
   await barberSelect.selectOption({ label: 'Todos los barberos' });
   await expect(page.locator('.c-column').first()).toBeVisible();
-  await expect(page.locator('.c-column tr', { hasText: 'Lucía Lado' })).toContainText('Sin cuenta');
+  // The first: a retry of this test books her once more.
+  const walkIn = page.locator('.c-column tr', { hasText: 'Lucía Lado' }).first();
+  await expect(walkIn).toContainText('Sin cuenta');
   const columns = await page.locator('.c-column').count();
   expect(columns).toBeGreaterThan(1);
   // Side by side on a desktop: the first two columns share a row.
@@ -207,15 +209,20 @@ test('every barber of the shop side by side, and on a phone with nothing off scr
 
   await page.setViewportSize({ width: 390, height: 844 });
   await page.getByLabel('Ocultar canceladas').check();
+  await expect(walkIn).toBeVisible();
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
-  for (const button of await page.locator('.c-agenda button').all()) {
-    const box = (await button.boundingBox())!;
-    expect(box.x + box.width).toBeLessThanOrEqual(390);
-  }
+  // Read in one go: the agenda draws itself anew when the cancelled ones are hidden.
+  const rightEdges = await page
+    .locator('.c-agenda button')
+    .evaluateAll((buttons) =>
+      buttons.filter((b) => b.getClientRects().length > 0).map((b) => b.getBoundingClientRect().right),
+    );
+  expect(rightEdges.length).toBeGreaterThan(0);
+  expect(rightEdges.filter((right) => right > 390)).toEqual([]);
   await noViolations(page);
   await snapBoth(page, 'todos');
-  await page.locator('.c-column tr', { hasText: 'Lucía Lado' }).scrollIntoViewIfNeeded();
+  await walkIn.scrollIntoViewIfNeeded();
   await page.screenshot({ path: '.tmp/screens/consola-todos-tarjeta-390.png' });
 });
 
