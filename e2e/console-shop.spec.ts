@@ -163,7 +163,10 @@ test('hours and days off, and the staff list with an invitation', async ({ page 
   await page.getByLabel('Barbería').selectOption({ label: 'Tijeras de Oro' });
   await listed;
   const retire = page.getByRole('button', { name: /^Retirar / });
-  await expect(retire.first()).toBeVisible();
+  // None left when a first attempt of this test retired them already.
+  await expect(
+    page.getByRole('table', { name: 'Servicios de la barbería' }).or(page.locator('.c-empty')),
+  ).toBeVisible();
   for (let left = await retire.count(); left > 0; left--) {
     await retire.first().click();
     await expect(retire).toHaveCount(left - 1);
@@ -211,12 +214,13 @@ test('hours and days off, and the staff list with an invitation', async ({ page 
   await page.getByLabel('Día libre').fill(nextMonday);
   await page.getByRole('button', { name: 'Marcar día libre' }).click();
   await expect(page.getByRole('list', { name: 'Días libres' }).getByRole('listitem')).toHaveCount(1);
-  expect(await free()).toEqual([]);
+  // Free times are kept per barber and day; a change shows once the barber's counter is read again.
+  await expect.poll(free).toEqual([]);
   await noViolations(page);
   await snapBoth(page, 'horarios');
   await page.getByRole('button', { name: /Quitar el día libre/ }).click();
   await expect(page.getByText('Sin días libres próximos.')).toBeVisible();
-  expect(await free()).toEqual(monday);
+  await expect.poll(free).toEqual(monday);
 
   // Longer appointments with clean-up: fewer starts, the last ones earlier in each span.
   const rules = page.getByRole('form', { name: 'Reglas de las citas' });
