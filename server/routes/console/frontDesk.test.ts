@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { momentOf } from '../../clock';
 import { refusals } from '../../schedule';
 import { type Client, ConsoleClient, startServer, type TestServer } from '../../testServer';
 
@@ -603,11 +604,16 @@ test("a barber's private calendar feed: his agenda, following moves and cancella
   expect(first).toMatchObject({ status: 200, type: 'text/calendar; charset=utf-8' });
   expect(first.text).toMatch(/^BEGIN:VCALENDAR\r\n/);
   const event = (text: string) => text.split('BEGIN:VEVENT').find((e) => e.includes(`UID:cita-${id}@`))!;
-  // 10:00 in the shop's zone (UTC-5).
-  expect(event(first.text)).toContain('DTSTART:20300129T150000Z');
+  // The shop's wall-clock time in UTC, as calendars read it (the zone is the run's).
+  const utc = (time: string) =>
+    `DTSTART:${momentOf({ date: day, time }, server.settings.timeZone)
+      .toISOString()
+      .replace(/[-:]/g, '')
+      .replace(/\.\d{3}/, '')}`;
+  expect(event(first.text)).toContain(utc('10:00'));
   expect(event(first.text)).toContain('SUMMARY:Cita: Pedro Paso');
   await owner.post('mover', { cita: id, fecha: day, hora: '12:00' });
-  expect(event((await feed()).text)).toContain('DTSTART:20300129T170000Z');
+  expect(event((await feed()).text)).toContain(utc('12:00'));
   await owner.post('cancelar', { cita: id, motivo: 'Cerrado' });
   expect(event((await feed()).text)).toContain('STATUS:CANCELLED');
   // Turned on again, the old address ends; turned off, the new one too.
