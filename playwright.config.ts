@@ -63,6 +63,7 @@ export default defineConfig({
       // demo account: keep those limits out of their way (the defaults stay as they are).
       LOGIN_THROTTLE: 'off',
       BOOKING_MAX_UPCOMING: '1000',
+      HORARIOS_PER_MINUTE: '100000',
       RECOVERY_PER_ADDRESS: '1000',
       RECOVERY_PER_CLIENT: '1000',
       REPORTS_PER_CLIENT: '1000',

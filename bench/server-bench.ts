@@ -22,9 +22,10 @@ import {
   timing,
 } from './load';
 
-// Throughput and latency of two endpoints of the reference server, on SQLite and on PostgreSQL,
+// Throughput and latency of the reference server's public reads, on SQLite and on PostgreSQL,
 // each against a bare node:http server that answers the same bytes, and of a write (a booking)
-// on both engines, measured in one run on this machine.
+// on both engines, measured in one run on this machine. The free times (`horarios.php`) are held
+// to at least half the throughput of the barber card in the same run.
 //
 // The servers run in this process (the reference server through `build()` on a fresh data folder
 // with its demo data); the load comes from child processes (bench/load.ts), so the load
@@ -62,6 +63,8 @@ async function startEngine(label: string, databaseUrl: string): Promise<Engine> 
       // The write row books many slots per customer, far ahead.
       BOOKING_MAX_UPCOMING: '1000000',
       BOOKING_HORIZON_DAYS: '3650',
+      // The load comes from one address: its per-client limit would measure the refusals.
+      HORARIOS_PER_MINUTE: '100000000',
     }),
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -158,7 +161,19 @@ async function main(): Promise<void> {
       body: `&usuarioLatitud=${city.cityLat}&usuarioLongitud=${city.cityLng}`,
       goal: false,
     },
+    {
+      // A barber's free times of a day next week: held to half of the card's throughput.
+      name: 'php/horarios.php',
+      method: 'GET' as const,
+      path: `/usuarios/php/horarios.php?barber=1&fecha=${addDays(localNow(city.timeZone).date, 7)}`,
+      headers: {},
+      body: '',
+      goal: false,
+      atLeastHalfOf: 'php/cargarBarbero.php',
+    },
   ];
+  /** The median throughput of each case, coding and engine: `${case} ${coding} ${engine}`. */
+  const throughput = new Map<string, number>();
   // As the bench sent until now, and as a phone's browser asks.
   const codings: { label: string; accept: Record<string, string> }[] = [
     { label: 'none', accept: {} },
@@ -231,6 +246,14 @@ async function main(): Promise<void> {
         for (const [i, engine] of engines.entries()) {
           const real = median(v.engineRuns[i]!);
           row(name, engine.label, v.bytes, real);
+          throughput.set(`${c.name} ${v.label} ${engine.label}`, real.rps);
+          const other = c.atLeastHalfOf && throughput.get(`${c.atLeastHalfOf} ${v.label} ${engine.label}`);
+          if (other) {
+            goals.push({
+              text: `${name}, ${engine.label}: ${real.rps.toFixed(0)} req/s, ${((real.rps / other) * 100).toFixed(0)}% of ${c.atLeastHalfOf} (goal 50%)`,
+              met: real.rps >= other / 2 && real.errors === 0,
+            });
+          }
           const ratio = real.rps / baseline.rps;
           const postgres = engine.label.includes('PostgreSQL');
           const goal = postgres ? 1 / 3 : 0.5;

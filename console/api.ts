@@ -1,7 +1,10 @@
 // The console's requests: JSON to and from /consola/api/. Every reply is either the data or a
 // Spanish message saying what went wrong (the server's own, or one for a server out of reach).
 
-export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; error: string };
+export type Reply<T> =
+  | { ok: true; data: T }
+  /** `more`: what else a refusal shows (the appointments that hold a barber back, say). */
+  | { ok: false; status: number; error: string; more?: Record<string, unknown> };
 
 const base = new URL('api/', location.href).href;
 const unreachable = 'No pudimos comunicarnos con el servidor. Revisa la conexión e intenta de nuevo.';
@@ -33,6 +36,7 @@ async function call<T>(path: string, init: RequestInit, signal?: AbortSignal): P
     ok: false,
     status: response.status,
     error: typeof error === 'string' ? error : 'Ocurrió un error, intenta de nuevo.',
+    more: body && typeof body === 'object' ? (body as Record<string, unknown>) : undefined,
   };
 }
 
@@ -68,13 +72,27 @@ export function upload<T>(path: string, form: FormData, signal?: AbortSignal) {
   return call<T>(path, { method: 'POST', body: form }, signal);
 }
 
+export type Role = 'operator' | 'owner' | 'barber';
+
+/** How each role reads in the console. */
+export const roleNames: Record<Role, string> = {
+  operator: 'operador',
+  owner: 'propietario',
+  barber: 'barbero',
+};
+
 export interface Staff {
   id: number;
   name: string;
   email: string;
-  role: 'owner' | 'barber';
+  role: Role;
   barberId: number | null;
+  /** The barbershops of the account: an owner's, a barber's one; none for the operator. */
+  barberias: number[];
 }
+
+/** The roles that run barbershops: the operator (all of them) and the owners (their own). */
+export const runners: readonly Role[] = ['operator', 'owner'];
 
 export interface Barber {
   id: number;
@@ -95,5 +113,7 @@ export interface Barbershop {
   lat: number;
   lng: number;
   retired: number;
+  /** 1 while its application to join waits for the operator. */
+  pending: number;
   barberos: Barber[];
 }

@@ -1,20 +1,19 @@
-import { get, post, type Staff, whenSignedOut } from './api';
+import { get, post, roleNames, type Staff, whenSignedOut } from './api';
 import './console.css';
 import type { Screen, ScreenCtx } from './screen';
 import { agendaScreen } from './screens/agenda';
 import { catalogoScreen } from './screens/catalogo';
 import { renderPasswordLink } from './screens/clave';
-import {
-  avisosScreen,
-  personalScreen,
-  portadaScreen,
-  registroScreen,
-  reportesScreen,
-} from './screens/contenido';
+import { avisosScreen, portadaScreen, registroScreen, reportesScreen } from './screens/contenido';
+import { cuentaScreen } from './screens/cuenta';
 import { renderSignIn } from './screens/entrar';
 import { horarioScreen } from './screens/horario';
 import { ingresosScreen } from './screens/ingresos';
+import { personalScreen } from './screens/personal';
+import { renderApplication } from './screens/registroBarberia';
+import { resenasScreen } from './screens/resenas';
 import { serviciosScreen } from './screens/servicios';
+import { solicitudesScreen } from './screens/solicitudes';
 import { button, h } from './ui';
 
 // The console's page: the sign-in (or the password link), then the frame with its menu and the
@@ -26,12 +25,15 @@ const screens: Screen[] = [
   horarioScreen,
   serviciosScreen,
   ingresosScreen,
+  resenasScreen,
   catalogoScreen,
   avisosScreen,
   portadaScreen,
   reportesScreen,
   personalScreen,
+  solicitudesScreen,
   registroScreen,
+  cuentaScreen,
 ];
 
 const root = document.getElementById('consola')!;
@@ -62,10 +64,16 @@ function show(): void {
     });
     return;
   }
+  if (screenName() === 'registro-barberia') {
+    renderApplication(root, controller.signal);
+    return;
+  }
   if (!staff) {
     renderSignIn(root, controller.signal, (who) => {
       staff = who;
       show();
+      // After the sign-in form is gone, the focus starts at the screen's heading.
+      root.querySelector<HTMLElement>('h1')?.focus();
     });
     return;
   }
@@ -91,6 +99,7 @@ function show(): void {
       ),
     ),
   );
+  const who = h('span', { text: `${staff.name} (${roleNames[staff.role]})` });
   const signOut = button('Salir', {}, 'c-btn c-btn-quiet');
   signOut.addEventListener('click', async () => {
     await post('salir', {});
@@ -105,12 +114,7 @@ function show(): void {
       { class: 'c-header' },
       h('p', { class: 'c-brand', text: 'Tondelia · Consola' }),
       menu,
-      h(
-        'div',
-        { class: 'c-who' },
-        h('span', { text: `${staff.name} (${staff.role === 'owner' ? 'propietario' : 'barbero'})` }),
-        signOut,
-      ),
+      h('div', { class: 'c-who' }, who, signOut),
     ),
     main,
   );
@@ -130,8 +134,12 @@ function show(): void {
     go(name) {
       location.hash = `#/${name}`;
     },
+    renamed(name) {
+      staff!.name = name;
+      who.textContent = `${name} (${roleNames[staff!.role]})`;
+    },
   };
-  main.append(h('h1', { class: 'c-title', text: screen.title }));
+  main.append(h('h1', { class: 'c-title', text: screen.title, attrs: { tabindex: '-1' } }));
   screen.render(ctx);
 }
 

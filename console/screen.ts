@@ -12,6 +12,8 @@ export interface ScreenCtx {
   every(ms: number, fn: () => void): void;
   /** Moves to another screen of the console. */
   go(name: string): void;
+  /** The signed-in staff member's name changed: the page's header shows the new one. */
+  renamed(name: string): void;
 }
 
 export interface Screen {

@@ -1,5 +1,6 @@
-import { SPANISH_LOCALE } from '../src/appointments/dates';
 import { h } from '../src/shell/dom';
+import { appointmentMoment } from '../src/ui/dates';
+import { allBarbershops, type Barbershop } from './api';
 
 // Small pieces every console screen builds with: a labelled field, a message line, a
 // heading, dates.
@@ -61,13 +62,9 @@ export function input(type: string, attrs: Record<string, string> = {}): HTMLInp
   return h('input', { class: 'c-input', attrs: { type, ...attrs } });
 }
 
-const weekdays = SPANISH_LOCALE.days;
-const months = SPANISH_LOCALE.months;
-
 /** "lunes 9 de mayo" of a "YYYY-MM-DD" date. */
 export function dateInWords(date: string): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  return `${weekdays[d.getUTCDay()]} ${d.getUTCDate()} de ${months[d.getUTCMonth()]}`;
+  return appointmentMoment(date, '');
 }
 
 export function addDays(date: string, days: number): string {
@@ -86,4 +83,43 @@ export function today(): string {
 export function mondayOf(date: string): string {
   const day = new Date(`${date}T00:00:00Z`).getUTCDay();
   return addDays(date, -((day + 6) % 7));
+}
+
+/**
+ * What a refused change would cover (the appointments the server listed with its refusal), and
+ * a button that makes the change all the same; focus it once shown.
+ */
+export function appointmentsInTheWay(
+  covered: { hora: string; cliente: string }[],
+  label: string,
+  anyway: () => void,
+): { nodes: HTMLElement[]; button: HTMLButtonElement } {
+  const confirm = button(label, {}, 'c-btn c-btn-danger');
+  confirm.addEventListener('click', anyway);
+  return {
+    nodes: [
+      h('ul', { class: 'c-list' }, ...covered.map((a) => h('li', { text: `${a.hora}: ${a.cliente}` }))),
+      h('p', { class: 'c-hint', text: 'Muévelas o cancélalas desde la agenda; el cliente recibe un aviso.' }),
+      confirm,
+    ],
+    button: confirm,
+  };
+}
+
+/** Fills a barbershop choice with the barbershops that are not retired; null (the problem said
+ * on the message line) when they did not come, or when the screen was left meanwhile. */
+export async function chooseAmongShops(
+  choice: HTMLSelectElement,
+  message: { say(text: string, kind?: 'error' | 'ok' | ''): void },
+  signal: AbortSignal,
+): Promise<Barbershop[] | null> {
+  const reply = await allBarbershops(signal);
+  if (signal.aborted) return null;
+  if (!reply.ok) {
+    message.say(reply.error, 'error');
+    return null;
+  }
+  const shops = reply.data.barberias.filter((s) => !s.retired);
+  choice.replaceChildren(...shops.map((s) => h('option', { text: s.name, attrs: { value: String(s.id) } })));
+  return shops;
 }

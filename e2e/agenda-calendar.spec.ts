@@ -24,10 +24,12 @@ test('an upcoming appointment goes to the calendar as an .ics file', async ({ pa
     .filter({ has: page.getByRole('button', { name: 'Añadir al calendario' }) })
     .first();
   // The demo's upcoming appointments name a service: "Corte clásico · $ 25.000".
-  const [barber, fecha, hora, servicio] = await upcoming
-    .locator('.entry-text p b')
-    .allTextContents()
-    .then((t) => t.slice(1));
+  const barber = (await upcoming.locator('.entry-text p b').nth(1).textContent())!;
+  const [fecha, hora] = (await upcoming.locator('time').getAttribute('datetime'))!.split('T');
+  const servicio = await upcoming
+    .locator('.entry-text p', { hasText: /^Servicio: / })
+    .locator('b')
+    .textContent();
   const service = servicio!.split(' · ')[0];
   await snap(page, 'agenda-calendar');
 

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { appointmentMoment } from '../src/ui/dates';
 import { animationsDone, expectScreen, look, signIn } from './support';
 
 // Booking, cancelling and rating against the reference server, as the demo customer (who has
@@ -83,7 +84,15 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
   await page.getByRole('button', { name: 'Agendar' }).click();
   const sent = new URLSearchParams((await booking).postData()!);
   // The demo barber's barbershop sells services: the first in its order is chosen.
-  expect([...sent.keys()]).toEqual(['fecha_agenda', 'fecha_hora', 'barber', 'idUsuario', 'servicio']);
+  expect([...sent.keys()]).toEqual([
+    'fecha_agenda',
+    'fecha_hora',
+    'barber',
+    'idUsuario',
+    'clave',
+    'servicio',
+  ]);
+  expect(sent.get('clave')).toMatch(/^[0-9a-f]{32}$/);
   expect(sent.get('fecha_agenda')).toBe(day.sent);
   expect(sent.get('fecha_hora')).toBe('16:45');
   await expect(page.locator('#agendaR30 p.success')).toHaveText('Cita Enviada Correctamente');
@@ -96,13 +105,15 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
   await expectScreen(page, 'agenda', { timeout: 5000 });
   expect(Date.now() - confirmed).toBeGreaterThanOrEqual(1900);
   // (A run again on the same database also lists the appointment cancelled by the run before.)
-  const booked = entryWith(page, 'Estado: Pendiente', `Fecha: ${day.sent}`, 'Hora: 16:45');
+  const when = `Fecha: ${appointmentMoment(day.sent, '16:45')}`;
+  const booked = entryWith(page, 'Estado: Pendiente', when);
   await expect(booked).toHaveCount(1);
   await expect(booked.locator('.entry-text p')).toHaveText([
     'Estado: Pendiente',
     `Barbero: ${barber}`,
-    `Fecha: ${day.sent}`,
-    'Hora: 16:45',
+    when,
+    /^Barbería: /,
+    /./,
     /^Servicio: Corte clásico · \$\s25\.000$/,
   ]);
   await expect(booked.locator('.entry-action')).toHaveText('Cancelar');
@@ -123,13 +134,13 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
   await dialog.getByRole('button', { name: 'Atras' }).click();
   await reload;
   await expect(dialog).toHaveCount(0);
-  const cancelled = entryWith(page, 'Estado: Cancelada', `Fecha: ${day.sent}`, 'Hora: 16:45');
+  const cancelled = entryWith(page, 'Estado: Cancelada', when);
   await expect(cancelled).not.toHaveCount(0);
   await expect(booked).toHaveCount(0);
   // A cancelled appointment offers no second cancellation.
   await expect(cancelled.first().locator('.entry-action')).toHaveCount(0);
 
-  // Rating a finished appointment with four stars leads home.
+  // Rating a finished appointment with four stars is thanked for, then leads home.
   const finished = entries(page)
     .filter({ has: page.getByText('Estado: Terminada', { exact: true }) })
     .filter({ has: page.getByRole('button', { name: 'Calificar cita', exact: true }) })
@@ -149,6 +160,7 @@ test('book from the barber card, cancel through both dialogs, rate a finished ap
   const rating = page.waitForRequest('**/usuarios/php/califica.php');
   await page.getByRole('button', { name: 'Calificar' }).click();
   expect((await rating).postData()).toBe(`&calificar=4&idcita=${idcita}`);
+  await page.locator('#modalGracias').getByRole('button', { name: 'Continuar' }).click();
   await expectScreen(page, 'index');
 
   // Rated now: the list shows the star and 4, and rating it again is refused.

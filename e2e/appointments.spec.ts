@@ -13,14 +13,19 @@ async function openAgendar(page: Page, keys: Record<string, string> = { ...SIGNE
   await answer(page, 'cargarBarbero.php', BARBER);
   // A barber who sells no services: the screen as it is without them.
   await answer(page, 'servicios.php', { Datos: [] });
-  // A server without the free-times endpoint: the picker offers the whole day.
-  await page.route('**/usuarios/php/horarios.php?*', (route) =>
-    route.fulfill({ status: 404, contentType: 'text/html', body: 'no encontrado' }),
-  );
+  // A server without the free-times and free-days endpoints: the picker offers every day and
+  // the whole day.
+  for (const endpoint of ['horarios.php', 'dias.php']) {
+    await page.route(`**/usuarios/php/${endpoint}?*`, (route) =>
+      route.fulfill({ status: 404, contentType: 'text/html', body: 'no encontrado' }),
+    );
+  }
   await page.goto('./#/agendar');
   await expect(page.locator('#TraeNameBarber')).toHaveText('Tomás Ríos');
 }
 
+/** The bodies of bookings without their attempt's key (`clave`, 32 hexadecimal digits, last). */
+const keyless = (bodies: string[]) => bodies.map((body) => body.replace(/&clave=[0-9a-f]{32}$/, ''));
 const datepicker = (page: Page) => page.locator('.air-datepicker.-active-');
 const day = (page: Page, date: number) =>
   datepicker(page).locator(`.air-datepicker-cell.-day-[data-month="4"][data-date="${date}"]`);
@@ -117,7 +122,11 @@ test.describe('agendar', () => {
     // A refusal is shown as the server wrote it, and both fields keep their values.
     await page.getByRole('button', { name: 'Agendar' }).click();
     await expect(area.locator('p.danger')).toHaveText('El barbero no atiende a esa hora');
-    expect(bookings).toEqual(['&fecha_agenda=2016-05-09&fecha_hora=14%3A30&barber=7&idUsuario=5']);
+    expect(bookings).toEqual([
+      expect.stringMatching(
+        /^&fecha_agenda=2016-05-09&fecha_hora=14%3A30&barber=7&idUsuario=5&clave=[0-9a-f]{32}$/,
+      ),
+    ]);
     await expect(fecha).toHaveValue('lunes 9 de mayo de 2016');
     await expect(hora).toHaveValue('14:30');
 
@@ -129,7 +138,8 @@ test.describe('agendar', () => {
     // A second tap in the 2000 ms sends nothing: the fields are empty.
     await page.getByRole('button', { name: 'Agendar' }).click();
     await expect(area.locator('p.danger')).toHaveText('Especifique Fecha, Porfavor');
-    expect(bookings).toHaveLength(2);
+    // Sent again on the same fields, it is the same attempt, under the same key.
+    expect(bookings).toEqual([bookings[0], bookings[0]]);
 
     await expect(page.locator('.app-frame')).toHaveAttribute('data-screen', 'agenda', { timeout: 5000 });
     expect(Date.now() - confirmed).toBeGreaterThan(1500);
@@ -177,7 +187,7 @@ test.describe('agendar', () => {
     await expect(page.locator('.time-panel')).toBeVisible();
     await page.getByRole('button', { name: 'Agendar' }).tap();
     await expect
-      .poll(() => bookings)
+      .poll(() => keyless(bookings))
       .toEqual(['&fecha_agenda=2016-05-09&fecha_hora=23%3A45&barber=7&idUsuario=5']);
     await expect(page.locator('.time-panel')).toBeHidden();
   });
@@ -186,9 +196,11 @@ test.describe('agendar', () => {
     page,
   }) => {
     await openAgendar(page);
+    // Each tap sends the booking twice (it asks once more before it fails): an error page,
+    // then a reply that is not JSON.
     let n = 0;
     await page.route('**/usuarios/php/agenda.php', (route) =>
-      ++n === 1
+      ++n % 2 === 1
         ? route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Error</h1>' })
         : route.fulfill({ status: 200, contentType: 'text/html', body: 'Warning: mysql' }),
     );
@@ -198,7 +210,7 @@ test.describe('agendar', () => {
     await page.getByRole('option', { name: '10:00' }).click();
     for (const tries of [1, 2]) {
       await page.getByRole('button', { name: 'Agendar' }).click();
-      await expect.poll(() => n).toBe(tries);
+      await expect.poll(() => n).toBe(2 * tries);
       await page.waitForTimeout(300);
       await expect(page.locator('#agendaR30')).toBeEmpty();
       await expect(page.locator('#agenda-fecha')).toHaveValue('jueves 12 de mayo de 2016');
@@ -250,7 +262,7 @@ test.describe('agendar', () => {
     expect(bookings).toEqual([]); // Enter chose; it did not submit
     await page.getByRole('button', { name: 'Agendar' }).click();
     await expect
-      .poll(() => bookings)
+      .poll(() => keyless(bookings))
       .toEqual(['&fecha_agenda=2016-05-18&fecha_hora=10%3A15&barber=7&idUsuario=5']);
   });
 
@@ -306,7 +318,7 @@ test.describe('agendar', () => {
     await expect(page.getByRole('button', { name: 'Agendar' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect
-      .poll(() => bookings)
+      .poll(() => keyless(bookings))
       .toEqual(['&fecha_agenda=2016-05-11&fecha_hora=10%3A00&barber=7&idUsuario=5']);
     await expect(page.getByRole('status').filter({ hasText: 'Ocupado' })).toHaveCount(1);
   });
@@ -406,8 +418,7 @@ test.describe('agenda', () => {
     await expect(entry(page, 0).locator('.entry-text p')).toHaveText([
       'Estado: Pendiente',
       'Barbero: Tomás Ríos',
-      'Fecha: 2026-06-02',
-      'Hora: 10:30',
+      'Fecha: martes 2 de junio · 10:30',
     ]);
     await expect(entry(page, 0).locator('.entry-action')).toHaveText('Cancelar');
     await expect(entry(page, 1).locator('.entry-action')).toHaveText('calificar');
@@ -439,9 +450,9 @@ test.describe('agenda', () => {
     await expect(actions.first()).toHaveAccessibleName('Cancelar cita');
     await expect(
       list.getByRole('button', { name: 'Añadir al calendario' }).first(),
-    ).toHaveAccessibleDescription('Estado: Pendiente Barbero: Tomás Ríos Fecha: 2026-06-02 Hora: 10:30');
+    ).toHaveAccessibleDescription('Estado: Pendiente Barbero: Tomás Ríos Fecha: martes 2 de junio · 10:30');
     await expect(actions.first()).toHaveAccessibleDescription(
-      'Estado: Pendiente Barbero: Tomás Ríos Fecha: 2026-06-02 Hora: 10:30',
+      'Estado: Pendiente Barbero: Tomás Ríos Fecha: martes 2 de junio · 10:30',
     );
     await expect(actions.nth(2)).toHaveAccessibleName('Puntaje 4, calificar cita');
     await expect(actions.nth(2)).toHaveAccessibleDescription(/^Estado: Terminada Barbero: Luis Mar/);
@@ -669,13 +680,14 @@ test.describe('calificar', () => {
     await expect.poll(() => n).toBe(2);
   });
 
-  test('a reply without Msg leads home', async ({ page }) => {
+  test('a reply without Msg is thanked for, then leads home', async ({ page }) => {
     const sent = await openCalificar(page, { Msg: '' });
     await page.getByRole('radio', { name: 'Dos estrellas' }).focus();
     await page.keyboard.press('Space');
     await page.keyboard.press('ArrowRight'); // the radio group moves on to three stars
     await expect(page.locator('.rating-caption')).toHaveText('Three Stars');
     await page.getByRole('button', { name: 'Calificar' }).click();
+    await page.locator('#modalGracias').getByRole('button', { name: 'Continuar' }).click();
     await expectScreen(page, 'index');
     expect(sent).toEqual(['&calificar=3&idcita=31']);
   });

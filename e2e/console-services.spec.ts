@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { consoleSignIn, dayFromToday, noViolations, snapBoth } from './console-support';
+import { consoleSignIn, dayFromToday, noViolations, OPERATOR, snapBoth } from './console-support';
 import { serverRows } from './serverDatabase';
 import { keepOnThisMachine } from './support';
 
@@ -20,7 +20,7 @@ test('the owner adds a service, is refused a bad one in Spanish, and the app lis
       WHERE s.id = (SELECT id FROM barbershops ORDER BY id LIMIT 1 OFFSET 3) GROUP BY s.id, s.name`,
     [],
   );
-  await consoleSignIn(page, undefined, 'servicios');
+  await consoleSignIn(page, OPERATOR, 'servicios');
   await page.getByLabel('Barbería').selectOption({ label: shop!.name });
   const rows = page.locator('.c-table tbody tr');
   await expect(rows.first().locator('th')).toContainText('Corte clásico');
@@ -78,7 +78,7 @@ test('the owner reads a month of takings and downloads the same rows as CSV', as
       WHERE a.price IS NOT NULL AND a.date = ? GROUP BY s.name`,
     [dayFromToday(-20)],
   );
-  await consoleSignIn(page, undefined, 'ingresos');
+  await consoleSignIn(page, OPERATOR, 'ingresos');
   await page.getByLabel('Barbería').selectOption({ label: shop!.name });
   await page.getByLabel('Periodo').selectOption('mes');
   await page.getByLabel('Desde').fill(dayFromToday(-20));

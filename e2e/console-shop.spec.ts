@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { consoleSignIn, noViolations, snapBoth } from './console-support';
+import { consoleSignIn, noViolations, OPERATOR, snapBoth } from './console-support';
 import { keepOnThisMachine, signIn } from './support';
 
-// The owner's tasks in the console, as a new owner would do them, and what the app then shows.
+// The operator's tasks in the console, and what the app then shows.
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
@@ -16,7 +16,7 @@ test('catalogue: a new barbershop placed on the map, a barber in it, then retire
   context,
 }) => {
   test.setTimeout(90_000);
-  await consoleSignIn(page, undefined, 'catalogo');
+  await consoleSignIn(page, OPERATOR, 'catalogo');
   await expect(page.getByRole('heading', { name: 'Barberías' })).toBeVisible();
   await noViolations(page);
   await snapBoth(page, 'catalogo');
@@ -90,7 +90,7 @@ test('notices: one for every customer appears at the top of the app’s notifica
   page,
   context,
 }) => {
-  await consoleSignIn(page, undefined, 'avisos');
+  await consoleSignIn(page, OPERATOR, 'avisos');
   await page.getByRole('button', { name: 'Publicar aviso' }).click();
   await expect(page.getByRole('status')).toHaveText('Escribe el título y el texto del aviso.');
   await page.getByLabel('Título').fill('Horario de fin de año');
@@ -110,7 +110,7 @@ test('notices: one for every customer appears at the top of the app’s notifica
 
 test('home slides, reports and the audit record', async ({ page, context }) => {
   test.setTimeout(90_000);
-  await consoleSignIn(page, undefined, 'portada');
+  await consoleSignIn(page, OPERATOR, 'portada');
   const second = page.locator('form', { has: page.getByRole('heading', { name: 'Diapositiva 2' }) });
   await second.getByLabel('Título').fill('Cortes de temporada');
   await second.getByRole('button', { name: 'Guardar diapositiva 2' }).click();
@@ -140,10 +140,10 @@ test('home slides, reports and the audit record', async ({ page, context }) => {
   await page.getByRole('link', { name: 'Registro' }).click();
   // (Other tests change things at the same time: the entries are found by what they say.)
   await expect(page.locator('tbody tr', { hasText: 'Reporte atendido' }).first()).toContainText(
-    'propietario@tondelia.test',
+    'operador@tondelia.test',
   );
   await expect(page.locator('tbody tr', { hasText: 'Portada editada' }).first()).toContainText(
-    'propietario@tondelia.test',
+    'operador@tondelia.test',
   );
   await noViolations(page);
   await snapBoth(page, 'registro');
@@ -153,10 +153,20 @@ test('hours and days off, and the staff list with an invitation', async ({ page 
   test.setTimeout(90_000);
   // A barbershop of its own: the agenda's tests book with the first one at any hour. Its
   // services are retired first, so that its own appointment length decides.
-  await consoleSignIn(page, undefined, 'servicios');
+  await consoleSignIn(page, OPERATOR, 'servicios');
+  // The list of the barbershop chosen, not of the one shown first.
+  const shopId = await page
+    .getByLabel('Barbería')
+    .locator('option', { hasText: 'Tijeras de Oro' })
+    .getAttribute('value');
+  const listed = page.waitForResponse((r) => r.url().endsWith(`/consola/api/servicios?barberia=${shopId}`));
   await page.getByLabel('Barbería').selectOption({ label: 'Tijeras de Oro' });
+  await listed;
   const retire = page.getByRole('button', { name: /^Retirar / });
-  await expect(retire.first()).toBeVisible();
+  // None left when a first attempt of this test retired them already.
+  await expect(
+    page.getByRole('table', { name: 'Servicios de la barbería' }).or(page.locator('.c-empty')),
+  ).toBeVisible();
   for (let left = await retire.count(); left > 0; left--) {
     await retire.first().click();
     await expect(retire).toHaveCount(left - 1);
@@ -167,8 +177,8 @@ test('hours and days off, and the staff list with an invitation', async ({ page 
   await expect(page.getByText('Esta barbería aún no tiene horario')).toBeVisible();
   await page.getByLabel('Lunes, abre', { exact: true }).fill('09:00');
   await page.getByLabel('Lunes, cierra', { exact: true }).fill('12:00');
-  await page.getByLabel('Lunes, segundo horario, abre').fill('14:00');
-  await page.getByLabel('Lunes, segundo horario, cierra').fill('19:00');
+  await page.getByLabel('Lunes, segundo horario, abre', { exact: true }).fill('14:00');
+  await page.getByLabel('Lunes, segundo horario, cierra', { exact: true }).fill('19:00');
   await page.getByLabel('Martes, abre', { exact: true }).fill('10:00');
   await page.getByRole('button', { name: 'Guardar horario' }).click();
   await expect(page.getByRole('status').first()).toHaveText(
@@ -204,12 +214,13 @@ test('hours and days off, and the staff list with an invitation', async ({ page 
   await page.getByLabel('Día libre').fill(nextMonday);
   await page.getByRole('button', { name: 'Marcar día libre' }).click();
   await expect(page.getByRole('list', { name: 'Días libres' }).getByRole('listitem')).toHaveCount(1);
-  expect(await free()).toEqual([]);
+  // Free times are kept per barber and day; a change shows once the barber's counter is read again.
+  await expect.poll(free).toEqual([]);
   await noViolations(page);
   await snapBoth(page, 'horarios');
   await page.getByRole('button', { name: /Quitar el día libre/ }).click();
   await expect(page.getByText('Sin días libres próximos.')).toBeVisible();
-  expect(await free()).toEqual(monday);
+  await expect.poll(free).toEqual(monday);
 
   // Longer appointments with clean-up: fewer starts, the last ones earlier in each span.
   const rules = page.getByRole('form', { name: 'Reglas de las citas' });

@@ -5,7 +5,11 @@ import { snap } from './support';
 // Helpers of the console's browser tests: the demo staff, signing in through the form, the
 // accessibility check and the two screenshot sizes.
 
+export const OPERATOR = { email: 'operador@tondelia.test', password: 'Tondelia2026' };
+/** The owner of the first two barbershops. */
 export const OWNER = { email: 'propietario@tondelia.test', password: 'Tondelia2026' };
+/** The owner of the third barbershop. */
+export const OWNER2 = { email: 'propietaria@tondelia.test', password: 'Tondelia2026' };
 export const BARBER = { email: 'barbero@tondelia.test', password: 'Tondelia2026' };
 
 export async function consoleSignIn(page: Page, who = OWNER, screen = 'agenda'): Promise<void> {

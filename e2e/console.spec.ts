@@ -15,7 +15,7 @@ function dayNextMonth(): { sent: string } {
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-test('sign-in: wrong password refused, the owner gets every section, signing out ends the session', async ({
+test('sign-in: wrong password refused, the owner gets the sections of his barbershops, signing out ends the session', async ({
   page,
 }) => {
   await page.goto('./consola/');
@@ -38,12 +38,12 @@ test('sign-in: wrong password refused, the owner gets every section, signing out
     'Horarios',
     'Servicios',
     'Ingresos',
+    'Reseñas',
     'Catálogo',
     'Avisos',
-    'Portada',
-    'Reportes',
     'Personal',
     'Registro',
+    'Mi cuenta',
   ]);
   await expect(menu.getByRole('link', { name: 'Agenda' })).toHaveAttribute('aria-current', 'page');
   // The customer's cookie is not the console's, and the console's reaches only its own paths.
@@ -71,13 +71,16 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
   const consolePage = await context.newPage();
   await consoleSignIn(consolePage, BARBER);
   const menu = consolePage.getByRole('navigation', { name: 'Secciones de la consola' });
-  await expect(menu.getByRole('link')).toHaveText(['Agenda']);
-  const barberName = (await consolePage.getByLabel('Barbero').locator('option:checked').textContent())!;
-  const barberId = await consolePage.getByLabel('Barbero').inputValue();
+  await expect(menu.getByRole('link')).toHaveText(['Agenda', 'Mi cuenta']);
+  const barberName = (await consolePage
+    .getByLabel('Barbero', { exact: true })
+    .locator('option:checked')
+    .textContent())!;
+  const barberId = await consolePage.getByLabel('Barbero', { exact: true }).inputValue();
   await consolePage.getByLabel('Fecha').fill(day.sent);
   await expect(consolePage.locator('.c-day-block')).toHaveCount(1);
   const row = consolePage.locator('tr', { hasText: '11:30' });
-  await expect(consolePage.locator('.c-empty')).toHaveText('Sin citas.');
+  await expect(consolePage.locator('.c-agenda .c-empty')).toHaveText('Sin citas.');
 
   // The customer books with that barber in the app.
   await signIn(page);
@@ -103,9 +106,10 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
     'Camila Restrepo',
     /\d/,
     'Pendiente',
-    'Cancelar',
+    'MoverCancelarFicha',
   ]);
-  await expect(consolePage.getByRole('status')).toHaveText('Llegó una cita nueva.');
+  // The agenda's own message line, under its toolbar.
+  await expect(consolePage.locator('.c-toolbar + .c-message')).toHaveText('Llegó una cita nueva.');
   await noViolations(consolePage);
   await snapBoth(consolePage, 'agenda-dia');
 
@@ -120,7 +124,9 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
   await snapBoth(consolePage, 'agenda-cancelar');
   await dialog.getByRole('button', { name: 'Cancelar la cita' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(row.locator('td').nth(4)).toHaveText('Cancelada Motivo: El barbero está enfermo');
+  await expect(row.locator('td').nth(4)).toHaveText('Cancelada por la barbería: El barbero está enfermo');
+  // The confirmation is said next to the row's actions, and the focus is back there.
+  await expect(row.getByRole('status')).toHaveText('La cita de las 11:30 fue cancelada.');
   await expect(consolePage.locator('.c-takings')).toHaveText(
     /^0 citas · Ingresos esperados: \$\s0 · Canceladas: 1 \(\$\s0\)$/,
   );
@@ -131,14 +137,15 @@ test('the whole loop: booked in the app, seen in the agenda, cancelled with a re
   await expect(consolePage.locator('tr', { hasText: '11:30' })).toContainText('Cancelada');
   await snapBoth(consolePage, 'agenda-semana');
 
-  // The customer sees it cancelled in Mis Citas and reads the reason in the notifications.
+  // The customer sees it cancelled in Mis Citas, with the barbershop's reason, and reads the
+  // reason in the notifications too.
   await page.goto('./#/agenda');
   await page.reload();
   const entry = page
     .locator('#citas li.entry')
-    .filter({ has: page.getByText(`Fecha: ${date}`, { exact: true }) })
-    .filter({ has: page.getByText('Hora: 11:30', { exact: true }) });
+    .filter({ has: page.locator(`time[datetime="${date}T11:30"]`) });
   await expect(entry.getByText('Estado: Cancelada', { exact: true })).toBeVisible();
+  await expect(entry.locator('.cita-reason')).toHaveText('Motivo de la barbería: El barbero está enfermo');
   await page.goto('./#/notificacion');
   await expect(page.locator('#notificaciones > li').first().locator('.noti-text')).toHaveText(
     `La barbería canceló tu cita con ${barberName} del ${date} a las 11:30. Motivo: El barbero está enfermo`,
@@ -157,7 +164,7 @@ test('an invited barber sets his password from the mailed link and sees only his
   await expect(page.getByRole('status')).toHaveText(
     `Enviamos a ${email} un enlace para crear su contraseña.`,
   );
-  const barber = await page.getByLabel('Barbero').locator('option:checked').textContent();
+  const barber = await page.getByLabel('Barbero', { exact: true }).locator('option:checked').textContent();
   await page.getByRole('button', { name: 'Salir' }).click();
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
 
@@ -178,8 +185,10 @@ test('an invited barber sets his password from the mailed link and sees only his
   await page.getByLabel('Repite la contraseña').fill('clave-nueva-1');
   await page.getByRole('button', { name: 'Guardar contraseña' }).click();
   const menu = page.getByRole('navigation', { name: 'Secciones de la consola' });
-  await expect(menu.getByRole('link')).toHaveText(['Agenda']);
-  await expect(page.getByLabel('Barbero').locator('option')).toHaveText([barber!.split(' · ')[0]!]);
+  await expect(menu.getByRole('link')).toHaveText(['Agenda', 'Mi cuenta']);
+  await expect(page.getByLabel('Barbero', { exact: true }).locator('option')).toHaveText([
+    barber!.split(' · ')[0]!,
+  ]);
 
   // The link works once.
   await page.getByRole('button', { name: 'Salir' }).click();

@@ -4,7 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { openFirstWindow, placeMarkers } from './mapSupport';
-import { animationsDone, answer, keepOnThisMachine, openCancelQuestion, SCREENS, signIn } from './support';
+import {
+  animationsDone,
+  answer,
+  calendar,
+  chooseSlot,
+  keepOnThisMachine,
+  openCancelQuestion,
+  SCREENS,
+  signIn,
+} from './support';
 
 // Every tap is answered: a button is busy while its request is out, a failure says so, Back
 // closes the open layer first, sign-out ends the session on the server, and the appointments
@@ -41,17 +50,6 @@ async function hold(
 }
 
 const screen = (page: Page) => page.locator('.app-frame');
-const calendar = (page: Page) => page.locator('.air-datepicker.-active-');
-
-/** Picks the 16th of next month and a time on `agendar`. */
-async function chooseSlot(page: Page, time: string): Promise<void> {
-  await page.locator('#agenda-fecha').click();
-  await calendar(page).locator('.air-datepicker-nav--action[data-action="next"]').click();
-  await calendar(page).locator('.air-datepicker-cell.-day-:not(.-other-month-)[data-date="16"]').click();
-  await expect(page.locator('#agenda-fecha')).not.toHaveValue('');
-  await page.locator('#agenda-hora').click();
-  await page.getByRole('option', { name: time }).click();
-}
 
 test('a double tap on "Agendar" books once; the success stays; the button is busy meanwhile', async ({
   page,
@@ -198,6 +196,8 @@ interface Failing {
   guest?: boolean;
   keys?: Record<string, string>;
   endpoint: string;
+  /** How often one tap sends the request (a booking asks once more before it fails). */
+  sends?: number;
   /** Sends the request; returns the button (if any) that must be usable again. */
   act: (page: Page) => Promise<ReturnType<Page['locator']> | null>;
 }
@@ -220,6 +220,7 @@ const FAILING: Failing[] = [
     screen: 'agendar',
     keys: { barberoId: '2' },
     endpoint: 'agenda.php',
+    sends: 2,
     act: async (page) => {
       await chooseSlot(page, '12:30');
       await page.locator('#agenda').click();
@@ -291,12 +292,14 @@ for (const f of FAILING) {
     });
     const button = await f.act(page);
     await expect(page.getByRole('alert')).toHaveText(FAILURE);
+    const sends = f.sends ?? 1;
+    expect(tries).toBe(sends);
     await expect(screen(page)).toHaveAttribute('data-screen', f.screen);
     await expect(page.locator('.modal-mask')).toHaveCount(0);
     if (button) {
       await expect(button).not.toHaveAttribute('aria-busy');
       await button.click();
-      await expect.poll(() => tries).toBe(2);
+      await expect.poll(() => tries).toBe(2 * sends);
     }
     await page.getByRole('button', { name: 'Cerrar aviso' }).click();
     await expect(page.getByRole('alert')).toHaveCount(0);
@@ -515,7 +518,7 @@ test('Mis Citas lists the coming appointments first, soonest at the top, then th
       const text = (label: string) =>
         [...el.querySelectorAll('p')].find((p) => p.textContent?.startsWith(label))?.querySelector('b')
           ?.textContent ?? '';
-      return { at: `${text('Fecha: ')} ${text('Hora: ')}`, state: text('Estado: ') };
+      return { at: el.querySelector('time')?.getAttribute('datetime') ?? '', state: text('Estado: ') };
     }),
   );
   const firstPast = lines.findIndex((l) => l.state === 'Terminada');

@@ -30,6 +30,12 @@ const appointment = (IdCita: number, CitaFecha: string, CitaProceso: string, Cit
   CitaProceso,
   CitaPuntaje,
   CitaMinutos: 30,
+  CitaBarberia: 'Barbería El Poblado',
+  CitaDireccion: 'Circular 17 # 74-39, Medellín',
+  CitaLat: 6.2379,
+  CitaLng: -75.5907,
+  IdBarber: 1,
+  CitaMotivo: CitaProceso === 'Cancelada' ? 'El barbero está enfermo.' : '',
 });
 
 const REPLIES: Record<string, Responder | object> = {
@@ -45,8 +51,26 @@ const REPLIES: Record<string, Responder | object> = {
       BarberDireccion: 'Circular 17 # 74-39, Medellín',
       BarNumber: '+57 380 970 7563',
       avgPuntaje: 4.6,
+      BarDireccion: 'Circular 17 # 74-39, Medellín',
+      BarLatitud: 6.2379,
+      BarLongitud: -75.5907,
     },
   ],
+  'resenas.php': (_: string, n: number) =>
+    n > 1
+      ? { Datos: [] }
+      : {
+          Datos: [
+            {
+              Estrellas: '5',
+              Comentario: 'Muy buen corte y puntual. Volveré.',
+              Autor: 'Andrés P.',
+              Fecha: '2027-02',
+              Respuesta: '¡Gracias, Andrés! Te esperamos.',
+            },
+            { Estrellas: '3', Comentario: '', Autor: 'Cliente', Fecha: '2027-01', Respuesta: '' },
+          ],
+        },
   'cargarBarberias.php': {
     datos: [
       {

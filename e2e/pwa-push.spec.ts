@@ -29,8 +29,13 @@ async function workerReady(page: Page): Promise<void> {
 
 /** A booking the server accepts, through agendar's own button. */
 async function book(page: Page): Promise<void> {
+  // The fields are written once the calendar has taken the bookable days (it sets its bounds
+  // then), which it asks for when the screen is entered.
+  const days = page.url().endsWith('#/agendar') ? null : page.waitForResponse('**/usuarios/php/dias.php?*');
   await page.goto('./#/agendar');
   await expect(page.getByRole('button', { name: 'Agendar' })).toBeVisible();
+  await days;
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   await page.evaluate(() => {
     (document.getElementById('agenda-fecha-valor') as HTMLInputElement).value = '2030-01-15';
     (document.getElementById('agenda-hora-valor') as HTMLInputElement).value = '10:00';

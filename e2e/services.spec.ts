@@ -32,8 +32,9 @@ async function newCustomer(page: Page, tag: string): Promise<number> {
 async function openCard(page: Page, barber: number): Promise<void> {
   await page.goto('./#/index');
   await page.evaluate((id) => localStorage.setItem('barberoId', id), String(barber));
+  // A move to the card's address enters it afresh; a reload right behind a move of the address
+  // could reload the page it left.
   await page.goto('./#/barber');
-  await page.reload();
   await expectScreen(page, 'barber');
 }
 
@@ -138,15 +139,22 @@ test('a customer picks a service, sees only the times it fits, books it and find
   const booking = page.waitForRequest('**/usuarios/php/agenda.php');
   await page.getByRole('button', { name: 'Agendar' }).click();
   const sent = new URLSearchParams((await booking).postData()!);
-  expect([...sent.keys()]).toEqual(['fecha_agenda', 'fecha_hora', 'barber', 'idUsuario', 'servicio']);
+  expect([...sent.keys()]).toEqual([
+    'fecha_agenda',
+    'fecha_hora',
+    'barber',
+    'idUsuario',
+    'clave',
+    'servicio',
+  ]);
   expect(sent.get('servicio')).toBe(String(barba!.id));
   await expect(page.locator('#agendaR30 p.success')).toHaveText('Cita Enviada Correctamente');
 
   await expectScreen(page, 'agenda', { timeout: 5000 });
-  const booked = page
-    .locator('#citas li.entry')
-    .filter({ has: page.getByText('Hora: 10:45', { exact: true }) });
-  await expect(booked.locator('.entry-text p').nth(4)).toHaveText(/^Servicio: Corte y barba · \$\s35\.000$/);
+  const booked = page.locator('#citas li.entry').filter({ has: page.getByText(/^Fecha: .* · 10:45$/) });
+  await expect(booked.locator('.entry-text p', { hasText: /^Servicio/ })).toHaveText(
+    /^Servicio: Corte y barba · \$\s35\.000$/,
+  );
   await look(page, 'servicios-mis-citas');
   await expectNoViolations(page, 'agenda, servicio y precio');
   const ics = await calendarFile(page, booked);
@@ -179,10 +187,13 @@ test('a barbershop that sells nothing books as before, and its calendar file say
     'fecha_hora',
     'barber',
     'idUsuario',
+    'clave',
   ]);
   await expectScreen(page, 'agenda', { timeout: 5000 });
   const booked = page.locator('#citas li.entry').first();
-  await expect(booked.locator('.entry-text p')).toHaveCount(4);
+  // No service line: its state, barber, day, barbershop and address.
+  await expect(booked.locator('.entry-text p')).toHaveCount(5);
+  await expect(booked.locator('.entry-text p', { hasText: /^Servicio/ })).toHaveCount(0);
   const ics = await calendarFile(page, booked);
   expect(ics).toContain(`SUMMARY:Cita con ${barber.name}\r\n`);
   expect(ics).toContain('DURATION:PT30M\r\n');

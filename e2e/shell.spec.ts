@@ -135,6 +135,9 @@ test('after a move to another screen the focus starts at its heading, or else it
   await expectScreen(page, 'help');
   await expect(page.getByRole('heading', { level: 1, name: 'Como Usar la App?' })).toBeFocused();
   await page.keyboard.press('Tab');
+  // The header's first control: the way back to the screen before.
+  await expect(page.getByRole('button', { name: 'Volver', exact: true })).toBeFocused();
+  await page.keyboard.press('Tab');
   await expect(menuButton).toBeFocused();
 
   // A screen's own buttons moving on (the header logo here) do the same.

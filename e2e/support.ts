@@ -189,3 +189,16 @@ export async function scrollToBottom(page: Page): Promise<void> {
     el.scrollTop = el.scrollHeight;
   });
 }
+
+/** The open calendar of a date field. */
+export const calendar = (page: Page) => page.locator('.air-datepicker.-active-');
+
+/** Picks the 16th of next month and a time on `agendar`. */
+export async function chooseSlot(page: Page, time: string): Promise<void> {
+  await page.locator('#agenda-fecha').click();
+  await calendar(page).locator('.air-datepicker-nav--action[data-action="next"]').click();
+  await calendar(page).locator('.air-datepicker-cell.-day-:not(.-other-month-)[data-date="16"]').click();
+  await expect(page.locator('#agenda-fecha')).not.toHaveValue('');
+  await page.locator('#agenda-hora').click();
+  await page.getByRole('option', { name: time }).click();
+}

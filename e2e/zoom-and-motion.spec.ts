@@ -16,6 +16,8 @@ async function openAgendar(page: Page): Promise<void> {
   await storeKeys(page, { ...SIGNED_IN, barberoId: '7' });
   await answer(page, 'cargarBarbero.php', [{ IdBarber: 7, BarberName: 'Tomás Ríos', BarberPhoto: '' }]);
   await page.route('**/usuarios/php/horarios.php?*', (route) => route.fulfill({ json: { Datos: FREE } }));
+  // Every day of the calendar can be chosen, as on a server that cannot tell free days.
+  await page.route('**/usuarios/php/dias.php?*', (route) => route.fulfill({ status: 404 }));
   await page.goto('./#/agendar');
   await page.locator('#agenda-fecha').click();
   await page.locator('.air-datepicker.-active- .air-datepicker-cell.-day-[data-date="12"]').click();

@@ -1,8 +1,9 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 // A throwaway PostgreSQL cluster for the tests and the benchmark: made with the installed
 // PostgreSQL's own initdb in a temporary folder, listening on 127.0.0.1 on a free port (and on a
@@ -13,6 +14,11 @@ export interface Cluster {
   /** The address of its `postgres` database, as the superuser `postgres`. */
   url: string;
   port: number;
+  /**
+   * A fast restart (`pg_ctl -m fast restart`): every session is ended, the database comes back.
+   * The caller's event loop runs on meanwhile.
+   */
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -54,10 +60,11 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(join(tmpdir(), 'tondelia-pg-'));
   const data = join(dir, 'data');
+  /** The command line of a PostgreSQL program, run as `postgres` when this process is root. */
+  const asPostgres = (program: string, args: string[]): [string, string[]] =>
+    asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]] : [join(bin, program), args];
   const run = (program: string, args: string[]) => {
-    const [command, all] = asRoot
-      ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]]
-      : [join(bin, program), args];
+    const [command, all] = asPostgres(program, args);
     const result = spawnSync(command, all, { encoding: 'utf8', cwd: dir });
     if (result.status !== 0) {
       throw new Error(`${program} failed: ${result.stderr || result.stdout || result.error?.message}`);
@@ -106,8 +113,13 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
           rmSync(dir, { recursive: true, force: true });
         }
       };
+      const restart = async () => {
+        const args = ['-D', data, '-l', join(dir, 'log'), '-m', 'fast', '-w', '-t', '60', 'restart'];
+        const [command, all] = asPostgres('pg_ctl', args);
+        await promisify(execFile)(command, all, { cwd: dir });
+      };
       process.once('exit', stop);
-      return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop };
+      return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, restart, stop };
     }
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });

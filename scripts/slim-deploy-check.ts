@@ -177,7 +177,7 @@ async function check(): Promise<void> {
   );
   const made = run(
     'npm run consola (a console owner)',
-    ['npm', 'run', '--silent', 'consola', '--', 'crear-propietario', owner],
+    ['npm', 'run', '--silent', 'consola', '--', 'crear-propietario', owner, '--barberia', '1'],
     120,
     { env },
   );

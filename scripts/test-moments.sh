@@ -4,7 +4,9 @@
 # moment in the barbershops' zone and runs on from there. The moments run side by side, as many
 # at once as the machine's processors allow; a table of the outcomes closes the run.
 #
-#   MOMENTS_ENGINES=sqlite   the SQLite half only (both engines by default)
+#   MOMENTS_ENGINES=both     PostgreSQL too (SQLite only by default: a PostgreSQL cluster whose
+#                            clock is faked once stalled the front desk's concurrent moves)
+#   MOMENTS_MINUTES=N        how long one moment may run before it counts as failed (15)
 #   MOMENTS_JOBS=N           how many moments at once
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -24,7 +26,7 @@ moments=(
   'Madrid, clocks forward 01:59 to 03:00|Europe/Madrid|2027-03-28 01:59:30'
 )
 
-case "${MOMENTS_ENGINES:-both}" in
+case "${MOMENTS_ENGINES:-sqlite}" in
   sqlite) projects=(--project server:sqlite) ;;
   both) projects=(--project 'server:*') ;;
   *)
@@ -48,6 +50,7 @@ run_moment() {
   # FAKETIME_DONT_RESET: a process the run starts goes on from the run's clock, not from the
   # start again.
   TZ="$zone" TIME_ZONE="$zone" FAKETIME_DONT_RESET=1 \
+    timeout --kill-after=10 "$((${MOMENTS_MINUTES:-15} * 60))" \
     faketime -f "@$start" npx vitest run "${projects[@]}" --maxWorkers="$workers" \
     >"$logs/$index.log" 2>&1
   echo $? >"$logs/$index.status"

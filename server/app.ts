@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyReply,
   type RouteOptions,
 } from 'fastify';
-import { type Clock, localNow, systemClock } from './clock';
+import { type Clock, localNow } from './clock';
 import { compressedJson } from './compressReply';
 import { consoleApi } from './console/access';
 import { seedStaffIfEmpty } from './console/demo';
@@ -20,9 +20,11 @@ import { catalogueRepository } from './db/catalogue';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { servicesRepository } from './db/services';
+import { isDatabaseUnavailable } from './db/unavailable';
+import { diskFullMessage, isDiskFull } from './diskFull';
 import { hashPool } from './hashPool';
 import { corsPlugin } from './nativeApps';
-import { healthPlugin } from './ops/health';
+import { atMostEvery, healthPlugin, writeDataFolder } from './ops/health';
 import { metrics, metricsPlugin } from './ops/metrics';
 import { holdServerLocks, type RunningLock } from './ops/runningLock';
 import { ensurePictures } from './pictures/folders';
@@ -39,7 +41,10 @@ import { horariosRoutes } from './routes/horarios';
 import { notificationRoutes } from './routes/notifications';
 import { photoPath, photoRoutes, profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
+import { reviewsRoutes } from './routes/reviews';
 import { servicesRoutes } from './routes/services';
+import { ScheduleCache } from './scheduleCache';
+import { type DatabaseClock, databaseClock } from './serverClock';
 import { Sessions } from './sessions';
 import type { Settings } from './settings';
 import { staticFiles } from './staticFiles';
@@ -52,6 +57,9 @@ import { maxPictureBytes } from './uploads';
 const commonHeaders = { 'X-Content-Type-Options': 'nosniff', 'X-Frame-Options': 'DENY' } as const;
 const apiHeaders = { ...commonHeaders, 'Cache-Control': 'no-store' } as const;
 const invalid = { Msg: 'Solicitud no válida.' };
+const unavailable = {
+  Msg: 'El servicio no está disponible en este momento. Intenta de nuevo en unos segundos.',
+};
 
 /** Endpoints that change state although they are called with a GET. */
 const changingGets = new Set([`${apiPrefix}guardarToken.php`]);
@@ -69,19 +77,23 @@ export interface BuildOptions {
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   hashPool.resize(settings.hashWorkers);
-  const clock = options.clock ?? systemClock;
-  const now = () => localNow(settings.timeZone, clock());
   const db = await openDatabase(settings);
   // Held while the server runs, so that no restore replaces what it uses.
   let locks: RunningLock;
+  let time: DatabaseClock;
   try {
     locks = await holdServerLocks(settings);
+    // On PostgreSQL every process keeps the database's time; a test brings a clock of its own.
+    time = options.clock ? { clock: options.clock, stop: () => {} } : await databaseClock(db);
   } catch (error) {
     await db.close();
     throw error;
   }
+  const clock = time.clock;
+  const now = () => localNow(settings.timeZone, clock());
   // First, so that an unusable push setting stops the start before any work.
   const closeAll = async () => {
+    time.stop();
     await locks.release();
     await db.close();
   };
@@ -100,14 +112,17 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     await closeAll();
     throw error;
   }
+  const booking = bookingRules(db, settings.timeZone);
   const ctx: ServerContext = {
     db,
     settings,
     now,
+    clock,
     sessions: new Sessions(db, settings),
     catalogue: new ReplyCache(catalogueRepository(db).version),
-    booking: bookingRules(db, settings.timeZone),
+    booking,
     services: servicesRepository(db),
+    schedules: new ScheduleCache(booking.scheduleVersion),
     push,
   };
 
@@ -116,6 +131,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     // and an idle kept-alive connection each have a time limit.
     requestTimeout: Math.max(settings.uploadTimeoutMs, settings.headersTimeoutMs),
     keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // The health plugin answers requests that arrive while closing, in Spanish.
+    return503OnClosing: false,
     http: {
       headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, Math.max(50, settings.headersTimeoutMs / 4)),
@@ -163,7 +180,14 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   // The console's actions and the tests reach the notifier through the server object.
   app.decorate('push', ctx.push);
   metricsPlugin(app, { allow: settings.metricsAllow, token: settings.metricsToken });
-  healthPlugin(app, () => db.ping());
+  healthPlugin(
+    app,
+    () => db.ping(),
+    atMostEvery(
+      () => Promise.all([db.writeProbe(), writeDataFolder(settings.dataDir)]),
+      settings.writeProbeMs,
+    ),
+  );
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
@@ -210,6 +234,11 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     const refused = !!error.statusCode && error.statusCode >= 400 && error.statusCode < 500;
     if (refused || error.code === 'FST_REQ_FILE_TOO_LARGE') refusedBecause(request, error.message);
     else request.log.error({ err: error }, 'request failed');
+    if (isDatabaseUnavailable(error)) {
+      return reply.status(503).header('Retry-After', '5').send(unavailable);
+    }
+    if (isDiskFull(error))
+      return reply.status(503).header('Retry-After', '60').send({ Msg: diskFullMessage });
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(200).send({ Msg: 'La imagen no puede pasar de 5 MB.' });
     }
@@ -256,6 +285,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     pushRoutes,
     horariosRoutes,
     servicesRoutes,
+    reviewsRoutes,
   ]) {
     register(app, ctx);
   }

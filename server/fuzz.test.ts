@@ -21,7 +21,7 @@ const formFields: Record<string, string[]> = {
   'cargarCitas.php': ['idUsuario', 'inicio', 'usuarioAcumuladorP'],
   'cancelarcita.php': ['citab', 'citaab'],
   'calificarcita.php': ['citaid'],
-  'califica.php': ['calificar', 'idcita'],
+  'califica.php': ['calificar', 'idcita', 'comentario'],
   'cargarBarberos.php': [
     'buscar',
     'inicio',
@@ -109,15 +109,17 @@ const fieldsOf = (endpoint: Endpoint) =>
 
 type Body = { type: string | null; body: string | Uint8Array | FormData | null };
 
+/** A form value as the server reads it (a malformed escape stays as it is). */
+const decoded = (text: string) => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+};
+
 const bodyOf = (pairs: [string, string][]): fc.Arbitrary<Body> => {
   const form = pairs.map(([k, v]) => `&${k}=${v}`).join('');
-  const decoded = (text: string) => {
-    try {
-      return decodeURIComponent(text);
-    } catch {
-      return text;
-    }
-  };
   return fc.oneof(
     fc.constant<Body>({ type: 'application/x-www-form-urlencoded; charset=UTF-8', body: form }),
     fc.constant<Body>({
@@ -164,6 +166,17 @@ const bodyOf = (pairs: [string, string][]): fc.Arbitrary<Body> => {
 };
 
 const leak = /\bat [\w.<>]+ \(|\bat file:|node:internal|SQLITE|sqlite|SELECT |INSERT |\bstack\b|FST_/i;
+
+/** Generated values that look like a leak themselves ("../../tondelia.sqlite"): a reply that
+ * shows one back (a notice's title in the audit, a name in a list) leaks nothing of the server. */
+const sentLookingLikeLeaks = new Set<string>();
+const withoutEchoes = (text: string): string => {
+  let rest = text;
+  for (const value of sentLookingLikeLeaks) {
+    for (const form of [value, JSON.stringify(value).slice(1, -1)]) rest = rest.split(form).join('');
+  }
+  return rest;
+};
 
 let server: TestServer;
 let endpoints: Endpoint[];
@@ -233,6 +246,8 @@ test('generated requests to every route get no 5xx and no stack or SQL; the serv
         const withId = ownId
           ? pairs.map(([k, v]): [string, string] => (/^id/i.test(k) ? [k, String(userId)] : [k, v]))
           : pairs;
+        for (const [, value] of pairs)
+          for (const form of [value, decoded(value)]) if (leak.test(form)) sentLookingLikeLeaks.add(form);
         const headers: Record<string, string> = {};
         if (cookies[session]) headers.Cookie = cookies[session];
         if (origin) headers.Origin = origin;
@@ -267,7 +282,7 @@ test('generated requests to every route get no 5xx and no stack or SQL; the serv
           response.status,
           `${endpoint.method} ${url} ${sentText} -> ${text.slice(0, 200)}`,
         ).toBeLessThan(500);
-        expect(text).not.toMatch(leak);
+        expect(withoutEchoes(text)).not.toMatch(leak);
         expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       }),
       {

@@ -98,7 +98,7 @@ test('the request log, when on, shows neither a reset token nor a password', asy
     expect(log).toContain('/usuarios/restablecer?token=[oculto]');
     expect(log).toContain('/usuarios/php/login.php');
     for (const secret of ['token-secreto-123', 'Tondelia2026 ', 'clave-equivocada', 'tondelia_sesion=']) {
-      expect(log.replace(/^(Demo login|Console demo \w+): .*$/gm, '')).not.toContain(secret.trim());
+      expect(log.replace(/^(Demo login|Console demo [^:]+): .*$/gm, '')).not.toContain(secret.trim());
     }
   } finally {
     server.child.kill('SIGTERM');

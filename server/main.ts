@@ -34,7 +34,13 @@ console.log(`Tondelia: http://${shown}:${settings.port}/`);
 console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
 console.log(`Console: http://${shown}:${settings.port}/consola/`);
 if (settings.demoStaff) {
-  console.log(`Console demo owner: ${settings.demoOwnerEmail} / ${settings.demoStaffPassword}`);
+  console.log(`Console demo operator: ${settings.demoOperatorEmail} / ${settings.demoStaffPassword}`);
+  console.log(
+    `Console demo owner (two barbershops): ${settings.demoOwnerEmail} / ${settings.demoStaffPassword}`,
+  );
+  console.log(
+    `Console demo owner (another barbershop): ${settings.demoOwner2Email} / ${settings.demoStaffPassword}`,
+  );
   console.log(`Console demo barber: ${settings.demoBarberEmail} / ${settings.demoStaffPassword}`);
 }
 console.log(

@@ -1,8 +1,9 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type Balancer, nginxProgram, opensslProgram, startBalancer } from '../scripts/nginxBalancer';
 import { freePort } from '../scripts/postgresCluster';
 import { addDays, localNow } from './clock';
 import { readSettings } from './settings';
@@ -13,12 +14,10 @@ import { Client, spawnServer, type TestDatabase, testDatabase, testEngine } from
 // one server. Sessions, the sign-in limit and the one booking of a slot are the database's; a
 // change through one process shows in another's kept replies within a second.
 
-const nginx = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));
-const openssl = ['/usr/bin/openssl', '/bin/openssl'].find((path) => existsSync(path));
-const runs = testEngine === 'postgres' && nginx !== undefined && openssl !== undefined;
+const runs = testEngine === 'postgres' && nginxProgram !== undefined && opensslProgram !== undefined;
 if (testEngine === 'postgres' && !runs) {
   console.log(
-    `${nginx ? 'openssl' : 'nginx'} not found: the test of several processes behind a load balancer is skipped.`,
+    `${nginxProgram ? 'openssl' : 'nginx'} not found: the test of several processes behind a load balancer is skipped.`,
   );
 }
 
@@ -29,11 +28,10 @@ interface Process {
 }
 
 const processes: Process[] = [];
-let nginxProcess: ChildProcess | undefined;
 let database: TestDatabase | undefined;
 let work = '';
-let balancer = '';
-let plainSite = '';
+let balancer: Balancer | undefined;
+let site = '';
 
 function startProcess(port: number, env: Record<string, string>): Process {
   const { child, output } = spawnServer({ ...env, PORT: String(port), HOST: '127.0.0.1' });
@@ -48,39 +46,6 @@ async function until(what: string, ready: () => boolean | Promise<boolean>, ms =
   }
 }
 
-/**
- * The deployment's nginx file with these upstream ports, its HTTPS on `listen` with the test's
- * own certificate, and its plain HTTP on `plain`.
- */
-function nginxSite(
-  ports: number[],
-  listen: number,
-  plain: number,
-  certificate: { cert: string; key: string },
-): string {
-  const site = readFileSync(join(import.meta.dirname, '..', 'deploy', 'nginx', 'tondelia.conf'), 'utf8');
-  const servers = site.match(/^\s*server 127\.0\.0\.1:\d+.*$/gm) ?? [];
-  expect(servers.length).toBeGreaterThan(0);
-  const [first] = servers;
-  const filled = ports.map((port) => first!.replace(/127\.0\.0\.1:\d+/, `127.0.0.1:${port}`)).join('\n');
-  const withPorts = site.replace(servers.join('\n'), filled);
-  expect(withPorts).not.toBe(site);
-  const local = withPorts
-    .replace(/^(\s*)listen 443 ssl http2;$/m, `$1listen 127.0.0.1:${listen} ssl http2;`)
-    .replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${plain};`)
-    .replace(/^(\s*ssl_certificate) \S+;$/m, `$1 ${certificate.cert};`)
-    .replace(/^(\s*ssl_certificate_key) \S+;$/m, `$1 ${certificate.key};`);
-  for (const line of [
-    `listen 127.0.0.1:${listen} ssl`,
-    `listen 127.0.0.1:${plain};`,
-    certificate.cert,
-    certificate.key,
-  ]) {
-    expect(local).toContain(line);
-  }
-  return local;
-}
-
 beforeAll(async () => {
   if (!runs) return;
   work = mkdtempSync(join(tmpdir(), 'tondelia-lb-'));
@@ -93,9 +58,10 @@ beforeAll(async () => {
     APP_DIR: join(work, 'no-app'),
     LOGIN_THROTTLE: 'on',
     TRUST_PROXY: '127.0.0.1',
-    // Each process shows its metrics to a monitor on this machine, and drains for a second.
+    // Each process shows its metrics to a monitor on this machine, and drains for two seconds
+    // (serving in the first, refusing new requests in the second).
     METRICS_ALLOW: '127.0.0.1',
-    SHUTDOWN_DRAIN_SECONDS: '1',
+    SHUTDOWN_DRAIN_SECONDS: '2',
   };
   // Started at once: migrations and demo data are made once, by whichever comes first.
   for (const port of ports) processes.push(startProcess(port, env));
@@ -106,64 +72,15 @@ beforeAll(async () => {
     });
   }
 
-  const prefix = join(work, 'nginx');
-  for (const dir of ['logs', 'tmp']) mkdirSync(join(prefix, dir), { recursive: true });
-  const listen = await freePort();
-  const plain = await freePort();
-  // A certificate of the test's own, signed by nobody: this test process accepts it.
-  const certificate = { cert: join(prefix, 'cert.pem'), key: join(prefix, 'key.pem') };
-  execFileSync(
-    openssl!,
-    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1'].concat([
-      '-keyout',
-      certificate.key,
-      '-out',
-      certificate.cert,
-    ]),
-    { stdio: 'ignore' },
-  );
-  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-  writeFileSync(join(prefix, 'tondelia.conf'), nginxSite(ports, listen, plain, certificate));
-  const asRoot = process.getuid?.() === 0;
-  if (asRoot) execFileSync('chown', ['-R', 'nobody:nogroup', join(prefix, 'tmp')]);
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-    .map((kind) => `${kind}_temp_path ${join(prefix, 'tmp', kind)};`)
-    .join('\n  ');
-  writeFileSync(
-    join(prefix, 'nginx.conf'),
-    `${asRoot ? 'user nobody nogroup;\n' : ''}worker_processes 2;
-pid ${join(prefix, 'nginx.pid')};
-error_log ${join(prefix, 'logs', 'error.log')} warn;
-events { worker_connections 512; }
-http {
-  log_format upstreams '$request_uri $upstream_addr $status';
-  access_log ${join(prefix, 'logs', 'access.log')} upstreams;
-  ${temp}
-  include ${join(prefix, 'tondelia.conf')};
-}
-`,
-  );
-  nginxProcess = spawn(nginx!, ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-g', 'daemon off;'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let nginxErrors = '';
-  nginxProcess.stderr!.on('data', (chunk) => {
-    nginxErrors += chunk;
-  });
-  balancer = `https://127.0.0.1:${listen}`;
-  plainSite = `http://127.0.0.1:${plain}`;
-  await until(`nginx answers (${nginxErrors})`, async () => {
-    if (nginxProcess!.exitCode !== null) throw new Error(`nginx ended: ${nginxErrors}`);
-    return fetch(`${balancer}/salud`).then(
-      (r) => r.ok,
-      () => false,
-    );
-  });
+  balancer = await startBalancer(join(work, 'nginx'), ports);
+  site = balancer.url;
 }, 120_000);
 
 afterAll(async () => {
-  const ended = [nginxProcess, ...processes.map((p) => p.child)]
-    .filter((child): child is ChildProcess => !!child && child.exitCode === null)
+  await balancer?.stop();
+  const ended = processes
+    .map((p) => p.child)
+    .filter((child) => child.exitCode === null)
     .map((child) => {
       const exit = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
@@ -184,7 +101,7 @@ describe.runIf(runs)('three processes behind nginx', () => {
       [0, 1, 2].map(async (i) => {
         const client = direct(i);
         const id = await client.register(`lb${i}@tondelia.test`);
-        const viaBalancer = new Client(balancer);
+        const viaBalancer = new Client(site);
         viaBalancer.cookie = client.cookie;
         return { client: viaBalancer, id };
       }),
@@ -207,7 +124,7 @@ describe.runIf(runs)('three processes behind nginx', () => {
       replies.filter((r) => r.Msg === 'El barbero ya tiene una cita a esa hora. Elige otra hora.'),
     ).toHaveLength(59);
     // nginx did spread them: every process answered some.
-    const log = readFileSync(join(work, 'nginx', 'logs', 'access.log'), 'utf8');
+    const log = balancer!.log();
     for (const { port } of processes) {
       expect(
         log.split('\n').filter((line) => line.includes(`agenda.php 127.0.0.1:${port} 200`)).length,
@@ -277,29 +194,29 @@ describe.runIf(runs)('three processes behind nginx', () => {
       expect(reply.Msg).toBe('Correo o contraseña incorrectos.');
     }
     // The sixth, even with the right password and through the balancer, is refused.
-    for (const client of [direct(0), direct(1), new Client(balancer)]) {
+    for (const client of [direct(0), direct(1), new Client(site)]) {
       const reply = await client.signIn(email, 'clave-correcta');
       expect(reply.idUsuario).toBe(0);
       expect(reply.Msg).toMatch(/^Demasiados intentos fallidos\. Intenta de nuevo en 15 minutos\.$/);
     }
     // Another account from the same client is not held up by it.
-    expect(Number((await new Client(balancer).signIn(demo.email, demo.password)).idUsuario)).toBe(2);
+    expect(Number((await new Client(site).signIn(demo.email, demo.password)).idUsuario)).toBe(2);
   });
 
   test('the site: plain HTTP is sent to HTTPS, HTTPS is remembered, the metrics are not served', async () => {
-    const plainReply = await fetch(`${plainSite}/usuarios/php/cargarBarbero.php?IdBarber=1`, {
+    const plainReply = await fetch(`${balancer!.plainUrl}/usuarios/php/cargarBarbero.php?IdBarber=1`, {
       redirect: 'manual',
     });
     expect(plainReply.status).toBe(301);
     expect(plainReply.headers.get('location')).toBe(
       'https://127.0.0.1/usuarios/php/cargarBarbero.php?IdBarber=1',
     );
-    const health = await fetch(`${balancer}/salud`);
+    const health = await fetch(`${site}/salud`);
     expect(health.status).toBe(200);
     expect(health.headers.get('strict-transport-security')).toBe('max-age=31536000');
     // Each process shows its metrics to the monitor; through the site they do not exist.
     expect((await fetch(`http://127.0.0.1:${processes[0]!.port}/metricas`)).status).toBe(200);
-    const hidden = await fetch(`${balancer}/metricas`);
+    const hidden = await fetch(`${site}/metricas`);
     expect(hidden.status).toBe(404);
     expect(await hidden.text()).not.toContain('tondelia_');
   });
@@ -314,7 +231,7 @@ describe.runIf(runs)('three processes behind nginx', () => {
         (r) => r.status,
         () => 0,
       );
-    // Not ready at once, while it still serves for its drain second.
+    // Not ready at once, while it still serves for the first second of its drain.
     await until(
       'the readiness check of the leaving process answers 503',
       async () => (await readiness()) === 503,
@@ -330,7 +247,7 @@ describe.runIf(runs)('three processes behind nginx', () => {
     // Four at a time, until the process is gone and then a little more.
     for (let after = 0; Date.now() < end && after < 10; after += exited ? 1 : 0) {
       const replies = await Promise.all(
-        [1, 2, 3, 4].map((id) => fetch(`${balancer}/usuarios/php/cargarBarbero.php?IdBarber=${id}`)),
+        [1, 2, 3, 4].map((id) => fetch(`${site}/usuarios/php/cargarBarbero.php?IdBarber=${id}`)),
       );
       statuses.push(...replies.map((r) => r.status));
     }

@@ -1,7 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
 import { type SessionsRepository, type SessionTable, sessionsRepository } from './db/sessions';
+import { newToken, tokenDigest } from './secrets';
 import type { Settings } from './settings';
 
 // Sessions: a random cookie set at sign-in and registration. The database keeps only its
@@ -28,7 +28,6 @@ export const customerSessions: SessionKind = {
   crossSite: true,
 };
 
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 const dayMs = 24 * 3600 * 1000;
 
 export class Sessions {
@@ -52,9 +51,9 @@ export class Sessions {
 
   /** Opens a session for the owner and sets its cookie on the reply. */
   async open(reply: FastifyReply, ownerId: number): Promise<void> {
-    const token = randomBytes(32).toString('base64url');
+    const token = newToken();
     const now = Date.now();
-    await this.sessions.open(digest(token), ownerId, now + this.lifetimeMs, now);
+    await this.sessions.open(tokenDigest(token), ownerId, now + this.lifetimeMs, now);
     this.setCookie(reply, token);
   }
 
@@ -74,7 +73,7 @@ export class Sessions {
   async userOf(request: FastifyRequest, reply: FastifyReply): Promise<number | null> {
     const token = request.cookies[this.kind.cookie];
     if (!token) return null;
-    const hash = digest(token);
+    const hash = tokenDigest(token);
     const now = Date.now();
     const row = await this.sessions.find(hash, now);
     if (!row) return null;
@@ -89,7 +88,7 @@ export class Sessions {
   /** Ends the request's own session and takes its cookie away (signing out). */
   async close(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = request.cookies[this.kind.cookie];
-    if (token) await this.sessions.close(digest(token));
+    if (token) await this.sessions.close(tokenDigest(token));
     reply.clearCookie(this.kind.cookie, { path: this.kind.path });
   }
 

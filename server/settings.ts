@@ -25,7 +25,12 @@ export interface Settings {
   demoPassword: string;
   /** Makes the demo owner and barber of the console on first start. */
   demoStaff: boolean;
+  /** Applications to join ("Registra tu barbería") taken from one client address in an hour. */
+  applicationsPerClient: number;
+  demoOperatorEmail: string;
   demoOwnerEmail: string;
+  /** The second demo owner, of another barbershop than the first's. */
+  demoOwner2Email: string;
   demoBarberEmail: string;
   demoStaffPassword: string;
   /** Centre of the demo data. */
@@ -92,6 +97,10 @@ export interface Settings {
   bodyTimeoutMs: number;
   uploadTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** `horarios.php` requests one client address may send a minute (to each process). */
+  horariosPerMinute: number;
+  /** The readiness check's write probe runs at most this often (milliseconds). */
+  writeProbeMs: number;
   /** Photo uploads read at the same time. */
   uploadsAtOnce: number;
   /** Threads that hash passwords (apart from the thread pool that serves files). */
@@ -270,7 +279,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: read.timeZone('TIME_ZONE', 'America/Bogota'),
     cancelMinMinutes: read.number('CANCEL_MIN_MINUTES', 60, 0, 525_600),
     demoStaff: read.flag('DEMO_STAFF', true),
+    applicationsPerClient: read.number('APPLICATIONS_PER_CLIENT', 5, 1, 1_000_000, true),
+    demoOperatorEmail: read.text('DEMO_OPERATOR_EMAIL', 'operador@tondelia.test'),
     demoOwnerEmail: read.text('DEMO_OWNER_EMAIL', 'propietario@tondelia.test'),
+    demoOwner2Email: read.text('DEMO_OWNER2_EMAIL', 'propietaria@tondelia.test'),
     demoBarberEmail: read.text('DEMO_BARBER_EMAIL', 'barbero@tondelia.test'),
     demoStaffPassword: read.text('DEMO_STAFF_PASSWORD', 'Tondelia2026'),
     publicUrl,
@@ -301,6 +313,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyTimeoutMs: Math.round(read.number('BODY_TIMEOUT_S', 20, 0.1, 3600) * 1000),
     uploadTimeoutMs: Math.round(read.number('UPLOAD_TIMEOUT_S', 120, 0.1, 3600) * 1000),
     keepAliveTimeoutMs: Math.round(read.number('KEEPALIVE_TIMEOUT_S', 10, 0.1, 3600) * 1000),
+    horariosPerMinute: read.number('HORARIOS_PER_MINUTE', 300, 1, 100_000_000, true),
+    writeProbeMs: Math.round(read.number('WRITE_PROBE_S', 5, 0.05, 3600) * 1000),
     uploadsAtOnce: read.number('UPLOADS_AT_ONCE', 4, 1, 1000, true),
     hashWorkers: read.number('HASH_WORKERS', 2, 1, 64, true),
     allowedOrigins: read.origins('ALLOWED_ORIGINS'),

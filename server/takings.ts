@@ -1,9 +1,10 @@
 // What a set of appointments brings in, for the console's agenda and its takings screen. An
 // appointment that was not cancelled is expected to pay its booked price; one that has passed
-// is done, and paid. Cancelled ones are counted apart, with what they would have paid.
+// is done, and paid; one whose customer did not come is neither. Cancelled ones are counted
+// apart, with what they would have paid.
 
 export interface BookedAppointment {
-  state: 'Pendiente' | 'Cancelada' | 'Terminada';
+  state: 'Pendiente' | 'Cancelada' | 'Terminada' | 'No asistió';
   /** Whole pesos as booked; null when it was booked without a service. */
   price: number | null;
   /** The service's name as booked; '' without one. */

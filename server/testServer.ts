@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -14,6 +13,8 @@ import { addDays, type LocalTime, localNow, momentOf } from './clock';
 import { pgTypes, sqlitePath } from './db/database';
 import { weekday } from './schedule';
 import { readSettings, type Settings } from './settings';
+
+export { type ServerProcess, spawnServer } from './serverProcess';
 
 // For the server tests: the server on a fresh data folder (and, in the PostgreSQL half of the
 // run, a fresh database of the run's cluster), listening on a free port, and clients that keep
@@ -198,31 +199,6 @@ async function otherConnection(
   }
 }
 
-export interface ServerProcess {
-  child: ChildProcess;
-  /** Everything it wrote so far, standard output and error together. */
-  output: () => string;
-  exit: Promise<number | null>;
-}
-
-/** The server's entry module in a process of its own, from the sources (through tsx), with these
- * settings added. The compiled server is started by `npm run test:deploy`. */
-export function spawnServer(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk) => {
-    output += chunk;
-  });
-  child.stderr!.on('data', (chunk) => {
-    output += chunk;
-  });
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => output, exit };
-}
-
 /** The first date on or after `date` that falls on the weekday (0 Sunday). */
 export function onOrAfter(date: string, day: number): string {
   let found = date;
@@ -350,13 +326,20 @@ export class Client {
 export class ConsoleClient {
   constructor(readonly inner: Client) {}
 
+  /** A JSON body, or a multipart one for a FormData. */
   async call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+    const form = body instanceof FormData;
     const response = await this.inner.request(`/consola/api/${path}`, {
       method,
-      headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: body === undefined || form ? headers : { 'Content-Type': 'application/json', ...headers },
+      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
     });
-    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    // A reply that is no JSON (a CSV file) is given as its text.
+    const json = response.headers.get('content-type')?.startsWith('application/json');
+    const reply: Record<string, unknown> = json
+      ? ((await response.json()) as Record<string, unknown>)
+      : { text: await response.text() };
+    return { status: response.status, body: reply };
   }
 
   get = (path: string) => this.call('GET', path);

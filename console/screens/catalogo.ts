@@ -1,9 +1,11 @@
-import { allBarbershops, type Barber, type Barbershop, post, upload } from '../api';
+import { allBarbershops, type Barber, type Barbershop, post, runners, upload } from '../api';
+import { positionPicker } from '../positionPicker';
 import type { Screen, ScreenCtx } from '../screen';
-import { button, h, input, labelled, messageLine, select, table } from '../ui';
+import { button, dateInWords, h, input, labelled, messageLine, select, table } from '../ui';
 
 // The catalogue: barbershops and their barbers, made, edited and retired. A retired barber
-// leaves the app's lists, search and maps at once; his past appointments keep his name.
+// leaves the app's lists, search and maps at once, and his console account ends; his past
+// appointments keep his name, and the ones ahead are first given to another barber or cancelled.
 
 const pictures = '/usuarios/';
 
@@ -15,6 +17,14 @@ function photo(folder: string, name: string, alt: string): HTMLElement {
         text: 'Sin foto',
         attrs: { 'aria-label': alt ? `${alt}: sin foto` : 'Sin foto' },
       });
+}
+
+/** An appointment still ahead, as a refused retirement lists it. */
+interface Upcoming {
+  id: number;
+  fecha: string;
+  hora: string;
+  cliente: string;
 }
 
 function render(ctx: ScreenCtx): void {
@@ -30,7 +40,7 @@ function render(ctx: ScreenCtx): void {
   let chosenShop: number | null = null;
 
   async function load(): Promise<void> {
-    const reply = await allBarbershops<Barbershop>(ctx.signal);
+    const reply = await allBarbershops(ctx.signal);
     if (ctx.signal.aborted) return;
     if (!reply.ok) return message.say(reply.error, 'error');
     shops = reply.data.barberias;
@@ -40,8 +50,9 @@ function render(ctx: ScreenCtx): void {
   }
 
   function drawShops(): void {
-    const add = button('Nueva barbería');
-    add.addEventListener('click', () => editShop(null));
+    // Only the operator adds a barbershop; an owner gets his from the operator.
+    const add = ctx.staff.role === 'operator' ? button('Nueva barbería') : null;
+    add?.addEventListener('click', () => editShop(null));
     shopsCard.replaceChildren(
       h('div', { class: 'c-card-head' }, h('h2', { id: 'barberias-titulo', text: 'Barberías' }), add),
       table(
@@ -75,13 +86,15 @@ function render(ctx: ScreenCtx): void {
           );
           return h(
             'tr',
-            { class: shop.retired ? 'c-retired' : '' },
+            { class: shop.retired || shop.pending ? 'c-retired' : '' },
             h('td', {}, photo('barberias', shop.photo, '')),
             h('th', { text: shop.name, attrs: { scope: 'row' } }),
             h('td', { text: shop.address }),
             h('td', { text: shop.phone }),
-            h('td', { text: shop.retired ? 'Retirada' : 'Activa' }),
-            h('td', {}, h('div', { class: 'c-group' }, edit, see, retire)),
+            h('td', {
+              text: shop.pending ? 'Pendiente de aprobación' : shop.retired ? 'Retirada' : 'Activa',
+            }),
+            h('td', {}, h('div', { class: 'c-group' }, edit, see, shop.pending ? null : retire)),
           );
         }),
         'Barberías',
@@ -154,9 +167,97 @@ function render(ctx: ScreenCtx): void {
       return;
     const reply = await post(`${kind}/retiro`, { id, retirado: retired ? 'si' : 'no' });
     if (ctx.signal.aborted) return;
+    if (!reply.ok && kind === 'barbero' && Array.isArray(reply.more?.citas)) {
+      message.say(reply.error, 'error');
+      return arrangeFirst(id, name, reply.more.citas as Upcoming[]);
+    }
     if (!reply.ok) return message.say(reply.error, 'error');
     message.say(retired ? `${name} fue retirado de la app.` : `${name} está de vuelta en la app.`, 'ok');
+    formCard.hidden = true;
+    formCard.replaceChildren();
     await load();
+  }
+
+  /**
+   * The appointments that hold a barber back from retiring, each to give to another barber of
+   * his barbershop or to cancel with a reason (the customer is told either way); then retiring
+   * him is tried again.
+   */
+  function arrangeFirst(barberId: number, name: string, citas: Upcoming[]): void {
+    const shop = shops.find((s) => s.barberos.some((b) => b.id === barberId))!;
+    const others = shop.barberos
+      .filter((b) => b.id !== barberId && !b.retired)
+      .map((b) => ({ value: String(b.id), label: b.name }));
+    const panelMessage = messageLine();
+    const rows = citas.map((cita) => {
+      const when = `${dateInWords(cita.fecha)} ${cita.hora}`;
+      const to = select(others);
+      to.setAttribute('aria-label', `Barbero para la cita de ${cita.cliente} del ${when}`);
+      const give = button(
+        'Dar a este barbero',
+        { 'aria-label': `Dar a este barbero la cita de ${cita.cliente} del ${when}` },
+        'c-btn c-btn-small',
+      );
+      give.disabled = others.length === 0;
+      const reason = input('text', {
+        maxlength: '300',
+        'aria-label': `Motivo para cancelar la cita de ${cita.cliente} del ${when}`,
+      });
+      const cancel = button(
+        'Cancelar la cita',
+        { 'aria-label': `Cancelar la cita de ${cita.cliente} del ${when}` },
+        'c-btn c-btn-small c-btn-danger',
+      );
+      const row = h(
+        'tr',
+        {},
+        h('th', { text: when, attrs: { scope: 'row' } }),
+        h('td', { text: cita.cliente }),
+        h('td', {}, h('div', { class: 'c-group' }, to, give)),
+        h('td', {}, h('div', { class: 'c-group' }, reason, cancel)),
+      );
+      const settled = async (done: Promise<{ ok: boolean; error?: string }>, said: string) => {
+        const reply = await done;
+        if (ctx.signal.aborted) return;
+        if (!reply.ok) return panelMessage.say(reply.error ?? '', 'error');
+        row.remove();
+        panelMessage.say(said, 'ok');
+      };
+      give.addEventListener(
+        'click',
+        () =>
+          void settled(
+            post('mover', { cita: cita.id, barbero: Number(to.value) }),
+            `La cita de ${cita.cliente} pasó a ${to.selectedOptions[0]?.text}. Le avisamos.`,
+          ),
+      );
+      cancel.addEventListener('click', () => {
+        if (!reason.value.trim()) {
+          panelMessage.say('Escribe el motivo de la cancelación.', 'error');
+          reason.focus();
+          return;
+        }
+        void settled(
+          post('cancelar', { cita: cita.id, motivo: reason.value }),
+          `La cita de ${cita.cliente} fue cancelada. Le avisamos.`,
+        );
+      });
+      return row;
+    });
+    const retry = button(`Retirar a ${name}`, {}, 'c-btn c-btn-danger');
+    retry.addEventListener('click', () => void setRetired('barbero', barberId, name, true));
+    formCard.replaceChildren(
+      h('h2', { id: 'formulario-titulo', text: `Antes de retirar a ${name}`, attrs: { tabindex: '-1' } }),
+      h('p', {
+        class: 'c-hint',
+        text: 'Da cada cita a otro barbero de la barbería o cancélala con un motivo. El cliente recibe un aviso.',
+      }),
+      table(['Cita', 'Cliente', 'Otro barbero', 'Cancelar'], rows, `Citas pendientes de ${name}`),
+      panelMessage.el,
+      h('div', { class: 'c-actions' }, retry),
+    );
+    formCard.hidden = false;
+    formCard.querySelector<HTMLElement>('h2')!.focus();
   }
 
   /** The form of one record: its fields, an optional photo, and saving. */
@@ -223,54 +324,20 @@ function render(ctx: ScreenCtx): void {
 
   function editShop(shop: Barbershop | null): void {
     const center = shop ?? shops.find((s) => !s.retired) ?? { lat: 6.2442, lng: -75.5812 };
-    const lat = named('text', 'lat', shop ? String(shop.lat) : String(center.lat), {
-      inputmode: 'decimal',
-      required: '',
-    });
-    const lng = named('text', 'lng', shop ? String(shop.lng) : String(center.lng), {
-      inputmode: 'decimal',
-      required: '',
-    });
-    const mapHolder = h('div', {
-      class: 'c-map',
-      attrs: { role: 'application', 'aria-label': 'Mapa: toca para elegir la ubicación' },
-    });
-    const form = openForm(
+    openForm(
       shop ? `Editar ${shop.name}` : 'Nueva barbería',
       [
         labelled('Nombre', named('text', 'nombre', shop?.name ?? '', { required: '', maxlength: '80' })),
         labelled('Dirección', named('text', 'direccion', shop?.address ?? '', { maxlength: '160' })),
         labelled('Teléfono', named('tel', 'telefono', shop?.phone ?? '', { maxlength: '20' })),
         labelled('Foto', photoField('foto'), 'PNG, JPEG, GIF o WebP, hasta 5 MB.'),
-        h('div', { class: 'c-toolbar' }, labelled('Latitud', lat), labelled('Longitud', lng)),
-        mapHolder,
+        ...positionPicker({ lat: center.lat, lng: center.lng }, ctx.signal),
       ],
       (data) => {
         if (shop) data.set('id', String(shop.id));
         return saveTo('barberia', data, shop ? 'Barbería guardada.' : 'Barbería creada.');
       },
     );
-    void form;
-    void import('../positionMap').then(({ positionMap }) => {
-      if (ctx.signal.aborted || !mapHolder.isConnected) return;
-      const map = positionMap(
-        mapHolder,
-        { lat: Number(lat.value), lng: Number(lng.value) },
-        (la, ln) => {
-          lat.value = String(la);
-          lng.value = String(ln);
-        },
-        ctx.signal,
-      );
-      const typed = () => {
-        const la = Number(lat.value);
-        const ln = Number(lng.value);
-        if (lat.value.trim() && lng.value.trim() && Math.abs(la) <= 90 && Math.abs(ln) <= 180)
-          map.moveTo(la, ln);
-      };
-      lat.addEventListener('change', typed);
-      lng.addEventListener('change', typed);
-    });
   }
 
   function editBarber(barber: Barber | null, shopId: number): void {
@@ -298,4 +365,4 @@ function render(ctx: ScreenCtx): void {
   void load();
 }
 
-export const catalogoScreen: Screen = { name: 'catalogo', title: 'Catálogo', roles: ['owner'], render };
+export const catalogoScreen: Screen = { name: 'catalogo', title: 'Catálogo', roles: runners, render };

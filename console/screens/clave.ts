@@ -41,7 +41,7 @@ export function renderPasswordLink(
     form.addEventListener('submit', async (event) => {
       event.preventDefault();
       submit.disabled = true;
-      const saved = await post<{ staff: Staff }>('clave', {
+      const saved = await post<{ staff?: Staff }>('clave', {
         token,
         password: password.value,
         password2: password2.value,
@@ -53,6 +53,9 @@ export function renderPasswordLink(
         password.focus();
         return;
       }
+      // A deactivated account keeps its new password but is not let in.
+      if (!saved.data.staff)
+        return message.say('Contraseña guardada. Tu cuenta no tiene acceso por ahora.', 'ok');
       done(saved.data.staff);
     });
     password.focus();

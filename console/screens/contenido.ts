@@ -1,9 +1,9 @@
-import { allBarbershops, get, post, upload } from '../api';
+import { allBarbershops, get, post, runners, upload } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
 import { button, h, input, labelled, messageLine, select, table } from '../ui';
 
 // What the shop tells its customers and what it hears from them: notices, the four home
-// slides, the problem reports; and the record of every change made in the console.
+// slides, the problem reports; and the audit of every change made in the console.
 
 const pictureAccept = 'image/png,image/jpeg,image/gif,image/webp';
 
@@ -23,6 +23,19 @@ function renderAvisos(ctx: ScreenCtx): void {
     attrs: { name: 'texto', rows: '4', maxlength: '1000', required: '' },
   });
   const to = input('email', { name: 'para', maxlength: '120', autocomplete: 'off' });
+  // An owner's notice goes to the customers of one of his barbershops; the operator's may go to
+  // every customer.
+  const operator = ctx.staff.role === 'operator';
+  const shop = select(operator ? [{ value: '', label: 'Todas (todos los clientes)' }] : []);
+  shop.name = 'barberia';
+  void allBarbershops(ctx.signal).then((reply) => {
+    if (ctx.signal.aborted || !reply.ok) return;
+    shop.append(
+      ...reply.data.barberias
+        .filter((s) => !s.pending && !s.retired)
+        .map((s) => h('option', { text: s.name, attrs: { value: String(s.id) } })),
+    );
+  });
   const picture = input('file', { name: 'imagen', accept: pictureAccept });
   const publish = h('button', { class: 'c-btn', text: 'Publicar aviso', attrs: { type: 'submit' } });
   const form = h(
@@ -31,7 +44,8 @@ function renderAvisos(ctx: ScreenCtx): void {
     h('h2', { text: 'Nuevo aviso' }),
     labelled('Título', title),
     labelled('Texto', text),
-    labelled('Para (correo de un cliente)', to, 'Déjalo vacío para enviarlo a todos los clientes.'),
+    labelled('Barbería', shop, 'El aviso llega a los clientes que han reservado en ella.'),
+    labelled('Para (correo de un cliente)', to, 'Déjalo vacío para enviarlo a todos esos clientes.'),
     labelled('Imagen (opcional)', picture, 'PNG, JPEG, GIF o WebP, hasta 5 MB.'),
     message.el,
     publish,
@@ -48,8 +62,13 @@ function renderAvisos(ctx: ScreenCtx): void {
     publish.disabled = false;
     if (ctx.signal.aborted) return;
     if (!reply.ok) return message.say(reply.error, 'error');
+    const reached = (reply.data as { clientes: number }).clientes;
     message.say(
-      to.value.trim() ? `Aviso enviado a ${to.value.trim()}.` : 'Aviso publicado para todos los clientes.',
+      to.value.trim()
+        ? `Aviso enviado a ${to.value.trim()}.`
+        : shop.value
+          ? `Aviso enviado a ${reached} ${reached === 1 ? 'cliente' : 'clientes'} de la barbería.`
+          : 'Aviso publicado para todos los clientes.',
       'ok',
     );
     form.reset();
@@ -207,9 +226,14 @@ function renderReportes(ctx: ScreenCtx): void {
 interface AuditEntry {
   id: number;
   at: string;
+  barbershop: string;
   staff_email: string;
+  staff_name: string;
   action: string;
   detail: string;
+  before: string;
+  after: string;
+  customer: string;
 }
 
 function renderRegistro(ctx: ScreenCtx): void {
@@ -220,7 +244,7 @@ function renderRegistro(ctx: ScreenCtx): void {
   ctx.root.append(
     h('p', {
       class: 'c-hint',
-      text: 'Cada cambio hecho en la consola: quién, qué y cuándo. Lo más reciente primero.',
+      text: 'Cada cambio hecho en la consola y cada ingreso: cuándo, en qué barbería, quién, qué, y cómo estaba antes y después. Lo más reciente primero.',
     }),
     message.el,
     h(
@@ -236,7 +260,7 @@ function renderRegistro(ctx: ScreenCtx): void {
           h(
             'tr',
             {},
-            ...['Cuándo', 'Quién', 'Qué', 'Detalle'].map((t) =>
+            ...['Cuándo', 'Barbería', 'Quién', 'Qué', 'Detalle', 'Antes', 'Después'].map((t) =>
               h('th', { text: t, attrs: { scope: 'col' } }),
             ),
           ),
@@ -257,9 +281,15 @@ function renderRegistro(ctx: ScreenCtx): void {
           'tr',
           {},
           h('td', { text: when(e.at) }),
-          h('td', { text: e.staff_email }),
+          h('td', { text: e.barbershop || 'Toda la instalación' }),
+          h('td', { text: e.staff_name ? `${e.staff_name} (${e.staff_email})` : e.staff_email }),
           h('td', { text: e.action }),
-          h('td', { class: 'c-long', text: e.detail }),
+          h('td', {
+            class: 'c-long',
+            text: [e.detail, e.customer && `Cliente: ${e.customer}`].filter(Boolean).join(' · '),
+          }),
+          h('td', { class: 'c-long', text: e.before }),
+          h('td', { class: 'c-long', text: e.after }),
         ),
       ),
     );
@@ -270,133 +300,27 @@ function renderRegistro(ctx: ScreenCtx): void {
   void load();
 }
 
-interface StaffEntry {
-  id: number;
-  email: string;
-  name: string;
-  role: 'owner' | 'barber';
-  active: number;
-  barber_name: string;
-}
-
-function renderPersonal(ctx: ScreenCtx): void {
-  const message = messageLine();
-  const list = h('div');
-  const email = input('email', { name: 'email', required: '', maxlength: '120', autocomplete: 'off' });
-  const name = input('text', { name: 'name', required: '', maxlength: '60' });
-  const role = select(
-    [
-      { value: 'barber', label: 'Barbero (solo su agenda)' },
-      { value: 'owner', label: 'Propietario (todo)' },
-    ],
-    'barber',
-  );
-  const barber = select([]);
-  const barberField = labelled('Barbero', barber);
-  const invite = h('button', { class: 'c-btn', text: 'Enviar invitación', attrs: { type: 'submit' } });
-  const form = h(
-    'form',
-    { class: 'c-card', attrs: { novalidate: '' } },
-    h('h2', { text: 'Invitar a alguien del personal' }),
-    h('p', {
-      class: 'c-hint',
-      text: 'Le llegará un enlace por correo para crear su contraseña (vale 48 horas).',
-    }),
-    labelled('Correo', email),
-    labelled('Nombre', name),
-    labelled('Papel', role),
-    barberField,
-    invite,
-  );
-  ctx.root.append(message.el, form, list);
-  role.addEventListener('change', () => {
-    barberField.hidden = role.value !== 'barber';
-  });
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    invite.disabled = true;
-    const reply = await post<{ mensaje: string }>('personal', {
-      email: email.value,
-      name: name.value,
-      role: role.value,
-      barberId: role.value === 'barber' && barber.value ? Number(barber.value) : null,
-    });
-    invite.disabled = false;
-    if (ctx.signal.aborted) return;
-    if (!reply.ok) return message.say(reply.error, 'error');
-    message.say(reply.data.mensaje, 'ok');
-    form.reset();
-    barberField.hidden = false;
-    void load();
-  });
-  async function load(): Promise<void> {
-    const reply = await get<{ personal: StaffEntry[] }>('personal', {}, ctx.signal);
-    if (ctx.signal.aborted) return;
-    if (!reply.ok) return message.say(reply.error, 'error');
-    list.replaceChildren(
-      h(
-        'section',
-        { class: 'c-card', attrs: { 'aria-labelledby': 'personal-titulo' } },
-        h('h2', { id: 'personal-titulo', text: 'Personal' }),
-        table(
-          ['Nombre', 'Correo', 'Papel', 'Estado'],
-          reply.data.personal.map((s) =>
-            h(
-              'tr',
-              {},
-              h('td', { text: s.name }),
-              h('td', { text: s.email }),
-              h('td', { text: s.role === 'owner' ? 'Propietario' : `Barbero: ${s.barber_name}` }),
-              h('td', { text: s.active ? 'Activa' : 'Invitación enviada' }),
-            ),
-          ),
-          'Cuentas del personal',
-        ),
-      ),
-    );
-  }
-  void allBarbershops<{ name: string; barberos: { id: number; name: string; retired: number }[] }>(
-    ctx.signal,
-  ).then((reply) => {
-    if (ctx.signal.aborted || !reply.ok) return;
-    barber.replaceChildren(
-      ...reply.data.barberias.flatMap((s) =>
-        s.barberos
-          .filter((b) => !b.retired)
-          .map((b) => h('option', { text: `${b.name} · ${s.name}`, attrs: { value: String(b.id) } })),
-      ),
-    );
-  });
-  void load();
-}
-
 export const avisosScreen: Screen = {
   name: 'avisos',
   title: 'Avisos',
-  roles: ['owner'],
+  roles: runners,
   render: renderAvisos,
 };
 export const portadaScreen: Screen = {
   name: 'portada',
   title: 'Portada',
-  roles: ['owner'],
+  roles: ['operator'],
   render: renderPortada,
 };
 export const reportesScreen: Screen = {
   name: 'reportes',
   title: 'Reportes',
-  roles: ['owner'],
+  roles: ['operator'],
   render: renderReportes,
-};
-export const personalScreen: Screen = {
-  name: 'personal',
-  title: 'Personal',
-  roles: ['owner'],
-  render: renderPersonal,
 };
 export const registroScreen: Screen = {
   name: 'registro',
   title: 'Registro',
-  roles: ['owner'],
+  roles: runners,
   render: renderRegistro,
 };

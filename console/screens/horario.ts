@@ -1,15 +1,23 @@
-import { allBarbershops, type Barbershop, get, post } from '../api';
+import { type Barbershop, get, post, runners } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
-import { button, dateInWords, h, input, labelled, messageLine, select, today } from '../ui';
+import {
+  appointmentsInTheWay,
+  button,
+  chooseAmongShops,
+  dateInWords,
+  h,
+  input,
+  labelled,
+  messageLine,
+  select,
+  today,
+} from '../ui';
+import { type Span, weekOf, weekTable } from '../week';
+import { barberWeekSection } from './barberWeek';
 
 // A barbershop's booking rules (length of an appointment, clean-up after it, minimum notice, how
 // far ahead), its opening hours (one or two spans per weekday; a day without spans is closed)
-// and the days off of its barbers.
-
-interface Span {
-  opens: string;
-  closes: string;
-}
+// the days off of its barbers, and each barber's own week and blocked time.
 
 interface Rules {
   duracion: number;
@@ -33,25 +41,6 @@ const quarters = (from: number, to: number) =>
     return { value: String(m), label: `${m} minutos` };
   });
 
-/** Monday first, as the week is read here; the server counts from Sunday (0). */
-const order = [1, 2, 3, 4, 5, 6, 0];
-const names = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
-
-/** The week typed in the form, Sunday first; a span with both ends empty is no span. */
-export function weekOf(rows: { opens: string; closes: string }[][]): Span[][] | string {
-  const week: Span[][] = [];
-  for (let day = 0; day < 7; day++) {
-    const spans: Span[] = [];
-    for (const span of rows[day]!) {
-      if (!span.opens && !span.closes) continue;
-      if (!span.opens || !span.closes) return `${names[day]}: escribe la hora de apertura y la de cierre.`;
-      spans.push({ opens: span.opens, closes: span.closes === '00:00' ? '24:00' : span.closes });
-    }
-    week.push(spans);
-  }
-  return week;
-}
-
 function render(ctx: ScreenCtx): void {
   const message = messageLine();
   const shopSelect = select([]);
@@ -62,6 +51,8 @@ function render(ctx: ScreenCtx): void {
   const hoursForm = h('form', { class: 'c-card', attrs: { novalidate: '' } });
   const outsideCard = h('div', { attrs: { role: 'alert' } });
   const offCard = h('section', { class: 'c-card', attrs: { 'aria-labelledby': 'libres-titulo' } });
+  const barberWeek = barberWeekSection(ctx);
+  const barberWeekCard = barberWeek.el;
   ctx.root.append(
     h('div', { class: 'c-toolbar' }, labelled('Barbería', shopSelect)),
     message.el,
@@ -69,6 +60,7 @@ function render(ctx: ScreenCtx): void {
     hoursForm,
     outsideCard,
     offCard,
+    barberWeekCard,
   );
 
   const lengthSelect = select(quarters(15, 240));
@@ -185,45 +177,8 @@ function render(ctx: ScreenCtx): void {
       return;
     }
     const save = h('button', { class: 'c-btn', text: 'Guardar horario', attrs: { type: 'submit' } });
-    const table = h(
-      'table',
-      { class: 'c-table c-hours' },
-      h('caption', { text: `Horario de ${shop.name}` }),
-      h(
-        'thead',
-        {},
-        h(
-          'tr',
-          {},
-          ...['Día', 'Abre', 'Cierra', 'Abre (2.º)', 'Cierra (2.º)'].map((t) =>
-            h('th', { text: t, attrs: { scope: 'col' } }),
-          ),
-        ),
-      ),
-    );
-    const body = h('tbody');
     fields.length = 0;
-    for (let day = 0; day < 7; day++) fields.push([]);
-    for (const day of order) {
-      const spans = reply.data.semana[day] ?? [];
-      const cells: HTMLElement[] = [];
-      for (let i = 0; i < 2; i++) {
-        const opens = input('time', {
-          step: '900',
-          value: spans[i]?.opens ?? '',
-          'aria-label': `${names[day]}, ${i ? 'segundo horario, ' : ''}abre`,
-        });
-        const closes = input('time', {
-          step: '900',
-          value: spans[i]?.closes === '24:00' ? '00:00' : (spans[i]?.closes ?? ''),
-          'aria-label': `${names[day]}, ${i ? 'segundo horario, ' : ''}cierra`,
-        });
-        fields[day]!.push([opens, closes]);
-        cells.push(h('td', {}, opens), h('td', {}, closes));
-      }
-      body.append(h('tr', {}, h('th', { text: names[day]!, attrs: { scope: 'row' } }), ...cells));
-    }
-    table.append(body);
+    const table = weekTable(`Horario de ${shop.name}`, reply.data.semana, fields);
     hoursForm.replaceChildren(
       h('h2', { text: 'Horario de atención' }),
       h('p', {
@@ -305,18 +260,39 @@ function render(ctx: ScreenCtx): void {
       offDate.focus();
       return;
     }
+    await takeDayOff(false);
+  });
+  const offInTheWay = h('div');
+  offCard.append(offInTheWay);
+  /** Takes the day off; over appointments, lists them first and asks again. */
+  async function takeDayOff(confirmar: boolean): Promise<void> {
     const reply = await post<{ dias: string[] }>('libres', {
       barbero: Number(barberSelect.value),
       fecha: offDate.value,
+      confirmar,
     });
     if (ctx.signal.aborted) return;
-    if (!reply.ok) return message.say(reply.error, 'error');
+    offInTheWay.replaceChildren();
+    if (!reply.ok) {
+      message.say(reply.error, 'error');
+      const covered =
+        (reply.more as { citas?: { hora: string; cliente: string }[] } | undefined)?.citas ?? [];
+      if (!covered.length) return;
+      const shown = appointmentsInTheWay(
+        covered,
+        'Marcar día libre de todas formas',
+        () => void takeDayOff(true),
+      );
+      offInTheWay.replaceChildren(...shown.nodes);
+      shown.button.focus();
+      return;
+    }
     drawOff(reply.data.dias);
     message.say(
       `${barberSelect.selectedOptions[0]?.text ?? ''} tiene libre el ${dateInWords(offDate.value)}.`,
       'ok',
     );
-  });
+  }
   barberSelect.addEventListener('change', () => void loadOff());
 
   const chooseShop = () => {
@@ -330,18 +306,15 @@ function render(ctx: ScreenCtx): void {
     void loadRules();
     void loadHours();
     void loadOff();
+    barberWeek.choose(shop?.barberos.filter((b) => !b.retired) ?? []);
   };
   shopSelect.addEventListener('change', chooseShop);
 
-  void allBarbershops<Barbershop>(ctx.signal).then((reply) => {
-    if (ctx.signal.aborted) return;
-    if (!reply.ok) return message.say(reply.error, 'error');
-    shops = reply.data.barberias.filter((s) => !s.retired);
-    shopSelect.replaceChildren(
-      ...shops.map((s) => h('option', { text: s.name, attrs: { value: String(s.id) } })),
-    );
+  void chooseAmongShops(shopSelect, message, ctx.signal).then((open) => {
+    if (!open) return;
+    shops = open;
     chooseShop();
   });
 }
 
-export const horarioScreen: Screen = { name: 'horario', title: 'Horarios', roles: ['owner'], render };
+export const horarioScreen: Screen = { name: 'horario', title: 'Horarios', roles: runners, render };

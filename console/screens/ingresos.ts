@@ -1,7 +1,18 @@
 import { pesos } from '../../src/ui/price';
-import { allBarbershops, type Barbershop, get } from '../api';
+import { get, runners } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
-import { dateInWords, h, input, labelled, messageLine, mondayOf, select, table, today } from '../ui';
+import {
+  chooseAmongShops,
+  dateInWords,
+  h,
+  input,
+  labelled,
+  messageLine,
+  mondayOf,
+  select,
+  table,
+  today,
+} from '../ui';
 
 // A barbershop's takings over a week or a month: per barber and for the whole barbershop, the
 // appointments done and cancelled, the takings expected (every appointment not cancelled) and
@@ -100,16 +111,9 @@ function render(ctx: ScreenCtx): void {
   for (const control of [shopSelect, periodSelect, fromInput])
     control.addEventListener('change', () => void load());
 
-  void allBarbershops<Barbershop>(ctx.signal).then((reply) => {
-    if (ctx.signal.aborted) return;
-    if (!reply.ok) return message.say(reply.error, 'error');
-    shopSelect.replaceChildren(
-      ...reply.data.barberias
-        .filter((s) => !s.retired)
-        .map((s) => h('option', { text: s.name, attrs: { value: String(s.id) } })),
-    );
-    void load();
+  void chooseAmongShops(shopSelect, message, ctx.signal).then((shops) => {
+    if (shops) void load();
   });
 }
 
-export const ingresosScreen: Screen = { name: 'ingresos', title: 'Ingresos', roles: ['owner'], render };
+export const ingresosScreen: Screen = { name: 'ingresos', title: 'Ingresos', roles: runners, render };

@@ -1,7 +1,7 @@
 import { servicePrice } from '../../src/ui/price';
-import { allBarbershops, type Barbershop, get, post } from '../api';
+import { get, post, runners } from '../api';
 import type { Screen, ScreenCtx } from '../screen';
-import { button, h, input, labelled, messageLine, select, table } from '../ui';
+import { button, chooseAmongShops, h, input, labelled, messageLine, select, table } from '../ui';
 
 // What a barbershop sells: its services in the order the app lists them, each with its minutes,
 // price, description, whether it is the default (what a booking that names none takes) and the
@@ -265,15 +265,9 @@ function render(ctx: ScreenCtx): void {
   }
   shopSelect.addEventListener('change', () => void load());
 
-  void allBarbershops<Barbershop>(ctx.signal).then((reply) => {
-    if (ctx.signal.aborted) return;
-    if (!reply.ok) return message.say(reply.error, 'error');
-    const shops = reply.data.barberias.filter((s) => !s.retired);
-    shopSelect.replaceChildren(
-      ...shops.map((s) => h('option', { text: s.name, attrs: { value: String(s.id) } })),
-    );
-    void load();
+  void chooseAmongShops(shopSelect, message, ctx.signal).then((shops) => {
+    if (shops) void load();
   });
 }
 
-export const serviciosScreen: Screen = { name: 'servicios', title: 'Servicios', roles: ['owner'], render };
+export const serviciosScreen: Screen = { name: 'servicios', title: 'Servicios', roles: runners, render };

@@ -4,12 +4,23 @@ import type { Db } from './database';
 
 // What the server keeps about one customer: the export of it, and its deletion. A deleted
 // account keeps its row, emptied, so that the shop's past appointments keep their customer
-// ("Cliente eliminado", without a phone); everything else of the account goes.
+// ("Cliente eliminado", without a phone) and its reviews their stars; everything else of the
+// account goes.
 
 export const deletedCustomerName = 'Cliente eliminado';
 
 export interface AccountExport {
-  perfil: { id: number; nombre: string; correo: string; celular: string; foto: string; creada: string };
+  perfil: {
+    id: number;
+    nombre: string;
+    correo: string;
+    celular: string;
+    foto: string;
+    creada: string;
+    /** 1 while reminders are on; their lead time in minutes (null: the installation's). */
+    recordatorios: number;
+    anticipacion: number | null;
+  };
   citas: {
     id: number;
     barbero: string;
@@ -23,11 +34,20 @@ export interface AccountExport {
     servicio: string;
     precio: number | null;
   }[];
-  calificaciones: { cita: number; barbero: string; fecha: string; calificacion: number }[];
+  /** `comentario`: the review's text, '' without one. */
+  calificaciones: {
+    cita: number;
+    barbero: string;
+    fecha: string;
+    calificacion: number;
+    comentario: string;
+  }[];
   reportes: { tipo: string; mensaje: string; enviado: string }[];
   notificaciones: { titulo: string; texto: string; fecha: string; hora: string; barbero: string }[];
   dispositivos: { tipo: 'app' | 'navegador'; servicio?: string; registrado: string }[];
   sesiones: { vence: string }[];
+  /** The staff's notes on the customer, which the app never shows. */
+  'notas de la barbería': { barberia: string; nota: string; fecha: string }[];
 }
 
 const guestId = 1;
@@ -71,6 +91,8 @@ export function accountDataRepository({ engine, kysely }: Db) {
           'phone as celular',
           'photo as foto',
           'created_at as creada',
+          'reminders as recordatorios',
+          'reminder_minutes as anticipacion',
         ])
         .where('id', '=', user)
         .executeTakeFirst();
@@ -97,6 +119,15 @@ export function accountDataRepository({ engine, kysely }: Db) {
         .orderBy('a.time', 'desc')
         .orderBy('a.id', 'desc')
         .execute()) as AccountExport['citas'];
+      const comments = new Map(
+        (
+          await kysely
+            .selectFrom('reviews')
+            .select(['appointment_id', 'comment'])
+            .where('user_id', '=', user)
+            .execute()
+        ).map((r) => [r.appointment_id, r.comment]),
+      );
       const reportes = await kysely
         .selectFrom('reports')
         .select(['kind as tipo', 'message as mensaje', 'created_at as enviado'])
@@ -118,6 +149,13 @@ export function accountDataRepository({ engine, kysely }: Db) {
         .orderBy('n.date', 'desc')
         .orderBy('n.time', 'desc')
         .orderBy('n.id', 'desc')
+        .execute();
+      const notes = await kysely
+        .selectFrom('customer_notes as n')
+        .innerJoin('barbershops as s', 's.id', 'n.barbershop_id')
+        .select(['s.name as barberia', 'n.text as nota', 'n.created_at as fecha'])
+        .where('n.user_id', '=', user)
+        .orderBy('n.id')
         .execute();
       const devices = await kysely
         .selectFrom('devices')
@@ -144,7 +182,13 @@ export function accountDataRepository({ engine, kysely }: Db) {
         citas,
         calificaciones: citas
           .filter((c) => c.calificacion > 0)
-          .map((c) => ({ cita: c.id, barbero: c.barbero, fecha: c.fecha, calificacion: c.calificacion })),
+          .map((c) => ({
+            cita: c.id,
+            barbero: c.barbero,
+            fecha: c.fecha,
+            calificacion: c.calificacion,
+            comentario: comments.get(c.id) ?? '',
+          })),
         reportes,
         notificaciones,
         dispositivos: [
@@ -156,6 +200,7 @@ export function accountDataRepository({ engine, kysely }: Db) {
           })),
         ],
         sesiones: sessions.map((s) => ({ vence: new Date(Number(s.expires_at)).toISOString() })),
+        'notas de la barbería': notes,
       };
     },
 
@@ -186,6 +231,9 @@ export function accountDataRepository({ engine, kysely }: Db) {
         await trx.deleteFrom('push_subscriptions').where('user_id', '=', user).execute();
         await trx.deleteFrom('reports').where('user_id', '=', user).execute();
         await trx.deleteFrom('notifications').where('user_id', '=', user).execute();
+        await trx.deleteFrom('customer_notes').where('user_id', '=', user).execute();
+        // Reviews keep their stars under "Cliente"; the customer's own words go with the account.
+        await trx.updateTable('reviews').set({ comment: '' }).where('user_id', '=', user).execute();
         await trx
           .updateTable('users')
           .set({
@@ -202,7 +250,9 @@ export function accountDataRepository({ engine, kysely }: Db) {
         // The audit lines that name the customer keep what was done, not to whom.
         for (const mention of new Set([row.email, row.email?.toLowerCase(), row.phone])) {
           if (!mention) continue;
-          await sql`UPDATE audit SET detail = replace(detail, ${mention}, ${deletedCustomerName})
+          await sql`UPDATE audit SET detail = replace(detail, ${mention}, ${deletedCustomerName}),
+              before = replace(before, ${mention}, ${deletedCustomerName}),
+              after = replace(after, ${mention}, ${deletedCustomerName})
             WHERE customer_id = ${user}`.execute(trx);
         }
         // The sign-in and recovery counts of the address ("<throttle>:<address>").

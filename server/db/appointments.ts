@@ -4,28 +4,54 @@ import { inUserTurn } from './userTurn';
 
 // Appointments. One is stored as 'Pendiente' or 'Cancelada'; a pending one whose wall-clock
 // date and time ("YYYY-MM-DD HH:MM", which compare in time order as texts) have passed is
-// 'Terminada'. Each live appointment holds its barber for its length and clean-up: a row per
+// 'Terminada', or 'No asistió' when the staff marked that the customer did not come. Each live appointment holds its barber for its length and clean-up: a row per
 // quarter hour in `appointment_slots` (made and dropped by the database's triggers) under a
 // primary key, so no two live appointments of a barber overlap, whichever process books them.
 
-export type AppointmentState = 'Pendiente' | 'Cancelada' | 'Terminada';
+export type AppointmentState = 'Pendiente' | 'Cancelada' | 'Terminada' | 'No asistió';
 
 export interface Appointment {
   id: number;
   user_id: number;
   barber_id: number;
+  barbershop_id: number;
   date: string;
   time: string;
   rating: number;
   state: AppointmentState;
+  length_minutes: number;
+  cleanup_minutes: number;
   BarberName: string;
   BarberPhoto: string;
 }
 
 /** The state shown at the wall-clock moment `now` ("YYYY-MM-DD HH:MM"). */
-export function stateAt(stored: 'Pendiente' | 'Cancelada', date: string, time: string, now: string) {
+export function stateAt(
+  stored: 'Pendiente' | 'Cancelada',
+  date: string,
+  time: string,
+  now: string,
+  noShow = 0,
+): AppointmentState {
   if (stored === 'Cancelada') return 'Cancelada';
+  if (noShow) return 'No asistió';
   return `${date} ${time}` <= now ? 'Terminada' : 'Pendiente';
+}
+
+/** Where an appointment is to go: a start of its barber, or of another of the same barbershop. */
+export interface MoveTarget {
+  barberId: number;
+  date: string;
+  time: string;
+}
+
+/** The app's key for one booking attempt, kept with the appointment it makes. */
+export interface BookingAttempt {
+  key: string;
+  /** When it was made, in milliseconds since the epoch. */
+  madeAt: number;
+  /** Keys made before this moment are forgotten. */
+  keptSince: number;
 }
 
 export function appointmentsRepository(db: Db) {
@@ -44,12 +70,20 @@ export function appointmentsRepository(db: Db) {
         'appointments.state',
         'appointments.rating',
         'appointments.length_minutes',
+        'appointments.cleanup_minutes',
         'appointments.service_name',
         'appointments.price',
+        'appointments.no_show',
+        'appointments.cancelled_by',
+        'appointments.cancel_reason',
         'barbers.name as BarberName',
         'barbers.photo as BarberPhoto',
         'barbershops.name as ShopName',
         'barbershops.address as ShopAddress',
+        'barbershops.lat as ShopLat',
+        'barbershops.lng as ShopLng',
+        'barbers.barbershop_id',
+        'appointments.service_id',
       ]);
 
   /** How many of the user's appointments are after the moment (read from the index alone). */
@@ -66,7 +100,7 @@ export function appointmentsRepository(db: Db) {
 
   return {
     /**
-     * Books the slot, unless the user already holds `maxUpcoming` live appointments after `now`
+     * Books the slot (the new appointment's id), unless the user already holds `maxUpcoming` live appointments after `now`
      * (the wall-clock date and time)
      * or the barber has a live appointment in any quarter hour it would hold. One transaction, in
      * the user's turn, so that one user's bookings at once are counted one after the other.
@@ -83,7 +117,8 @@ export function appointmentsRepository(db: Db) {
         /** The service booked, kept as it is now. */
         service?: { id: number; name: string; price: number };
       },
-    ): Promise<'booked' | 'taken' | 'too many'> {
+      attempt?: BookingAttempt,
+    ): Promise<{ booked: number } | 'taken' | 'too many'> {
       try {
         return await inUserTurn(db, userId, async (trx) => {
           // A range of the (user_id, date, time) index, and no further than the limit asks.
@@ -102,7 +137,7 @@ export function appointmentsRepository(db: Db) {
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .executeTakeFirstOrThrow();
           if (Number(upcoming.n) >= limit.maxUpcoming) return 'too many';
-          await trx
+          const made = await trx
             .insertInto('appointments')
             .values({
               user_id: userId,
@@ -115,13 +150,51 @@ export function appointmentsRepository(db: Db) {
               service_name: takes.service?.name ?? '',
               price: takes.service?.price ?? null,
             })
-            .execute();
-          return 'booked';
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (attempt) {
+            await trx.deleteFrom('booking_keys').where('made_at', '<', attempt.keptSince).execute();
+            // Under the (user_id, clave) key: the same attempt cannot book twice, even at once.
+            await trx
+              .insertInto('booking_keys')
+              .values({
+                user_id: userId,
+                clave: attempt.key,
+                appointment_id: made.id,
+                made_at: attempt.madeAt,
+              })
+              .execute();
+          }
+          return { booked: made.id };
         });
       } catch (error) {
         if (isUniqueViolation(error)) return 'taken';
         throw error;
       }
+    },
+
+    /**
+     * What the user's booking attempt `key` made, while it is kept (made at `keptSince` or
+     * later): 'made' when it booked this barber, date and time, 'other' when it booked
+     * something else, 'none' when it booked nothing (or was forgotten).
+     */
+    async attemptMade(
+      userId: number,
+      key: string,
+      keptSince: number,
+      booked: { barberId: number; date: string; time: string },
+    ): Promise<'made' | 'other' | 'none'> {
+      const row = await kysely
+        .selectFrom('booking_keys')
+        .innerJoin('appointments', 'appointments.id', 'booking_keys.appointment_id')
+        .select(['appointments.barber_id', 'appointments.date', 'appointments.time'])
+        .where('booking_keys.user_id', '=', userId)
+        .where('booking_keys.clave', '=', key)
+        .where('booking_keys.made_at', '>=', keptSince)
+        .executeTakeFirst();
+      if (!row) return 'none';
+      const same = row.barber_id === booked.barberId && row.date === booked.date && row.time === booked.time;
+      return same ? 'made' : 'other';
     },
 
     /**
@@ -163,29 +236,37 @@ export function appointmentsRepository(db: Db) {
         CitaHora: a.time,
         BarberName: a.BarberName,
         BarberPhoto: a.BarberPhoto,
-        CitaProceso: stateAt(a.state, a.date, a.time, now),
+        CitaProceso: stateAt(a.state, a.date, a.time, now, a.no_show),
         CitaPuntaje: a.rating,
         // Beyond the fields the app requires: the length, service and price it was booked with.
         CitaMinutos: a.length_minutes,
         CitaServicio: a.service_name,
         CitaPrecio: a.price === null ? '' : String(a.price),
-        // Where it is, for the calendar file's place.
+        // Where it is, for the calendar file's place and the way there.
         CitaBarberia: a.ShopName,
         CitaDireccion: a.ShopAddress,
+        CitaLat: a.ShopLat,
+        CitaLng: a.ShopLng,
+        // The barber (what "Volver a agendar" books again, and the free times of a move), the
+        // service, and why the barbershop cancelled ('' when the customer did, or it was not
+        // cancelled).
+        IdBarber: a.barber_id,
+        CitaIdServicio: a.service_id === null ? '' : String(a.service_id),
+        CitaMotivo: a.cancelled_by === 'barberia' ? a.cancel_reason : '',
       }));
     },
 
     async one(id: number, now: string): Promise<Appointment | undefined> {
       if (!isId(id)) return undefined;
       const row = await withBarber().where('appointments.id', '=', id).executeTakeFirst();
-      return row && { ...row, state: stateAt(row.state, row.date, row.time, now) };
+      return row && { ...row, state: stateAt(row.state, row.date, row.time, now, row.no_show) };
     },
 
-    /** Cancels a pending appointment; false when it was no longer pending. */
+    /** The customer cancels a pending appointment; false when it was no longer pending. */
     async cancel(id: number): Promise<boolean> {
       const result = await kysely
         .updateTable('appointments')
-        .set({ state: 'Cancelada' })
+        .set({ state: 'Cancelada', cancelled_by: 'cliente' })
         .where('id', '=', id)
         .where('state', '=', 'Pendiente')
         .executeTakeFirst();
@@ -193,10 +274,10 @@ export function appointmentsRepository(db: Db) {
     },
 
     /**
-     * Rates a finished, unrated appointment and adds the stars to the barber's score, in one
-     * transaction; false when it was rated (or cancelled) meanwhile. One rating per appointment.
+     * Rates a finished, unrated appointment, adds the stars to the barber's score and keeps the
+     * review (the stars and the optional comment), in one transaction; false when it was rated (or cancelled) meanwhile. One rating per appointment.
      */
-    async rate(appointment: Appointment, stars: number, now: string): Promise<boolean> {
+    async rate(appointment: Appointment, stars: number, now: string, comment = ''): Promise<boolean> {
       return kysely.transaction().execute(async (trx) => {
         const rated = await trx
           .updateTable('appointments')
@@ -204,6 +285,7 @@ export function appointmentsRepository(db: Db) {
           .where('id', '=', appointment.id)
           .where('rating', '=', 0)
           .where('state', '=', 'Pendiente')
+          .where('no_show', '=', 0)
           .where((eb) => eb(sql<string>`${eb.ref('date')} || ' ' || ${eb.ref('time')}`, '<=', now))
           .executeTakeFirst();
         if (Number(rated.numUpdatedRows) !== 1) return false;
@@ -215,6 +297,74 @@ export function appointmentsRepository(db: Db) {
           }))
           .where('id', '=', appointment.barber_id)
           .execute();
+        await trx
+          .insertInto('reviews')
+          .values({
+            appointment_id: appointment.id,
+            barber_id: appointment.barber_id,
+            user_id: appointment.user_id,
+            stars,
+            comment,
+            created_at: now,
+          })
+          .execute();
+        return true;
+      });
+    },
+
+    /**
+     * Moves a pending appointment to another start, in one transaction: its held quarter hours
+     * are dropped and those of the new start taken, so other transactions see it at either its
+     * old time or its new one. When any of the new quarter hours is held (the primary key
+     * refuses the row, also against a booking or a move committed at the same moment) nothing
+     * changes: 'taken'. 'gone' when it is no longer pending, or was marked as a no-show.
+     */
+    async move(id: number, to: MoveTarget): Promise<'moved' | 'taken' | 'gone'> {
+      try {
+        return await kysely.transaction().execute(async (trx) => {
+          const moved = await trx
+            .updateTable('appointments')
+            .set({ barber_id: to.barberId, date: to.date, time: to.time })
+            .where('id', '=', id)
+            .where('state', '=', 'Pendiente')
+            .where('no_show', '=', 0)
+            .executeTakeFirst();
+          if (Number(moved.numUpdatedRows) !== 1) return 'gone';
+          await trx.deleteFrom('appointment_slots').where('appointment_id', '=', id).execute();
+          // The same quarter hours the booking trigger takes, in time order (no deadlock
+          // between two moves waiting on each other's rows).
+          await sql`INSERT INTO appointment_slots (barber_id, date, time, appointment_id)
+            SELECT a.barber_id, a.date, q.time, a.id
+            FROM appointments a JOIN quarter_hours s ON s.time = a.time
+              JOIN quarter_hours q ON q.n >= s.n AND q.n < s.n + (a.length_minutes + a.cleanup_minutes) / 15
+            WHERE a.id = ${id}
+            ORDER BY q.n`.execute(trx);
+          return 'moved';
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) return 'taken';
+        throw error;
+      }
+    },
+
+    /**
+     * Marks that the customer of a pending appointment did not come, from its start on; the
+     * quarter hours it still held are freed for another customer. False when it was not
+     * pending, had not started, or was marked already.
+     */
+    async markNoShow(id: number, now: string): Promise<boolean> {
+      return kysely.transaction().execute(async (trx) => {
+        const marked = await trx
+          .updateTable('appointments')
+          .set({ no_show: 1 })
+          .where('id', '=', id)
+          .where('rating', '=', 0)
+          .where('state', '=', 'Pendiente')
+          .where('no_show', '=', 0)
+          .where((eb) => eb(sql<string>`${eb.ref('date')} || ' ' || ${eb.ref('time')}`, '<=', now))
+          .executeTakeFirst();
+        if (Number(marked.numUpdatedRows) !== 1) return false;
+        await trx.deleteFrom('appointment_slots').where('appointment_id', '=', id).execute();
         return true;
       });
     },

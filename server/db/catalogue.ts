@@ -120,21 +120,25 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
 
     /** The nearest `nearbyMax` barbershops within `radiusM` metres, nearest first. */
     async shopsNear(lat: number, lng: number, radiusM: number) {
-      return kysely
-        .selectFrom('barbershops')
-        .select([
-          'id as IdBar',
-          'name as BarName',
-          'photo as BarPhoto',
-          'lat as BarLatitud',
-          'lng as BarLongitud',
-          'address as BarDireccion',
-        ])
-        .where(within('barbershops', lat, lng, radiusM))
-        .orderBy(distance('barbershops', lat, lng))
-        .orderBy('id')
-        .limit(nearbyMax)
-        .execute();
+      return (
+        kysely
+          .selectFrom('barbershops')
+          .select([
+            'id as IdBar',
+            'name as BarName',
+            'photo as BarPhoto',
+            'lat as BarLatitud',
+            'lng as BarLongitud',
+            'address as BarDireccion',
+          ])
+          .where(within('barbershops', lat, lng, radiusM))
+          // A barbershop waiting for the operator is not shown yet.
+          .where('pending', '=', sql.lit(0))
+          .orderBy(distance('barbershops', lat, lng))
+          .orderBy('id')
+          .limit(nearbyMax)
+          .execute()
+      );
     },
 
     async card(barberId: number) {
@@ -151,6 +155,9 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
           'barbershops.name as shopName',
           'barbers.address',
           'barbershops.phone as shopPhone',
+          'barbershops.address as shopAddress',
+          'barbershops.lat as shopLat',
+          'barbershops.lng as shopLng',
           'barbers.rating_sum',
           'barbers.rating_count',
         ])
@@ -167,6 +174,10 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
           BarberDireccion: b.address,
           BarNumber: b.shopPhone,
           avgPuntaje: score(b.rating_sum, b.rating_count),
+          // Beyond the fields the app requires: where the barbershop is, for the way there.
+          BarDireccion: b.shopAddress,
+          BarLatitud: b.shopLat,
+          BarLongitud: b.shopLng,
         }
       );
     },

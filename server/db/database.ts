@@ -37,6 +37,8 @@ export interface Db {
   kysely: Kysely<Schema>;
   /** One small query; throws when the database cannot answer. */
   ping(): Promise<void>;
+  /** One small write; throws when the database cannot write. */
+  writeProbe(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,6 +48,9 @@ function connected(engine: Engine, kysely: Kysely<Schema>): Db {
     kysely,
     ping: async () => {
       await kysely.selectFrom('migrations').select('version').limit(1).execute();
+    },
+    writeProbe: async () => {
+      await kysely.updateTable('health_probe').set({ probed_at: Date.now() }).where('id', '=', 1).execute();
     },
     close: () => kysely.destroy(),
   };
@@ -196,8 +201,14 @@ async function openPostgres(url: string, settings: DatabaseSettings): Promise<Db
     connectionTimeoutMillis: 10_000,
     application_name: 'tondelia',
   });
-  // A connection the server drops while idle is replaced by the pool; it must not end the process.
+  // A connection the database ends (a restart, a failover, pg_terminate_backend, an idle
+  // timeout) must not end the process. The pool listens to its idle clients only: every client
+  // gets a listener of its own, so one checked out fails its query instead (the request gets a
+  // 503) and is thrown away on release; the pool opens a new one for the next request.
   pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   const client = await pool.connect();
   try {
     // Held by this connection until every migration is in: one process migrates at a time

@@ -17,6 +17,15 @@ export interface ReminderAppointment {
   barber: string;
 }
 
+/** A customer's reminders: on or off, and the lead time (null: the installation's). */
+export interface ReminderPreference {
+  on: boolean;
+  minutes: number | null;
+}
+
+/** The lead times a customer may choose: two hours, or the day before. */
+export const reminderLeads = [120, 1440] as const;
+
 export interface Subscription {
   id: number;
   endpoint: string;
@@ -141,12 +150,16 @@ export function pushRepository(db: Db) {
     },
 
     /**
-     * Pending appointments that start after `from` and by `to` (wall clock), not yet reminded: a
-     * range of the index of those.
+     * Pending appointments that start after `from` and by `to` (wall clock), not yet reminded,
+     * of customers who want reminders, each with its customer's lead time (null: the default): a
+     * range of the index of those not yet reminded.
      */
-    async due(from: LocalTime, to: LocalTime): Promise<ReminderAppointment[]> {
+    async due(from: LocalTime, to: LocalTime): Promise<(ReminderAppointment & { lead: number | null })[]> {
       return (
         withBarber()
+          .innerJoin('users as u', 'u.id', 'a.user_id')
+          .select('u.reminder_minutes as lead')
+          .where('u.reminders', '=', 1)
           .where('a.state', '=', sql.lit('Pendiente'))
           .where('a.reminded', '=', sql.lit(0))
           // Row comparisons: exactly the window's range of the (date, time, id) index, on both engines.
@@ -171,6 +184,23 @@ export function pushRepository(db: Db) {
         .where((eb) => eb.or([eb('until_ms', '<', nowMs), eb('holder', '=', holder)]))
         .executeTakeFirst();
       return Number(taken.numUpdatedRows) === 1;
+    },
+
+    async reminderPreference(userId: number): Promise<ReminderPreference> {
+      const row = await kysely
+        .selectFrom('users')
+        .select(['reminders', 'reminder_minutes'])
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      return { on: row?.reminders !== 0, minutes: row?.reminder_minutes ?? null };
+    },
+
+    async setReminderPreference(userId: number, { on, minutes }: ReminderPreference): Promise<void> {
+      await kysely
+        .updateTable('users')
+        .set({ reminders: on ? 1 : 0, reminder_minutes: minutes })
+        .where('id', '=', userId)
+        .execute();
     },
 
     /**

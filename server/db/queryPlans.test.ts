@@ -169,11 +169,9 @@ const reads: [string, string[], Read][] = [
     () => scheduleRepository(db).shopsPage(null, 0, 100),
   ],
   [
-    "the console's barbershop of a barber",
-    testEngine === 'sqlite'
-      ? ['SEARCH barbers USING INTEGER PRIMARY KEY']
-      : ['barbershops_pkey', 'barbers_pkey'],
-    () => scheduleRepository(db).shopsPage(barberId, 0, 100),
+    "the console's barbershops of an owner",
+    testEngine === 'sqlite' ? ['SEARCH barbershops USING INTEGER PRIMARY KEY'] : ['barbershops_pkey'],
+    () => scheduleRepository(db).shopsPage([shopId, shopId + 1], 0, 100),
   ],
   [
     "the barbers of the console's page",

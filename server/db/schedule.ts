@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { LocalTime } from '../clock';
 import type { Span } from '../schedule';
 import type { BarberPlace } from './bookingRules';
@@ -12,17 +12,33 @@ export type { BarberPlace };
 
 export interface AgendaRow {
   id: number;
+  barberId: number;
   date: string;
   time: string;
-  state: 'Pendiente' | 'Cancelada' | 'Terminada';
+  state: 'Pendiente' | 'Cancelada' | 'Terminada' | 'No asistió';
+  /** Who cancelled it ('' while it is not cancelled). */
+  cancelledBy: '' | 'cliente' | 'barberia';
   /** Length of the appointment, in minutes, as it was booked. */
   minutes: number;
   /** The service and its price in whole pesos as booked; '' and null without one. */
   service: string;
   price: number | null;
   reason: string;
+  customerId: number;
   customer: string;
   phone: string;
+  /** 1 for a customer booked without an account. */
+  walkIn: number;
+  /** How many times this customer did not come, at any barbershop's appointment. */
+  noShows: number;
+}
+
+export interface Block {
+  id: number;
+  date: string;
+  starts: string;
+  ends: string;
+  note: string;
 }
 
 export interface ShopListing {
@@ -34,6 +50,18 @@ export interface ShopListing {
   lat: number;
   lng: number;
   retired: number;
+  /** 1 while its application waits for the operator. */
+  pending: number;
+}
+
+export interface AppointmentPlace {
+  id: number;
+  user_id: number;
+  barber_id: number;
+  barbershop_id: number;
+  date: string;
+  time: string;
+  state: string;
 }
 
 export interface BarberListing {
@@ -57,14 +85,15 @@ export interface UpcomingRow {
 }
 
 /** The state an appointment `a` shows at the wall-clock moment `now`. */
-const stateAt = (now: LocalTime) => sql<string>`CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
+export const stateAt = (now: LocalTime) => sql<string>`CASE WHEN a.state = 'Cancelada' THEN 'Cancelada'
+  WHEN a.no_show = 1 THEN 'No asistió'
   WHEN a.date < ${now.date} OR (a.date = ${now.date} AND a.time <= ${now.time}) THEN 'Terminada'
   ELSE 'Pendiente' END`;
 
 export interface ShopAppointment {
   barberId: number;
   barber: string;
-  state: 'Pendiente' | 'Cancelada' | 'Terminada';
+  state: 'Pendiente' | 'Cancelada' | 'Terminada' | 'No asistió';
   service: string;
   price: number | null;
 }
@@ -72,26 +101,70 @@ export interface ShopAppointment {
 export function scheduleRepository({ engine, kysely }: Db) {
   // Names are listed in byte order on both engines.
   const nameOrder = engine === 'postgres' ? sql`name COLLATE "C"` : sql`name`;
-  const hoursSet = async (barbershopId: number): Promise<boolean> => {
-    const { rows } = await sql<{ hours_set: number }>`SELECT hours_set FROM barbershops
-      WHERE id = ${barbershopId}`.execute(kysely);
+  // A week of spans is kept for a barbershop, or for a barber who works his own.
+  const weekTables = {
+    shop: { hours: 'barbershop_hours', owner: 'barbershop_id', flag: 'barbershops' },
+    barber: { hours: 'barber_hours', owner: 'barber_id', flag: 'barbers' },
+  } as const;
+  type WeekOf = keyof typeof weekTables;
+  const hoursSet = async (kind: WeekOf, id: number): Promise<boolean> => {
+    const { rows } = await sql<{
+      hours_set: number;
+    }>`SELECT hours_set FROM ${sql.table(weekTables[kind].flag)}
+      WHERE id = ${id}`.execute(kysely);
     return Boolean(rows[0]?.hours_set);
+  };
+
+  /** The week, Sunday first; null when it was never set. */
+  const week = async (kind: WeekOf, id: number): Promise<Span[][] | null> => {
+    if (!(await hoursSet(kind, id))) return null;
+    const t = weekTables[kind];
+    const { rows } = await sql<Span & { weekday: number }>`SELECT weekday, opens, closes
+      FROM ${sql.table(t.hours)} WHERE ${sql.ref(t.owner)} = ${id} ORDER BY weekday, opens`.execute(kysely);
+    const days: Span[][] = [[], [], [], [], [], [], []];
+    for (const row of rows) days[row.weekday]!.push({ opens: row.opens, closes: row.closes });
+    return days;
+  };
+
+  /** Keeps the week; null gives a barber back the barbershop's. */
+  const setWeek = async (kind: WeekOf, id: number, days: Span[][] | null): Promise<void> => {
+    const t = weekTables[kind];
+    await kysely.transaction().execute(async (trx) => {
+      await sql`DELETE FROM ${sql.table(t.hours)} WHERE ${sql.ref(t.owner)} = ${id}`.execute(trx);
+      for (const [day, spans] of (days ?? []).entries()) {
+        for (const span of spans) {
+          await sql`INSERT INTO ${sql.table(t.hours)} (${sql.ref(t.owner)}, weekday, opens, closes)
+            VALUES (${id}, ${day}, ${span.opens}, ${span.closes})`.execute(trx);
+        }
+      }
+      await sql`UPDATE ${sql.table(t.flag)} SET hours_set = ${days ? 1 : 0} WHERE id = ${id}`.execute(trx);
+    });
+  };
+
+  /** The live appointments still ahead of the barbers `which` picks. */
+  const upcoming = async (which: RawBuilder<unknown>, now: LocalTime): Promise<UpcomingRow[]> => {
+    const { rows } = await sql<UpcomingRow>`SELECT a.id, a.date, a.time, a.length_minutes AS minutes,
+        a.cleanup_minutes AS cleanup, b.name AS barber, u.name AS customer
+      FROM appointments a JOIN barbers b ON b.id = a.barber_id JOIN users u ON u.id = a.user_id
+      WHERE ${which} AND a.state = 'Pendiente'
+        AND (a.date > ${now.date} OR (a.date = ${now.date} AND a.time > ${now.time}))
+      ORDER BY a.date, a.time, a.id`.execute(kysely);
+    return rows;
   };
 
   return {
     /**
      * A page of the barbershops, the retired ones last (a range of the barbershops_list index):
-     * every one, or only the one `barberId` works in. One more than `limit` tells of a next page.
+     * every one when `visible` is null, else only those. One more than `limit` tells of a next page.
      */
-    async shopsPage(barberId: number | null, offset: number, limit: number): Promise<ShopListing[]> {
-      const only =
-        barberId === null
-          ? sql``
-          : sql`WHERE id IN (SELECT barbershop_id FROM barbers WHERE id = ${barberId})`;
-      const { rows } = await sql<ShopListing>`SELECT id, name, address, phone, photo, lat, lng, retired
+    async shopsPage(visible: number[] | null, offset: number, limit: number): Promise<ShopListing[]> {
+      if (visible?.length === 0) return [];
+      const only = visible === null ? sql`` : sql`WHERE id IN (${sql.join(visible)})`;
+      const { rows } =
+        await sql<ShopListing>`SELECT id, name, address, phone, photo, lat, lng, retired, pending
         FROM barbershops ${only} ORDER BY retired, ${nameOrder}, id LIMIT ${limit + 1} OFFSET ${offset}`.execute(
-        kysely,
-      );
+          kysely,
+        );
       return rows;
     },
 
@@ -103,6 +176,14 @@ export function scheduleRepository({ engine, kysely }: Db) {
           phone, photo, retired
         FROM barbers WHERE barbershop_id IN (${sql.join(shopIds)}) ${only}
         ORDER BY retired, name_fold, id`.execute(kysely);
+      return rows;
+    },
+
+    /** Every barbershop, the retired ones last. */
+    async allShops(): Promise<ShopListing[]> {
+      const { rows } =
+        await sql<ShopListing>`SELECT id, name, address, phone, photo, lat, lng, retired, pending
+        FROM barbershops ORDER BY retired, ${nameOrder}, id`.execute(kysely);
       return rows;
     },
 
@@ -129,26 +210,29 @@ export function scheduleRepository({ engine, kysely }: Db) {
     },
 
     /** The week of a barbershop, Sunday first; null when its hours were never set. */
-    async week(barbershopId: number): Promise<Span[][] | null> {
-      if (!(await hoursSet(barbershopId))) return null;
-      const { rows } = await sql<Span & { weekday: number }>`SELECT weekday, opens, closes
-        FROM barbershop_hours WHERE barbershop_id = ${barbershopId} ORDER BY weekday, opens`.execute(kysely);
-      const days: Span[][] = [[], [], [], [], [], [], []];
-      for (const row of rows) days[row.weekday]!.push({ opens: row.opens, closes: row.closes });
-      return days;
+    week: (barbershopId: number) => week('shop', barbershopId),
+    setWeek: (barbershopId: number, days: Span[][]) => setWeek('shop', barbershopId, days),
+    /** A barber's own week; null while he works the barbershop's. */
+    barberWeek: (barberId: number) => week('barber', barberId),
+    setBarberWeek: (barberId: number, days: Span[][] | null) => setWeek('barber', barberId, days),
+
+    /** A barber's blocked time from `from` on, in time order. */
+    async blocks(barberId: number, from: string): Promise<Block[]> {
+      const { rows } = await sql<Block>`SELECT id, date, starts, ends, note FROM barber_blocks
+        WHERE barber_id = ${barberId} AND date >= ${from} ORDER BY date, starts, id`.execute(kysely);
+      return rows;
     },
 
-    async setWeek(barbershopId: number, days: Span[][]): Promise<void> {
-      await kysely.transaction().execute(async (trx) => {
-        await sql`DELETE FROM barbershop_hours WHERE barbershop_id = ${barbershopId}`.execute(trx);
-        for (const [day, spans] of days.entries()) {
-          for (const span of spans) {
-            await sql`INSERT INTO barbershop_hours (barbershop_id, weekday, opens, closes)
-              VALUES (${barbershopId}, ${day}, ${span.opens}, ${span.closes})`.execute(trx);
-          }
-        }
-        await sql`UPDATE barbershops SET hours_set = 1 WHERE id = ${barbershopId}`.execute(trx);
-      });
+    async addBlock(barberId: number, block: Omit<Block, 'id'>): Promise<void> {
+      await sql`INSERT INTO barber_blocks (barber_id, date, starts, ends, note)
+        VALUES (${barberId}, ${block.date}, ${block.starts}, ${block.ends}, ${block.note})`.execute(kysely);
+    },
+
+    /** Drops a block of one of the barbers; false when there was none. */
+    async dropBlock(barberId: number, blockId: number): Promise<boolean> {
+      const result = await sql`DELETE FROM barber_blocks
+        WHERE id = ${blockId} AND barber_id = ${barberId}`.execute(kysely);
+      return changed(result) === 1;
     },
 
     async daysOff(barberId: number, from: string): Promise<string[]> {
@@ -168,13 +252,17 @@ export function scheduleRepository({ engine, kysely }: Db) {
       return changed(result) === 1;
     },
 
-    /** A barber's appointments from `from` (included) to `to` (excluded). */
-    async agenda(barberId: number, from: string, to: string, now: LocalTime): Promise<AgendaRow[]> {
-      const { rows } = await sql<AgendaRow>`SELECT a.id, a.date, a.time, ${stateAt(now)} AS state,
+    /** The appointments of some barbers from `from` (included) to `to` (excluded). */
+    async agenda(barberIds: number[], from: string, to: string, now: LocalTime): Promise<AgendaRow[]> {
+      if (barberIds.length === 0) return [];
+      const { rows } = await sql<AgendaRow>`SELECT a.id, a.barber_id AS "barberId", a.date, a.time,
+          ${stateAt(now)} AS state, a.cancelled_by AS "cancelledBy",
           a.length_minutes AS minutes, a.service_name AS service, a.price, a.cancel_reason AS reason,
-          u.name AS customer, u.phone AS phone
+          a.user_id AS "customerId", u.name AS customer, u.phone AS phone, u.walk_in AS "walkIn",
+          CAST((SELECT COUNT(*) FROM appointments n WHERE n.user_id = a.user_id AND n.no_show = 1)
+            AS INTEGER) AS "noShows"
         FROM appointments a JOIN users u ON u.id = a.user_id
-        WHERE a.barber_id = ${barberId} AND a.date >= ${from} AND a.date < ${to}
+        WHERE a.barber_id IN (${sql.join(barberIds)}) AND a.date >= ${from} AND a.date < ${to}
         ORDER BY a.date, a.time, a.id`.execute(kysely);
       return rows;
     },
@@ -194,38 +282,25 @@ export function scheduleRepository({ engine, kysely }: Db) {
       return rows;
     },
 
-    async appointment(
-      id: number,
-    ): Promise<
-      | { id: number; user_id: number; barber_id: number; date: string; time: string; state: string }
-      | undefined
-    > {
+    async appointment(id: number): Promise<AppointmentPlace | undefined> {
       if (!isId(id)) return undefined;
-      const { rows } = await sql<{
-        id: number;
-        user_id: number;
-        barber_id: number;
-        date: string;
-        time: string;
-        state: string;
-      }>`SELECT id, user_id, barber_id, date, time, state FROM appointments WHERE id = ${id}`.execute(kysely);
+      const { rows } = await sql<AppointmentPlace>`SELECT a.id, a.user_id, a.barber_id, b.barbershop_id,
+          a.date, a.time, a.state
+        FROM appointments a JOIN barbers b ON b.id = a.barber_id WHERE a.id = ${id}`.execute(kysely);
       return rows[0];
     },
 
     /** The live appointments still ahead of every barber of a barbershop. */
-    async upcomingOfShop(barbershopId: number, now: LocalTime): Promise<UpcomingRow[]> {
-      const { rows } = await sql<UpcomingRow>`SELECT a.id, a.date, a.time, a.length_minutes AS minutes,
-          a.cleanup_minutes AS cleanup, b.name AS barber, u.name AS customer
-        FROM appointments a JOIN barbers b ON b.id = a.barber_id JOIN users u ON u.id = a.user_id
-        WHERE b.barbershop_id = ${barbershopId} AND a.state = 'Pendiente'
-          AND (a.date > ${now.date} OR (a.date = ${now.date} AND a.time > ${now.time}))
-        ORDER BY a.date, a.time, a.id`.execute(kysely);
-      return rows;
-    },
+    upcomingOfShop: (barbershopId: number, now: LocalTime) =>
+      upcoming(sql`b.barbershop_id = ${barbershopId}`, now),
+
+    /** The live appointments still ahead of a barber. */
+    upcomingOfBarber: (barberId: number, now: LocalTime) => upcoming(sql`a.barber_id = ${barberId}`, now),
 
     /** Cancels a pending appointment with the shop's reason; false when it was no longer pending. */
     async cancelByShop(appointmentId: number, reason: string): Promise<boolean> {
-      const result = await sql`UPDATE appointments SET state = 'Cancelada', cancel_reason = ${reason}
+      const result = await sql`UPDATE appointments SET state = 'Cancelada', cancel_reason = ${reason},
+          cancelled_by = 'barberia'
         WHERE id = ${appointmentId} AND state = 'Pendiente'`.execute(kysely);
       return changed(result) === 1;
     },

@@ -6,7 +6,7 @@ import type { Generated } from 'kysely';
 export interface UsersTable {
   id: Generated<number>;
   name: string;
-  /** Kept in lower case. Null only for the guest. */
+  /** Kept in lower case. Null for the guest and for the customers booked without an account. */
   email: string | null;
   phone: Generated<string>;
   photo: Generated<string>;
@@ -15,6 +15,12 @@ export interface UsersTable {
   created_at: Generated<string>;
   /** When the account was deleted; null while it lives. */
   deleted_at: Generated<string | null>;
+  /** 1 for a customer the staff booked without an account (no e-mail, no password). */
+  walk_in: Generated<number>;
+  /** 1 while the customer wants reminders of his appointments. */
+  reminders: Generated<number>;
+  /** How long before an appointment it is reminded (120 or 1440); null for the installation's. */
+  reminder_minutes: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -48,6 +54,8 @@ export interface BarbershopsTable {
   lng: number;
   hours_set: Generated<number>;
   retired: Generated<number>;
+  /** 1 while its application waits for the operator: out of the app. */
+  pending: Generated<number>;
   appointment_minutes: Generated<number>;
   cleanup_minutes: Generated<number>;
   notice_minutes: Generated<number>;
@@ -70,6 +78,8 @@ export interface BarbersTable {
   rating_sum: Generated<number>;
   rating_count: Generated<number>;
   retired: Generated<number>;
+  /** 1 when the barber works his own week (`barber_hours`) in place of the barbershop's. */
+  hours_set: Generated<number>;
 }
 
 export interface AppointmentsTable {
@@ -91,6 +101,10 @@ export interface AppointmentsTable {
   reminded: Generated<number>;
   /** Whole pesos. */
   price: number | null;
+  /** 1 when the customer did not come. */
+  no_show: Generated<number>;
+  /** Who cancelled it: '' while it is not cancelled. */
+  cancelled_by: Generated<'' | 'cliente' | 'barberia'>;
 }
 
 export interface ServicesTable {
@@ -170,6 +184,34 @@ export interface BarberDaysOffTable {
   date: string;
 }
 
+/** A staff member's private note on a customer at one barbershop. */
+export interface CustomerNotesTable {
+  id: Generated<number>;
+  user_id: number;
+  barbershop_id: number;
+  staff_id: number | null;
+  text: string;
+  /** "YYYY-MM-DD HH:MM" on the barbershops' clock. */
+  created_at: string;
+}
+
+export interface BarberHoursTable {
+  barber_id: number;
+  weekday: number;
+  opens: string;
+  closes: string;
+}
+
+/** Time on a date a barber takes no bookings, "HH:MM" from `starts` to `ends`. */
+export interface BarberBlocksTable {
+  id: Generated<number>;
+  barber_id: number;
+  date: string;
+  starts: string;
+  ends: string;
+  note: Generated<string>;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -188,10 +230,52 @@ export interface Schema {
   appointment_reminders: AppointmentRemindersTable;
   barbershop_hours: BarbershopHoursTable;
   barber_days_off: BarberDaysOffTable;
+  barber_hours: BarberHoursTable;
+  customer_notes: CustomerNotesTable;
+  barber_blocks: BarberBlocksTable;
   appointment_slots: AppointmentSlotsTable;
   services: ServicesTable;
   barber_services_off: BarberServicesOffTable;
+  reviews: ReviewsTable;
+  booking_keys: BookingKeysTable;
+  health_probe: HealthProbeTable;
+  schedule_versions: ScheduleVersionsTable;
   leases: LeasesTable;
+}
+
+/** A rating with its optional comment; at most one per appointment. */
+export interface ReviewsTable {
+  appointment_id: number;
+  barber_id: number;
+  user_id: number;
+  stars: number;
+  comment: Generated<string>;
+  /** The shop's wall-clock "YYYY-MM-DD HH:MM". */
+  created_at: string;
+  hidden: Generated<number>;
+  /** The owner's one answer; '' until given. */
+  reply: Generated<string>;
+  replied_at: string | null;
+}
+
+/** The counter of changes to one barber's free times. */
+export interface ScheduleVersionsTable {
+  barber_id: number;
+  version: number;
+}
+
+/** The one row the readiness check writes. */
+export interface HealthProbeTable {
+  id: number;
+  probed_at: number;
+}
+
+/** The key of a booking attempt, with the appointment it made. */
+export interface BookingKeysTable {
+  user_id: number;
+  clave: string;
+  appointment_id: number;
+  made_at: number;
 }
 
 /** Work one process at a time does: who holds it, until when (milliseconds since the epoch). */

@@ -332,6 +332,35 @@ async function seed(db: Kysely<Schema>, settings: Settings, today: string): Prom
 
   await db.insertInto('appointments').values(appointments).execute();
 
+  // The demo customer's ratings are reviews too, most with a few words.
+  const sayings = [
+    'Muy buen corte, puntual y amable.',
+    '',
+    'Excelente atención, volveré.',
+    'Buen trabajo con la barba; tocó esperar un poco.',
+  ];
+  const rated = await db
+    .selectFrom('appointments')
+    .select(['id', 'barber_id', 'rating', 'date', 'time'])
+    .where('user_id', '=', customer)
+    .where('rating', '>', 0)
+    .orderBy('id')
+    .execute();
+  if (rated.length)
+    await db
+      .insertInto('reviews')
+      .values(
+        rated.map((a, i) => ({
+          appointment_id: a.id,
+          barber_id: a.barber_id,
+          user_id: customer,
+          stars: a.rating,
+          comment: sayings[i % sayings.length]!,
+          created_at: `${a.date} ${a.time}`,
+        })),
+      )
+      .execute();
+
   const notices: Insertable<NotificationsTable>[] = [];
   const notice = (
     user_id: number | null,

@@ -25,6 +25,7 @@ export interface ShopRow extends ShopFields {
   id: number;
   photo: string;
   retired: number;
+  pending: number;
 }
 
 export interface BarberRow {
@@ -37,13 +38,29 @@ export interface BarberRow {
   retired: number;
 }
 
+export interface Application {
+  id: number;
+  name: string;
+  address: string;
+  phone: string;
+  lat: number;
+  lng: number;
+  ownerName: string;
+  ownerEmail: string;
+  appliedAt: string;
+  approvedAt: string | null;
+}
+
 type Slide = { type: number; title: string; text: string; image: string };
+
+const customersOfShop = (shopId: number) => sql`SELECT a.user_id FROM appointments a
+  JOIN barbers b ON b.id = a.barber_id WHERE b.barbershop_id = ${shopId} AND a.user_id <> 1`;
 
 export function shopAdminRepository({ kysely }: Db) {
   return {
     async shop(id: number): Promise<ShopRow | undefined> {
       if (!isId(id)) return undefined;
-      const { rows } = await sql<ShopRow>`SELECT id, name, address, phone, lat, lng, photo, retired
+      const { rows } = await sql<ShopRow>`SELECT id, name, address, phone, lat, lng, photo, retired, pending
         FROM barbershops WHERE id = ${id}`.execute(kysely);
       return rows[0];
     },
@@ -52,6 +69,43 @@ export function shopAdminRepository({ kysely }: Db) {
       const { rows } = await sql<{ id: number }>`INSERT INTO barbershops (name, address, phone, lat, lng)
         VALUES (${f.name}, ${f.address}, ${f.phone}, ${f.lat}, ${f.lng}) RETURNING id`.execute(kysely);
       return Number(rows[0]!.id);
+    },
+
+    /** A barbershop that applies to join: pending, out of the app, until it is approved. Its id. */
+    async apply(f: ShopFields, ownerName: string, ownerEmail: string): Promise<number> {
+      return kysely.transaction().execute(async (trx) => {
+        const { rows } = await sql<{
+          id: number;
+        }>`INSERT INTO barbershops (name, address, phone, lat, lng, pending)
+          VALUES (${f.name}, ${f.address}, ${f.phone}, ${f.lat}, ${f.lng}, 1) RETURNING id`.execute(trx);
+        const id = Number(rows[0]!.id);
+        await sql`INSERT INTO shop_applications (barbershop_id, owner_name, owner_email)
+          VALUES (${id}, ${ownerName}, ${ownerEmail})`.execute(trx);
+        return id;
+      });
+    },
+
+    /** The applications, those still waiting first; or the one of a barbershop. */
+    async applications(shopId?: number): Promise<Application[]> {
+      const { rows } = await sql<Application>`SELECT s.id, s.name, s.address, s.phone, s.lat, s.lng,
+          a.owner_name AS "ownerName", a.owner_email AS "ownerEmail", a.applied_at AS "appliedAt",
+          a.approved_at AS "approvedAt"
+        FROM shop_applications a JOIN barbershops s ON s.id = a.barbershop_id
+        ${shopId === undefined ? sql`` : sql`WHERE a.barbershop_id = ${shopId}`}
+        ORDER BY CASE WHEN a.approved_at IS NULL THEN 0 ELSE 1 END, a.barbershop_id DESC`.execute(kysely);
+      return rows;
+    },
+
+    /** Approves a waiting application: the barbershop joins the app. False when none waits. */
+    async approve(shopId: number): Promise<boolean> {
+      const at = `${new Date().toISOString().slice(0, 19)}Z`;
+      return kysely.transaction().execute(async (trx) => {
+        const done = await sql`UPDATE shop_applications SET approved_at = ${at}
+          WHERE barbershop_id = ${shopId} AND approved_at IS NULL`.execute(trx);
+        if (changed(done) !== 1) return false;
+        await sql`UPDATE barbershops SET pending = 0 WHERE id = ${shopId}`.execute(trx);
+        return true;
+      });
     },
 
     async updateShop(id: number, f: ShopFields): Promise<void> {
@@ -106,10 +160,22 @@ export function shopAdminRepository({ kysely }: Db) {
       await sql`UPDATE barbers SET retired = ${retired ? 1 : 0} WHERE id = ${id}`.execute(kysely);
     },
 
-    async customerByEmail(email: string): Promise<{ id: number; name: string } | undefined> {
+    /** The customer with this e-mail; with a barbershop, only one who has booked there. */
+    async customerByEmail(
+      email: string,
+      shopId: number | null,
+    ): Promise<{ id: number; name: string } | undefined> {
       const { rows } = await sql<{ id: number; name: string }>`SELECT id, name FROM users
-        WHERE email = ${email} AND id <> 1`.execute(kysely);
+        WHERE email = ${email} AND id <> 1
+        ${shopId === null ? sql`` : sql`AND id IN (${customersOfShop(shopId)})`}`.execute(kysely);
       return rows[0];
+    },
+
+    /** The customers who have booked at a barbershop. */
+    async customersOf(shopId: number): Promise<number[]> {
+      const { rows } = await sql<{ id: number }>`SELECT id FROM users
+        WHERE id IN (${customersOfShop(shopId)}) AND deleted_at IS NULL ORDER BY id`.execute(kysely);
+      return rows.map((r) => Number(r.id));
     },
 
     /** A notice for one customer, or for every customer when `userId` is null; its id. */

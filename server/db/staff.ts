@@ -1,11 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
+import { newToken, tokenDigest } from '../secrets';
 import { type Db, isId, setupLock } from './database';
 import type { Schema } from './schema';
 
 // The staff accounts of the console, their one-time password links and the audit record.
 
-export type Role = 'owner' | 'barber';
+export type Role = 'operator' | 'owner' | 'barber';
 
 export interface StaffRow {
   id: number;
@@ -15,17 +15,38 @@ export interface StaffRow {
   barber_id: number | null;
   password_hash: string | null;
   password_salt: string | null;
+  active: number;
 }
 
 export interface AuditRow {
   id: number;
   at: string;
+  barbershop: string;
   staff_email: string;
+  staff_name: string;
   action: string;
   detail: string;
+  before: string;
+  after: string;
+  customer: string;
 }
 
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+/** Who an audit entry names: a staff member, or a program such as the command line. */
+export interface Actor {
+  id: number | null;
+  email: string;
+  name?: string;
+}
+
+/** What an audit entry says happened, and to which barbershop (null: the installation's own). */
+export interface AuditEntry {
+  shop: number | null;
+  action: string;
+  detail?: string;
+  before?: string;
+  after?: string;
+  customerId?: number | null;
+}
 
 /** The rows an UPDATE or DELETE changed. */
 export const changed = (result: { numAffectedRows?: bigint }): number => Number(result.numAffectedRows ?? 0);
@@ -33,7 +54,7 @@ export const changed = (result: { numAffectedRows?: bigint }): number => Number(
 export function staffRepository({ engine, kysely }: Db) {
   // Names are listed in byte order on both engines.
   const byteOrder = engine === 'postgres' ? sql`s.name COLLATE "C"` : sql`s.name`;
-  const staffColumns = sql`id, email, name, role, barber_id, password_hash, password_salt`;
+  const staffColumns = sql`id, email, name, role, barber_id, password_hash, password_salt, active`;
 
   const create = async (
     db: Kysely<Schema>,
@@ -70,13 +91,93 @@ export function staffRepository({ engine, kysely }: Db) {
       return rows[0];
     },
 
-    async list(): Promise<unknown[]> {
-      const { rows } = await sql`SELECT s.id, s.email, s.name, s.role, s.barber_id,
-          CASE WHEN s.password_hash IS NOT NULL THEN 1 ELSE 0 END AS active,
-          COALESCE(b.name, '') AS barber_name
+    /**
+     * The staff of the barbershops `shops` (every account for null): the owners of any of them
+     * and the barbers working there. `invited` while its link has not been used.
+     */
+    async list(shops: number[] | null): Promise<unknown[]> {
+      const within =
+        shops === null
+          ? sql``
+          : shops.length === 0
+            ? sql`WHERE 1 = 0`
+            : sql`WHERE s.id IN (SELECT staff_id FROM staff_shops WHERE barbershop_id IN (${sql.join(shops)}))
+              OR b.barbershop_id IN (${sql.join(shops)})`;
+      const { rows } = await sql<Record<string, unknown>>`SELECT s.id, s.email, s.name, s.role, s.barber_id,
+          CASE WHEN s.password_hash IS NULL THEN 1 ELSE 0 END AS invited, s.active,
+          COALESCE(b.name, '') AS barber_name, b.barbershop_id
         FROM staff s LEFT JOIN barbers b ON b.id = s.barber_id
-        ORDER BY s.role DESC, ${byteOrder}, s.id`.execute(kysely);
-      return rows;
+        ${within}
+        ORDER BY CASE s.role WHEN 'operator' THEN 0 WHEN 'owner' THEN 1 ELSE 2 END, ${byteOrder}, s.id`.execute(
+        kysely,
+      );
+      const owned = await sql<{ staff_id: number; barbershop_id: number }>`SELECT staff_id, barbershop_id
+        FROM staff_shops ORDER BY barbershop_id`.execute(kysely);
+      return rows.map((row) => ({
+        ...row,
+        barberias: owned.rows
+          .filter((o) => Number(o.staff_id) === Number(row.id))
+          .map((o) => Number(o.barbershop_id)),
+      }));
+    },
+
+    /** Deactivates or brings back an account; a deactivated one's sessions end with it. */
+    async setActive(id: number, active: boolean): Promise<void> {
+      await kysely.transaction().execute(async (trx) => {
+        await sql`UPDATE staff SET active = ${active ? 1 : 0} WHERE id = ${id}`.execute(trx);
+        if (!active) await sql`DELETE FROM staff_sessions WHERE staff_id = ${id}`.execute(trx);
+      });
+    },
+
+    /**
+     * Deactivates the accounts tied to a barber, or to every barber of a barbershop (they were
+     * retired); their sessions end.
+     */
+    async deactivateBarbers(of: { barber: number } | { shop: number }): Promise<void> {
+      const barbers =
+        'barber' in of ? sql`${of.barber}` : sql`SELECT id FROM barbers WHERE barbershop_id = ${of.shop}`;
+      await kysely.transaction().execute(async (trx) => {
+        await sql`DELETE FROM staff_sessions
+          WHERE staff_id IN (SELECT id FROM staff WHERE barber_id IN (${barbers}))`.execute(trx);
+        await sql`UPDATE staff SET active = 0 WHERE barber_id IN (${barbers})`.execute(trx);
+      });
+    },
+
+    /** A barber made owner of `shops`, or an owner made barber of `barberId`. */
+    async setRole(
+      id: number,
+      role: 'owner' | 'barber',
+      barberId: number | null,
+      shops: number[],
+    ): Promise<void> {
+      await kysely.transaction().execute(async (trx) => {
+        await sql`UPDATE staff SET role = ${role}, barber_id = ${role === 'barber' ? barberId : null}
+          WHERE id = ${id}`.execute(trx);
+        await sql`DELETE FROM staff_shops WHERE staff_id = ${id}`.execute(trx);
+        if (role === 'owner')
+          for (const shop of shops)
+            await sql`INSERT INTO staff_shops (staff_id, barbershop_id) VALUES (${id}, ${shop})`.execute(trx);
+        await sql`DELETE FROM staff_sessions WHERE staff_id = ${id}`.execute(trx);
+      });
+    },
+
+    /** Withdraws an invitation whose link was never used; false when the account has a password. */
+    async withdrawInvitation(id: number): Promise<boolean> {
+      const result = await sql`DELETE FROM staff WHERE id = ${id} AND password_hash IS NULL`.execute(kysely);
+      return changed(result) === 1;
+    },
+
+    async setName(id: number, name: string): Promise<void> {
+      await sql`UPDATE staff SET name = ${name} WHERE id = ${id}`.execute(kysely);
+    },
+
+    /** A new password: every link of the account still outstanding ends with it. */
+    async setPassword(id: number, password: { hash: string; salt: string }): Promise<void> {
+      await kysely.transaction().execute(async (trx) => {
+        await sql`UPDATE staff SET password_hash = ${password.hash}, password_salt = ${password.salt}
+          WHERE id = ${id}`.execute(trx);
+        await sql`UPDATE staff_links SET used = 1 WHERE staff_id = ${id}`.execute(trx);
+      });
     },
 
     /** A new account; without a password until its link is used. The new id. */
@@ -87,7 +188,7 @@ export function staffRepository({ engine, kysely }: Db) {
 
     /** The demo accounts, made in one go when there is no account yet. */
     async createIfNone(
-      accounts: { email: string; name: string; role: Role; barberId: number | null }[],
+      accounts: { email: string; name: string; role: Role; barberId: number | null; shops?: number[] }[],
       password: { hash: string; salt: string },
     ): Promise<void> {
       await kysely.transaction().execute(async (trx) => {
@@ -97,15 +198,19 @@ export function staffRepository({ engine, kysely }: Db) {
         }
         const { rows } = await sql<{ id: number }>`SELECT id FROM staff LIMIT 1`.execute(trx);
         if (rows.length) return;
-        for (const account of accounts) await create(trx, account, password);
+        for (const account of accounts) {
+          const id = await create(trx, account, password);
+          for (const shop of account.shops ?? [])
+            await sql`INSERT INTO staff_shops (staff_id, barbershop_id) VALUES (${id}, ${shop})`.execute(trx);
+        }
       });
     },
 
     /** A one-time link token for setting the account's password. */
     async newLink(staffId: number, lifetimeMs: number): Promise<string> {
-      const token = randomBytes(32).toString('base64url');
+      const token = newToken();
       await sql`INSERT INTO staff_links (token_hash, staff_id, expires_at)
-        VALUES (${digest(token)}, ${staffId}, ${Date.now() + lifetimeMs})`.execute(kysely);
+        VALUES (${tokenDigest(token)}, ${staffId}, ${Date.now() + lifetimeMs})`.execute(kysely);
       return token;
     },
 
@@ -113,36 +218,51 @@ export function staffRepository({ engine, kysely }: Db) {
     async linkOwner(token: string): Promise<number | undefined> {
       if (!token) return undefined;
       const { rows } = await sql<{ staff_id: number }>`SELECT staff_id FROM staff_links
-        WHERE token_hash = ${digest(token)} AND used = 0 AND expires_at > ${Date.now()}`.execute(kysely);
+        WHERE token_hash = ${tokenDigest(token)} AND used = 0 AND expires_at > ${Date.now()}`.execute(kysely);
       return rows[0] ? Number(rows[0].staff_id) : undefined;
     },
 
-    /** Uses the link once and sets the password; false when the link was used meanwhile. */
+    /**
+     * Uses the link once and sets the password; false when the link was used meanwhile. The
+     * account's other links end with it: only the first one used sets a password.
+     */
     async usePasswordLink(token: string, staffId: number, password: { hash: string; salt: string }) {
       return kysely.transaction().execute(async (trx) => {
         const used = await sql`UPDATE staff_links SET used = 1
-          WHERE token_hash = ${digest(token)} AND used = 0`.execute(trx);
+          WHERE token_hash = ${tokenDigest(token)} AND used = 0`.execute(trx);
         if (changed(used) !== 1) return false;
         await sql`UPDATE staff SET password_hash = ${password.hash}, password_salt = ${password.salt}
           WHERE id = ${staffId}`.execute(trx);
+        await sql`UPDATE staff_links SET used = 1 WHERE staff_id = ${staffId}`.execute(trx);
         return true;
       });
     },
 
-    /** One line of the audit; `customerId` for a line that names a customer (by address). */
-    async record(
-      who: { id: number | null; email: string },
-      action: string,
-      detail: string,
-      customerId: number | null = null,
-    ): Promise<void> {
-      await sql`INSERT INTO audit (staff_id, staff_email, action, detail, customer_id)
-        VALUES (${who.id}, ${who.email}, ${action}, ${detail}, ${customerId})`.execute(kysely);
+    /** Adds an entry to the audit; entries are never changed or deleted. */
+    async record(who: Actor, entry: AuditEntry): Promise<void> {
+      await sql`INSERT INTO audit
+          (barbershop_id, staff_id, staff_email, staff_name, action, detail, before, after, customer_id)
+        VALUES (${entry.shop}, ${who.id}, ${who.email}, ${who.name ?? ''}, ${entry.action},
+          ${entry.detail ?? ''}, ${entry.before ?? ''}, ${entry.after ?? ''}, ${entry.customerId ?? null})`.execute(
+        kysely,
+      );
     },
 
-    async auditPage(limit: number, offset: number): Promise<AuditRow[]> {
-      const { rows } = await sql<AuditRow>`SELECT id, at, staff_email, action, detail FROM audit
-        ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`.execute(kysely);
+    /** A page of the audit of the barbershops `shops` (every entry for null), latest first. */
+    async auditPage(shops: number[] | null, limit: number, offset: number): Promise<AuditRow[]> {
+      const within =
+        shops === null
+          ? sql``
+          : sql`WHERE a.barbershop_id IN (${shops.length ? sql.join(shops) : sql`NULL`})`;
+      const { rows } = await sql<AuditRow>`SELECT a.id, a.at, COALESCE(b.name, '') AS barbershop,
+          a.staff_email, a.staff_name, a.action, a.detail, a.before, a.after,
+          CASE WHEN a.customer_id IS NULL THEN ''
+            WHEN u.id IS NULL OR u.deleted_at IS NOT NULL THEN 'Cliente eliminado'
+            ELSE u.name END AS customer
+        FROM audit a LEFT JOIN barbershops b ON b.id = a.barbershop_id
+          LEFT JOIN users u ON u.id = a.customer_id
+        ${within}
+        ORDER BY a.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(kysely);
       return rows;
     },
   };

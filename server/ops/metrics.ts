@@ -40,7 +40,8 @@ export type BookingRefusal =
   | 'closed'
   | 'beyond_horizon'
   | 'too_many_upcoming'
-  | 'slot_taken';
+  | 'slot_taken'
+  | 'bad_key';
 const bookingRefusals: readonly BookingRefusal[] = [
   'not_signed_in',
   'bad_date_or_time',
@@ -55,6 +56,7 @@ const bookingRefusals: readonly BookingRefusal[] = [
   'beyond_horizon',
   'too_many_upcoming',
   'slot_taken',
+  'bad_key',
 ];
 const bookingsMade = new Counter({
   name: 'tondelia_bookings_made_total',

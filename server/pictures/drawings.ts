@@ -1,4 +1,4 @@
-import { both, circle, ellipse, polygon, Raster, type Rgba, rect, rows } from './png';
+import { both, circle, ellipse, polygon, Raster, type Rgba, rect, rows, type Shape } from './png';
 
 // The pictures the server serves: barber portraits, placeholders, barbershop fronts, the star
 // of rated appointments, the home slides and the notice banners. All drawn here, so the demo
@@ -14,8 +14,9 @@ export interface Portrait {
 
 const size = 96;
 
-function person(p: Portrait): Raster {
-  const r = new Raster(size, size);
+/** A portrait is drawn on a square of 96 units, `scale` pixels a unit. */
+function person(p: Portrait, scale = 1): Raster {
+  const r = scaled(new Raster(size * scale, size * scale), scale);
   const badge = circle(48, 48, 48);
   r.fill(badge, p.background);
   r.fill(both(badge, ellipse(48, 100, 38, 30)), p.shirt);
@@ -25,20 +26,46 @@ function person(p: Portrait): Raster {
   if (p.beard) r.fill(both(ellipse(48, 50, 19, 16), rows(50, 96)), p.hair);
   r.fill(circle(41, 42, 2), [40, 30, 30]);
   r.fill(circle(55, 42, 2), [40, 30, 30]);
-  return r;
+  return r.raster;
 }
 
-export const portrait = (p: Portrait): Buffer => person(p).png();
+/** Fills shapes given in units on a raster of `scale` pixels a unit; the larger the scale, the
+ * fewer samples a pixel needs for a smooth edge. */
+function scaled(raster: Raster, scale: number) {
+  const samples = Math.max(1, Math.round(4 / scale));
+  return {
+    raster,
+    fill(shape: Shape, colour: Rgba) {
+      const [x0, y0, x1, y1] = shape.box;
+      raster.fill(
+        {
+          inside: (x, y) => shape.inside(x / scale, y / scale),
+          box: [x0 * scale, y0 * scale, x1 * scale, y1 * scale],
+        },
+        colour,
+        samples,
+      );
+    },
+  };
+}
 
-/** The stand-in for a barber without a photo. */
+/** Barber portraits are drawn at 480 px: sharp at 150 px on a screen of three pixels a point. */
+export const portraitScale = 5;
+
+export const portrait = (p: Portrait): Buffer => person(p, portraitScale).png();
+
+/** The stand-in for a barber without a photo, as sharp on the card as a portrait. */
 export const silhouette = (): Buffer =>
-  person({
-    background: [214, 218, 224],
-    skin: [158, 166, 178],
-    hair: [158, 166, 178],
-    shirt: [158, 166, 178],
-    beard: false,
-  }).png();
+  person(
+    {
+      background: [214, 218, 224],
+      skin: [158, 166, 178],
+      hair: [158, 166, 178],
+      shirt: [158, 166, 178],
+      beard: false,
+    },
+    portraitScale,
+  ).png();
 
 /** The stand-in for a customer without a photo. */
 export const customerPlaceholder = (): Buffer =>

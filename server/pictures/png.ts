@@ -50,15 +50,19 @@ export class Raster {
     p[i + 3] = Math.round(out * 255);
   }
 
-  /** Fills the shape, with 4x4 sampling per pixel for smooth edges. */
-  fill(shape: Shape, colour: Rgba): this {
+  /**
+   * Fills the shape, with `samples` x `samples` sampling per pixel for smooth edges (4 unless
+   * told; a large picture needs fewer, its pixels being small).
+   */
+  fill(shape: Shape, colour: Rgba, samples = 4): this {
     const [x0, y0, x1, y1] = shape.box;
     for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.height, Math.ceil(y1)); y++) {
       for (let x = Math.max(0, Math.floor(x0)); x < Math.min(this.width, Math.ceil(x1)); x++) {
         let hits = 0;
-        for (let sy = 0; sy < 4; sy++)
-          for (let sx = 0; sx < 4; sx++) if (shape.inside(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4)) hits++;
-        if (hits) this.plot(x, y, colour, hits / 16);
+        for (let sy = 0; sy < samples; sy++)
+          for (let sx = 0; sx < samples; sx++)
+            if (shape.inside(x + (sx + 0.5) / samples, y + (sy + 0.5) / samples)) hits++;
+        if (hits) this.plot(x, y, colour, hits / samples ** 2);
       }
     }
     return this;

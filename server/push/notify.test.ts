@@ -293,6 +293,79 @@ describe('pushes', () => {
   });
 });
 
+describe('reminders as each customer chose them', () => {
+  const reminded = async (...userIds: number[]) =>
+    (
+      await server.sql(
+        `SELECT user_id FROM notifications WHERE title = 'Recordatorio de cita' AND user_id IN (${userIds.map(() => '?').join(', ')}) ORDER BY user_id`,
+        ...userIds,
+      )
+    ).map((row) => Number(row.user_id));
+
+  test('kept per account; off sends none, the day before reminds sooner than two hours', async () => {
+    const early = server.client();
+    const earlyId = await early.register('recordatorio-dia@tondelia.test');
+    const off = server.client();
+    const offId = await off.register('sin-recordatorio@tondelia.test');
+    const read = (client: Client, idUsuario: number) => client.get('recordatorios.php', { idUsuario });
+    const choose = (client: Client, idUsuario: number, activos: string, anticipacion: string) =>
+      client.post('recordatorios.php', { idUsuario, activos, anticipacion });
+
+    expect(await read(early, earlyId)).toEqual({
+      Datos: { Activos: '1', Anticipacion: String(server.settings.reminderMinutes) },
+    });
+    expect(await choose(early, earlyId, '1', '1440')).toEqual({ Msg: '' });
+    expect(await choose(off, offId, '0', '120')).toEqual({ Msg: '' });
+    expect(await read(early, earlyId)).toEqual({ Datos: { Activos: '1', Anticipacion: '1440' } });
+    expect(await read(off, offId)).toEqual({ Datos: { Activos: '0', Anticipacion: '120' } });
+
+    // Five hours ahead is due for the day before only; one hour ahead would be for anyone.
+    await book(early, earlyId, today, '15:00', 6);
+    await book(off, offId, today, '11:00', 7);
+    await server.app.push.sendDueReminders();
+    expect(await reminded(earlyId, offId)).toEqual([earlyId]);
+    // Turned on again, the appointment not reminded yet is.
+    expect(await choose(off, offId, '1', '120')).toEqual({ Msg: '' });
+    await server.app.push.sendDueReminders();
+    expect(await reminded(earlyId, offId)).toEqual([earlyId, offId]);
+  });
+
+  test('only the signed-in customer reads or keeps his own; other values are refused', async () => {
+    const own = server.client();
+    const ownId = await own.register('recordatorio-propio@tondelia.test');
+    const stranger = server.client();
+    await stranger.register('recordatorio-ajeno@tondelia.test');
+    const signIn = { Msg: 'Tienes que iniciar sesión.' };
+    for (const [client, idUsuario] of [
+      [stranger, ownId],
+      [server.client(), ownId],
+      [own, 1],
+    ] as const) {
+      expect(await client.get('recordatorios.php', { idUsuario })).toEqual(signIn);
+      expect(
+        await client.post('recordatorios.php', { idUsuario, activos: '0', anticipacion: '120' }),
+      ).toEqual(signIn);
+    }
+    for (const body of [
+      { idUsuario: ownId, activos: '1', anticipacion: '60' },
+      { idUsuario: ownId, activos: 'si', anticipacion: '120' },
+      { idUsuario: 'x', activos: '1', anticipacion: '120' },
+      { idUsuario: ownId, activos: '1' },
+    ]) {
+      const response = await own.request('/usuarios/php/recordatorios.php', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(body as Record<string, string>).toString(),
+      });
+      expect(response.status).toBe(400);
+    }
+    // Nothing of the above changed his choice.
+    expect(await own.get('recordatorios.php', { idUsuario: ownId })).toEqual({
+      Datos: { Activos: '1', Anticipacion: String(server.settings.reminderMinutes) },
+    });
+  });
+});
+
 describe('subscribing', () => {
   test.each([
     ['a guest', { idUsuario: 1 }, 'Tienes que iniciar sesión.'],

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { type Clock, localNow, systemClock } from '../clock';
+import { type Clock, localNow, minutesBetween, systemClock } from '../clock';
 import type { Db } from '../db/database';
-import { type PushRepository, pushRepository } from '../db/push';
+import { type PushRepository, pushRepository, type ReminderAppointment, reminderLeads } from '../db/push';
 import { metrics } from '../ops/metrics';
 import { clockTime, minutesOf } from '../schedule';
 import { type Settings, SettingsError } from '../settings';
+import { dayAndTimeInWords } from '../text';
 import { FcmSender, readServiceAccount, type ServiceAccount } from './fcm';
 import { Limiter } from './limiter';
 import type { Resolver } from './publicAddress';
@@ -14,7 +15,8 @@ import { type Outcome, sendWebPush } from './webPush';
 // What the server tells a customer's phone: the shop cancelled an appointment, the shop
 // published a notice, an appointment is near. Each is kept in the customer's notifications
 // (the list the app shows) and pushed to every browser subscription (web push) and native device
-// token (FCM) of the customer. The console calls `appointmentCancelled` and `noticePublished`;
+// token (FCM) of the customer. The console calls `appointmentCancelled`, `appointmentMoved` and
+// `noticePublished`;
 // the reminders run on a timer of their own.
 
 /** What a push carries; the app's service worker and shells read it. */
@@ -108,13 +110,47 @@ export class Notifier {
     if (!a) return;
     const why = reason.trim();
     const text = `La barbería canceló tu cita con ${a.barber} del ${a.date} a las ${a.time}.${why ? ` Motivo: ${why}` : ''}`;
-    await this.keep(a.user_id, a.barber_id, 'Cita cancelada', text);
-    return this.push([a.user_id], {
-      title: 'Cita cancelada',
-      body: text,
-      screen: 'agenda',
-      tag: `cita-${a.id}`,
-    });
+    return (await this.tell(a, 'Cita cancelada', text)).pushed;
+  }
+
+  /**
+   * The staff booked an appointment for the customer: a notification and a push. Resolves once
+   * the notification is kept; the push goes on (`stop` waits for it).
+   */
+  async appointmentBooked(appointmentId: number): Promise<void> {
+    const a = await this.q.appointment(appointmentId);
+    if (!a) return;
+    const text = `La barbería agendó tu cita con ${a.barber} ${dayAndTimeInWords(a.date, a.time)}.`;
+    await this.tell(a, 'Cita agendada', text);
+  }
+
+  /**
+   * The staff moved an appointment (from `from`, with the barber it had): the old and the new
+   * time, or, when only its barber changed, who attends now; as `appointmentBooked`.
+   */
+  async appointmentMoved(
+    appointmentId: number,
+    from: { date: string; time: string; barber: string },
+  ): Promise<void> {
+    const a = await this.q.appointment(appointmentId);
+    if (!a) return;
+    if (a.date === from.date && a.time === from.time) {
+      const text = `Tu cita del ${a.date} a las ${a.time} ya no es con ${from.barber}: ahora te atiende ${a.barber}.`;
+      await this.tell(a, 'Cita con otro barbero', text);
+      return;
+    }
+    const text = `La barbería cambió tu cita ${dayAndTimeInWords(from.date, from.time)}: ahora es con ${a.barber} ${dayAndTimeInWords(a.date, a.time)}.`;
+    await this.tell(a, 'Cita cambiada', text);
+  }
+
+  /** Keeps a notification about an appointment, then pushes it (a tap opens Mis Citas). */
+  private async tell(
+    a: ReminderAppointment,
+    title: string,
+    text: string,
+  ): Promise<{ pushed: Promise<void> }> {
+    await this.keep(a.user_id, a.barber_id, title, text);
+    return { pushed: this.push([a.user_id], { title, body: text, screen: 'agenda', tag: `cita-${a.id}` }) };
   }
 
   /**
@@ -140,13 +176,14 @@ export class Notifier {
    */
   async sendDueReminders(at: Date = this.clock()): Promise<number> {
     const from = localNow(this.settings.timeZone, at);
-    const to = localNow(
-      this.settings.timeZone,
-      new Date(at.getTime() + this.settings.reminderMinutes * 60_000),
-    );
+    // Up to the longest lead any customer may have chosen; each is then held to his own.
+    const longest = Math.max(this.settings.reminderMinutes, ...reminderLeads);
+    const to = localNow(this.settings.timeZone, new Date(at.getTime() + longest * 60_000));
     const due = await this.q.due(from, to);
     const sends: Promise<void>[] = [];
     for (const a of due) {
+      const lead = a.lead ?? this.settings.reminderMinutes;
+      if (minutesBetween(from, { date: a.date, time: a.time }, this.settings.timeZone) > lead) continue;
       const ends = clockTime(Math.min(minutesOf(a.time) + a.length_minutes, 1440));
       const when = `${a.date === from.date ? 'hoy' : `el ${a.date}`} de ${a.time} a ${ends}`;
       const text = `Tu cita con ${a.barber} es ${when}.`;

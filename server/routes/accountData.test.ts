@@ -39,11 +39,20 @@ async function fullAccount(): Promise<{ client: Client; id: number; email: strin
   // A barber of its own, so that the accounts' appointments never share a slot.
   const barber = Number(await one('SELECT id FROM barbers ORDER BY id LIMIT 1 OFFSET ?', accounts));
   await server.sql(
-    "INSERT INTO appointments (user_id, barber_id, date, time, rating) VALUES (?, ?, ?, '10:00', 4)",
+    "INSERT INTO appointments (user_id, barber_id, date, time) VALUES (?, ?, ?, '10:00')",
     id,
     barber,
     `2020-01-0${(accounts % 9) + 1}`,
   );
+  // Rated with a review whose text names the customer's address.
+  const past = await one("SELECT id FROM appointments WHERE user_id = ? AND date < '2021-01-01'", id);
+  expect(
+    await client.post('califica.php', {
+      calificar: 4,
+      idcita: Number(past),
+      comentario: `Escríbanme a ${email}`,
+    }),
+  ).toEqual({ Msg: '' });
   await server.sql(
     "INSERT INTO appointments (user_id, barber_id, date, time) VALUES (?, ?, '2999-01-01', ?)",
     id,
@@ -189,16 +198,16 @@ describe('deleting an account', () => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
-        email: server.settings.demoOwnerEmail,
+        email: server.settings.demoOperatorEmail,
         password: server.settings.demoStaffPassword,
       }),
     });
+    // The operator's notice to the customer, its title naming the phone (as the audit keeps it).
     const notice = new FormData();
-    notice.append('titulo', 'Tu corte gratis');
+    notice.append('titulo', `Tu corte gratis, ${phone}`);
     notice.append('texto', `Te esperamos, ${phone}.`);
     notice.append('para', email);
     expect((await staff.request('/consola/api/aviso', { method: 'POST', body: notice })).status).toBe(200);
-    await server.sql("UPDATE audit SET detail = detail || ' ' || ? WHERE action = 'Aviso publicado'", phone);
 
     const tables = await server.sql(
       server.engine === 'sqlite'
@@ -239,7 +248,7 @@ describe('deleting an account', () => {
     const [audit] = await server.sql(
       "SELECT detail FROM audit WHERE action = 'Aviso publicado' ORDER BY id DESC LIMIT 1",
     );
-    expect(audit!.detail).toBe('Tu corte gratis → Cliente eliminado Cliente eliminado');
+    expect(audit!.detail).toBe('Tu corte gratis, Cliente eliminado → Cliente eliminado');
   });
 
   test.each([
@@ -333,6 +342,8 @@ describe('the export', () => {
       celular: '3000000000',
       foto: photo,
       creada: expect.any(String),
+      recordatorios: 1,
+      anticipacion: null,
     });
     const now = server.now();
     expect(data.citas).toEqual([

@@ -188,8 +188,19 @@ describe('one barber', () => {
         'BarberDireccion',
         'BarNumber',
         'avgPuntaje',
+        'BarDireccion',
+        'BarLatitud',
+        'BarLongitud',
       ].sort(),
     );
+    const [shop] = await server.sql(
+      'SELECT s.address, s.lat, s.lng FROM barbershops s JOIN barbers b ON b.barbershop_id = s.id WHERE b.id = 1',
+    );
+    expect(reply[0]).toMatchObject({
+      BarDireccion: shop!.address,
+      BarLatitud: Number(shop!.lat),
+      BarLongitud: Number(shop!.lng),
+    });
   });
 
   test.each(['9999', 'abc', ''])('an unknown id %j has no value', async (id) => {

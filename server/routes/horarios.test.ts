@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addDays } from '../clock';
 import { quarterHours, weekday } from '../schedule';
 import { type Client, onOrAfter, startServer, type TestServer } from '../testServer';
+import { daysOfMonth } from './horarios';
 
 // `horarios.php` and the booking's refusals against the barbershop's hours, the barber's days
 // off, taken slots and the past. The free times are checked against what a booking accepts.
@@ -169,6 +170,81 @@ describe('with opening hours', () => {
       expect(((await response.json()) as { error: string }).error).toMatch(/\S/);
     }
     expect(await free(next(6))).toEqual({ Datos: ['08:15'] });
+  });
+});
+
+describe('dias.php, under the hours above (Sundays closed)', () => {
+  interface Days {
+    Datos: string[];
+    Cerrados: string[];
+    Desde: string;
+    Hasta: string;
+  }
+  const dias = async (mes: string, barberId = barber) =>
+    (await customer.get('dias.php', { barber: barberId, mes })) as Days;
+  /** How the calendar shows a day. */
+  async function shown(day: string): Promise<string> {
+    const reply = await dias(day.slice(0, 7));
+    if (reply.Datos.includes(day)) return 'free';
+    if (reply.Cerrados.includes(day)) return 'closed';
+    return day < reply.Desde || day > reply.Hasta ? 'out of reach' : 'full';
+  }
+
+  test('a day is free exactly when horarios.php offers it a time; Sundays within reach are closed', async () => {
+    const last = addDays(today, server.settings.bookingHorizonDays);
+    const nextMonth = addDays(`${today.slice(0, 7)}-01`, 32).slice(0, 7);
+    for (const mes of [today.slice(0, 7), nextMonth, last.slice(0, 7)]) {
+      const reply = await dias(mes);
+      expect([reply.Desde, reply.Hasta]).toEqual([today, last]);
+      for (const day of daysOfMonth(mes)) {
+        const times = ((await free(day)) as { Datos: string[] }).Datos;
+        const inReach = today <= day && day <= last;
+        expect({ day, free: reply.Datos.includes(day) }).toEqual({ day, free: times.length > 0 });
+        expect({ day, closed: reply.Cerrados.includes(day) }).toEqual({
+          day,
+          closed: inReach && weekday(day) === 0,
+        });
+      }
+    }
+  });
+
+  test('a day off is closed; a day whose only start is taken is full; months out of reach hold nothing', async () => {
+    const saturday = next(6, 42);
+    const monday = next(1, 42);
+    expect(await shown(saturday)).toBe('free');
+    // Another customer, whose appointments count against no one else's.
+    const other = server.client();
+    const otherId = await other.register('dias@tondelia.test');
+    expect(
+      await other.post('agenda.php', {
+        fecha_agenda: saturday,
+        fecha_hora: '08:15',
+        barber,
+        idUsuario: otherId,
+      }),
+    ).toEqual({ Msg: '' });
+    expect(await shown(saturday)).toBe('full');
+    expect((await consolePost('libres', { barbero: barber, fecha: monday })).status).toBe(200);
+    expect(await shown(monday)).toBe('closed');
+    expect((await consolePost('libres', { barbero: barber, fecha: monday, libre: 'no' })).status).toBe(200);
+    expect(await shown(monday)).toBe('free');
+    for (const mes of ['2020-01', addDays(today, server.settings.bookingHorizonDays + 40).slice(0, 7)]) {
+      expect(await dias(mes)).toMatchObject({ Datos: [], Cerrados: [] });
+    }
+  });
+
+  test.each([
+    ['an unknown barber', { barber: '99999', mes: '2031-05' }, 200, { Datos: [] }],
+    ['a month 13', { barber: '1', mes: '2031-13' }, 400, undefined],
+    ['a month in another form', { barber: '1', mes: '5/2031' }, 400, undefined],
+    ['no barber', { mes: '2031-05' }, 400, undefined],
+    ['a barber id that is no number', { barber: 'x', mes: '2031-05' }, 400, undefined],
+  ])('%s', async (_name, query, status, body) => {
+    const response = await customer.request(`/usuarios/php/dias.php?${new URLSearchParams(query)}`);
+    expect(response.status).toBe(status);
+    const reply = (await response.json()) as { Msg?: string };
+    if (body) expect(reply).toEqual(body);
+    else expect(reply.Msg).toMatch(/\S/);
   });
 });
 

@@ -6,6 +6,7 @@ import { passwordProblem, phonePattern } from '../accountRules';
 import { apiPrefix, type ServerContext } from '../context';
 import { type Account, accountsRepository } from '../db/accounts';
 import { limitQueries } from '../db/limits';
+import { isDiskFull } from '../diskFull';
 import { actsFor, field } from '../fields';
 import { hashPassword, verifyPassword } from '../passwords';
 import { picturePath } from '../pictures/folders';
@@ -134,6 +135,16 @@ export function photoRoutes(app: FastifyInstance, { db, settings }: ServerContex
             }
           }
         } catch (error) {
+          // The parser may have let go of the body: the rest of it is read and thrown away, so
+          // that the connection (a balancer's, kept alive) serves its next request.
+          request.raw.resume();
+          // A full disk is told to the customer, as a picture too large is: nothing was kept.
+          if (isDiskFull(diskError)) {
+            request.log.error({ err: diskError }, 'upload refused: the picture folder is full');
+            return {
+              Msg: 'No se pudo guardar la imagen: el servidor no tiene espacio. Intenta de nuevo más tarde.',
+            };
+          }
           // A body that cannot be read is the sender's fault; a file that cannot be written is not.
           const failure = error as FastifyError;
           if (!diskError && !failure.statusCode && failure.code !== 'FST_REQ_FILE_TOO_LARGE')

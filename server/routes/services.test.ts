@@ -204,6 +204,7 @@ describe('a booking of a service', () => {
     expect(await appointmentOn(monday)).toMatchObject({
       CitaHora: '10:00',
       CitaServicio: 'Corte',
+      CitaIdServicio: String(ids.Corte),
       CitaPrecio: '25000',
       CitaMinutos: 30,
     });
@@ -271,10 +272,10 @@ describe('a booking of a service', () => {
       expect.objectContaining({ Servicio: 'Corte con barba', Minutos: '60', Precio: '40000' }),
     );
     const { body } = await owner.get('registro');
-    const [last] = body.registro as { action: string; detail: string }[];
+    const [last] = body.registro as { action: string; before: string; after: string }[];
     expect(last!.action).toBe('Servicio editado');
-    expect(last!.detail).toContain('antes: Corte y barba, 45 min, 35000 pesos');
-    expect(last!.detail).toContain('después: Corte con barba, 60 min, 40000 pesos');
+    expect(last!.before).toContain('Corte y barba, 45 min, 35000 pesos');
+    expect(last!.after).toContain('Corte con barba, 60 min, 40000 pesos');
     await saveService({ id: ids['Corte y barba'], nombre: 'Corte y barba', minutos: 45, precio: 35000 });
   });
 
@@ -282,16 +283,21 @@ describe('a booking of a service', () => {
     const monday = freshMonday();
     expect(await book(monday, '10:00', undefined, plainBarber)).toBe('');
     const [place] = await server.sql(
-      'SELECT s.name, s.address FROM barbershops s JOIN barbers b ON b.barbershop_id = s.id WHERE b.id = ?',
+      'SELECT s.name, s.address, s.lat, s.lng FROM barbershops s JOIN barbers b ON b.barbershop_id = s.id WHERE b.id = ?',
       plainBarber,
     );
-    // Where it is comes with it, for the calendar file.
+    // Where it is comes with it, for the calendar file and the way there; and who to book again.
     expect(await appointmentOn(monday)).toMatchObject({
       CitaServicio: '',
+      CitaIdServicio: '',
       CitaPrecio: '',
       CitaMinutos: 30,
       CitaBarberia: place!.name,
       CitaDireccion: place!.address,
+      CitaLat: Number(place!.lat),
+      CitaLng: Number(place!.lng),
+      IdBarber: plainBarber,
+      CitaMotivo: '',
     });
     expect(await book(monday, '11:00', ids.Corte, plainBarber)).toBe(
       'Ese servicio no está disponible con este barbero.',
@@ -468,5 +474,33 @@ describe('the console keeps the services', () => {
     expect(
       (await barberStaff.post('servicio', { barberia: shop, nombre: 'X', minutos: 30, precio: 0 })).status,
     ).toBe(403);
+  });
+});
+
+describe('dias.php', () => {
+  test("a day is free for a service only where the service's minutes fit", async () => {
+    const monday = freshMonday();
+    // 09:00-12:00 taken but for 11:30-12:00: room for "Corte" (30 minutes), not for 45.
+    for (const [hora, servicio] of [
+      ['09:00', ids.Corte],
+      ['09:30', ids['Corte y barba']],
+      ['10:15', ids['Corte y barba']],
+      ['11:00', ids.Corte],
+    ] as const) {
+      expect(await book(monday, hora, servicio)).toBe('');
+    }
+    const days = async (servicio?: number) =>
+      (await customers[0]!.client.get('dias.php', {
+        barber,
+        mes: monday.slice(0, 7),
+        ...(servicio === undefined ? {} : { servicio }),
+      })) as { Datos: string[] };
+    expect((await days(ids.Corte)).Datos).toContain(monday);
+    expect((await days(ids['Corte y barba'])).Datos).not.toContain(monday);
+    // No service named: the default one ("Corte").
+    expect((await days()).Datos).toContain(monday);
+    expect(await free(monday, ids['Corte y barba'])).toEqual([]);
+    // A service the barber does not offer, or a retired one: no day at all.
+    for (const servicio of [ids.foreign!, ids.Cejas!]) expect(await days(servicio)).toEqual({ Datos: [] });
   });
 });

@@ -24,6 +24,7 @@ import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
 import { field, input, type Refusal, refuse, submitButton } from '../ui/form';
 import { showNoticeOnIndex } from '../ui/notice';
+import { remindersSection } from './reminders';
 
 // Screen `perfil`: the signed-in user's photo, name, e-mail and mobile number. The photo is
 // uploaded as soon as it is chosen, the number is sent when its field is left changed, the
@@ -34,7 +35,7 @@ const UPLOAD_FAILED = 'No fue posible subir la imagen, intentalo de nuevo.';
 const UPLOAD_LIMIT_MS = 120_000;
 const NEW_PASSWORDS = ['UpdateUserPassword1', 'UpdateUserPassword2'];
 
-function render(ctx: ScreenContext): void {
+function render(ctx: ScreenContext, reminders: HTMLElement): void {
   const picker = h('input', {
     id: 'UpdateUserPhoto2',
     class: 'photo-picker',
@@ -81,6 +82,7 @@ function render(ctx: ScreenContext): void {
         statusArea('updateR'),
         submitButton('update', 'Actualizar', 'pen'),
       ),
+      reminders,
       ownData(ctx),
     ),
     h(
@@ -392,10 +394,12 @@ function telefono(ctx: ScreenContext): void {
 
 /** One entry of the screen. */
 export function screen(ctx: ScreenContext) {
+  const reminders = remindersSection(ctx);
   return {
-    render: () => render(ctx),
+    render: () => render(ctx, reminders.section),
     hideUploadOverlay: () => overlay(ctx, false),
     cargarPerfil: () => cargarPerfil(ctx),
+    cargarRecordatorios: reminders.load,
     changePassword: () => changePassword(ctx),
   };
 }

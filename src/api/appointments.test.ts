@@ -6,10 +6,51 @@ import {
   readBooking,
   readCancelQuestion,
   readCancelResult,
+  readDias,
   readRateAnswer,
   readRating,
+  readReviews,
   readServices,
 } from './appointments';
+
+describe('a reviews reply', () => {
+  const resena = {
+    Estrellas: '5',
+    Comentario: 'Muy bien',
+    Autor: 'Andrés P.',
+    Fecha: '2027-01',
+    Respuesta: 'Gracias',
+  };
+  const read = { stars: 5, comment: 'Muy bien', author: 'Andrés P.', month: '2027-01', reply: 'Gracias' };
+  test.each([
+    ['one review', { Datos: [resena] }, [read]],
+    [
+      'stars as a number, no text, no answer, no author',
+      { Datos: [{ Estrellas: 3, Fecha: '2027-12' }] },
+      [{ stars: 3, comment: '', author: 'Cliente', month: '2027-12', reply: '' }],
+    ],
+    [
+      'a month that is none is left empty',
+      { Datos: [{ ...resena, Fecha: '2027-13' }] },
+      [{ ...read, month: '' }],
+    ],
+    [
+      'stars out of 1 to 5 are no review',
+      {
+        Datos: [
+          { ...resena, Estrellas: '0' },
+          { ...resena, Estrellas: '6' },
+        ],
+      },
+      [],
+    ],
+    ['none', { Datos: [] }, []],
+    ['a reply without Datos', { Msg: 1 }, []],
+    ['not JSON of that form', 'null', []],
+  ])('%s', (_case, reply, reviews) => {
+    expect(readReviews(reply)).toEqual(reviews);
+  });
+});
 
 describe('a services reply', () => {
   const corte = {
@@ -109,6 +150,22 @@ describe('an appointments page', () => {
     ['a free service', { CitaServicio: 'Cejas', CitaPrecio: '0' }, { service: 'Cejas', price: 0 }],
     ['booked without a service', { CitaMinutos: '30', CitaServicio: '', CitaPrecio: '' }, { minutes: 30 }],
     ['lengths and prices that make no sense', { CitaMinutos: '0', CitaPrecio: '-5' }, {}],
+    [
+      'the way there, who to book again and the reason of a cancellation',
+      {
+        CitaLat: 6.2379,
+        CitaLng: '-75.5907',
+        IdBarber: 7,
+        CitaIdServicio: '3',
+        CitaMotivo: 'Barbero enfermo',
+      },
+      { lat: 6.2379, lng: -75.5907, barberId: '7', serviceId: '3', reason: 'Barbero enfermo' },
+    ],
+    [
+      'positions and ids that are none',
+      { CitaLat: 'norte', CitaLng: '', IdBarber: '0', CitaIdServicio: '', CitaMotivo: '' },
+      {},
+    ],
   ])('the fields beyond the list: %s', (_case, extra, fields) => {
     const page = readAppointments({ Datos: [{ ...cita, ...extra }] });
     expect(page).toEqual({ citas: [{ ...read, ...fields }] });
@@ -203,4 +260,25 @@ test.each([
   ['a list', ['09:00'], null],
 ])('horasLibres: %s', (_case, reply, expected) => {
   expect(horasLibres(reply)).toEqual(expected);
+});
+
+const month = { Datos: ['2027-02-01'], Cerrados: ['2027-02-07'], Desde: '2027-01-01', Hasta: '2027-04-01' };
+test.each([
+  [
+    'a month',
+    month,
+    { free: new Set(['2027-02-01']), closed: new Set(['2027-02-07']), from: '2027-01-01', to: '2027-04-01' },
+  ],
+  [
+    'a month out of reach',
+    { ...month, Datos: [], Cerrados: [] },
+    expect.objectContaining({ free: new Set() }),
+  ],
+  ['an unknown barber', { Datos: [] }, null],
+  ['days in another form', { ...month, Datos: ['1/2/2027'] }, null],
+  ['no last day', { ...month, Hasta: undefined }, null],
+  ['a refusal', { Msg: 'Solicitud no válida.' }, null],
+  ['the JSON null', null, null],
+])('readDias: %s', (_case, reply, expected) => {
+  expect(readDias(reply)).toEqual(expected);
 });

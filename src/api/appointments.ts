@@ -5,12 +5,16 @@ import { type ApiRequest, formPost, queryGet, rich, type Value } from './request
 // Appointments: booking, the customer's list, cancelling in two steps and rating. Each request
 // builder with the decoder of its reply beside it.
 
-/** The booking; `servicio` (the reference server's own field) goes last, and only when chosen. */
+/**
+ * The booking. `clave`: the attempt's own key, the same for every resend of it, so that it books
+ * once; `servicio` (the reference server's own field) goes last, and only when chosen.
+ */
 export const agenda = (
   fecha: Value,
   hora: Value,
   barber: Value,
   idUsuario: Value,
+  clave: Value,
   servicio?: string,
 ): ApiRequest =>
   rich(
@@ -19,6 +23,7 @@ export const agenda = (
       ['fecha_hora', hora],
       ['barber', barber],
       ['idUsuario', idUsuario],
+      ['clave', clave],
       ...serviceField(servicio),
     ]),
   );
@@ -40,13 +45,8 @@ export interface Service {
 
 /** A whole number of at least `min` that the server sent as a number or as digits, else undefined. */
 function wholeOf(value: unknown, min: number, max: number): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim()
-        ? Number(value)
-        : Number.NaN;
-  return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
+  const n = numberOf(value);
+  return n !== undefined && Number.isInteger(n) && n >= min && n <= max ? n : undefined;
 }
 
 /** The records of `Datos` that name a service with its minutes and price; none for any other reply. */
@@ -88,6 +88,34 @@ export function horasLibres(reply: unknown): readonly string[] | null {
   return datos.every((d) => typeof d === 'string' && HORA_PATTERN.test(d)) ? (datos as string[]) : null;
 }
 
+export const dias = (barber: Value, mes: Value, servicio?: string): ApiRequest =>
+  queryGet('php/dias.php', [['barber', barber], ['mes', mes], ...serviceField(servicio)]);
+
+/** What `dias.php` says of the days of a month ("YYYY-MM-DD" texts). */
+export interface MonthDays {
+  /** Days with at least one free start. */
+  free: ReadonlySet<string>;
+  /** Days within reach on which the barbershop is closed or the barber is off. */
+  closed: ReadonlySet<string>;
+  /** The first and the last day one may book. */
+  from: string;
+  to: string;
+}
+
+const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
+const dateList = (value: unknown): string[] | null =>
+  Array.isArray(value) && value.every((d) => typeof d === 'string' && DATE_PATTERN.test(d)) ? value : null;
+
+/** A `dias.php` reply, or null for any other (a server without the endpoint, a failure). */
+export function readDias(reply: unknown): MonthDays | null {
+  const r = (reply ?? {}) as Record<string, unknown>;
+  const free = dateList(r.Datos);
+  const closed = dateList(r.Cerrados);
+  const [from, to] = dateList([r.Desde, r.Hasta]) ?? [];
+  if (!free || !closed || !from || !to) return null;
+  return { free: new Set(free), closed: new Set(closed), from, to };
+}
+
 export const cargarCitas = (idUsuario: Value, inicio: Value, usuarioAcumuladorP: Value): ApiRequest =>
   formPost('php/cargarCitas.php', [
     ['idUsuario', idUsuario],
@@ -115,6 +143,31 @@ export interface Appointment {
   /** The barbershop's name and address, when the server says. */
   barbershop?: string;
   address?: string;
+  /** The barbershop's position, when the server says. */
+  lat?: number;
+  lng?: number;
+  /** The barber and the service to book again, as text, when the server says. */
+  barberId?: string;
+  serviceId?: string;
+  /** Why the barbershop cancelled it, when it did. */
+  reason?: string;
+}
+
+/** A finite number, from a number or its text; undefined for anything else. */
+function numberOf(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim()
+        ? Number(value)
+        : Number.NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** An id as text (digits only), or undefined. */
+function idOf(value: unknown): string | undefined {
+  const id = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
+  return /^[1-9]\d*$/.test(id) ? id : undefined;
 }
 
 /** The fields of an appointment that a server may leave out, those it sent that make sense. */
@@ -125,6 +178,11 @@ function extrasOf(cita: Record<string, unknown>): Partial<Appointment> {
     price: wholeOf(cita.CitaPrecio, 0, Number.MAX_SAFE_INTEGER),
     barbershop: text(cita.CitaBarberia) || undefined,
     address: text(cita.CitaDireccion) || undefined,
+    lat: numberOf(cita.CitaLat),
+    lng: numberOf(cita.CitaLng),
+    barberId: idOf(cita.IdBarber),
+    serviceId: idOf(cita.CitaIdServicio),
+    reason: text(cita.CitaMotivo) || undefined,
   };
   return Object.fromEntries(Object.entries(extras).filter(([, v]) => v !== undefined));
 }
@@ -158,6 +216,17 @@ export function readAppointments(reply: unknown): AppointmentsPage {
     })),
   };
 }
+
+/** Moves the customer's own appointment to another start (an endpoint of the reference server). */
+export const moverCita = (idCita: Value, fecha: Value, hora: Value, idUsuario: Value): ApiRequest =>
+  rich(
+    formPost('php/moverCita.php', [
+      ['idCita', idCita],
+      ['fecha', fecha],
+      ['hora', hora],
+      ['idUsuario', idUsuario],
+    ]),
+  );
 
 /** `cancelarCita`'s request: asks the server about a cancellation. */
 export const askToCancel = (citab: Value): ApiRequest =>
@@ -201,15 +270,55 @@ export function readRateAnswer(reply: unknown): RateAnswer {
   return hasValue(Msg) ? { kind: 'message', message: text(Msg) } : { kind: 'none' };
 }
 
-export const califica = (calificar: Value, idcita: Value): ApiRequest =>
+/** The rating; `comentario` (the reference server's own field) goes last, and only when written. */
+export const califica = (calificar: Value, idcita: Value, comentario = ''): ApiRequest =>
   rich(
     formPost('php/califica.php', [
       ['calificar', calificar],
       ['idcita', idcita],
+      ...(comentario ? [['comentario', comentario] as const] : []),
     ]),
   );
 
 /** Any `Msg` with a value means the rating was not taken (its own text is not shown). */
 export function readRating(reply: unknown): 'taken' | 'refused' {
   return hasValue(asObject(reply).Msg) ? 'refused' : 'taken';
+}
+
+/** `resenas.php` (the reference server's own): a page of a barber's reviews; `inicio` is the grown
+ * counter. */
+export const resenas = (barber: Value, inicio: Value): ApiRequest =>
+  queryGet('php/resenas.php', [
+    ['barber', barber],
+    ['inicio', inicio],
+  ]);
+
+export interface Review {
+  /** 1 to 5. */
+  stars: number;
+  comment: string;
+  author: string;
+  /** "YYYY-MM", or '' when the server sent none that reads as one. */
+  month: string;
+  /** The barbershop's answer, '' without one. */
+  reply: string;
+}
+
+/** The reviews of a page; none (the end of the list) for an empty reply or one without `Datos`.
+ * A record without stars from 1 to 5 is not a review. */
+export function readReviews(reply: unknown): Review[] {
+  return records(asObject(reply).Datos).flatMap((r) => {
+    const stars = wholeOf(r.Estrellas, 1, 5);
+    if (stars === undefined) return [];
+    const month = text(r.Fecha);
+    return [
+      {
+        stars,
+        comment: text(r.Comentario),
+        author: text(r.Autor) || 'Cliente',
+        month: /^\d{4}-(0[1-9]|1[0-2])$/.test(month) ? month : '',
+        reply: text(r.Respuesta),
+      },
+    ];
+  });
 }

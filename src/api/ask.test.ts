@@ -81,6 +81,53 @@ describe('ask', () => {
     expect(onReply).not.toHaveBeenCalled();
   });
 
+  test('a request safe to send again is sent once more after a failure; only a second failure shows', async () => {
+    const server = held();
+    const onReply = vi.fn();
+    const onFail = vi.fn();
+    const request = formPost('php/agenda.php', [['clave', 'ab'.repeat(16)]]);
+    const ctx = { signal: new AbortController().signal };
+    ask(ctx, request, onReply, { resendOnce: true });
+    server.settle(new TypeError('Failed to fetch'));
+    await vi.waitFor(() => expect(server.fetch).toHaveBeenCalledTimes(2));
+    expect(notice()).toBeNull();
+    expect(server.fetch.mock.calls[1]![1]).toMatchObject({ body: request.body });
+    server.settle(new Response('{"Msg":""}'));
+    await vi.waitFor(() => expect(onReply).toHaveBeenCalledWith({ Msg: '' }));
+
+    ask(ctx, request, onReply, { resendOnce: true, onFail });
+    server.settle(new TypeError('Failed to fetch'));
+    await vi.waitFor(() => expect(server.fetch).toHaveBeenCalledTimes(4));
+    server.settle(new Response('nope', { status: 502 }));
+    await vi.waitFor(() => expect(onFail).toHaveBeenCalledOnce());
+    expect(notice()).toBe(FAILURE_TEXT);
+    expect(server.fetch).toHaveBeenCalledTimes(4);
+  });
+
+  test('a send that outlives the time limit is given up and sent again; its late reply is ignored', async () => {
+    vi.useFakeTimers();
+    const server = held();
+    const button = document.createElement('button');
+    const onReply = vi.fn();
+    ask({ signal: new AbortController().signal }, formPost('php/x.php', []), onReply, {
+      button,
+      resendOnce: true,
+    });
+    vi.advanceTimersByTime(TIME_LIMIT_MS);
+    expect(server.fetch).toHaveBeenCalledTimes(2);
+    expect((server.fetch.mock.calls[0]![1] as RequestInit).signal?.aborted).toBe(true);
+    expect(notice()).toBeNull();
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    vi.advanceTimersByTime(TIME_LIMIT_MS);
+    expect(notice()).toBe(FAILURE_TEXT);
+    expect(button.hasAttribute('aria-busy')).toBe(false);
+    vi.useRealTimers();
+    server.settle(new Response('{"Msg":""}'));
+    server.settle(new Response('{"Msg":""}'));
+    await flush();
+    expect(onReply).not.toHaveBeenCalled();
+  });
+
   test('a failure after the screen was left shows nothing', async () => {
     const server = held();
     const screen = new AbortController();

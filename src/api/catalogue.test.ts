@@ -64,6 +64,22 @@ test('the card reply is a bare list; an empty reply holds none', () => {
 });
 
 test.each([
+  [
+    'its address and position',
+    { BarDireccion: 'Circular 17', BarLatitud: '6.2379', BarLongitud: -75.5907 },
+    { barbershopAddress: 'Circular 17', barbershopPosition: { lat: 6.2379, lng: -75.5907 } },
+  ],
+  ['a position without its longitude', { BarLatitud: 6.2, BarLongitud: '' }, {}],
+  ['nothing of it', {}, {}],
+])("where the card barber's barbershop is: %s", (_case, record, fields) => {
+  const [barber] = readBarbers([{ BarberName: 'Ana', ...record }]);
+  expect({
+    barbershopAddress: barber!.barbershopAddress,
+    barbershopPosition: barber!.barbershopPosition,
+  }).toEqual({ barbershopAddress: undefined, barbershopPosition: undefined, ...fields });
+});
+
+test.each([
   [6.2, -75.5, { lat: 6.2, lng: -75.5 }],
   ['6.2', ' -75.5 ', { lat: 6.2, lng: -75.5 }],
   ['', -75.5, null],

@@ -21,6 +21,9 @@ export interface Barber extends Omit<BarberSummary, 'id'> {
   barbershopPhone: string;
   email: string;
   phone: string;
+  /** Where the barbershop is, when the server says (the reference server's own fields). */
+  barbershopAddress?: string;
+  barbershopPosition?: { lat: number; lng: number };
 }
 
 /** A record placed on a map; `lat`/`lng` null when the record has no usable position. */
@@ -60,6 +63,18 @@ export const cargarBarbero = (idBarbero: Value): ApiRequest =>
   queryGet('php/cargarBarbero.php', [['idBarbero', idBarbero]]);
 
 /** The records of the card's reply, a bare list; an empty reply holds none. */
+/** The barbershop's address and position, those the record has. */
+function whereTheShopIs(
+  r: Record<string, unknown>,
+): Pick<Barber, 'barbershopAddress' | 'barbershopPosition'> {
+  const address = text(r.BarDireccion);
+  const position = positionOf(r.BarLatitud, r.BarLongitud);
+  return {
+    ...(address ? { barbershopAddress: address } : {}),
+    ...(position ? { barbershopPosition: position } : {}),
+  };
+}
+
 export function readBarbers(reply: unknown): Barber[] {
   if (isEmptyReply(reply)) return [];
   return records(reply).map((r) => ({
@@ -71,6 +86,7 @@ export function readBarbers(reply: unknown): Barber[] {
     barbershopPhone: text(r.BarNumber),
     email: text(r.BarberEmail),
     phone: text(r.BarberNumber),
+    ...whereTheShopIs(r),
   }));
 }
 

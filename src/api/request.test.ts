@@ -32,15 +32,13 @@ describe('form POST', () => {
   });
 
   test('fields keep their order; numbers go as their digits', () => {
-    expect(api.agenda('2016-05-09', '09:15', 7, 1).body).toBe(
-      '&fecha_agenda=2016-05-09&fecha_hora=09%3A15&barber=7&idUsuario=1',
+    const clave = '0f'.repeat(16);
+    // The attempt's key after the four fields; a chosen service last, none chosen sends none.
+    expect(api.agenda('2016-05-09', '09:15', 7, 1, clave, '3').body).toBe(
+      `&fecha_agenda=2016-05-09&fecha_hora=09%3A15&barber=7&idUsuario=1&clave=${clave}&servicio=3`,
     );
-    // A chosen service goes last; none chosen sends exactly the four fields.
-    expect(api.agenda('2016-05-09', '09:15', 7, 1, '3').body).toBe(
-      '&fecha_agenda=2016-05-09&fecha_hora=09%3A15&barber=7&idUsuario=1&servicio=3',
-    );
-    expect(api.agenda('2016-05-09', '09:15', 7, 1, '').body).toBe(
-      '&fecha_agenda=2016-05-09&fecha_hora=09%3A15&barber=7&idUsuario=1',
+    expect(api.agenda('2016-05-09', '09:15', 7, 1, clave, '').body).toBe(
+      `&fecha_agenda=2016-05-09&fecha_hora=09%3A15&barber=7&idUsuario=1&clave=${clave}`,
     );
     expect(api.registro('Ana', 'a@b.co', '', 'secreto').body).toBe(
       '&RegisterUserName=Ana&RegisterUserEmail=a%40b.co&RegisterUserPhone=&RegisterUserPassword2=secreto',
@@ -48,6 +46,10 @@ describe('form POST', () => {
     expect(api.askToCancel(5).body).toBe('&citab=5');
     expect(api.confirmCancel(5).body).toBe('&citaab=5');
     expect(api.califica(4, 9).body).toBe('&calificar=4&idcita=9');
+    expect(api.califica(4, 9, '').body).toBe('&calificar=4&idcita=9');
+    expect(api.califica(5, 9, 'muy bien & rápido').body).toBe(
+      '&calificar=5&idcita=9&comentario=muy+bien+%26+r%C3%A1pido',
+    );
     expect(api.cargarNotificaciones('1', 20, 10).body).toBe('&idUsuario=1&inicioa=20&acomulador=10');
   });
 });

@@ -61,6 +61,12 @@ export interface AskOptions {
   button?: HTMLElement | null;
   /** Runs after a failure, once the button is usable again. */
   onFail?: () => void;
+  /**
+   * The request is safe to send twice (it carries its own key, so the server acts on it once):
+   * when it fails, it is sent once more, and only a second failure counts, so that a lost
+   * reply of a change that was made is answered by the server after all.
+   */
+  resendOnce?: boolean;
 }
 
 /** Whether a button's request is out. */
@@ -86,12 +92,12 @@ export function ask(
   onReply: (reply: unknown) => void,
   options: AskOptions = {},
 ): void {
-  const { button, onFail } = options;
+  const { button, onFail, resendOnce = false } = options;
   const { signal } = ctx;
   if (signal.aborted || isBusy(button)) return;
   clearFailure();
   if (button) setBusy(button, true);
-  const limit = new AbortController();
+  let timer: number | undefined;
   let settled = false;
   const settle = (): boolean => {
     if (settled || signal.aborted) return false;
@@ -105,10 +111,6 @@ export function ask(
     showFailure(ctx);
     onFail?.();
   };
-  const timer = window.setTimeout(() => {
-    failed();
-    limit.abort(); // the request itself is given up, and a late reply is not handled
-  }, TIME_LIMIT_MS);
   // Given up (the screen left, or the request replaced by a newer one): the button is free.
   signal.addEventListener(
     'abort',
@@ -118,12 +120,27 @@ export function ask(
     },
     { once: true },
   );
-  send(
-    { signal, cancel: limit.signal },
-    request,
-    (reply) => {
-      if (settle()) onReply(reply);
-    },
-    failed,
-  );
+  /** One send of the request, with its own time limit; `resends` more after it fails. */
+  const attempt = (resends: number) => {
+    const limit = new AbortController();
+    let over = false;
+    const attemptFailed = () => {
+      if (over || settled || signal.aborted) return;
+      over = true;
+      window.clearTimeout(timer);
+      limit.abort(); // this send is given up, and a late reply to it is not handled
+      if (resends > 0) attempt(resends - 1);
+      else failed();
+    };
+    timer = window.setTimeout(attemptFailed, TIME_LIMIT_MS);
+    send(
+      { signal, cancel: limit.signal },
+      request,
+      (reply) => {
+        if (!over && settle()) onReply(reply);
+      },
+      attemptFailed,
+    );
+  };
+  attempt(resendOnce ? 1 : 0);
 }

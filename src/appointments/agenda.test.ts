@@ -21,15 +21,60 @@ describe('an appointment entry', () => {
     return appointmentEntry(ctx, page.citas[0]!);
   };
 
-  test('shows the photo and the four lines as the server sent them', () => {
+  const lines = (li: HTMLElement) => [...li.querySelectorAll('.entry-text p')].map((p) => p.textContent);
+  const links = (li: HTMLElement) =>
+    [...li.querySelectorAll('.cita-links > *')].map((el) => [el.textContent, el.getAttribute('href')]);
+
+  test('shows the photo, the state, the barber and the day as people read it', () => {
     const li = entry({ CitaProceso: 'Pendiente', BarberPhoto: '' });
-    expect([...li.querySelectorAll('.entry-text p')].map((p) => p.textContent)).toEqual([
-      'Estado: Pendiente',
-      'Barbero: Tomás',
-      'Fecha: 2026-05-09',
-      'Hora: 14:30',
-    ]);
+    expect(lines(li)).toEqual(['Estado: Pendiente', 'Barbero: Tomás', 'Fecha: sábado 9 de mayo · 14:30']);
     expect(li.querySelector('img.entry-photo')!.getAttribute('src')).toBe('/usuarios/barbers/silueta.png');
+  });
+
+  const where = {
+    CitaBarberia: 'Tijeras',
+    CitaDireccion: 'Calle 10 # 43-12',
+    CitaLat: 6.2,
+    CitaLng: -75.5,
+    IdBarber: 7,
+    CitaIdServicio: '3',
+    CitaServicio: 'Corte',
+    CitaPrecio: '25000',
+  };
+
+  test('says where and what, and leads there', () => {
+    const li = entry({ CitaProceso: 'Pendiente', ...where });
+    expect(lines(li).slice(2)).toEqual([
+      'Fecha: sábado 9 de mayo · 14:30',
+      'Barbería: Tijeras',
+      'Calle 10 # 43-12',
+      'Servicio: Corte · $\u00a025.000',
+    ]);
+    // A coming one goes to the calendar and to another time, not back to booking.
+    expect(links(li)).toEqual([
+      ['Añadir al calendario', null],
+      ['Cómo llegar', 'https://www.openstreetmap.org/?mlat=6.2&mlon=-75.5#map=18/6.2/-75.5'],
+      ['Cambiar hora', null],
+    ]);
+  });
+
+  test.each([
+    ['Terminada', ''],
+    ['Cancelada', 'Motivo de la barbería: Barbero enfermo'],
+  ])('a past one (%s) is booked again with its barber and service', (state, reason) => {
+    const li = entry({ CitaProceso: state, CitaMotivo: 'Barbero enfermo', ...where });
+    expect(lines(li).filter((l) => l?.startsWith('Motivo'))).toEqual(reason ? [reason] : []);
+    expect(links(li).map(([text]) => text)).toEqual(['Cómo llegar', 'Volver a agendar']);
+    localStorage.clear();
+    li.querySelector<HTMLButtonElement>('.cita-links button')!.click();
+    expect([localStorage.getItem('barberoId'), localStorage.getItem('servicioId')]).toEqual(['7', '3']);
+    expect(location.hash).toBe('#/agendar');
+  });
+
+  test('a server that sends no place, no barber and no reason shows none of them', () => {
+    const li = entry({ CitaProceso: 'Cancelada' });
+    expect(lines(li)).toEqual(['Estado: Cancelada', 'Barbero: Tomás', 'Fecha: sábado 9 de mayo · 14:30']);
+    expect(li.querySelector('.cita-links')).toBeNull();
   });
 
   test.each([

@@ -14,16 +14,22 @@ import { byId, h } from '../shell/dom';
 import { go } from '../shell/go';
 import { icon } from '../shell/icons';
 import { removeModal, showModal } from '../shell/modal';
+import { LocalStore } from '../shell/store';
+import { appointmentMoment } from '../ui/dates';
+import { directionsLink } from '../ui/directions';
 import { screenBody } from '../ui/form';
 import { appendedIndicator, boxedEndMarker, END_TEXT, PagedLoader } from '../ui/PagedLoader';
 import { servicePrice } from '../ui/price';
 import { CalificarCita } from './calificarCita';
+import { moveControls } from './moveAppointment';
 import { MUST_REGISTER_TEXT, registerButton } from './registerPrompt';
 import './appointments.css';
 
 // Screen `agenda` ("Mis Citas"): the customer's appointments, ten at a time as the content
-// area is scrolled to its bottom. A finished appointment offers its rating, a pending one its
-// cancellation in two steps (ask the server, confirm in a dialog).
+// area is scrolled to its bottom, each with its day as people read it, the barbershop and its
+// way there. A finished appointment offers its rating and booking it again, a pending one its
+// cancellation in two steps (ask the server, confirm in a dialog) and a change of its time. A
+// cancelled one shows the reason the barbershop gave.
 
 const LIST = 'citas';
 
@@ -84,7 +90,7 @@ function line(label: string, value: string): HTMLElement {
 function calendarButton(cita: Appointment, textId: string): HTMLButtonElement | null {
   if (cita.state !== 'Pendiente') return null;
   return h('button', {
-    class: 'cita-calendar',
+    class: 'cita-calendar link-button',
     text: 'Añadir al calendario',
     attrs: { type: 'button', 'aria-describedby': textId },
     on: {
@@ -104,12 +110,50 @@ function calendarButton(cita: Appointment, textId: string): HTMLButtonElement | 
   });
 }
 
+/** "Volver a agendar": a past appointment books the same barber (and service) again. */
+function rebookButton(ctx: ScreenContext, cita: Appointment, textId: string): HTMLButtonElement | null {
+  const { barberId } = cita;
+  if (cita.state === 'Pendiente' || !barberId) return null;
+  const button = h('button', {
+    class: 'link-button',
+    text: 'Volver a agendar',
+    attrs: { type: 'button', 'aria-describedby': textId },
+  });
+  ctx.listen(button, 'click', () => {
+    LocalStore.set('barberoId', barberId);
+    LocalStore.set('servicioId', cita.serviceId ?? '');
+    go('agendar');
+  });
+  return button;
+}
+
+/** What an entry leads to: the phone's calendar, the way there, booking again. */
+function entryLinks(
+  ctx: ScreenContext,
+  cita: Appointment,
+  textId: string,
+  move: HTMLElement | undefined,
+): HTMLElement | null {
+  const { lat, lng } = cita;
+  const links = [
+    calendarButton(cita, textId),
+    lat === undefined || lng === undefined
+      ? null
+      : directionsLink({ lat, lng, name: cita.barbershop ?? '' }, textId),
+    rebookButton(ctx, cita, textId),
+    move ?? null,
+  ].filter((link) => link !== null);
+  return links.length ? h('div', { class: 'link-row cita-links' }, ...links) : null;
+}
+
 /** Numbers the entries' texts, so that each action can name the appointment it acts on. */
 let entries = 0;
 
 export function appointmentEntry(ctx: ScreenContext, cita: Appointment): HTMLLIElement {
   const textId = `cita-texto-${++entries}`;
   const action = appointmentAction(ctx, cita);
+  // "Cambiar hora" stands with the entry's other links; its form opens under them.
+  const move = moveControls(ctx, cita, textId);
   // Every action reads the same; a screen reader also reads the lines of its appointment.
   action?.setAttribute('aria-describedby', textId);
   return h(
@@ -139,16 +183,33 @@ export function appointmentEntry(ctx: ScreenContext, cita: Appointment): HTMLLIE
           { id: textId },
           line('Estado: ', cita.state),
           line('Barbero: ', cita.barberName),
-          line('Fecha: ', cita.date),
-          line('Hora: ', cita.time),
+          h(
+            'p',
+            {},
+            'Fecha: ',
+            h(
+              'b',
+              {},
+              h('time', {
+                text: appointmentMoment(cita.date, cita.time),
+                attrs: { datetime: `${cita.date}T${cita.time}` },
+              }),
+            ),
+          ),
+          cita.barbershop ? line('Barbería: ', cita.barbershop) : null,
+          cita.address ? h('p', { class: 'cita-address', text: cita.address }) : null,
           cita.service === undefined
             ? null
             : line(
                 'Servicio: ',
                 cita.price === undefined ? cita.service : `${cita.service} · ${servicePrice(cita.price)}`,
               ),
+          cita.state === 'Cancelada' && cita.reason
+            ? h('p', { class: 'cita-reason' }, 'Motivo de la barbería: ', h('b', { text: cita.reason }))
+            : null,
         ),
-        calendarButton(cita, textId),
+        entryLinks(ctx, cita, textId, move?.open),
+        move?.form ?? null,
       ),
     ),
     action,

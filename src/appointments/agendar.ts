@@ -1,8 +1,10 @@
 import {
   agenda as bookingRequest,
+  dias,
   horarios,
   horasLibres,
   readBooking,
+  readDias,
   readServices,
   type Service,
   servicios,
@@ -18,6 +20,8 @@ import { StatusArea, statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
 import { type Refusal, refuse } from '../ui/form';
 import { serviceLine } from '../ui/price';
+import { attemptFor, type BookingAttempt } from './bookingAttempt';
+import type { DatePicker, DaysOf } from './datePicker';
 import { TIMES_OF_DAY } from './dates';
 import { MUST_REGISTER_TEXT, registerButton } from './registerPrompt';
 import { attachTimePicker, type Picker } from './timePicker';
@@ -67,11 +71,14 @@ export function bookingSummary(service: Service, barber: string): string {
 /** One entry of the screen; it keeps the form's pickers, so that a confirmation can empty them. */
 export function screen(ctx: ScreenContext) {
   const pickers: Picker[] = [];
+  /** The last attempt sent: tapping Agendar again on the same fields sends it again. */
+  let attempt: BookingAttempt | null = null;
   const el = <T extends HTMLElement = HTMLElement>(id: string) => byId<T>(ctx.root, id);
   /** The barber's services, once the server said; none keeps the screen as it was. */
   let services: Service[] = [];
   let barberName = '';
   let times: ReturnType<typeof attachTimePicker> | null = null;
+  let calendar: DatePicker | null = null;
   /** The service chosen, as its id; '' when the barber offers none. */
   const chosenService = () => (services.length ? el<HTMLSelectElement>(SERVICIO).value : '');
 
@@ -117,10 +124,15 @@ export function screen(ctx: ScreenContext) {
       select.replaceChildren(
         ...services.map((s) => h('option', { text: serviceLine(s), attrs: { value: s.id } })),
       );
+      // "Volver a agendar" hands over the service booked last time, once.
+      const again = LocalStore.get('servicioId');
+      if (again && services.some((s) => s.id === again)) select.value = again;
+      LocalStore.set('servicioId', '');
       el(`${SERVICIO}-campo`).hidden = false;
       ctx.listen(select, 'change', () => {
         showSummary();
         askTimes();
+        calendar?.relearn();
       });
       showSummary();
       askTimes();
@@ -159,14 +171,27 @@ export function screen(ctx: ScreenContext) {
     );
     times = attachTimePicker(ctx, el<HTMLInputElement>(HORA), el(`${HORA}-valor`));
     pickers.push(times);
+    // The days the barber can be booked on for the chosen service; when the server cannot say,
+    // the calendar offers them all.
+    const daysOf: DaysOf = (month, answer) => {
+      const barbero = LocalStore.get('barberoId');
+      if (!barbero) return;
+      send(ctx, dias(barbero, month, chosenService()), (reply) => {
+        const days = readDias(reply);
+        if (days) answer(days);
+      });
+    };
     // The calendar comes with this screen only, so no other screen pays for it.
     void import('./datePicker').then(({ attachDatePicker }) => {
       if (!ctx.signal.aborted) {
-        pickers.push(
-          attachDatePicker(ctx, el<HTMLInputElement>(FECHA), el(`${FECHA}-valor`), (fecha) =>
-            askTimes(fecha),
-          ),
+        calendar = attachDatePicker(
+          ctx,
+          el<HTMLInputElement>(FECHA),
+          el(`${FECHA}-valor`),
+          (fecha) => askTimes(fecha),
+          daysOf,
         );
+        pickers.push(calendar);
       }
     });
   }
@@ -193,22 +218,25 @@ export function screen(ctx: ScreenContext) {
       return;
     }
     StatusArea.clear(area);
+    attempt = attemptFor(attempt, { fecha, hora, barbero: barbero!, servicio: chosenService() });
     ask(
       ctx,
-      bookingRequest(fecha, hora, barbero!, ctx.idUsuario, chosenService()),
+      bookingRequest(fecha, hora, barbero!, ctx.idUsuario, attempt.clave, attempt.servicio),
       (reply) => {
         const answer = readBooking(reply);
         if (!answer.booked) {
           StatusArea.server(area, answer.refusal);
           return;
         }
+        attempt = null;
         StatusArea.success(area, 'Cita Enviada Correctamente');
         // After a booking the customer may want to hear of changes to it (asked once per device).
         void import('../pwa/webPush').then((push) => push.offerPush());
         for (const picker of pickers) picker.clear();
         ctx.setTimeout(() => go('agenda'), TO_AGENDA_MS);
       },
-      { button: el(BUTTON) },
+      // A booking whose reply was lost is asked about once more under its key.
+      { button: el(BUTTON), resendOnce: true },
     );
   }
 

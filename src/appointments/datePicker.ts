@@ -1,5 +1,6 @@
 import AirDatepicker from 'air-datepicker';
 import 'air-datepicker/air-datepicker.css';
+import type { MonthDays } from '../api/appointments';
 import type { ScreenContext } from '../shell/context';
 import { h } from '../shell/dom';
 import { type LayerHandle, openLayer } from '../shell/layers';
@@ -10,6 +11,11 @@ import type { Picker } from './timePicker';
 // in words ("lunes 9 de mayo de 2016"); the hidden field holds the value the booking sends
 // ("2016-05-09"). Yesterday is the earliest day; there is no latest.
 //
+// Where the server says which days of a month can be booked (`daysOf`), the calendar runs only
+// from its first bookable day to its last, and a day the barbershop is closed or the barber is
+// off, or one with no free time left, cannot be chosen and is read out as such; a full day is
+// also struck through. A month it cannot tell of is shown as above.
+//
 // The calendar opens on a tap, or from the keyboard with Enter, Space or the down arrow, as
 // the time picker does; focus alone does not open it, so that a check that puts the focus
 // in the field leaves its message in sight. While it is open the arrows move through the
@@ -18,11 +24,31 @@ import type { Picker } from './timePicker';
 
 type View = 'days' | 'months' | 'years';
 
-/** A calendar cell as a button: the date in words, and refused when it is before `earliest`. */
+/** How a day stands for booking, by what the server said of its month. */
+export type DayState = 'free' | 'closed' | 'full' | 'out';
+
+export function dayState(day: string, month: MonthDays): DayState {
+  if (day < month.from || day > month.to) return 'out';
+  if (month.free.has(day)) return 'free';
+  return month.closed.has(day) ? 'closed' : 'full';
+}
+
+/** What a day that cannot be chosen is read out with, after its date. */
+const STATE_WORDS: Record<Exclude<DayState, 'free'>, string> = {
+  out: 'no disponible',
+  closed: 'no atiende',
+  full: 'sin horas libres',
+};
+
+/**
+ * A calendar cell as a button: the date in words, and refused when it is before `earliest` or
+ * its day cannot be booked (`state`, when its month is known).
+ */
 export function cellAttrs(
   date: Date,
   cellType: 'day' | 'month' | 'year',
   earliest: Date,
+  state: DayState = 'free',
 ): Record<string, string> {
   const y = date.getFullYear();
   const m = date.getMonth();
@@ -34,11 +60,11 @@ export function cellAttrs(
         : y < earliest.getFullYear();
   const label =
     cellType === 'day'
-      ? shownDate(date)
+      ? shownDate(date) + (state === 'free' ? '' : `, ${STATE_WORDS[state]}`)
       : cellType === 'month'
         ? `${SPANISH_LOCALE.months[m]} de ${y}`
         : String(y);
-  return { role: 'button', 'aria-label': label, 'aria-disabled': String(before) };
+  return { role: 'button', 'aria-label': label, 'aria-disabled': String(before || state !== 'free') };
 }
 
 const NAV_LABELS: Record<View, [string, string]> = {
@@ -64,8 +90,29 @@ const OPEN_KEYS = new Set(['Enter', ' ', 'ArrowDown']);
 const CLEAR_KEYS = new Set(['Delete', 'Backspace']);
 
 /** "YYYY-MM-DD" of a day of the calendar. */
-const sent = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+const sent = (date: Date) => `${monthOf(date)}-${String(date.getDate()).padStart(2, '0')}`;
+
+/** Every "YYYY-MM-DD" of a "YYYY-MM" month. */
+function daysOfMonth(month: string): string[] {
+  const first = dayOf(`${month}-01`);
+  const count = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
+  return Array.from({ length: count }, (_, i) => `${month}-${String(i + 1).padStart(2, '0')}`);
+}
+
+/** "YYYY-MM" of a day of the calendar. */
+const monthOf = (date: Date) => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+
+/** The calendar's day of a "YYYY-MM-DD" text. */
+const dayOf = (text: string) =>
+  new Date(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8)));
+
+/** The date picker; `relearn` asks for the bookable days again (another service was chosen). */
+export interface DatePicker extends Picker {
+  relearn(): void;
+}
+
+/** Asks the server which days of a month ("YYYY-MM") can be booked; `answer` is called only if it can say. */
+export type DaysOf = (month: string, answer: (days: MonthDays) => void) => void;
 
 export function attachDatePicker(
   ctx: ScreenContext,
@@ -73,15 +120,40 @@ export function attachDatePicker(
   submitted: HTMLInputElement,
   /** Told of every choice ("YYYY-MM-DD", or '' when the choice was emptied). */
   onChange: (date: string) => void = () => {},
-): Picker {
+  daysOf?: DaysOf,
+): DatePicker {
   // The focused day is read out as the arrow keys move it.
   const spoken = h('span', { class: 'visually-hidden', attrs: { 'aria-live': 'polite' } });
   field.after(spoken);
   field.setAttribute('role', 'combobox');
   field.setAttribute('aria-haspopup', 'dialog');
   field.setAttribute('aria-expanded', 'false');
-  const earliest = dayBefore(new Date());
+  let earliest = dayBefore(new Date());
   let layer: LayerHandle | null = null;
+  // The months the server told of, and those asked for.
+  const months = new Map<string, MonthDays>();
+  const asked = new Set<string>();
+  const stateOf = (date: Date): DayState => {
+    const month = months.get(monthOf(date));
+    return month ? dayState(sent(date), month) : 'free';
+  };
+  // Answers asked for before a `relearn` are dropped.
+  let round = 0;
+  const learn = (month: string) => {
+    if (!daysOf || asked.has(month)) return;
+    asked.add(month);
+    const mine = round;
+    daysOf(month, (days) => {
+      if (picker.isDestroyed || mine !== round) return;
+      months.set(month, days);
+      earliest = dayOf(days.from);
+      // Refused days are the picker's disabled dates, so that neither a tap nor a key takes them.
+      const refused = [...days.closed];
+      for (const day of daysOfMonth(month)) if (dayState(day, days) === 'full') refused.push(day);
+      picker.disableDate(refused.map(dayOf));
+      picker.update({ minDate: earliest, maxDate: dayOf(days.to) });
+    });
+  };
   const picker: AirDatepicker<HTMLInputElement> = new AirDatepicker(field, {
     locale: SPANISH_LOCALE,
     dateFormat: shownDate,
@@ -99,14 +171,22 @@ export function attachDatePicker(
         onClick: (dp) => {
           const today = new Date();
           dp.setViewDate(today);
-          void dp.selectDate(today);
+          // A today that cannot be booked is shown, not chosen.
+          if (stateOf(today) === 'free') void dp.selectDate(today);
         },
       },
       { content: 'borrar', onClick: (dp) => dp.clear() },
       { content: 'cerrar', onClick: (dp) => dp.hide() },
     ],
     // Each cell is a button named in words, so a screen reader can read and choose it.
-    onRenderCell: ({ date, cellType }) => ({ attrs: cellAttrs(date, cellType, earliest) }),
+    onRenderCell: ({ date, cellType }) => {
+      const state = cellType === 'day' ? stateOf(date) : 'free';
+      return {
+        attrs: cellAttrs(date, cellType, earliest, state),
+        ...(state === 'full' ? { classes: '-full-' } : {}),
+      };
+    },
+    onChangeViewDate: ({ month, year }) => learn(monthOf(new Date(year, month, 1))),
     onFocus: ({ date }) => {
       spoken.textContent = shownDate(date);
     },
@@ -135,6 +215,7 @@ export function attachDatePicker(
       if (!finished && !ctx.signal.aborted && field.isConnected) field.focus({ preventScroll: true });
     },
   });
+  learn(monthOf(new Date()));
   picker.$datepicker.id = `${field.id}-calendario`;
   field.setAttribute('aria-controls', picker.$datepicker.id);
   picker.$datepicker.setAttribute('role', 'dialog');
@@ -178,6 +259,13 @@ export function attachDatePicker(
       field.value = '';
       submitted.value = '';
       picker.clear({ silent: true });
+    },
+    relearn() {
+      round++;
+      months.clear();
+      asked.clear();
+      picker.enableDate([...picker.disabledDates].map(dayOf));
+      learn(monthOf(picker.viewDate));
     },
   };
 }

@@ -4,12 +4,16 @@ import type { ScreenContext } from '../shell/context';
 import { byId, h } from '../shell/dom';
 import { go } from '../shell/go';
 import { type IconName, icon } from '../shell/icons';
+import { statusArea } from '../shell/status';
 import { LocalStore } from '../shell/store';
 import { servicePrice } from '../ui/price';
 import { cargarBarbero, BARBER_WIDGETS as W } from './cargarBarbero';
+import { loadReviews, reviewsSection } from './reviews';
+import { shareBarber } from './shareBarber';
+import { shopLinksSection, showShopLinks } from './shopLinks';
 
 // Screen `barber`: one barber's card, filled by `cargarBarbero` (the start-up action), with the
-// services he offers under its fields when there are any.
+// services he offers under its fields when there are any, and his reviews at its end.
 
 const SERVICES = 'barber-servicios';
 
@@ -63,6 +67,18 @@ function render(ctx: ScreenContext): void {
   );
   // Booking deals with guests itself; the card's barber is already the stored one.
   ctx.listen(pedirCita, 'click', () => go('agendar'));
+  const compartir = h(
+    'button',
+    { id: 'compartir-barbero', class: 'btn secondary barber-share', attrs: { type: 'button' } },
+    icon('share'),
+    'Compartir',
+  );
+  const shared = statusArea('compartirR');
+  shared.classList.add('barber-share-status');
+  ctx.listen(compartir, 'click', () => {
+    const id = LocalStore.get('barberoId');
+    if (id) void shareBarber(id, ctx.root.querySelector(`#${W.name}`)?.textContent ?? '', shared);
+  });
   ctx.root.append(
     h(
       'div',
@@ -75,6 +91,8 @@ function render(ctx: ScreenContext): void {
         h('p', { class: 'barber-score' }, 'Puntaje: ', h('b', { id: W.score })),
       ),
       pedirCita,
+      compartir,
+      shared,
       h('hr', { class: 'separator' }),
       h(
         'div',
@@ -83,6 +101,7 @@ function render(ctx: ScreenContext): void {
         readOnlyField(W.barbershop, 'star', 'Barbería'),
         readOnlyField(W.barbershopPhone, 'phone', 'Teléfono de la barbería'),
       ),
+      shopLinksSection(),
       h(
         'section',
         {
@@ -96,6 +115,7 @@ function render(ctx: ScreenContext): void {
       h('hr', { class: 'separator' }),
       ...contactLink(W.email, 'Enviar Email'),
       ...contactLink(W.phone, 'Enviar llamar'),
+      reviewsSection(),
     ),
   );
 }
@@ -105,8 +125,9 @@ export function screen(ctx: ScreenContext) {
   return {
     render: () => render(ctx),
     cargarBarbero: () => {
-      cargarBarbero(ctx);
+      cargarBarbero(ctx, (barber) => showShopLinks(ctx, barber));
       loadServices(ctx);
+      loadReviews(ctx);
     },
   };
 }

@@ -9,3 +9,9 @@ interface CapacitorGlobal {
 export function isNative(): boolean {
   return (window as { Capacitor?: CapacitorGlobal }).Capacitor?.isNativePlatform?.() === true;
 }
+
+/** Whether the app runs inside the native Android shell (where `geo:` opens the phone's maps). */
+export function isNativeAndroid(): boolean {
+  const capacitor = (window as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return isNative() && capacitor?.getPlatform?.() === 'android';
+}

@@ -84,26 +84,33 @@ export async function subscribePush(): Promise<boolean> {
 /** After a booking: the offer, once per device; a browser already allowed subscribes quietly. */
 export function offerPush(): void {
   if (isGuest()) return;
-  if (isNative()) {
-    if (!localStorage.getItem(ASKED_KEY)) {
-      localStorage.setItem(ASKED_KEY, 'preguntado');
-      showOffer(() => void import('../native/push').then((push) => push.registerNativePush(true)));
+  if (!isNative()) {
+    if (!pushSupported()) return;
+    if (Notification.permission === 'granted') {
+      void subscribePush();
+      return;
     }
-    return;
+    if (Notification.permission === 'denied') return;
   }
-  if (!pushSupported()) return;
-  if (Notification.permission === 'granted') {
-    void subscribePush();
-    return;
-  }
-  if (Notification.permission === 'denied' || localStorage.getItem(ASKED_KEY)) return;
+  if (localStorage.getItem(ASKED_KEY)) return;
   localStorage.setItem(ASKED_KEY, 'preguntado');
-  showOffer(
-    () =>
-      void Notification.requestPermission().then((answer) => {
-        if (answer === 'granted') void subscribePush();
-      }),
-  );
+  showOffer(() => void askForPush());
+}
+
+/**
+ * Asks the phone for pushes now (the customer agreed, or turned reminders on after "Ahora no")
+ * and subscribes when it allows them: false when it cannot take them or has refused them.
+ */
+export async function askForPush(): Promise<boolean> {
+  if (isGuest()) return false;
+  localStorage.setItem(ASKED_KEY, 'preguntado');
+  if (isNative()) {
+    return import('../native/push').then((push) => push.registerNativePush(true));
+  }
+  if (!pushSupported() || Notification.permission === 'denied') return false;
+  if ((await Notification.requestPermission()) !== 'granted') return false;
+  void subscribePush();
+  return true;
 }
 
 /** The offer; `agree` runs on "Avisarme". */

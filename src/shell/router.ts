@@ -2,11 +2,12 @@ import { isBusy } from '../api/send';
 import { createContext, type Screen, type ScreenContext } from './context';
 import { findById, h } from './dom';
 import { buildFrame, Cargar } from './frame';
-import { getNameURLWeb } from './go';
+import { addressParam, getNameURLWeb } from './go';
 import { closeTopLayer } from './layers';
 import { isScreenName, SCREENS, type ScreenButton } from './screens';
 import { currentUserId } from './session';
 import { screenEntered } from './signInReturn';
+import { LocalStore, type StoreKey } from './store';
 
 // One screen at a time, entered by name from the address hash (`#/NAME`). Entering a screen
 // tears the previous one down completely and runs the start-up steps in their fixed order.
@@ -22,6 +23,7 @@ interface Declaration {
   pinnedHeader?: true;
   startUp?: (screen: never) => void;
   buttons?: readonly ScreenButton<never>[];
+  linkIds?: Readonly<Record<string, StoreKey>>;
 }
 
 /** The address of the screen shown. */
@@ -84,12 +86,14 @@ async function enter(): Promise<void> {
   leaveCurrent = null;
 
   const declaration: Declaration | null = isScreenName(name) ? SCREENS[name] : null;
+  if (declaration) keepLinkIds(declaration);
   const module = declaration ? await load(declaration) : null;
   if (thisEntry !== entry) return; // a later navigation overtook this one
 
   // Step 1: the build settings are module constants. Step 2: the user id is read once.
   const idUsuario = currentUserId();
-  const { frame, content } = buildFrame(name, declaration?.pinnedHeader === true); // step 3
+  // step 3; the first entry of the session has nothing of the app's own behind it
+  const { frame, content } = buildFrame(name, declaration?.pinnedHeader === true, position > 1);
   const { ctx, leave } = createContext(name, idUsuario, content);
   leaveCurrent = leave;
   document.getElementById('app')!.replaceChildren(frame);
@@ -108,6 +112,15 @@ async function enter(): Promise<void> {
   Cargar(ctx); // step 6, once the screen is built
   if (shownOnce) focusScreen(content);
   shownOnce = true;
+}
+
+/** A shared address's ids, kept where the screen reads them (an id is a whole number from 1;
+ * anything else leaves the stored value as it was). */
+function keepLinkIds(declaration: Declaration): void {
+  for (const [param, key] of Object.entries(declaration.linkIds ?? {})) {
+    const id = addressParam(param);
+    if (id !== null && /^[1-9]\d{0,14}$/.test(id)) LocalStore.set(key, id);
+  }
 }
 
 /** What a screen whose code could not be fetched shows. The browser keeps a failed fetch of a

@@ -1,5 +1,6 @@
 import type { Screen, ScreenContext } from './context';
 import type { ScreenName } from './screenNames';
+import type { StoreKey } from './store';
 
 // Every screen, declared once: its name (the key, as it appears in addresses, `#/NAME`), its
 // title, the module that makes its entry (loaded when the screen is first entered, so a screen
@@ -26,6 +27,9 @@ export interface ScreenDeclaration<E extends Screen> {
   startUp?: (screen: E) => void;
   /** Each submits a form; its handler stops the form's own submission. */
   buttons?: readonly ScreenButton<E>[];
+  /** The parameters of a shared address (`#/barber?b=7`) the screen takes, each an id, and the
+   * store key it is kept under before the screen is built, as the app's own links keep it. */
+  linkIds?: Readonly<Record<string, StoreKey>>;
 }
 
 /** Types a declaration's start-up and buttons by the entry its module makes. */
@@ -56,6 +60,7 @@ export const SCREENS = {
     startUp: (s) => {
       s.hideUploadOverlay();
       s.cargarPerfil();
+      s.cargarRecordatorios();
     },
     buttons: [{ button: 'update', caption: 'Actualizar', run: (s) => s.changePassword() }],
   }),
@@ -83,6 +88,7 @@ export const SCREENS = {
   barber: declared({
     title: 'Barbero',
     load: () => import('../catalogue/barber'),
+    linkIds: { b: 'barberoId' },
     startUp: (s) => s.cargarBarbero(),
   }),
   agendar: declared({

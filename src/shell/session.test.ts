@@ -60,9 +60,9 @@ test('a sign-in stores the four user keys as given', () => {
 
 test("sign-out empties every key, not only the user's, and goes home", () => {
   for (const key of STORE_KEYS) LocalStore.set(key, 'x');
-  expect(localStorage.length).toBe(8);
+  expect(localStorage.length).toBe(STORE_KEYS.length);
   cerrarS();
-  expect(STORE_KEYS.map((key) => LocalStore.get(key))).toEqual(Array(8).fill(null));
+  expect(STORE_KEYS.map((key) => LocalStore.get(key))).toEqual(Array(STORE_KEYS.length).fill(null));
   expect(location.hash).toBe('#/index');
 });
 

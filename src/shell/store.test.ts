@@ -6,9 +6,9 @@ beforeEach(() => localStorage.clear());
 
 test('clear empties every key of the store', () => {
   for (const key of STORE_KEYS) LocalStore.set(key, 'x');
-  expect(localStorage.length).toBe(8);
+  expect(localStorage.length).toBe(STORE_KEYS.length);
   LocalStore.clear();
-  expect(STORE_KEYS.map((key) => LocalStore.get(key))).toEqual(Array(8).fill(null));
+  expect(STORE_KEYS.map((key) => LocalStore.get(key))).toEqual(Array(STORE_KEYS.length).fill(null));
 });
 
 test('numbers are stored as their text', () => {

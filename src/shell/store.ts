@@ -1,5 +1,6 @@
-// LocalStore: the only state that outlives a screen. Eight text keys, no expiry. What the
-// user keys mean (who is signed in) is `session.ts`'s business.
+// LocalStore: the only state that outlives a screen. Nine text keys, no expiry: the app's eight
+// and `servicioId`, the service that "Volver a agendar" hands to the booking screen ('' for
+// none). What the user keys mean (who is signed in) is `session.ts`'s business.
 
 export const STORE_KEYS = [
   'idUsuario',
@@ -10,6 +11,7 @@ export const STORE_KEYS = [
   'barberiaId',
   'idcita',
   'metros',
+  'servicioId',
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { addDays, isDate } from '../../clock';
-import { allow, mayActFor, refuse } from '../../console/access';
+import { forStaff, refuse } from '../../console/access';
 import type { BarberListing } from '../../db/schedule';
 import { DateText, Id, typed } from '../../requestSchemas';
 import {
@@ -15,6 +15,7 @@ import {
   weekday,
 } from '../../schedule';
 import { takings } from '../../takings';
+import { refusedOverAppointments } from './barberWeek';
 import type { ConsoleContext } from './context';
 
 // The agenda (a barber's appointments by day or week, cancelling one with a reason), the
@@ -37,26 +38,27 @@ const Week = Type.Array(Type.Array(Type.Object({ opens: Time, closes: Time }, { 
 const Minutes = (minimum: number, maximum: number, refusal: string, quarters = false) =>
   Type.Integer({ minimum, maximum, refusal, ...(quarters ? { multipleOf: 15 } : {}) });
 
-export function consoleAgendaRoutes(
-  server: FastifyInstance,
-  { settings, staff, schedule, push, booking, now }: ConsoleContext,
-): void {
+export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext): void {
+  const { settings, staff, schedule, scope, push, booking, now, schedules } = ctx;
   const app = typed(server);
+  const anyStaff = ['operator', 'owner', 'barber'] as const;
+  const runners = ['operator', 'owner'] as const;
 
-  // The owner sees every barbershop and barber; a barber only his own. A page of barbershops
-  // with their barbers, grouped in one pass; `siguiente` names the next page when there is one.
+  // The operator sees every barbershop (the pending ones too), an owner his own, a barber only
+  // himself in his. A page of barbershops with their barbers, grouped in one pass; `siguiente`
+  // names the next page when there is one.
   const shopsQuery = Type.Object({
     pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, refusal: 'La página no existe.' })),
   });
-  const shopsRoute = { preValidation: allow('owner', 'barber'), schema: { querystring: shopsQuery } };
+  const shopsRoute = { ...forStaff(anyStaff), schema: { querystring: shopsQuery } };
   app.get('/consola/api/barberias', shopsRoute, async (request) => {
     const who = request.staff!;
-    const only = who.role === 'owner' ? null : (who.barber_id ?? 0);
+    const onlyBarber = who.role === 'barber' ? (who.barber_id ?? 0) : null;
     const page = request.query.pagina ?? 1;
-    const shops = await schedule.shopsPage(only, (page - 1) * shopsPerPage, shopsPerPage);
+    const shops = await schedule.shopsPage(await scope.visible(who), (page - 1) * shopsPerPage, shopsPerPage);
     const shown = shops.slice(0, shopsPerPage);
     const barbersByShop = new Map(shown.map((shop) => [shop.id, [] as BarberListing[]]));
-    for (const barber of await schedule.barbersOf([...barbersByShop.keys()], only)) {
+    for (const barber of await schedule.barbersOf([...barbersByShop.keys()], onlyBarber)) {
       barbersByShop.get(barber.barbershopId)?.push(barber);
     }
     return {
@@ -71,15 +73,14 @@ export function consoleAgendaRoutes(
     desde: DateText(chooseBarberAndDay),
     dias: Type.Optional(Type.Integer({ refusal: 'Elige un día o una semana.' })),
   });
-  const agenda = { preValidation: allow('owner', 'barber'), schema: { querystring: agendaQuery } };
+  const agenda = { ...forStaff(anyStaff, { barber: 'query.barbero' }), schema: { querystring: agendaQuery } };
   app.get('/consola/api/agenda', agenda, async (request, reply) => {
     const { barbero: barberId, desde: from } = request.query;
     const days = request.query.dias === 7 ? 7 : 1;
     if (!isDate(from)) return refuse(reply, 400, chooseBarberAndDay);
-    if (!mayActFor(request.staff!, barberId)) return refuse(reply, 403, 'Solo puedes ver tu propia agenda.');
     const barber = await schedule.barber(barberId);
     if (!barber) return refuse(reply, 404, 'El barbero no existe.');
-    const citas = await schedule.agenda(barberId, from, addDays(from, days), now());
+    const citas = await schedule.agenda([barberId], from, addDays(from, days), now());
     return {
       barbero: { id: barber.id, name: barber.name },
       desde: from,
@@ -98,14 +99,12 @@ export function consoleAgendaRoutes(
     cita: Id('La cita no existe.'),
     motivo: Type.String({ refusal: noReason }),
   });
-  const cancel = { preValidation: allow('owner', 'barber'), schema: { body: cancelBody } };
+  const cancel = { ...forStaff(anyStaff, { appointment: 'body.cita' }), schema: { body: cancelBody } };
   app.post('/consola/api/cancelar', cancel, async (request, reply) => {
     const reason = request.body.motivo.trim();
     const appointment = await schedule.appointment(request.body.cita);
     if (!appointment) return refuse(reply, 404, 'La cita no existe.');
     const who = request.staff!;
-    if (!mayActFor(who, appointment.barber_id))
-      return refuse(reply, 403, 'Solo puedes cancelar citas de tu agenda.');
     if (!reason) return refuse(reply, 400, noReason);
     if (reason.length > maxReason)
       return refuse(reply, 400, `El motivo no puede pasar de ${maxReason} caracteres.`);
@@ -118,18 +117,22 @@ export function consoleAgendaRoutes(
     }
     const cancelled = await schedule.cancelByShop(appointment.id, reason);
     if (!cancelled) return refuse(reply, 409, 'Solo se puede cancelar una cita pendiente.');
-    await staff.record(
-      who,
-      'Cita cancelada',
-      `Cita ${appointment.id} del ${appointment.date} ${appointment.time}: ${reason}`,
-    );
+    schedules.changed();
+    await staff.record(who, {
+      shop: appointment.barbershop_id,
+      action: 'Cita cancelada',
+      detail: `Cita ${appointment.id} del ${appointment.date} ${appointment.time}: ${reason}`,
+      before: 'Pendiente',
+      after: 'Cancelada',
+      customerId: appointment.user_id,
+    });
     // The customer's notification is kept at once; the pushes go out after the reply.
     void push.appointmentCancelled(appointment.id, reason);
     return { ok: true };
   });
 
   const ofShop = {
-    preValidation: allow('owner'),
+    ...forStaff(runners, { shop: 'query.barberia' }),
     schema: { querystring: Type.Object({ barberia: ShopId }) },
   };
   app.get('/consola/api/horario', ofShop, async (request, reply) => {
@@ -140,7 +143,7 @@ export function consoleAgendaRoutes(
   });
 
   const hours = {
-    preValidation: allow('owner'),
+    ...forStaff(runners, { shop: 'body.barberia' }),
     schema: { body: Type.Object({ barberia: ShopId, semana: Week }) },
   };
   app.post('/consola/api/horario', hours, async (request, reply) => {
@@ -148,7 +151,9 @@ export function consoleAgendaRoutes(
     if (!shop) return refuse(reply, 404, 'La barbería no existe.');
     const checked = checkWeek(request.body.semana);
     if ('problem' in checked) return refuse(reply, 400, checked.problem);
+    const before = await schedule.week(shop.id);
     await schedule.setWeek(shop.id, checked.days);
+    schedules.changed();
     // Nothing is moved or cancelled: the owner is told which upcoming appointments now fall
     // outside the hours, to arrange them with the customers.
     const outside = (await schedule.upcomingOfShop(shop.id, now()))
@@ -162,15 +167,19 @@ export function consoleAgendaRoutes(
       )
       .map((a) => ({ id: a.id, fecha: a.date, hora: a.time, barbero: a.barber, cliente: a.customer }));
     const names = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
-    await staff.record(
-      request.staff!,
-      'Horario cambiado',
-      `${shop.name}: ${checked.days
+    const weekText = (days: { opens: string; closes: string }[][]) =>
+      days
         .map(
           (spans, d) => `${names[d]} ${spans.map((s) => `${s.opens}-${s.closes}`).join(' y ') || 'cerrado'}`,
         )
-        .join('; ')}`,
-    );
+        .join('; ');
+    await staff.record(request.staff!, {
+      shop: shop.id,
+      action: 'Horario cambiado',
+      detail: shop.name,
+      before: before ? weekText(before) : 'sin horario',
+      after: weekText(checked.days),
+    });
     return { ok: true, fuera: outside };
   });
 
@@ -202,7 +211,7 @@ export function consoleAgendaRoutes(
       }),
     ),
   });
-  const setRules = { preValidation: allow('owner'), schema: { body: rulesBody } };
+  const setRules = { ...forStaff(runners, { shop: 'body.barberia' }), schema: { body: rulesBody } };
   app.post('/consola/api/reglas', setRules, async (request, reply) => {
     const body = request.body;
     const shop = await schedule.shop(body.barberia);
@@ -213,24 +222,28 @@ export function consoleAgendaRoutes(
       noticeMinutes: body.anticipacion,
       horizonDays: body.dias ?? null,
     };
+    const before = await booking.settings(shop.id);
     await booking.setSettings(shop.id, rules);
-    await staff.record(
-      request.staff!,
-      'Reglas de citas cambiadas',
-      `${shop.name}: cita ${duration(rules.lengthMinutes)}, limpieza ${duration(rules.cleanupMinutes)}, anticipación ${duration(rules.noticeMinutes)}, hasta ${rules.horizonDays ?? settings.bookingHorizonDays} días`,
-    );
+    schedules.changed();
+    const rulesText = (r: typeof rules) =>
+      `cita ${duration(r.lengthMinutes)}, limpieza ${duration(r.cleanupMinutes)}, anticipación ${duration(r.noticeMinutes)}, hasta ${r.horizonDays ?? settings.bookingHorizonDays} días`;
+    await staff.record(request.staff!, {
+      shop: shop.id,
+      action: 'Reglas de citas cambiadas',
+      detail: shop.name,
+      before: before ? rulesText(before) : '',
+      after: rulesText(rules),
+    });
     return rulesReply(rules);
   });
 
   const daysOff = {
-    preValidation: allow('owner', 'barber'),
+    ...forStaff(anyStaff, { barber: 'query.barbero' }),
     schema: { querystring: Type.Object({ barbero: BarberId }) },
   };
   app.get('/consola/api/libres', daysOff, async (request, reply) => {
     const barberId = request.query.barbero;
     if (!(await schedule.barber(barberId))) return refuse(reply, 404, 'El barbero no existe.');
-    if (!mayActFor(request.staff!, barberId))
-      return refuse(reply, 403, 'Solo puedes ver tus propios días libres.');
     return { dias: await schedule.daysOff(barberId, now().date) };
   });
 
@@ -241,18 +254,32 @@ export function consoleAgendaRoutes(
     fecha: DateText(chooseDate),
     // "no" gives the day back; anything else (or nothing) takes it off.
     libre: Type.Optional(Type.String()),
+    // Taken off even though the barber has appointments that day (the staff saw them listed).
+    confirmar: Type.Optional(Type.Boolean()),
   });
-  const setDayOff = { preValidation: allow('owner'), schema: { body: dayOffBody } };
+  const setDayOff = { ...forStaff(runners, { barber: 'body.barbero' }), schema: { body: dayOffBody } };
   app.post('/consola/api/libres', setDayOff, async (request, reply) => {
     const { barbero: barberId, fecha: date } = request.body;
     const off = request.body.libre !== 'no';
     const barber = await schedule.barber(barberId);
     if (!barber) return refuse(reply, 404, 'El barbero no existe.');
     if (!isDate(date)) return refuse(reply, 400, chooseDate);
+    if (off && date < now().date) return refuse(reply, 400, 'No se puede tomar libre un día que ya pasó.');
+    const whole = { date, from: '00:00', to: '24:00', confirmed: Boolean(request.body.confirmar) };
+    if (
+      off &&
+      (await refusedOverAppointments(ctx, reply, { ...whole, barberId: barber.id, what: 'Ese día libre' }))
+    )
+      return reply;
     if (off) await schedule.addDayOff(barber.id, date);
     else if (!(await schedule.dropDayOff(barber.id, date)))
       return refuse(reply, 404, 'Ese día no estaba libre.');
-    await staff.record(request.staff!, off ? 'Día libre' : 'Día libre quitado', `${barber.name}: ${date}`);
+    schedules.changed();
+    await staff.record(request.staff!, {
+      shop: barber.barbershop_id,
+      action: off ? 'Día libre' : 'Día libre quitado',
+      detail: `${barber.name}: ${date}`,
+    });
     return { dias: await schedule.daysOff(barber.id, now().date) };
   });
 }

@@ -1,23 +1,17 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addDays } from '../../clock';
 import { run } from '../../console/cli';
 import { ConsoleClient, startServer, type TestServer } from '../../testServer';
+import { mailedToken, signedInStaff, staffPassword } from './consoleClient';
 
 // The console's API through real HTTP: who may do what, changes from another site, sign-in and
 // the one-time password links.
 
 let server: TestServer;
-const staffPassword = 'Tondelia2026';
 
-const staffClient = async (email: string) => {
-  const c = new ConsoleClient(server.client());
-  const { status } = await c.post('entrar', { email, password: staffPassword });
-  expect(status).toBe(200);
-  return c;
-};
+const staffClient = (email: string) => signedInStaff(server, email);
 
+let operator: ConsoleClient;
 let owner: ConsoleClient;
 let barber: ConsoleClient;
 let barberId: number;
@@ -28,6 +22,7 @@ const inTwoDays = () => addDays(server.now().date, 2);
 
 beforeAll(async () => {
   server = await startServer();
+  operator = await staffClient('operador@tondelia.test');
   owner = await staffClient('propietario@tondelia.test');
   barber = await staffClient('barbero@tondelia.test');
   barberId = Number(((await barber.get('yo')).body.staff as { barberId: number }).barberId);
@@ -104,60 +99,10 @@ describe('sign-in', () => {
 });
 
 describe('roles', () => {
-  // Every console action, as the owner may do it; the expected statuses of the others.
   let day = '';
   beforeAll(() => {
     day = inTwoDays();
   });
-  const actions: [
-    name: string,
-    method: string,
-    path: () => string,
-    body: () => unknown,
-    barberMay: boolean,
-  ][] = [
-    ['who am I', 'GET', () => 'yo', () => undefined, true],
-    ['barbershops', 'GET', () => 'barberias', () => undefined, true],
-    ['own agenda', 'GET', () => `agenda?barbero=${barberId}&desde=${day}&dias=7`, () => undefined, true],
-    ['another agenda', 'GET', () => `agenda?barbero=2&desde=${day}`, () => undefined, false],
-    ['hours', 'GET', () => 'horario?barberia=2', () => undefined, false],
-    [
-      'set hours',
-      'POST',
-      () => 'horario',
-      () => ({ barberia: 3, semana: [[], [], [], [], [], [], []] }),
-      false,
-    ],
-    ['booking rules', 'GET', () => 'reglas?barberia=2', () => undefined, false],
-    [
-      'set booking rules',
-      'POST',
-      () => 'reglas',
-      () => ({ barberia: 3, duracion: 30, limpieza: 0, anticipacion: 60, dias: null }),
-      false,
-    ],
-    ['own days off', 'GET', () => `libres?barbero=${barberId}`, () => undefined, true],
-    ['set a day off', 'POST', () => 'libres', () => ({ barbero: barberId, fecha: '2031-01-01' }), false],
-    ['staff', 'GET', () => 'personal', () => undefined, false],
-    [
-      'invite',
-      'POST',
-      () => 'personal',
-      () => ({ email: `n${Math.random()}@t.test`, name: 'Nuevo', role: 'owner' }),
-      false,
-    ],
-  ];
-
-  test.each(actions)(
-    '%s: owner yes, barber %#, customer and nobody no',
-    async (_name, method, path, body, barberMay) => {
-      const nobody = new ConsoleClient(server.client());
-      expect((await owner.call(method, path(), body())).status).toBe(200);
-      expect((await barber.call(method, path(), body())).status).toBe(barberMay ? 200 : 403);
-      expect((await customer.call(method, path(), body())).status).toBe(401);
-      expect((await nobody.call(method, path(), body())).status).toBe(401);
-    },
-  );
 
   test('a barber lists only his own barbershop and himself', async () => {
     const { barberias } = (await barber.get('barberias')).body as {
@@ -169,17 +114,17 @@ describe('roles', () => {
     expect(all.barberias.length).toBeGreaterThan(1);
   });
 
-  test('barbershops come a hundred a page, each with its barbers; siguiente names the next page', async () => {
+  test('the operator sees the barbershops a hundred a page, each with its barbers; siguiente names the next', async () => {
     const own = await startServer();
     try {
       for (let i = 0; i < 100; i++) {
         await own.sql('INSERT INTO barbershops (name, lat, lng) VALUES (?, 6.2, -75.5)', `Sede ${i}`);
       }
-      const ownOwner = new ConsoleClient(own.client());
-      await ownOwner.post('entrar', { email: 'propietario@tondelia.test', password: staffPassword });
+      const ownOperator = new ConsoleClient(own.client());
+      await ownOperator.post('entrar', { email: 'operador@tondelia.test', password: staffPassword });
       type Page = { barberias: { id: number; barberos: { barbershopId: number }[] }[]; siguiente?: number };
-      const first = (await ownOwner.get('barberias')).body as Page;
-      const second = (await ownOwner.get('barberias?pagina=2')).body as Page;
+      const first = (await ownOperator.get('barberias')).body as Page;
+      const second = (await ownOperator.get('barberias?pagina=2')).body as Page;
       expect(first.barberias).toHaveLength(100);
       expect(first.siguiente).toBe(2);
       expect(second.siguiente).toBeUndefined();
@@ -189,7 +134,7 @@ describe('roles', () => {
       const [{ b }] = (await own.sql('SELECT count(*) AS b FROM barbers')) as [{ b: number }];
       expect(shops.flatMap((s) => s.barberos)).toHaveLength(Number(b));
       for (const shop of shops) for (const one of shop.barberos) expect(one.barbershopId).toBe(shop.id);
-      expect((await ownOwner.get('barberias?pagina=0')).status).toBe(400);
+      expect((await ownOperator.get('barberias?pagina=0')).status).toBe(400);
     } finally {
       await own.close();
     }
@@ -246,9 +191,14 @@ describe('roles', () => {
       inicio: 10,
       usuarioAcumuladorP: 10,
     })) as {
-      Datos: { CitaHora: string; CitaProceso: string }[];
+      Datos: { CitaHora: string; CitaProceso: string; CitaMotivo: string }[];
     };
-    expect(citas.Datos.find((c) => c.CitaHora === '10:00')!.CitaProceso).toBe('Cancelada');
+    // The customer reads the barbershop's reason under the cancelled appointment, as text.
+    expect(citas.Datos.find((c) => c.CitaHora === '10:00')).toMatchObject({
+      CitaProceso: 'Cancelada',
+      CitaMotivo: 'Estoy enfermo <b>hoy</b>',
+    });
+    expect(citas.Datos.find((c) => c.CitaHora === '11:00')).toMatchObject({ CitaMotivo: '' });
     const notices = (await http.post('cargarNotificaciones.php', {
       idUsuario: customerId,
       inicioa: 10,
@@ -342,11 +292,11 @@ describe('input of the wrong shape', () => {
     ['GET', 'registro?pagina=0', undefined, 'Elige una página del registro.'],
     ['GET', 'clave', undefined, 'El enlace no es válido o ya venció. Pide uno nuevo.'],
   ])('%s %s %j: a 400 that says why', async (method, path, body, error) => {
-    expect(await owner.call(method, path, body)).toEqual({ status: 400, body: { error } });
+    expect(await operator.call(method, path, body)).toEqual({ status: 400, body: { error } });
   });
 
   test('an unreadable body is refused in the same form', async () => {
-    const response = await owner.inner.request('/consola/api/horario', {
+    const response = await operator.inner.request('/consola/api/horario', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: '{"barberia":',
@@ -388,19 +338,32 @@ describe('changes from another site', () => {
 });
 
 describe('one-time password links', () => {
-  test('crear-propietario prints a link that sets the password once; the new owner signs in', async () => {
-    const env = {
-      DATA_DIR: server.settings.dataDir,
-      DATABASE_URL: server.settings.databaseUrl,
-      PORT: '8123',
-    };
-    expect((await run(['otra-cosa'], env)).code).toBe(2);
-    expect((await run(['crear-propietario', 'no-es-correo'], env)).code).toBe(2);
-    const made = await run(['crear-propietario', 'Jefa@Barberia.test'], env);
+  const cli = () => ({
+    DATA_DIR: server.settings.dataDir,
+    DATABASE_URL: server.settings.databaseUrl,
+    PORT: '8123',
+  });
+  const tokenOf = (out: string) => out.match(/http:\/\/127\.0\.0\.1:8123\/consola\/#\/clave\/([\w-]+)$/)![1]!;
+
+  test('crear-propietario prints a link that sets the password once; the new owner runs only his barbershops', async () => {
+    const env = cli();
+    for (const args of [
+      ['otra-cosa'],
+      ['crear-propietario', 'no-es-correo', '--barberia', '4'],
+      ['crear-propietario', 'jefa@barberia.test'],
+      ['crear-propietario', 'jefa@barberia.test', '--barberia', '4,x'],
+    ])
+      expect((await run(args, env)).code).toBe(2);
+    expect((await run(['crear-propietario', 'jefa@barberia.test', '--barberia', '4,999999'], env)).code).toBe(
+      1,
+    );
+    const made = await run(['crear-propietario', 'Jefa@Barberia.test', '--barberia', '4,5'], env);
     expect(made.code).toBe(0);
-    const token = made.out.match(/http:\/\/127\.0\.0\.1:8123\/consola\/#\/clave\/([\w-]+)$/)![1]!;
+    const token = tokenOf(made.out);
     // An owner with a password already cannot be made again.
-    expect((await run(['crear-propietario', 'propietario@tondelia.test'], env)).code).toBe(1);
+    expect((await run(['crear-propietario', 'propietario@tondelia.test', '--barberia', '4'], env)).code).toBe(
+      1,
+    );
 
     const c = new ConsoleClient(server.client());
     expect((await c.get(`clave?token=${token}`)).body).toEqual({ email: 'jefa@barberia.test', name: 'jefa' });
@@ -412,14 +375,42 @@ describe('one-time password links', () => {
     );
     const set = await c.post('clave', { token, password: 'nuevaClave1', password2: 'nuevaClave1' });
     expect(set.status).toBe(200);
-    expect((await c.get('yo')).body.staff).toMatchObject({ role: 'owner', email: 'jefa@barberia.test' });
+    expect((await c.get('yo')).body.staff).toMatchObject({
+      role: 'owner',
+      email: 'jefa@barberia.test',
+      barberias: [4, 5],
+    });
     expect((await c.post('clave', { token, password: 'otraMas12', password2: 'otraMas12' })).status).toBe(
       404,
     );
+    const shops = (await c.get('barberias')).body.barberias as { id: number }[];
+    expect(shops.map((s) => s.id).sort()).toEqual([4, 5]);
+    expect((await c.get('horario?barberia=1')).status).toBe(403);
     const again = new ConsoleClient(server.client());
     expect(
       (await again.post('entrar', { email: 'jefa@barberia.test', password: 'nuevaClave1' })).status,
     ).toBe(200);
+  });
+
+  test('crear-operador makes the operator; a second link, once the first is used, is refused', async () => {
+    const env = cli();
+    const first = tokenOf((await run(['crear-operador', 'opera@tondelia.test'], env)).out);
+    const second = tokenOf((await run(['crear-operador', 'opera@tondelia.test'], env)).out);
+    const c = new ConsoleClient(server.client());
+    expect(
+      (await c.post('clave', { token: first, password: 'operaClave1', password2: 'operaClave1' })).status,
+    ).toBe(200);
+    expect((await c.get('yo')).body.staff).toMatchObject({ role: 'operator' });
+    expect(
+      await c.post('clave', { token: second, password: 'otraClave12', password2: 'otraClave12' }),
+    ).toEqual({
+      status: 404,
+      body: { error: 'El enlace no es válido o ya venció. Pide uno nuevo.' },
+    });
+    expect((await c.get(`clave?token=${second}`)).status).toBe(404);
+    // And made once only.
+    expect((await run(['crear-operador', 'opera@tondelia.test'], env)).code).toBe(1);
+    expect((await run(['crear-propietario', 'opera@tondelia.test', '--barberia', '1'], env)).code).toBe(1);
   });
 
   test('an owner invites a barber: the link goes to the outbox, the barber sees only his agenda', async () => {
@@ -430,18 +421,13 @@ describe('one-time password links', () => {
       barberId: 3,
     });
     expect(invited.status).toBe(200);
-    expect(
-      (await owner.post('personal', { email: 'nuevo@barberia.test', name: 'Otra', role: 'owner' })).status,
-    ).toBe(409);
-    expect(
-      (await owner.post('personal', { email: 'x@barberia.test', name: 'Sin barbero', role: 'barber' }))
-        .status,
-    ).toBe(400);
-    const outbox = join(server.settings.dataDir, 'outbox');
-    const mail = readdirSync(outbox)
-      .map((f) => readFileSync(join(outbox, f), 'utf8'))
-      .find((m) => m.includes('To: nuevo@barberia.test'))!;
-    const token = mail.match(/\/consola\/#\/clave\/([\w-]+)/)![1]!;
+    for (const [invitation, status] of [
+      [{ email: 'nuevo@barberia.test', name: 'Otra', role: 'owner', barberia: 1 }, 409],
+      [{ email: 'x@barberia.test', name: 'Sin barbero', role: 'barber' }, 400],
+      [{ email: 'x@barberia.test', name: 'Sin barbería', role: 'owner' }, 400],
+    ] as const)
+      expect((await owner.post('personal', invitation)).status).toBe(status);
+    const token = mailedToken(server, 'nuevo@barberia.test');
     const c = new ConsoleClient(server.client());
     expect((await c.post('clave', { token, password: 'barbero123', password2: 'barbero123' })).status).toBe(
       200,

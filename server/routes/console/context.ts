@@ -1,5 +1,6 @@
 import type { ServerContext } from '../../context';
 import type { ScheduleRepository } from '../../db/schedule';
+import type { ScopeRepository } from '../../db/scope';
 import type { StaffRepository } from '../../db/staff';
 import type { Sessions } from '../../sessions';
 
@@ -7,6 +8,8 @@ import type { Sessions } from '../../sessions';
 export interface ConsoleContext extends ServerContext {
   /** Opening hours, days off and agendas. */
   schedule: ScheduleRepository;
+  /** Which barbershops a request is about and a staff member may see. */
+  scope: ScopeRepository;
   staff: StaffRepository;
   staffSessions: Sessions;
 }

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { allow, refuse } from '../../console/access';
+import { forStaff, refuse } from '../../console/access';
 import type { Service, ServiceFields } from '../../db/services';
 import { field, wholeNumber } from '../../fields';
 import type { ConsoleContext } from './context';
@@ -64,7 +64,7 @@ const OrderBody = Type.Object({
 export function consoleServicesRoutes(server: FastifyInstance, ctx: ConsoleContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { schedule, staff, services } = ctx;
-  const owner = allow('owner');
+  const runners = ['operator', 'owner'] as const;
 
   const shopOf = async (id: number | null) => (id === null ? undefined : schedule.shop(id));
   const barbersOf = (shopId: number) => schedule.barbersOf([shopId]);
@@ -95,7 +95,7 @@ export function consoleServicesRoutes(server: FastifyInstance, ctx: ConsoleConte
     return described(service, names);
   };
 
-  app.get('/consola/api/servicios', { preHandler: owner }, async (request, reply) => {
+  app.get('/consola/api/servicios', forStaff(runners, { shop: 'query.barberia' }), async (request, reply) => {
     const shop = await shopOf(wholeNumber(field(request.query, 'barberia')));
     if (!shop) return refuse(reply, 404, 'La barbería no existe.');
     return listing(shop.id);
@@ -103,7 +103,7 @@ export function consoleServicesRoutes(server: FastifyInstance, ctx: ConsoleConte
 
   app.post(
     '/consola/api/servicio',
-    { preHandler: owner, schema: { body: ServiceBody } },
+    { ...forStaff(runners, { shop: 'body.barberia', service: 'body.id' }), schema: { body: ServiceBody } },
     async (request, reply) => {
       const body = request.body;
       const shop = await shopOf(body.barberia);
@@ -127,36 +127,42 @@ export function consoleServicesRoutes(server: FastifyInstance, ctx: ConsoleConte
         offered,
         Boolean(body.predeterminado),
       );
+      ctx.schedules.changed();
       const after = await current(shop.id, id);
-      await staff.record(
-        request.staff!,
-        existing ? 'Servicio editado' : 'Servicio creado',
-        `${shop.name} (${id}): ${existing ? `antes: ${before}; después: ${after}` : after}`,
-      );
+      await staff.record(request.staff!, {
+        shop: shop.id,
+        action: existing ? 'Servicio editado' : 'Servicio creado',
+        detail: `${shop.name} (${id})`,
+        before,
+        after,
+      });
       return { id, ...(await listing(shop.id)) };
     },
   );
 
   app.post(
     '/consola/api/servicio/retiro',
-    { preHandler: owner, schema: { body: RetireBody } },
+    { ...forStaff(runners, { service: 'body.id' }), schema: { body: RetireBody } },
     async (request, reply) => {
       const service = await services.one(request.body.id);
       if (!service) return refuse(reply, 404, 'El servicio no existe.');
       const before = await current(service.barbershop_id, service.id);
       await services.setRetired(service.id, request.body.retirado);
-      await staff.record(
-        request.staff!,
-        request.body.retirado ? 'Servicio retirado' : 'Servicio de vuelta',
-        `${service.name} (${service.id}): antes: ${before}; después: ${await current(service.barbershop_id, service.id)}`,
-      );
+      ctx.schedules.changed();
+      await staff.record(request.staff!, {
+        shop: service.barbershop_id,
+        action: request.body.retirado ? 'Servicio retirado' : 'Servicio de vuelta',
+        detail: `${service.name} (${service.id})`,
+        before,
+        after: await current(service.barbershop_id, service.id),
+      });
       return listing(service.barbershop_id);
     },
   );
 
   app.post(
     '/consola/api/servicios/orden',
-    { preHandler: owner, schema: { body: OrderBody } },
+    { ...forStaff(runners, { shop: 'body.barberia' }), schema: { body: OrderBody } },
     async (request, reply) => {
       const shop = await shopOf(request.body.barberia);
       if (!shop) return refuse(reply, 404, 'La barbería no existe.');
@@ -166,11 +172,13 @@ export function consoleServicesRoutes(server: FastifyInstance, ctx: ConsoleConte
       if (!same) return refuse(reply, 400, 'El orden debe nombrar cada servicio de la barbería una vez.');
       const names = (ids: number[]) => ids.map((id) => all.find((s) => s.id === id)!.name).join(', ');
       await services.reorder(shop.id, order);
-      await staff.record(
-        request.staff!,
-        'Servicios ordenados',
-        `${shop.name}: antes: ${names(all.map((s) => s.id))}; después: ${names(order)}`,
-      );
+      await staff.record(request.staff!, {
+        shop: shop.id,
+        action: 'Servicios ordenados',
+        detail: shop.name,
+        before: names(all.map((s) => s.id)),
+        after: names(order),
+      });
       return listing(shop.id);
     },
   );

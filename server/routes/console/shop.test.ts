@@ -3,12 +3,12 @@ import { addDays } from '../../clock';
 import { barberPole } from '../../pictures/drawings';
 import { type Client, startServer, type TestServer } from '../../testServer';
 
-// The owner's changes through real HTTP: the catalogue (and what the app's lists, search and
-// maps then show), notices, slides, reports and the audit record; and who may make them.
+// The operator's changes through real HTTP: the catalogue (and what the app's lists, search and
+// maps then show), notices, slides, reports and the audit record. Who may make them is in
+// access.test.ts.
 
 let server: TestServer;
-let owner: Client;
-let barber: Client;
+let operator: Client;
 let customer: Client;
 let customerId: number;
 const png = barberPole();
@@ -95,8 +95,7 @@ const nearShops = async (lat: number, lng: number) =>
 
 beforeAll(async () => {
   server = await startServer();
-  owner = await staff('propietario@tondelia.test');
-  barber = await staff('barbero@tondelia.test');
+  operator = await staff('operador@tondelia.test');
   customer = server.client();
   customerId = await customer.register('catalogo@tondelia.test');
 });
@@ -104,43 +103,9 @@ afterAll(async () => {
   await server.close();
 });
 
-describe('who may change what', () => {
-  const multipart: [string, () => FormData][] = [
-    ['barberia', () => form({ nombre: 'Barbería Roles', lat: '6.2', lng: '-75.5' })],
-    ['barbero', () => form({ nombre: 'Barbero Roles', barberia: '1' })],
-    ['aviso', () => form({ titulo: 'Aviso', texto: 'Texto' })],
-    ['portada', () => form({ tipo: '1', titulo: 'Servicios', texto: 'Consigue Barberos en tu Zona!' })],
-  ];
-  const json: [string, Record<string, unknown>][] = [
-    ['barbero/retiro', { id: 40, retirado: 'no' }],
-    ['barberia/retiro', { id: 10, retirado: 'no' }],
-  ];
-  const reads = ['portada', 'reportes', 'registro', 'personal'];
-
-  test.each(multipart)('%s (a form): owner only', async (path, body) => {
-    const nobody = server.client();
-    expect((await send(owner, path, body())).status).toBe(200);
-    expect((await send(barber, path, body())).status).toBe(403);
-    expect((await send(customer, path, body())).status).toBe(401);
-    expect((await send(nobody, path, body())).status).toBe(401);
-  });
-
-  test.each(json)('%s: owner only', async (path, body) => {
-    expect((await send(owner, path, body)).status).toBe(200);
-    expect((await send(barber, path, body)).status).toBe(403);
-    expect((await send(customer, path, body)).status).toBe(401);
-    expect((await send(server.client(), path, body)).status).toBe(401);
-  });
-
-  test.each(reads)('reading %s: owner only', async (path) => {
-    expect((await read(owner, path)).status).toBe(200);
-    expect((await read(barber, path)).status).toBe(403);
-    expect((await read(customer, path)).status).toBe(401);
-    expect((await read(server.client(), path)).status).toBe(401);
-  });
-
+describe('changes from another site', () => {
   test('a form from another site is refused before it is read', async () => {
-    const response = await owner.request('/consola/api/aviso', {
+    const response = await operator.request('/consola/api/aviso', {
       method: 'POST',
       headers: { Origin: 'https://otro.example' },
       body: form({ titulo: 'Ajeno', texto: 'Desde otro sitio' }),
@@ -162,7 +127,7 @@ describe('the catalogue', () => {
 
   test('a new barbershop with a photo, and a barber in it, show in the app at once', async () => {
     const made = await send(
-      owner,
+      operator,
       'barberia',
       form(
         {
@@ -178,7 +143,7 @@ describe('the catalogue', () => {
     expect(made.status).toBe(200);
     const shopId = Number(made.body.id);
     const barberMade = await send(
-      owner,
+      operator,
       'barbero',
       form(
         {
@@ -211,7 +176,7 @@ describe('the catalogue', () => {
     expect(
       (
         await send(
-          owner,
+          operator,
           'barberia',
           form({ id: String(shopId), nombre: 'Barbería Nueva', lat: '6.35', lng: '-75.7' }),
         )
@@ -239,10 +204,17 @@ describe('the catalogue', () => {
     ).toEqual({ Msg: '' });
     expect(await allBarbers()).toContain(barberName);
 
-    expect((await send(owner, 'barbero/retiro', { id: barberId })).status).toBe(200);
+    // Not while the appointment waits: it is cancelled (or moved) first.
+    const refused = await send(operator, 'barbero/retiro', { id: barberId });
+    expect(refused.status).toBe(409);
+    const [cita] = refused.body.citas as { id: number }[];
+    expect(
+      (await send(operator, 'cancelar', { cita: cita!.id, motivo: 'El barbero se retira' })).status,
+    ).toBe(200);
+    expect((await send(operator, 'barbero/retiro', { id: barberId })).status).toBe(200);
     expect(await allBarbers()).not.toContain(barberName);
     expect((await search(barberName.split(' ')[0]!)).map((b) => b.BarberName)).not.toContain(barberName);
-    const shops = (await read(owner, 'barberias')).body.barberias as {
+    const shops = (await read(operator, 'barberias')).body.barberias as {
       id: number;
       lat: number;
       lng: number;
@@ -273,30 +245,30 @@ describe('the catalogue', () => {
     ).toEqual({ Msg: 'El barbero elegido no existe.' });
     expect(await customer.get('horarios.php', { barber: barberId, fecha: date })).toEqual({ Datos: [] });
 
-    expect((await send(owner, 'barbero/retiro', { id: barberId, retirado: 'no' })).status).toBe(200);
+    expect((await send(operator, 'barbero/retiro', { id: barberId, retirado: 'no' })).status).toBe(200);
     expect(await allBarbers()).toContain(barberName);
   });
 
   test('retiring a barbershop retires its barbers and takes it off the map', async () => {
     const made = await send(
-      owner,
+      operator,
       'barberia',
       form({ nombre: 'Barbería Efímera', lat: '6.5', lng: '-75.9' }),
     );
     const shopId = String(made.body.id);
-    await send(owner, 'barbero', form({ nombre: 'Barbero Efímero', barberia: shopId }));
+    await send(operator, 'barbero', form({ nombre: 'Barbero Efímero', barberia: shopId }));
     expect(await nearShops(6.5, -75.9)).toEqual(['Barbería Efímera']);
-    expect((await send(owner, 'barberia/retiro', { id: Number(shopId) })).status).toBe(200);
+    expect((await send(operator, 'barberia/retiro', { id: Number(shopId) })).status).toBe(200);
     expect(await nearShops(6.5, -75.9)).toEqual([]);
     expect(await near(6.5, -75.9)).toEqual([]);
-    const shops = (await read(owner, 'barberias')).body.barberias as {
+    const shops = (await read(operator, 'barberias')).body.barberias as {
       id: number;
       barberos: { id: number; retired: number }[];
     }[];
     const barberId = shops.find((s) => String(s.id) === shopId)!.barberos[0]!.id;
-    expect((await send(owner, 'barbero/retiro', { id: barberId, retirado: 'no' })).status).toBe(409);
+    expect((await send(operator, 'barbero/retiro', { id: barberId, retirado: 'no' })).status).toBe(409);
     // A barber cannot be added to a retired barbershop.
-    expect((await send(owner, 'barbero', form({ nombre: 'Otro Más', barberia: shopId }))).body).toEqual({
+    expect((await send(operator, 'barbero', form({ nombre: 'Otro Más', barberia: shopId }))).body).toEqual({
       error: 'Elige una barbería activa.',
     });
   });
@@ -319,12 +291,12 @@ describe('the catalogue', () => {
       'El teléfono no es válido.',
     ],
   ])('a barbershop with %s is refused', async (_name, fields, error) => {
-    expect(await send(owner, 'barberia', form(fields))).toEqual({ status: 400, body: { error } });
+    expect(await send(operator, 'barberia', form(fields))).toEqual({ status: 400, body: { error } });
   });
 
   test('a text file named .jpg is refused as a photo, and nothing is changed', async () => {
     const refused = await send(
-      owner,
+      operator,
       'barbero',
       form(
         { nombre: 'Foto Falsa', barberia: '1' },
@@ -346,7 +318,7 @@ describe('notices, slides and reports', () => {
     expect(
       (
         await send(
-          owner,
+          operator,
           'aviso',
           form(
             { titulo: 'Para todos', texto: 'Abrimos el domingo.' },
@@ -358,14 +330,15 @@ describe('notices, slides and reports', () => {
     expect(
       (
         await send(
-          owner,
+          operator,
           'aviso',
           form({ titulo: 'Solo para ti', texto: 'Tu cupón.', para: 'catalogo@tondelia.test' }),
         )
       ).status,
     ).toBe(200);
     expect(
-      (await send(owner, 'aviso', form({ titulo: 'A nadie', texto: 'x', para: 'nadie@tondelia.test' }))).body,
+      (await send(operator, 'aviso', form({ titulo: 'A nadie', texto: 'x', para: 'nadie@tondelia.test' })))
+        .body,
     ).toEqual({ error: 'No hay ningún cliente con ese correo.' });
     const list = async (c: Client, id: number) =>
       (await c.post('cargarNotificaciones.php', { idUsuario: id, inicioa: 10, acomulador: 10 })) as {
@@ -384,7 +357,7 @@ describe('notices, slides and reports', () => {
     expect(
       (
         await send(
-          owner,
+          operator,
           'portada',
           form(
             { tipo: '2', titulo: 'Nuevo <b>título</b>', texto: 'Nuevo texto' },
@@ -399,7 +372,7 @@ describe('notices, slides and reports', () => {
     const second = slides.Datos.find((s) => s.ContentTipoSlide === 2)!;
     expect(second).toMatchObject({ ContenTitulo: 'Nuevo <b>título</b>', ContenText: 'Nuevo texto' });
     expect(second.ContenImage).toMatch(/^slide2-[0-9a-f]+\.png$/);
-    expect((await send(owner, 'portada', form({ tipo: '9', titulo: 'x' }))).status).toBe(404);
+    expect((await send(operator, 'portada', form({ tipo: '9', titulo: 'x' }))).status).toBe(404);
   });
 
   test('reports are read with their customer and marked done once', async () => {
@@ -410,7 +383,7 @@ describe('notices, slides and reports', () => {
         idUsuario: customerId,
       }),
     ).toEqual({ Msg: 'Muchas gracias por tu reporte.' });
-    const open = (await read(owner, 'reportes?abiertos=si')).body.reportes as {
+    const open = (await read(operator, 'reportes?abiertos=si')).body.reportes as {
       id: number;
       message: string;
       customer: string;
@@ -418,21 +391,24 @@ describe('notices, slides and reports', () => {
     }[];
     const report = open.find((r) => r.message === 'La app se cierra')!;
     expect(report).toMatchObject({ kind: 'error', customer: 'Cliente Nuevo' });
-    expect((await send(owner, 'reportes/hecho', { id: report.id })).status).toBe(200);
-    expect((await send(owner, 'reportes/hecho', { id: report.id })).status).toBe(404);
-    const stillOpen = (await read(owner, 'reportes?abiertos=si')).body.reportes as { id: number }[];
+    expect((await send(operator, 'reportes/hecho', { id: report.id })).status).toBe(200);
+    expect((await send(operator, 'reportes/hecho', { id: report.id })).status).toBe(404);
+    const stillOpen = (await read(operator, 'reportes?abiertos=si')).body.reportes as { id: number }[];
     expect(stillOpen.map((r) => r.id)).not.toContain(report.id);
-    const all = (await read(owner, 'reportes?abiertos=no')).body.reportes as { id: number; doneAt: string }[];
+    const all = (await read(operator, 'reportes?abiertos=no')).body.reportes as {
+      id: number;
+      doneAt: string;
+    }[];
     expect(all.find((r) => r.id === report.id)!.doneAt).toMatch(/^\d{4}-\d{2}-\d{2}T/);
   });
 
   test('every change is in the audit record, newest first, with who made it', async () => {
-    const record = (await read(owner, 'registro')).body.registro as {
+    const record = (await read(operator, 'registro')).body.registro as {
       staff_email: string;
       action: string;
       detail: string;
     }[];
-    expect(record[0]).toMatchObject({ staff_email: 'propietario@tondelia.test', action: 'Reporte atendido' });
+    expect(record[0]).toMatchObject({ staff_email: 'operador@tondelia.test', action: 'Reporte atendido' });
     const actions = new Set(record.map((r) => r.action));
     for (const action of [
       'Barbería creada',

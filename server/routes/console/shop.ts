@@ -4,10 +4,10 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { phonePattern } from '../../accountRules';
-import { allow, refuse } from '../../console/access';
-import { shopAdminRepository } from '../../db/shopAdmin';
+import { forStaff, refuse } from '../../console/access';
+import { shopFields } from '../../console/shopFields';
+import { type ShopFields, shopAdminRepository } from '../../db/shopAdmin';
 import { wholeNumber } from '../../fields';
-import { degrees } from '../../geo';
 import { noticePictures, type PictureFolder, picturePath } from '../../pictures/folders';
 import { FormFile, FormText, Id, typed } from '../../requestSchemas';
 import { emailPattern } from '../../text';
@@ -38,14 +38,21 @@ const barberForm = Type.Object({
   barberia: FormText,
   foto: FormFile,
 });
-const noticeForm = Type.Object({ titulo: FormText, texto: FormText, para: FormText, imagen: FormFile });
+const noticeForm = Type.Object({
+  titulo: FormText,
+  texto: FormText,
+  para: FormText,
+  barberia: FormText,
+  imagen: FormFile,
+});
 const slideForm = Type.Object({ tipo: FormText, titulo: FormText, texto: FormText, imagen: FormFile });
 
 export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext): void {
-  const { db, settings, staff, catalogue } = ctx;
+  const { db, settings, staff, schedule, catalogue } = ctx;
   const app = typed(server);
   const shops = shopAdminRepository(db);
-  const owner = { preValidation: allow('owner') };
+  const runners = ['operator', 'owner'] as const;
+  const operator = forStaff(['operator']);
 
   /** The picture of a form, stored under a name made here; '' when none was sent, null when refused. */
   const picture = (bytes: Buffer | undefined, folder: PictureFolder, prefix: string): string | null => {
@@ -61,19 +68,10 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
 
   const text = (value: string | undefined) => (value ?? '').trim();
 
-  const shopFields = (body: Static<typeof shopForm>) => {
-    const name = text(body.nombre);
-    const address = text(body.direccion);
-    const phone = text(body.telefono);
-    const lat = degrees(text(body.lat), 90);
-    const lng = degrees(text(body.lng), 180);
-    if (name.length < 2 || name.length > 80) return 'El nombre debe tener entre 2 y 80 caracteres.';
-    if (address.length > 160) return 'La dirección no puede pasar de 160 caracteres.';
-    if (!phonePattern.test(phone)) return 'El teléfono no es válido.';
-    if (lat === null || lng === null)
-      return 'Elige la ubicación en el mapa o escribe la latitud y la longitud.';
-    return { name, address, phone, lat, lng };
-  };
+  // How a barbershop and a barber read in the audit, before and after a change.
+  const shopText = (f: ShopFields) => `${f.name}; ${f.address}; ${f.phone}; ${f.lat}, ${f.lng}`;
+  const barberText = (f: { name: string; email: string; phone: string; barbershop_id: number }) =>
+    `${f.name}; ${f.email}; ${f.phone}; barbería ${f.barbershop_id}`;
 
   const barberFields = async (body: Static<typeof barberForm>) => {
     const name = text(body.nombre);
@@ -84,7 +82,7 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
     if (email && (!emailPattern.test(email) || email.length > 120)) return 'El correo no es válido.';
     if (!phonePattern.test(phone)) return 'El teléfono no es válido.';
     const shop = barbershopId === null ? undefined : await shops.shop(barbershopId);
-    if (!shop || shop.retired) return 'Elige una barbería activa.';
+    if (!shop || shop.retired || shop.pending) return 'Elige una barbería activa.';
     return { name, email, phone, barbershopId: shop.id };
   };
 
@@ -105,11 +103,15 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
       throw error;
     });
 
-    forms.post('/consola/api/barberia', { ...owner, schema: { body: shopForm } }, async (request, reply) => {
+    // An owner edits his barbershops; only the operator adds one.
+    const shopChange = { ...forStaff(runners, { shop: 'body.id' }), schema: { body: shopForm } };
+    forms.post('/consola/api/barberia', shopChange, async (request, reply) => {
       const body = request.body;
       const id = wholeNumber(text(body.id));
       const existing = id === null ? undefined : await shops.shop(id);
       if (id !== null && !existing) return refuse(reply, 404, 'La barbería no existe.');
+      if (!existing && request.staff!.role !== 'operator')
+        return refuse(reply, 403, 'Solo el operador agrega barberías.');
       const fields = shopFields(body);
       if (typeof fields === 'string') return refuse(reply, 400, fields);
       const photo = picture(body.foto, 'barberias', 's');
@@ -118,15 +120,21 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
       if (existing) await shops.updateShop(shopId, fields);
       if (photo) await shops.setShopPhoto(shopId, photo);
       catalogue.changed();
-      await staff.record(
-        request.staff!,
-        existing ? 'Barbería editada' : 'Barbería creada',
-        `${fields.name} (${shopId})`,
-      );
+      await staff.record(request.staff!, {
+        shop: shopId,
+        action: existing ? 'Barbería editada' : 'Barbería creada',
+        detail: `${fields.name} (${shopId})`,
+        before: existing ? shopText(existing) : '',
+        after: shopText(fields),
+      });
       return { id: shopId };
     });
 
-    forms.post('/consola/api/barbero', { ...owner, schema: { body: barberForm } }, async (request, reply) => {
+    const barberChange = {
+      ...forStaff(runners, { barber: 'body.id', shop: 'body.barberia' }),
+      schema: { body: barberForm },
+    };
+    forms.post('/consola/api/barbero', barberChange, async (request, reply) => {
       const body = request.body;
       const id = wholeNumber(text(body.id));
       const existing = id === null ? undefined : await shops.barber(id);
@@ -139,16 +147,24 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
       if (existing) await shops.updateBarber(barberId, fields);
       if (photo) await shops.setBarberPhoto(barberId, photo);
       catalogue.changed();
-      await staff.record(
-        request.staff!,
-        existing ? 'Barbero editado' : 'Barbero creado',
-        `${fields.name} (${barberId})`,
-      );
+      await staff.record(request.staff!, {
+        shop: fields.barbershopId,
+        action: existing ? 'Barbero editado' : 'Barbero creado',
+        detail: `${fields.name} (${barberId})`,
+        before: existing ? barberText(existing) : '',
+        after: barberText({ ...fields, barbershop_id: fields.barbershopId }),
+      });
       return { id: barberId };
     });
 
-    forms.post('/consola/api/aviso', { ...owner, schema: { body: noticeForm } }, async (request, reply) => {
+    // An owner's notice goes to the customers who booked at the barbershop he names; the
+    // operator's, without a barbershop, to every customer.
+    const notice = { ...forStaff(runners, { shop: 'body.barberia' }), schema: { body: noticeForm } };
+    forms.post('/consola/api/aviso', notice, async (request, reply) => {
       const body = request.body;
+      const shopId = wholeNumber(text(body.barberia));
+      if (shopId === null && request.staff!.role !== 'operator')
+        return refuse(reply, 400, 'Elige la barbería del aviso.');
       const title = text(body.titulo);
       const message = text(body.texto);
       const to = text(body.para).toLowerCase();
@@ -157,100 +173,166 @@ export function consoleShopRoutes(server: FastifyInstance, ctx: ConsoleContext):
       if (!message || message.length > maxNotice) {
         return refuse(reply, 400, `Escribe el texto del aviso (hasta ${maxNotice} caracteres).`);
       }
-      const customer = to ? await shops.customerByEmail(to) : undefined;
-      if (to && !customer) return refuse(reply, 404, 'No hay ningún cliente con ese correo.');
+      const customer = to ? await shops.customerByEmail(to, shopId) : undefined;
+      if (to && !customer)
+        return refuse(
+          reply,
+          404,
+          shopId === null
+            ? 'No hay ningún cliente con ese correo.'
+            : 'No hay ningún cliente de esta barbería con ese correo.',
+        );
       const image = picture(body.imagen, 'images', 'n');
       if (image === null) return notPicture(reply);
-      // The app lists a notice only with a picture: one sent without gets the shop's own.
-      const id = await shops.publishNotice(
-        customer?.id ?? null,
-        title,
-        message,
-        image || noticePictures[0]!,
-        ctx.now(),
-      );
-      await staff.record(
-        request.staff!,
-        'Aviso publicado',
-        `${title} → ${customer ? to : 'todos los clientes'}`,
-        customer?.id ?? null,
-      );
-      // The notice is in the lists already; the pushes go out after the reply.
-      void ctx.push.noticePublished(id);
-      return { ok: true };
-    });
-
-    forms.post('/consola/api/portada', { ...owner, schema: { body: slideForm } }, async (request, reply) => {
-      const body = request.body;
-      const type = wholeNumber(text(body.tipo));
-      const slide = type === null ? undefined : await shops.slide(type);
-      if (!slide) return refuse(reply, 404, 'La diapositiva no existe.');
-      const title = text(body.titulo);
-      const message = text(body.texto);
-      if (title.length > 120 || message.length > 500) {
-        return refuse(reply, 400, 'El título puede tener hasta 120 caracteres y el texto hasta 500.');
+      // One notice for everyone (the operator's), or one for each customer it goes to.
+      const recipients = customer
+        ? [customer.id]
+        : shopId === null
+          ? [null]
+          : await shops.customersOf(shopId);
+      const ids: number[] = [];
+      for (const userId of recipients) {
+        // The app lists a notice only with a picture: one sent without gets the shop's own.
+        ids.push(await shops.publishNotice(userId, title, message, image || noticePictures[0]!, ctx.now()));
       }
-      const image = picture(body.imagen, 'contentslide', `slide${slide.type}`);
-      if (image === null) return notPicture(reply);
-      await shops.updateSlide(slide.type, title, message, image || slide.image);
-      await staff.record(request.staff!, 'Portada editada', `Diapositiva ${slide.type}: ${title}`);
-      return { ok: true };
+      await staff.record(request.staff!, {
+        shop: shopId,
+        action: 'Aviso publicado',
+        detail: `${title} → ${customer ? to : shopId === null ? 'todos los clientes' : `${recipients.length} clientes de la barbería`}`,
+        after: message,
+        customerId: customer?.id ?? null,
+      });
+      // The notices are in the lists already; the pushes go out after the reply.
+      void Promise.all(ids.map((id) => ctx.push.noticePublished(id)));
+      return { ok: true, clientes: recipients.length };
     });
-  });
 
-  const retire = (kind: 'barberia' | 'barbero') => {
-    const missing = kind === 'barberia' ? 'La barbería no existe.' : 'El barbero no existe.';
-    const retirement = Type.Object({
-      id: Id(missing),
-      // "no" brings it back; anything else (or nothing) retires it.
-      retirado: Type.Optional(Type.String()),
-    });
-    app.post(
-      `/consola/api/${kind}/retiro`,
-      { ...owner, schema: { body: retirement } },
+    forms.post(
+      '/consola/api/portada',
+      { ...operator, schema: { body: slideForm } },
       async (request, reply) => {
-        const { id } = request.body;
-        const retired = request.body.retirado !== 'no';
-        const row = kind === 'barberia' ? await shops.shop(id) : await shops.barber(id);
-        if (!row) return refuse(reply, 404, missing);
-        if (kind === 'barberia') await shops.setShopRetired(row.id, retired);
-        else {
-          const shop = await shops.shop((row as { barbershop_id: number }).barbershop_id);
-          if (!retired && shop?.retired) return refuse(reply, 409, 'Primero vuelve a abrir su barbería.');
-          await shops.setBarberRetired(row.id, retired);
+        const body = request.body;
+        const type = wholeNumber(text(body.tipo));
+        const slide = type === null ? undefined : await shops.slide(type);
+        if (!slide) return refuse(reply, 404, 'La diapositiva no existe.');
+        const title = text(body.titulo);
+        const message = text(body.texto);
+        if (title.length > 120 || message.length > 500) {
+          return refuse(reply, 400, 'El título puede tener hasta 120 caracteres y el texto hasta 500.');
         }
-        catalogue.changed();
-        await staff.record(
-          request.staff!,
-          `${kind === 'barberia' ? 'Barbería' : 'Barbero'} ${retired ? 'retirado' : 'de vuelta'}`,
-          `${row.name} (${row.id})`,
-        );
+        const image = picture(body.imagen, 'contentslide', `slide${slide.type}`);
+        if (image === null) return notPicture(reply);
+        await shops.updateSlide(slide.type, title, message, image || slide.image);
+        await staff.record(request.staff!, {
+          shop: null,
+          action: 'Portada editada',
+          detail: `Diapositiva ${slide.type}`,
+          before: `${slide.title}\n${slide.text}`,
+          after: `${title}\n${message}`,
+        });
         return { ok: true };
       },
     );
-  };
-  retire('barberia');
-  retire('barbero');
+  });
 
-  app.get('/consola/api/portada', owner, async () => ({ diapositivas: await shops.slides() }));
+  const retirement = (refusal: string) =>
+    Type.Object({
+      id: Id(refusal),
+      // "no" brings it back; anything else (or nothing) retires it.
+      retirado: Type.Optional(Type.String()),
+    });
 
-  const reportsQuery = Type.Object({ abiertos: Type.Optional(Type.String()) });
-  app.get('/consola/api/reportes', { ...owner, schema: { querystring: reportsQuery } }, async (request) => ({
-    reportes: await shops.reports(request.query.abiertos === 'si', 200, 0),
-  }));
-
-  const noReport = 'El reporte no existe o ya estaba atendido.';
-  const reportDone = { ...owner, schema: { body: Type.Object({ id: Id(noReport) }) } };
-  app.post('/consola/api/reportes/hecho', reportDone, async (request, reply) => {
-    const { id } = request.body;
-    if (!(await shops.markReportDone(id))) return refuse(reply, 404, noReport);
-    await staff.record(request.staff!, 'Reporte atendido', `Reporte ${id}`);
+  const noShop = 'La barbería no existe.';
+  const shopRetirement = { ...forStaff(runners, { shop: 'body.id' }), schema: { body: retirement(noShop) } };
+  app.post('/consola/api/barberia/retiro', shopRetirement, async (request, reply) => {
+    const retired = request.body.retirado !== 'no';
+    const shop = await shops.shop(request.body.id);
+    if (!shop) return refuse(reply, 404, noShop);
+    if (shop.pending) return refuse(reply, 409, 'La barbería espera la aprobación del operador.');
+    const upcoming = retired ? await schedule.upcomingOfShop(shop.id, ctx.now()) : [];
+    if (upcoming.length)
+      return refuse(reply, 409, 'La barbería tiene citas pendientes: cancélalas antes de retirarla.');
+    await shops.setShopRetired(shop.id, retired);
+    // Its barbers retire with it, and their console accounts end.
+    if (retired) await staff.deactivateBarbers({ shop: shop.id });
+    catalogue.changed();
+    await staff.record(request.staff!, {
+      shop: shop.id,
+      action: retired ? 'Barbería retirada' : 'Barbería de vuelta',
+      detail: `${shop.name} (${shop.id})`,
+    });
     return { ok: true };
   });
 
-  const auditQuery = Type.Object({ pagina: Type.Optional(Id('Elige una página del registro.')) });
-  app.get('/consola/api/registro', { ...owner, schema: { querystring: auditQuery } }, async (request) => {
+  // Retiring a barber ends his console account with him. It is refused while he has appointments
+  // ahead: each is first given to another barber or cancelled with a reason, and the customer told.
+  const noBarber = 'El barbero no existe.';
+  const barberRetirement = {
+    ...forStaff(runners, { barber: 'body.id' }),
+    schema: { body: retirement(noBarber) },
+  };
+  app.post('/consola/api/barbero/retiro', barberRetirement, async (request, reply) => {
+    const retired = request.body.retirado !== 'no';
+    const barber = await shops.barber(request.body.id);
+    if (!barber) return refuse(reply, 404, noBarber);
+    if (retired) {
+      const upcoming = await schedule.upcomingOfBarber(barber.id, ctx.now());
+      if (upcoming.length) {
+        return refuse(
+          reply,
+          409,
+          `${barber.name} tiene ${upcoming.length === 1 ? 'una cita pendiente' : `${upcoming.length} citas pendientes`}: dale cada una a otro barbero o cancélala con un motivo.`,
+          {
+            citas: upcoming.map((a) => ({ id: a.id, fecha: a.date, hora: a.time, cliente: a.customer })),
+          },
+        );
+      }
+      await staff.deactivateBarbers({ barber: barber.id });
+    } else {
+      const shop = await shops.shop(barber.barbershop_id);
+      if (shop?.retired) return refuse(reply, 409, 'Primero vuelve a abrir su barbería.');
+    }
+    await shops.setBarberRetired(barber.id, retired);
+    catalogue.changed();
+    await staff.record(request.staff!, {
+      shop: barber.barbershop_id,
+      action: retired ? 'Barbero retirado' : 'Barbero de vuelta',
+      detail: `${barber.name} (${barber.id})`,
+    });
+    return { ok: true };
+  });
+
+  app.get('/consola/api/portada', operator, async () => ({ diapositivas: await shops.slides() }));
+
+  const reportsQuery = Type.Object({ abiertos: Type.Optional(Type.String()) });
+  app.get(
+    '/consola/api/reportes',
+    { ...operator, schema: { querystring: reportsQuery } },
+    async (request) => ({
+      reportes: await shops.reports(request.query.abiertos === 'si', 200, 0),
+    }),
+  );
+
+  const noReport = 'El reporte no existe o ya estaba atendido.';
+  const reportDone = { ...operator, schema: { body: Type.Object({ id: Id(noReport) }) } };
+  app.post('/consola/api/reportes/hecho', reportDone, async (request, reply) => {
+    const { id } = request.body;
+    if (!(await shops.markReportDone(id))) return refuse(reply, 404, noReport);
+    await staff.record(request.staff!, { shop: null, action: 'Reporte atendido', detail: `Reporte ${id}` });
+    return { ok: true };
+  });
+
+  // The audit of the barbershops the caller may see, or of the one he names.
+  const auditQuery = Type.Object({
+    pagina: Type.Optional(Id('Elige una página del registro.')),
+    barberia: Type.Optional(Id(noShop)),
+  });
+  const audit = { ...forStaff(runners, { shop: 'query.barberia' }), schema: { querystring: auditQuery } };
+  app.get('/consola/api/registro', audit, async (request) => {
     const page = (request.query.pagina ?? 1) - 1;
-    return { registro: await staff.auditPage(50, page * 50) };
+    const shopIds = request.query.barberia
+      ? [request.query.barberia]
+      : await ctx.scope.visible(request.staff!);
+    return { registro: await staff.auditPage(shopIds, 50, page * 50) };
   });
 }

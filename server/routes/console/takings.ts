@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { addDays, isDate } from '../../clock';
-import { allow, refuse } from '../../console/access';
+import { forStaff, refuse } from '../../console/access';
 import type { ShopAppointment } from '../../db/schedule';
 import { mostBooked, type Takings, takings } from '../../takings';
 import type { ConsoleContext } from './context';
@@ -70,7 +70,10 @@ const csvHeadings = [
 export function consoleTakingsRoutes(server: FastifyInstance, ctx: ConsoleContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { schedule, now } = ctx;
-  const owner = { preHandler: allow('owner'), schema: { querystring: Query } };
+  const owner = {
+    ...forStaff(['operator', 'owner'], { shop: 'query.barberia' }),
+    schema: { querystring: Query },
+  };
 
   const report = async (query: {
     barberia: number;
