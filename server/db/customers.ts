@@ -35,7 +35,7 @@ export function customersRepository({ kysely }: Db) {
         .where('email', '=', email.trim().toLowerCase())
         .where('id', '<>', guestId)
         .where('deleted_at', 'is', null)
-        .where('walk_in', '=', 0)
+        .where('walk_in', '=', sql.lit(0))
         .executeTakeFirst();
       return row && { ...row, walkIn: false };
     },
@@ -60,7 +60,8 @@ export function customersRepository({ kysely }: Db) {
       const found = await kysely
         .selectFrom('users')
         .select(['id', 'name'])
-        .where('walk_in', '=', 1)
+        // A literal, so that a plan made once still reads the users_walk_in index.
+        .where('walk_in', '=', sql.lit(1))
         .where('name', '=', name)
         .where('phone', '=', phone)
         .orderBy('id')

@@ -3,14 +3,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { tokenDigest } from '../secrets';
 import { testDatabase, testEngine } from '../testServer';
+import { accountDataRepository } from './accountData';
+import { accountsRepository } from './accounts';
 import { appointmentsRepository } from './appointments';
+import { bookingRules } from './bookingRules';
+import { calendarFeedsRepository } from './calendarFeeds';
 import { catalogueRepository } from './catalogue';
+import { customersRepository } from './customers';
 import { type Db, openDatabase } from './database';
+import { limitQueries } from './limits';
 import { notificationsRepository } from './notifications';
 import { pushRepository } from './push';
+import { reviewsRepository } from './reviews';
 import { scheduleRepository } from './schedule';
+import { scopeRepository } from './scope';
+import { servicesRepository } from './services';
 import { sessionsRepository } from './sessions';
+import { shopAdminRepository } from './shopAdmin';
+import { type StaffRow, staffRepository } from './staff';
 
 // The plans of the reads that must stay bounded by what they return: each query the repositories
 // send (captured as sent) is explained on this half's engine; the plan must name the index the
@@ -27,6 +39,11 @@ const sent: CompiledQuery[] = [];
 let userId: number;
 let shopId: number;
 let barberId: number;
+let appointmentId: number;
+let serviceId: number;
+let owner: StaffRow;
+let barberAccount: StaffRow;
+const feedToken = 'feed-token';
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tondelia-plans-'));
@@ -59,7 +76,7 @@ beforeAll(async () => {
     .returning('id')
     .execute();
   barberId = barbers[0]!.id;
-  await k
+  const appointments = await k
     .insertInto('appointments')
     .values(
       ['2026-12-20', '2026-12-31', '2027-01-02', '2027-01-05'].map((date, i) => ({
@@ -71,7 +88,109 @@ beforeAll(async () => {
         price: null,
       })),
     )
+    .returning('id')
     .execute();
+  appointmentId = appointments[0]!.id;
+  await k
+    .insertInto('users')
+    .values({ name: 'Luis', email: null, phone: '300 123-4567', walk_in: 1 })
+    .execute();
+  const services = await k
+    .insertInto('services')
+    .values(
+      [0, 1].map((i) => ({
+        barbershop_id: shopId,
+        name: `Corte ${i}`,
+        minutes: 30,
+        price: 20000,
+        position: i,
+      })),
+    )
+    .returning('id')
+    .execute();
+  serviceId = services[0]!.id;
+  await k
+    .insertInto('barber_services_off')
+    .values({ barber_id: barberId, service_id: services[1]!.id })
+    .execute();
+  await k
+    .insertInto('reviews')
+    .values({
+      appointment_id: appointmentId,
+      barber_id: barberId,
+      user_id: userId,
+      stars: 5,
+      created_at: '2026-12-20 11:00',
+    })
+    .execute();
+  await k
+    .insertInto('barber_blocks')
+    .values({ barber_id: barberId, date: '2027-01-02', starts: '12:00', ends: '13:00' })
+    .execute();
+  await k.insertInto('barber_days_off').values({ barber_id: barberId, date: '2027-01-03' }).execute();
+  const staff = staffRepository(db);
+  const ownerId = await staff.create({
+    email: 'duena@tondelia.test',
+    name: 'Dueña',
+    role: 'owner',
+    barberId: null,
+  });
+  await scopeRepository(db).setOwnedShops(ownerId, [shopId]);
+  const barberStaffId = await staff.create({
+    email: 'barbero@tondelia.test',
+    name: 'Ana',
+    role: 'barber',
+    barberId,
+  });
+  owner = (await staff.byId(ownerId))!;
+  barberAccount = (await staff.byId(barberStaffId))!;
+  await staff.record(
+    { id: ownerId, email: owner.email },
+    { shop: shopId, action: 'Cita movida', customerId: userId },
+  );
+  await sql`INSERT INTO calendar_feeds (staff_id, token_hash, created_at)
+    VALUES (${barberStaffId}, ${tokenDigest(feedToken)}, '2027-01-01T00:00:00Z')`.execute(k);
+  await k
+    .insertInto('customer_notes')
+    .values({
+      user_id: userId,
+      barbershop_id: shopId,
+      staff_id: ownerId,
+      text: 'Prefiere tijera',
+      created_at: '2026-12-20 11:00',
+    })
+    .execute();
+  await k.insertInto('reports').values({ user_id: userId, kind: 'Error', message: 'No carga' }).execute();
+  // A crowd of other customers and their appointments, and PostgreSQL's statistics of them, so
+  // that it plans the joins as it would on a real database, not from a table of one row.
+  const crowd = await k
+    .insertInto('users')
+    .values(
+      Array.from({ length: 400 }, (_, i) => ({
+        name: `Cliente ${i}`,
+        email: `c${i}@tondelia.test`,
+        phone: `301 ${1000 + i}`,
+      })),
+    )
+    .returning('id')
+    .execute();
+  await k
+    .insertInto('appointments')
+    .values(
+      Array.from({ length: 2000 }, (_, i) => ({
+        user_id: crowd[i % crowd.length]!.id,
+        barber_id: barbers[i % barbers.length]!.id,
+        date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+        time: `${String(8 + (i % 10)).padStart(2, '0')}:00`,
+        state: 'Cancelada',
+        service_id: null,
+        price: null,
+      })),
+    )
+    .execute();
+  await k.updateTable('barbers').set({ hours_set: 1 }).where('id', '=', barberId).execute();
+  await k.updateTable('barbershops').set({ hours_set: 1 }).where('id', '=', shopId).execute();
+  if (db.engine === 'postgres') await sql`ANALYZE users, appointments`.execute(k);
   await k
     .insertInto('notifications')
     .values([
@@ -110,18 +229,32 @@ async function planOf(query: CompiledQuery): Promise<string> {
   });
 }
 
-/** The tables a plan reads from end to end. */
-function fullScans(plan: string): string[] {
+/** The tables a plan reads from end to end; `walks` are let through where nothing is sorted. */
+function fullScans(plan: string, walks: string[] = []): string[] {
+  const sorted = /TEMP B-TREE|Sort/.test(plan);
   const pattern =
     db.engine === 'sqlite'
       ? /^SCAN (\w+)(?! VIRTUAL TABLE)(?: USING (?!INDEX|COVERING))?$/gm
       : /Seq Scan on (\w+)/g;
-  return [...plan.matchAll(pattern)].map((m) => m[1]!).filter((table) => !small.has(table));
+  return [...plan.matchAll(pattern)]
+    .map((m) => m[1]!)
+    .filter((table) => !small.has(table) && (sorted || !walks.includes(table)));
 }
 
 type Read = () => Promise<unknown>;
+
 const now = { date: '2027-01-01', time: '12:00' };
-const reads: [string, string[], Read][] = [
+
+/** How each engine names the index of a table's primary key: a key of its own, or the rowid. */
+const pk = (table: string) => (testEngine === 'sqlite' ? `sqlite_autoindex_${table}_1` : `${table}_pkey`);
+const rowid = (table: string) => (testEngine === 'sqlite' ? 'USING INTEGER PRIMARY KEY' : `${table}_pkey`);
+/** ... and of a UNIQUE column. */
+const unique = (table: string, column: string) =>
+  testEngine === 'sqlite' ? `sqlite_autoindex_${table}_` : `${table}_${column}_key`;
+
+/** A read, the indexes its plans must name, and the tables it may walk in the order of their
+ * key up to its LIMIT (a page of everything, latest first), as the plans name them. */
+const reads: [string, string[], Read, string[]?][] = [
   [
     'the reminder scan: a date range of the pending appointments',
     ['appointments_pending_at'],
@@ -183,17 +316,224 @@ const reads: [string, string[], Read][] = [
     ['sessions_expires'],
     () => sessionsRepository(db, { table: 'sessions', owner: 'user_id' }).open('hash', userId, 2e12, 1e12),
   ],
+  // Services: one barbershop's list is a bounded range of its index.
+  [
+    'the services a barber offers',
+    ['services_shop', pk('barber_services_off')],
+    () => servicesRepository(db).offeredBy({ id: barberId, barbershop_id: shopId }),
+  ],
+  [
+    "the console's services of a barbershop, with who offers each",
+    ['services_shop', 'barbers_shop', 'barber_services_off_service'],
+    () => servicesRepository(db).ofShop(shopId),
+  ],
+  [
+    'a service saved with the barbers that offer it',
+    ['services_shop', 'barber_services_off_service'],
+    () =>
+      servicesRepository(db).save(
+        shopId,
+        serviceId,
+        { name: 'Corte 0', minutes: 30, price: 20000, description: '' },
+        [barberId],
+        true,
+      ),
+  ],
+  ['a service', [rowid('services')], () => servicesRepository(db).one(serviceId)],
+  // Tenancy: what every console request traces before its handler runs.
+  ["an owner's barbershops", [pk('staff_shops')], () => scopeRepository(db).shopsOf(owner)],
+  ["a barber account's barbershop", [rowid('barbers')], () => scopeRepository(db).shopsOf(barberAccount)],
+  ...(['shop', 'service', 'barber', 'review', 'appointment', 'staff'] as const).map(
+    (kind): [string, string[], Read] => [
+      `a console id traced to its barbershop: ${kind}`,
+      [],
+      async () => {
+        const id = {
+          shop: shopId,
+          service: serviceId,
+          barber: barberId,
+          review: appointmentId,
+          appointment: appointmentId,
+          staff: barberAccount.id,
+        }[kind];
+        const traced = await scopeRepository(db).trace(kind, id);
+        await scopeRepository(db).mayAct(owner, traced!);
+        await scopeRepository(db).mayAct(barberAccount, traced!);
+      },
+    ],
+  ),
+  [
+    "a console request's session and account",
+    [pk('staff_sessions'), rowid('staff')],
+    async () => {
+      await sessionsRepository(db, { table: 'staff_sessions', owner: 'staff_id' }).find('hash', 1e12);
+      await staffRepository(db).byId(owner.id);
+    },
+  ],
+  // Reviews.
+  [
+    "a barber's visible reviews, newest first",
+    ['reviews_barber'],
+    () => reviewsRepository(db).visibleOf(barberId, 10, 0),
+  ],
+  [
+    "the console's reviews of a barbershop, newest first",
+    ['barbers_shop', 'reviews_barber'],
+    () => reviewsRepository(db).ofShop(shopId, 200),
+  ],
+  ['a review', [rowid('reviews')], () => reviewsRepository(db).one(appointmentId)],
+  // The front desk.
+  [
+    'a customer found by e-mail',
+    [unique('users', 'email')],
+    () => customersRepository(db).byEmail('ana@tondelia.test'),
+  ],
+  ['a customer found by phone', ['users_phone_digits'], () => customersRepository(db).byPhone('3001234567')],
+  [
+    'a walk-in found by name and phone',
+    ['users_walk_in'],
+    () => customersRepository(db).walkIn('Luis', '300 123-4567'),
+  ],
+  [
+    "a customer's card: his history at the barbershop and the staff's notes",
+    ['appointments_user', 'customer_notes_customer'],
+    () => customersRepository(db).card(userId, shopId, now),
+  ],
+  [
+    "the agenda of a barbershop's barbers, with each customer's no-shows",
+    ['appointments_barber', 'appointments_no_show'],
+    () => scheduleRepository(db).agenda([barberId, barberId + 1], '2027-01-01', '2027-01-08', now),
+  ],
+  [
+    "a barber's blocks from a day on",
+    ['barber_blocks_day'],
+    () => scheduleRepository(db).blocks(barberId, '2027-01-01'),
+  ],
+  [
+    "a barber's days off from a day on",
+    [pk('barber_days_off')],
+    () => scheduleRepository(db).daysOff(barberId, '2027-01-01'),
+  ],
+  ["a barber's own week", [pk('barber_hours')], () => scheduleRepository(db).barberWeek(barberId)],
+  ["a barbershop's week", [pk('barbershop_hours')], () => scheduleRepository(db).week(shopId)],
+  [
+    "the appointments still ahead of a barbershop's barbers",
+    ['barbers_shop', 'appointments_barber'],
+    () => scheduleRepository(db).upcomingOfShop(shopId, now),
+  ],
+  [
+    'the appointments still ahead of a barber',
+    ['appointments_barber'],
+    () => scheduleRepository(db).upcomingOfBarber(barberId, now),
+  ],
+  [
+    "a barbershop's takings over a period",
+    ['barbers_shop', 'appointments_barber'],
+    () => scheduleRepository(db).shopAppointments(shopId, '2026-12-01', '2027-01-01', now),
+  ],
+  [
+    'an appointment of the console',
+    [rowid('appointments')],
+    () => scheduleRepository(db).appointment(appointmentId),
+  ],
+  [
+    'an appointment moved, marked as a no-show',
+    [rowid('appointments'), 'appointment_slots_appointment'],
+    async () => {
+      await appointmentsRepository(db).move(appointmentId, { barberId, date: '2026-12-20', time: '10:00' });
+      await appointmentsRepository(db).markNoShow(appointmentId, '2026-12-20 09:00');
+    },
+  ],
+  [
+    'the calendar feed by its token',
+    [unique('calendar_feeds', 'token_hash'), rowid('staff')],
+    () => calendarFeedsRepository(db).barberOf(feedToken),
+  ],
+  // A barber's free times (horarios.php, and dias.php once per day of the month).
+  [
+    "what decides a barber's free times on a day",
+    [pk('barber_days_off'), pk('appointment_slots'), 'barber_blocks_day'],
+    async () => {
+      const rules = bookingRules(db, 'America/Bogota');
+      await rules.dayPlan((await rules.barber(barberId))!, '2027-01-02', now, 30);
+      await rules.scheduleVersion(barberId);
+    },
+  ],
+  // Staff accounts, invitations and the audit.
+  ['a staff member by e-mail', [unique('staff', 'email')], () => staffRepository(db).byEmail(owner.email)],
+  ['a one-time link of the console', [pk('staff_links')], () => staffRepository(db).linkOwner('token')],
+  [
+    "the staff of an owner's barbershops",
+    ['staff_shops_shop', 'barbers_shop', 'staff_barber'],
+    () => staffRepository(db).list([shopId]),
+  ],
+  [
+    "the accounts of a retired barbershop's barbers deactivated",
+    ['barbers_shop', 'staff_barber'],
+    () => staffRepository(db).deactivateBarbers({ shop: shopId + 2 }),
+  ],
+  ["a page of an owner's audit", ['audit_barbershop'], () => staffRepository(db).auditPage([shopId], 50, 0)],
+  ['a page of the whole audit', [], () => staffRepository(db).auditPage(null, 50, 0), ['a', 'audit']],
+  // The customer's account.
+  [
+    'an account by e-mail',
+    [unique('users', 'email')],
+    () => accountsRepository(db).byEmail('ana@tondelia.test'),
+  ],
+  ['a live reset link', [pk('password_resets')], () => accountsRepository(db).liveReset('hash', 1e12)],
+  ["an account's reset links ended", ['password_resets_user'], () => limitQueries(db).endResetLinks(userId)],
+  [
+    "an account's sessions closed",
+    ['sessions_user'],
+    () => sessionsRepository(db, { table: 'sessions', owner: 'user_id' }).closeAll(0),
+  ],
+  ['reminder preferences', [rowid('users')], () => pushRepository(db).reminderPreference(userId)],
+  [
+    "a customer's booking key",
+    [pk('booking_keys')],
+    () =>
+      appointmentsRepository(db).attemptMade(userId, 'clave', 0, {
+        barberId,
+        date: '2027-01-02',
+        time: '10:00',
+      }),
+  ],
+  [
+    "a customer's data export",
+    [
+      'appointments_user',
+      'reviews_user',
+      'reports_user',
+      'notifications_user',
+      'customer_notes_customer',
+      'sessions_user',
+    ],
+    () => accountDataRepository(db).exportOf(userId, now),
+  ],
+  // The console's customers and problem reports.
+  [
+    'a customer of a barbershop by e-mail',
+    [unique('users', 'email'), 'appointments_user'],
+    () => shopAdminRepository(db).customerByEmail('ana@tondelia.test', shopId),
+  ],
+  ['the open problem reports', ['reports_open'], () => shopAdminRepository(db).reports(true, 200, 0)],
+  ['the problem reports', [], () => shopAdminRepository(db).reports(false, 200, 0), ['r', 'reports']],
 ];
 
 describe(`query plans on ${testEngine}`, () => {
-  test.each(reads)('%s', async (_name, indexes, read) => {
+  test.each(reads)('%s', async (_name, indexes, read, walks) => {
     sent.length = 0;
     await read();
     const queries = sent.filter((q) => /^\s*(select|delete|update)/i.test(q.sql));
     expect(queries.length).toBeGreaterThan(0);
     const plans = await Promise.all(queries.map(planOf));
     const whole = plans.join('\n');
+    if (process.env.PLANS_PRINT)
+      console.log(`## ${_name}\n${queries.map((q, i) => `${q.sql}\n${plans[i]}`).join('\n--\n')}`);
     for (const index of indexes) expect(whole).toContain(index);
-    for (const plan of plans) expect(fullScans(plan), plan).toEqual([]);
+    for (const [i, plan] of plans.entries()) {
+      const paged = walks && /\blimit\b/i.test(queries[i]!.sql);
+      expect(fullScans(plan, paged ? walks : []), plan).toEqual([]);
+    }
   });
 });

@@ -89,9 +89,33 @@ export function reviewsRepository({ kysely }: Db) {
       );
     },
 
-    /** Every review of the barbershop's barbers, hidden ones too, newest first. */
+    /**
+     * The newest `limit` reviews of the barbershop's barbers, hidden ones too, newest first: the
+     * newest `limit` of each barber (a range of reviews_barber each), merged, so that a shop with
+     * years of reviews is never sorted whole.
+     */
     async ofShop(shopId: number, limit: number): Promise<ReviewListing[]> {
-      return shown(await listing().where('barbers.barbershop_id', '=', shopId).limit(limit).execute());
+      const barbers = await kysely
+        .selectFrom('barbers')
+        .select('id')
+        .where('barbershop_id', '=', shopId)
+        .execute();
+      const each = await Promise.all(
+        barbers.map((b) =>
+          listing()
+            .where('reviews.barber_id', '=', b.id)
+            .where('barbers.barbershop_id', '=', shopId)
+            .limit(limit)
+            .execute(),
+        ),
+      );
+      const newestFirst = (a: { created_at: string; appointment_id: number }, b: typeof a) =>
+        a.created_at < b.created_at
+          ? 1
+          : a.created_at > b.created_at
+            ? -1
+            : b.appointment_id - a.appointment_id;
+      return shown(each.flat().sort(newestFirst).slice(0, limit));
     },
 
     async one(id: number): Promise<(ReviewListing & { shopId: number }) | undefined> {

@@ -141,13 +141,14 @@ export function scheduleRepository({ engine, kysely }: Db) {
     });
   };
 
-  /** The live appointments still ahead of the barbers `which` picks. */
+  /** The live appointments still ahead of the barbers `which` picks: a row comparison, so that
+   * each barber's part is one range of appointments_barber (barber_id, date, time) on both engines. */
   const upcoming = async (which: RawBuilder<unknown>, now: LocalTime): Promise<UpcomingRow[]> => {
     const { rows } = await sql<UpcomingRow>`SELECT a.id, a.date, a.time, a.length_minutes AS minutes,
         a.cleanup_minutes AS cleanup, b.name AS barber, u.name AS customer
       FROM appointments a JOIN barbers b ON b.id = a.barber_id JOIN users u ON u.id = a.user_id
       WHERE ${which} AND a.state = 'Pendiente'
-        AND (a.date > ${now.date} OR (a.date = ${now.date} AND a.time > ${now.time}))
+        AND (a.date, a.time) > (${now.date}, ${now.time})
       ORDER BY a.date, a.time, a.id`.execute(kysely);
     return rows;
   };

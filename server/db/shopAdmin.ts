@@ -160,14 +160,20 @@ export function shopAdminRepository({ kysely }: Db) {
       await sql`UPDATE barbers SET retired = ${retired ? 1 : 0} WHERE id = ${id}`.execute(kysely);
     },
 
-    /** The customer with this e-mail; with a barbershop, only one who has booked there. */
+    /** The customer with this e-mail; with a barbershop, only one who has booked there (read
+     * through his own appointments, not the barbershop's). */
     async customerByEmail(
       email: string,
       shopId: number | null,
     ): Promise<{ id: number; name: string } | undefined> {
       const { rows } = await sql<{ id: number; name: string }>`SELECT id, name FROM users
         WHERE email = ${email} AND id <> 1
-        ${shopId === null ? sql`` : sql`AND id IN (${customersOfShop(shopId)})`}`.execute(kysely);
+        ${
+          shopId === null
+            ? sql``
+            : sql`AND EXISTS (SELECT 1 FROM appointments a JOIN barbers b ON b.id = a.barber_id
+          WHERE a.user_id = users.id AND b.barbershop_id = ${shopId})`
+        }`.execute(kysely);
       return rows[0];
     },
 

@@ -101,8 +101,10 @@ export function staffRepository({ engine, kysely }: Db) {
           ? sql``
           : shops.length === 0
             ? sql`WHERE 1 = 0`
-            : sql`WHERE s.id IN (SELECT staff_id FROM staff_shops WHERE barbershop_id IN (${sql.join(shops)}))
-              OR b.barbershop_id IN (${sql.join(shops)})`;
+            : // The owners of the barbershops and the accounts of their barbers, each by its index.
+              sql`WHERE s.id IN (SELECT staff_id FROM staff_shops WHERE barbershop_id IN (${sql.join(shops)})
+                UNION SELECT st.id FROM barbers sb JOIN staff st ON st.barber_id = sb.id
+                  WHERE sb.barbershop_id IN (${sql.join(shops)}))`;
       const { rows } = await sql<Record<string, unknown>>`SELECT s.id, s.email, s.name, s.role, s.barber_id,
           CASE WHEN s.password_hash IS NULL THEN 1 ELSE 0 END AS invited, s.active,
           COALESCE(b.name, '') AS barber_name, b.barbershop_id
@@ -111,8 +113,14 @@ export function staffRepository({ engine, kysely }: Db) {
         ORDER BY CASE s.role WHEN 'operator' THEN 0 WHEN 'owner' THEN 1 ELSE 2 END, ${byteOrder}, s.id`.execute(
         kysely,
       );
-      const owned = await sql<{ staff_id: number; barbershop_id: number }>`SELECT staff_id, barbershop_id
-        FROM staff_shops ORDER BY barbershop_id`.execute(kysely);
+      // The barbershops of the accounts listed (for the operator, every account's).
+      const listed = rows.map((row) => Number(row.id));
+      const owned =
+        shops === null || listed.length > 0
+          ? await sql<{ staff_id: number; barbershop_id: number }>`SELECT staff_id, barbershop_id
+            FROM staff_shops ${shops === null ? sql`` : sql`WHERE staff_id IN (${sql.join(listed)})`}
+            ORDER BY barbershop_id`.execute(kysely)
+          : { rows: [] };
       return rows.map((row) => ({
         ...row,
         barberias: owned.rows
