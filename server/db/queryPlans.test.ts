@@ -437,6 +437,14 @@ const reads: [string, string[], Read, string[]?][] = [
     () => scheduleRepository(db).appointment(appointmentId),
   ],
   [
+    'an appointment with its barber and barbershop, cancelled',
+    [rowid('appointments')],
+    async () => {
+      await appointmentsRepository(db).one(appointmentId, '2027-01-01 12:00');
+      await appointmentsRepository(db).cancel(0);
+    },
+  ],
+  [
     'an appointment moved, marked as a no-show',
     [rowid('appointments'), 'appointment_slots_appointment'],
     async () => {
@@ -521,15 +529,16 @@ const reads: [string, string[], Read, string[]?][] = [
 ];
 
 describe(`query plans on ${testEngine}`, () => {
-  test.each(reads)('%s', async (_name, indexes, read, walks) => {
+  test.each(reads)('%s', async (name, indexes, read, walks) => {
     sent.length = 0;
     await read();
     const queries = sent.filter((q) => /^\s*(select|delete|update)/i.test(q.sql));
     expect(queries.length).toBeGreaterThan(0);
     const plans = await Promise.all(queries.map(planOf));
     const whole = plans.join('\n');
+    // PLANS_PRINT=1 prints each query with its plan, to see what a new read does.
     if (process.env.PLANS_PRINT)
-      console.log(`## ${_name}\n${queries.map((q, i) => `${q.sql}\n${plans[i]}`).join('\n--\n')}`);
+      console.log(`## ${name}\n${queries.map((q, i) => `${q.sql}\n${plans[i]}`).join('\n--\n')}`);
     for (const index of indexes) expect(whole).toContain(index);
     for (const [i, plan] of plans.entries()) {
       const paged = walks && /\blimit\b/i.test(queries[i]!.sql);
