@@ -1,5 +1,5 @@
 import { type ExpressionBuilder, sql } from 'kysely';
-import { boundingBox } from '../geo';
+import { boundingBox, distanceM } from '../geo';
 import { type Db, isId } from './database';
 import type { Schema } from './schema';
 
@@ -14,7 +14,7 @@ import type { Schema } from './schema';
 // Every read here is bounded by what it returns: a list page starts where the page before it
 // ended (keyset) when that key is known, else at its offset; a name search of three or more
 // characters goes through a trigram index of the folded names; "near me" reads the rows of a
-// bounding box on the positions' index and answers with the nearest `nearbyMax`.
+// bounding box on the positions' spatial index and answers with the nearest `nearbyMax`.
 
 export type BarberFilter = { all: true } | { shop: number } | { nameFold: string };
 
@@ -32,6 +32,26 @@ const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\
 /** `text` as one FTS5 phrase: within double quotes, a double quote is written twice. */
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
+interface NearBarber {
+  id: number;
+  name: string;
+  photo: string;
+  lat: number;
+  lng: number;
+  rating_sum: number;
+  rating_count: number;
+  address: string;
+}
+
+interface NearShop {
+  id: number;
+  name: string;
+  photo: string;
+  lat: number;
+  lng: number;
+  address: string;
+}
+
 /** The mean of `count` ratings adding up to `sum`, to one decimal. */
 export function score(sum: number, count: number): number {
   return count > 0 ? Math.round((sum * 10) / count) / 10 : 0;
@@ -48,19 +68,52 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
       sql<number>`(SELECT rowid FROM barbers_name_trigrams WHERE barbers_name_trigrams MATCH ${phrase(text)})`,
     );
   };
-  const distance = (table: 'barbers' | 'barbershops', lat: number, lng: number) =>
-    sql<number>`distance_m(${lat}, ${lng}, ${sql.ref(`${table}.lat`)}, ${sql.ref(`${table}.lng`)})`;
-  /** Not retired and within `radiusM` of the position: the box on the (lat, lng) index, then the distance. */
-  const within = (table: 'barbers' | 'barbershops', lat: number, lng: number, radiusM: number) => {
+  /**
+   * The rows of `table` shown on the maps within `radiusM` of the position, nearest first (ties
+   * by id), at most `nearbyMax`. The bounding box is read from the spatial index (SQLite's R*Tree
+   * `<table>_box`, PostgreSQL's GiST `<table>_box` over `point(lng, lat)`), which holds only the
+   * rows shown; the exact distance then decides. SQLite measures it here rather than through
+   * `distance_m`, the same function without a call into JavaScript per row and clause.
+   */
+  const near = async <Row extends { id: number; lat: number; lng: number }>(
+    table: 'barbers' | 'barbershops',
+    columns: readonly string[],
+    lat: number,
+    lng: number,
+    radiusM: number,
+  ): Promise<Row[]> => {
     const box = boundingBox(lat, lng, radiusM);
+    const minLng = box.minLng ?? -180;
+    const maxLng = box.maxLng ?? 180;
+    const shown = sql.raw(
+      table === 'barbers' ? 'barbers.retired = 0' : 'barbershops.retired = 0 AND barbershops.pending = 0',
+    );
+    const select = sql.join(columns.map((c) => sql.ref(`${table}.${c}`)));
     const ref = (column: string) => sql.ref(`${table}.${column}`);
-    const lngRange =
-      box.minLng === null || box.maxLng === null
-        ? sql``
-        : sql` AND ${ref('lng')} BETWEEN ${box.minLng} AND ${box.maxLng}`;
-    // `+retired`: no index on it is worth reading here; the box is (barbershops_list leads with it).
-    return sql<boolean>`+${ref('retired')} = 0 AND ${ref('lat')} BETWEEN ${box.minLat} AND ${box.maxLat}${lngRange}
-      AND ${distance(table, lat, lng)} <= ${radiusM}`;
+    if (engine === 'postgres') {
+      const distance = sql`distance_m(${lat}, ${lng}, ${ref('lat')}, ${ref('lng')})`;
+      const { rows } = await sql<Row>`SELECT ${select} FROM ${sql.table(table)}
+        WHERE ${shown}
+          AND point(${ref('lng')}, ${ref('lat')}) <@ box(point(${minLng}, ${box.minLat}), point(${maxLng}, ${box.maxLat}))
+          AND ${distance} <= ${radiusM}
+        ORDER BY ${distance}, ${ref('id')} LIMIT ${nearbyMax}`.execute(kysely);
+      return rows;
+    }
+    // CROSS JOIN: the R*Tree first, then each row by its id.
+    const index = (column: string) => sql.ref(`${table}_box.${column}`);
+    const { rows } = await sql<Row>`SELECT ${select} FROM ${sql.table(`${table}_box`)}
+        CROSS JOIN ${sql.table(table)} ON ${ref('id')} = ${index('id')}
+      WHERE ${index('max_lat')} >= ${box.minLat} AND ${index('min_lat')} <= ${box.maxLat}
+        AND ${index('max_lng')} >= ${minLng} AND ${index('min_lng')} <= ${maxLng} AND ${shown}`.execute(
+      kysely,
+    );
+    const found: { row: Row; m: number }[] = [];
+    for (const row of rows) {
+      const m = distanceM(lat, lng, row.lat, row.lng);
+      if (m <= radiusM) found.push({ row, m });
+    }
+    found.sort((a, b) => a.m - b.m || a.row.id - b.row.id);
+    return found.slice(0, nearbyMax).map((f) => f.row);
   };
 
   return {
@@ -98,14 +151,13 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
 
     /** The nearest `nearbyMax` barbers within `radiusM` metres, nearest first. */
     async barbersNear(lat: number, lng: number, radiusM: number) {
-      const rows = await kysely
-        .selectFrom('barbers')
-        .select(['id', 'name', 'photo', 'lat', 'lng', 'rating_sum', 'rating_count', 'address'])
-        .where(within('barbers', lat, lng, radiusM))
-        .orderBy(distance('barbers', lat, lng))
-        .orderBy('id')
-        .limit(nearbyMax)
-        .execute();
+      const rows = await near<NearBarber>(
+        'barbers',
+        ['id', 'name', 'photo', 'lat', 'lng', 'rating_sum', 'rating_count', 'address'],
+        lat,
+        lng,
+        radiusM,
+      );
       return rows.map((b) => ({
         IdBarber: b.id,
         BarberName: b.name,
@@ -120,25 +172,21 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
 
     /** The nearest `nearbyMax` barbershops within `radiusM` metres, nearest first. */
     async shopsNear(lat: number, lng: number, radiusM: number) {
-      return (
-        kysely
-          .selectFrom('barbershops')
-          .select([
-            'id as IdBar',
-            'name as BarName',
-            'photo as BarPhoto',
-            'lat as BarLatitud',
-            'lng as BarLongitud',
-            'address as BarDireccion',
-          ])
-          .where(within('barbershops', lat, lng, radiusM))
-          // A barbershop waiting for the operator is not shown yet.
-          .where('pending', '=', sql.lit(0))
-          .orderBy(distance('barbershops', lat, lng))
-          .orderBy('id')
-          .limit(nearbyMax)
-          .execute()
+      const rows = await near<NearShop>(
+        'barbershops',
+        ['id', 'name', 'photo', 'lat', 'lng', 'address'],
+        lat,
+        lng,
+        radiusM,
       );
+      return rows.map((b) => ({
+        IdBar: b.id,
+        BarName: b.name,
+        BarPhoto: b.photo,
+        BarLatitud: b.lat,
+        BarLongitud: b.lng,
+        BarDireccion: b.address,
+      }));
     },
 
     async card(barberId: number) {
