@@ -8,11 +8,18 @@
 // compressed forms too (`compressReply.ts`), so they go with it when the version moves.
 // Beside the replies it keeps marks (where a list page ended, for the next page's keyset), under
 // the same rules: valid in one version, dropped with the replies.
+// The replies of "near me" are kept in a room of their own (`'near'`): one per position asked,
+// most of them asked once, so they are bounded on their own and, when their room is full, only
+// they are dropped; they never push the lists and cards out.
 
 import { ReplyBody } from './compressReply';
 
+/** Where a reply is kept: with the lists and cards, or with the replies of "near me". */
+export type Room = 'lists' | 'near';
+
 export class ReplyCache {
   private readonly entries = new Map<string, ReplyBody>();
+  private readonly near = new Map<string, ReplyBody>();
   private readonly marks = new Map<string, unknown>();
   private version = -1;
   private checkedAt = Number.NEGATIVE_INFINITY;
@@ -58,6 +65,7 @@ export class ReplyCache {
   private clear(): void {
     this.entries.clear();
     this.marks.clear();
+    this.near.clear();
   }
 
   /** The mark kept under `key` in this version, if any. */
@@ -66,22 +74,29 @@ export class ReplyCache {
   }
 
   /**
-   * The reply kept under `key`, or the one `make` gives, which is then kept; the marks `make`
-   * leaves are kept with it.
+   * The reply kept under `key` in `room`, or the one `make` gives, which is then kept; the marks
+   * `make` leaves are kept with it.
    */
   async get(
     key: string,
     make: (leaveMark: (key: string, value: unknown) => void) => Promise<string>,
+    room: Room = 'lists',
   ): Promise<ReplyBody> {
     const pending = this.fresh();
     if (pending) await pending;
     const version = this.version;
-    let reply = this.entries.get(key);
+    const entries = room === 'near' ? this.near : this.entries;
+    let reply = entries.get(key);
     if (reply === undefined) {
       const left: [string, unknown][] = [];
       reply = new ReplyBody(Buffer.from(await make((markKey, value) => left.push([markKey, value]))));
       // Kept only when no change was seen while it was made.
       if (version !== this.version || this.checkedAt < 0) return reply;
+      if (room === 'near') {
+        if (this.near.size >= this.maxEntries) this.near.clear();
+        if (key.length <= this.maxKeyLength) this.near.set(key, reply);
+        return reply;
+      }
       if (this.entries.size >= this.maxEntries || this.marks.size >= this.maxEntries) this.clear();
       for (const [markKey, value] of left)
         if (markKey.length <= this.maxKeyLength) this.marks.set(markKey, value);

@@ -11,8 +11,9 @@ import { fold } from '../text';
 // `buscar`: ".xhn" lists every barber, a text of digits the barbers of that barbershop, any
 // other text the barbers whose name holds it, ignoring case and accents ("&", "%", "_" and
 // quotes are plain characters). Lists are in name order, then id. Their pages and the barber
-// cards are kept as sent until a barber or a barbershop changes. A full page leaves where it
-// ended, so that the page after it starts there (keyset) instead of walking the offset.
+// cards are kept as sent until a barber or a barbershop changes, and so are the replies near a
+// position (by the position and radius as read, in a room of their own). A full page leaves
+// where it ended, so that the page after it starts there (keyset) instead of walking the offset.
 
 const allBarbers = '.xhn';
 
@@ -31,8 +32,16 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
     const body = request.body;
     if (field(body, 'usuarioLatitud') || field(body, 'usuarioLongitud')) {
       const where = position(body);
-      const rows = where ? await shelf.barbersNear(...where) : [];
-      return rows.length ? { datos: rows } : sendNull(reply);
+      if (!where) return sendNull(reply);
+      const kept = await catalogue.get(
+        `near barbers ${where.join(' ')}`,
+        async () => {
+          const rows = await shelf.barbersNear(...where);
+          return rows.length ? JSON.stringify({ datos: rows }) : 'null';
+        },
+        'near',
+      );
+      return sendJson(request, reply, kept);
     }
     const range = page(field(body, 'inicio'), field(body, 'usuarioAcumuladorP'));
     if (!range) return sendNull(reply);
@@ -66,7 +75,15 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
 
   app.post(`${apiPrefix}cargarBarberias.php`, async (request, reply) => {
     const where = position(request.body);
-    const rows = where ? await shelf.shopsNear(...where) : [];
-    return rows.length ? { datos: rows } : sendNull(reply);
+    if (!where) return sendNull(reply);
+    const kept = await catalogue.get(
+      `near shops ${where.join(' ')}`,
+      async () => {
+        const rows = await shelf.shopsNear(...where);
+        return rows.length ? JSON.stringify({ datos: rows }) : 'null';
+      },
+      'near',
+    );
+    return sendJson(request, reply, kept);
   });
 }
