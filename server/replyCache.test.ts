@@ -23,3 +23,20 @@ test('a full room of "near me" drops only its own replies; a new version drops t
   expect(await get('here', 'near')).toBe('here 7');
   expect(await get('list')).toBe('list 8');
 });
+
+test('pieces left while a reply is made are kept with it, and go when the version moves', async () => {
+  let version = 1;
+  const cache = new ReplyCache(async () => version, 0);
+  await cache.get(
+    'a',
+    async (_, leave) => {
+      leave('row 1', '{"id":1}');
+      return 'reply';
+    },
+    'near',
+  );
+  expect(cache.piece('row 1')).toBe('{"id":1}');
+  version = 2;
+  await cache.get('b', async () => 'other', 'near');
+  expect(cache.piece('row 1')).toBeUndefined();
+});

@@ -10,7 +10,9 @@
 // the same rules: valid in one version, dropped with the replies.
 // The replies of "near me" are kept in a room of their own (`'near'`): one per position asked,
 // most of them asked once, so they are bounded on their own and, when their room is full, only
-// they are dropped; they never push the lists and cards out.
+// they are dropped; they never push the lists and cards out. Their rows' JSON is kept too, as
+// pieces (one row's text each, under the same rules, bounded on their own), so that a position
+// asked for the first time writes only the rows no reply has written in this version.
 
 import { ReplyBody } from './compressReply';
 
@@ -21,6 +23,7 @@ export class ReplyCache {
   private readonly entries = new Map<string, ReplyBody>();
   private readonly near = new Map<string, ReplyBody>();
   private readonly marks = new Map<string, unknown>();
+  private readonly pieces = new Map<string, string>();
   private version = -1;
   private checkedAt = Number.NEGATIVE_INFINITY;
   private checking: Promise<void> | null = null;
@@ -30,6 +33,7 @@ export class ReplyCache {
     private readonly recheckMs = 250,
     private readonly maxEntries = 2000,
     private readonly maxKeyLength = 200,
+    private readonly maxPieces = 100_000,
   ) {}
 
   /** To be called after this process changed a barber or a barbershop. */
@@ -66,6 +70,12 @@ export class ReplyCache {
     this.entries.clear();
     this.marks.clear();
     this.near.clear();
+    this.pieces.clear();
+  }
+
+  /** The piece kept under `key` in this version, if any. */
+  piece(key: string): string | undefined {
+    return this.pieces.get(key);
   }
 
   /** The mark kept under `key` in this version, if any. */
@@ -75,11 +85,14 @@ export class ReplyCache {
 
   /**
    * The reply kept under `key` in `room`, or the one `make` gives, which is then kept; the marks
-   * `make` leaves are kept with it.
+   * and pieces `make` leaves are kept with it.
    */
   async get(
     key: string,
-    make: (leaveMark: (key: string, value: unknown) => void) => Promise<string>,
+    make: (
+      leaveMark: (key: string, value: unknown) => void,
+      leavePiece: (key: string, text: string) => void,
+    ) => Promise<string>,
     room: Room = 'lists',
   ): Promise<ReplyBody> {
     const pending = this.fresh();
@@ -89,9 +102,19 @@ export class ReplyCache {
     let reply = entries.get(key);
     if (reply === undefined) {
       const left: [string, unknown][] = [];
-      reply = new ReplyBody(Buffer.from(await make((markKey, value) => left.push([markKey, value]))));
+      const pieces: [string, string][] = [];
+      reply = new ReplyBody(
+        Buffer.from(
+          await make(
+            (markKey, value) => left.push([markKey, value]),
+            (pieceKey, text) => pieces.push([pieceKey, text]),
+          ),
+        ),
+      );
       // Kept only when no change was seen while it was made.
       if (version !== this.version || this.checkedAt < 0) return reply;
+      if (this.pieces.size + pieces.length > this.maxPieces) this.pieces.clear();
+      for (const [pieceKey, text] of pieces) this.pieces.set(pieceKey, text);
       if (room === 'near') {
         if (this.near.size >= this.maxEntries) this.near.clear();
         if (key.length <= this.maxKeyLength) this.near.set(key, reply);

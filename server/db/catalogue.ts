@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, sql } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, sql } from 'kysely';
 import { boundingBox, distanceM } from '../geo';
 import { type Db, isId } from './database';
 import type { Schema } from './schema';
@@ -32,6 +32,19 @@ const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\
 /** `text` as one FTS5 phrase: within double quotes, a double quote is written twice. */
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
+type NearTable = 'barbers' | 'barbershops';
+
+/** Texts kept beside the replies (one row's JSON each), valid while the catalogue stays as it is. */
+export interface Pieces {
+  get(key: string): string | undefined;
+  keep(key: string, text: string): void;
+}
+
+const nearColumns = {
+  barbers: ['id', 'name', 'photo', 'lat', 'lng', 'rating_sum', 'rating_count', 'address'],
+  barbershops: ['id', 'name', 'photo', 'lat', 'lng', 'address'],
+} as const;
+
 interface NearBarber {
   id: number;
   name: string;
@@ -43,6 +56,17 @@ interface NearBarber {
   address: string;
 }
 
+const nearBarber = (b: NearBarber) => ({
+  IdBarber: b.id,
+  BarberName: b.name,
+  BarberPhoto: b.photo,
+  latitudBarber: b.lat,
+  longitudBarber: b.lng,
+  BarberPuntaje: score(b.rating_sum, b.rating_count),
+  BarberDireccion: b.address,
+  BarberCoordenadas: `${b.lat},${b.lng}`,
+});
+
 interface NearShop {
   id: number;
   name: string;
@@ -51,6 +75,15 @@ interface NearShop {
   lng: number;
   address: string;
 }
+
+const nearShop = (b: NearShop) => ({
+  IdBar: b.id,
+  BarName: b.name,
+  BarPhoto: b.photo,
+  BarLatitud: b.lat,
+  BarLongitud: b.lng,
+  BarDireccion: b.address,
+});
 
 /** The mean of `count` ratings adding up to `sum`, to one decimal. */
 export function score(sum: number, count: number): number {
@@ -68,52 +101,97 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
       sql<number>`(SELECT rowid FROM barbers_name_trigrams WHERE barbers_name_trigrams MATCH ${phrase(text)})`,
     );
   };
+  /** The statements of "near me", written once: the same texts every time. */
+  const nearText = (table: NearTable) => {
+    // What the maps show: a barber not retired; a barbershop not retired nor waiting for the operator.
+    const shown = (t: string) =>
+      table === 'barbers' ? `${t}retired = 0` : `${t}retired = 0 AND ${t}pending = 0`;
+    const columns = nearColumns[table].join(', ');
+    if (engine === 'postgres')
+      return {
+        ids: `SELECT id FROM ${table} WHERE ${shown('')}
+          AND point(lng, lat) <@ box(point($1, $2), point($3, $4)) AND distance_m($5, $6, lat, lng) <= $7
+          ORDER BY distance_m($5, $6, lat, lng), id LIMIT $8`,
+        rows: `SELECT ${columns} FROM ${table} WHERE id = ANY($1)`,
+      };
+    // CROSS JOIN: the R*Tree first, then each row by its id.
+    const t = (column: string) => `${table}.${column}`;
+    const box = (column: string) => `${table}_box.${column}`;
+    return {
+      ids: `SELECT ${t('id')}, ${t('lat')}, ${t('lng')} FROM ${table}_box CROSS JOIN ${table} ON ${t('id')} = ${box('id')}
+        WHERE ${box('max_lat')} >= ? AND ${box('min_lat')} <= ? AND ${box('max_lng')} >= ? AND ${box('min_lng')} <= ?
+          AND ${shown(`${table}.`)}`,
+      rows: `SELECT ${columns} FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
+    };
+  };
+  const texts = { barbers: nearText('barbers'), barbershops: nearText('barbershops') };
+
   /**
-   * The rows of `table` shown on the maps within `radiusM` of the position, nearest first (ties
-   * by id), at most `nearbyMax`. The bounding box is read from the spatial index (SQLite's R*Tree
-   * `<table>_box`, PostgreSQL's GiST `<table>_box` over `point(lng, lat)`), which holds only the
-   * rows shown; the exact distance then decides. SQLite measures it here rather than through
-   * `distance_m`, the same function without a call into JavaScript per row and clause.
+   * The ids of the rows of `table` shown on the maps within `radiusM` of the position, nearest
+   * first (ties by id), at most `nearbyMax`. The bounding box is read from the spatial index
+   * (SQLite's R*Tree `<table>_box`, PostgreSQL's GiST `<table>_box` over `point(lng, lat)`); the
+   * exact distance then decides. SQLite measures it here rather than through `distance_m` (the
+   * same function), without a call into JavaScript per row and clause.
    */
-  const near = async <Row extends { id: number; lat: number; lng: number }>(
-    table: 'barbers' | 'barbershops',
-    columns: readonly string[],
-    lat: number,
-    lng: number,
-    radiusM: number,
-  ): Promise<Row[]> => {
+  const nearIds = async (table: NearTable, lat: number, lng: number, radiusM: number): Promise<number[]> => {
     const box = boundingBox(lat, lng, radiusM);
     const minLng = box.minLng ?? -180;
     const maxLng = box.maxLng ?? 180;
-    const shown = sql.raw(
-      table === 'barbers' ? 'barbers.retired = 0' : 'barbershops.retired = 0 AND barbershops.pending = 0',
-    );
-    const select = sql.join(columns.map((c) => sql.ref(`${table}.${c}`)));
-    const ref = (column: string) => sql.ref(`${table}.${column}`);
     if (engine === 'postgres') {
-      const distance = sql`distance_m(${lat}, ${lng}, ${ref('lat')}, ${ref('lng')})`;
-      const { rows } = await sql<Row>`SELECT ${select} FROM ${sql.table(table)}
-        WHERE ${shown}
-          AND point(${ref('lng')}, ${ref('lat')}) <@ box(point(${minLng}, ${box.minLat}), point(${maxLng}, ${box.maxLat}))
-          AND ${distance} <= ${radiusM}
-        ORDER BY ${distance}, ${ref('id')} LIMIT ${nearbyMax}`.execute(kysely);
-      return rows;
+      const params = [minLng, box.minLat, maxLng, box.maxLat, lat, lng, radiusM, nearbyMax];
+      const { rows } = await kysely.executeQuery<{ id: number }>(CompiledQuery.raw(texts[table].ids, params));
+      return rows.map((row) => row.id);
     }
-    // CROSS JOIN: the R*Tree first, then each row by its id.
-    const index = (column: string) => sql.ref(`${table}_box.${column}`);
-    const { rows } = await sql<Row>`SELECT ${select} FROM ${sql.table(`${table}_box`)}
-        CROSS JOIN ${sql.table(table)} ON ${ref('id')} = ${index('id')}
-      WHERE ${index('max_lat')} >= ${box.minLat} AND ${index('min_lat')} <= ${box.maxLat}
-        AND ${index('max_lng')} >= ${minLng} AND ${index('min_lng')} <= ${maxLng} AND ${shown}`.execute(
-      kysely,
+    const params = [box.minLat, box.maxLat, minLng, maxLng];
+    const { rows } = await kysely.executeQuery<{ id: number; lat: number; lng: number }>(
+      CompiledQuery.raw(texts[table].ids, params),
     );
-    const found: { row: Row; m: number }[] = [];
+    const found: { id: number; m: number }[] = [];
     for (const row of rows) {
       const m = distanceM(lat, lng, row.lat, row.lng);
-      if (m <= radiusM) found.push({ row, m });
+      if (m <= radiusM) found.push({ id: row.id, m });
     }
-    found.sort((a, b) => a.m - b.m || a.row.id - b.row.id);
-    return found.slice(0, nearbyMax).map((f) => f.row);
+    found.sort((x, y) => x.m - y.m || x.id - y.id);
+    return found.slice(0, nearbyMax).map((f) => f.id);
+  };
+
+  /** The rows of these ids, by id (one query; an id gone meanwhile is missing). */
+  const rowsOf = async <Row extends { id: number }>(table: NearTable, ids: number[]) => {
+    const byId = new Map<number, Row>();
+    if (ids.length === 0) return byId;
+    const param = engine === 'postgres' ? ids : JSON.stringify(ids);
+    const { rows } = await kysely.executeQuery<Row>(CompiledQuery.raw(texts[table].rows, [param]));
+    for (const row of rows) byId.set(row.id, row);
+    return byId;
+  };
+
+  /**
+   * The JSON of each row near the position, nearest first: a row's text kept in `pieces` is
+   * taken from there, the others are read (in one query), written and left in `pieces`.
+   */
+  const nearJson = async <Row extends { id: number }>(
+    table: NearTable,
+    write: (row: Row) => unknown,
+    lat: number,
+    lng: number,
+    radiusM: number,
+    pieces?: Pieces,
+  ): Promise<string[]> => {
+    const ids = await nearIds(table, lat, lng, radiusM);
+    const key = (id: number) => `${table} ${id}`;
+    const written = new Map<number, string>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const text = pieces?.get(key(id));
+      if (text === undefined) missing.push(id);
+      else written.set(id, text);
+    }
+    for (const [id, row] of await rowsOf<Row>(table, missing)) {
+      const text = JSON.stringify(write(row));
+      written.set(id, text);
+      pieces?.keep(key(id), text);
+    }
+    return ids.flatMap((id) => written.get(id) ?? []);
   };
 
   return {
@@ -149,44 +227,17 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
       };
     },
 
-    /** The nearest `nearbyMax` barbers within `radiusM` metres, nearest first. */
-    async barbersNear(lat: number, lng: number, radiusM: number) {
-      const rows = await near<NearBarber>(
-        'barbers',
-        ['id', 'name', 'photo', 'lat', 'lng', 'rating_sum', 'rating_count', 'address'],
-        lat,
-        lng,
-        radiusM,
-      );
-      return rows.map((b) => ({
-        IdBarber: b.id,
-        BarberName: b.name,
-        BarberPhoto: b.photo,
-        latitudBarber: b.lat,
-        longitudBarber: b.lng,
-        BarberPuntaje: score(b.rating_sum, b.rating_count),
-        BarberDireccion: b.address,
-        BarberCoordenadas: `${b.lat},${b.lng}`,
-      }));
+    /**
+     * The JSON texts of the nearest `nearbyMax` barbers within `radiusM` metres, nearest first,
+     * the rows' texts kept in `pieces` (for as long as the catalogue stays as it is).
+     */
+    barbersNear(lat: number, lng: number, radiusM: number, pieces?: Pieces) {
+      return nearJson('barbers', nearBarber, lat, lng, radiusM, pieces);
     },
 
-    /** The nearest `nearbyMax` barbershops within `radiusM` metres, nearest first. */
-    async shopsNear(lat: number, lng: number, radiusM: number) {
-      const rows = await near<NearShop>(
-        'barbershops',
-        ['id', 'name', 'photo', 'lat', 'lng', 'address'],
-        lat,
-        lng,
-        radiusM,
-      );
-      return rows.map((b) => ({
-        IdBar: b.id,
-        BarName: b.name,
-        BarPhoto: b.photo,
-        BarLatitud: b.lat,
-        BarLongitud: b.lng,
-        BarDireccion: b.address,
-      }));
+    /** The same for the barbershops. */
+    shopsNear(lat: number, lng: number, radiusM: number, pieces?: Pieces) {
+      return nearJson('barbershops', nearShop, lat, lng, radiusM, pieces);
     },
 
     async card(barberId: number) {

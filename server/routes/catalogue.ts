@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendJson } from '../compressReply';
 import { apiPrefix, type ServerContext } from '../context';
-import { type BarberFilter, catalogueRepository, type ListKey } from '../db/catalogue';
+import { type BarberFilter, catalogueRepository, type ListKey, type Pieces } from '../db/catalogue';
 import { field, page, sendNull, wholeNumber } from '../fields';
 import { degrees, radiusM } from '../geo';
 import { fold } from '../text';
@@ -28,6 +28,14 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
     return [lat, lng, radiusM(field(body, 'metros'), settings.defaultRadiusM)] as const;
   };
 
+  /** The rows' texts kept beside the replies, and where to leave the new ones. */
+  const pieces = (leave: (key: string, text: string) => void): Pieces => ({
+    get: (key) => catalogue.piece(key),
+    keep: leave,
+  });
+  /** The reply of the rows' JSON texts: the bytes JSON.stringify({ datos: rows }) gives. */
+  const nearReply = (rows: string[]) => (rows.length ? `{"datos":[${rows.join(',')}]}` : 'null');
+
   app.post(`${apiPrefix}cargarBarberos.php`, async (request, reply) => {
     const body = request.body;
     if (field(body, 'usuarioLatitud') || field(body, 'usuarioLongitud')) {
@@ -35,10 +43,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
       if (!where) return sendNull(reply);
       const kept = await catalogue.get(
         `near barbers ${where.join(' ')}`,
-        async () => {
-          const rows = await shelf.barbersNear(...where);
-          return rows.length ? JSON.stringify({ datos: rows }) : 'null';
-        },
+        async (_, leavePiece) => nearReply(await shelf.barbersNear(...where, pieces(leavePiece))),
         'near',
       );
       return sendJson(request, reply, kept);
@@ -78,10 +83,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
     if (!where) return sendNull(reply);
     const kept = await catalogue.get(
       `near shops ${where.join(' ')}`,
-      async () => {
-        const rows = await shelf.shopsNear(...where);
-        return rows.length ? JSON.stringify({ datos: rows }) : 'null';
-      },
+      async (_, leavePiece) => nearReply(await shelf.shopsNear(...where, pieces(leavePiece))),
       'near',
     );
     return sendJson(request, reply, kept);
