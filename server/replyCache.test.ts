@@ -6,7 +6,7 @@ import { ReplyCache } from './replyCache';
 test('a full room of "near me" drops only its own replies; a new version drops them all', async () => {
   let version = 1;
   let made = 0;
-  const cache = new ReplyCache(async () => version, 0, 2);
+  const cache = new ReplyCache(async () => version, 0, 2, 200, 100, 2);
   const get = (key: string, room?: 'near') =>
     cache.get(key, async () => `${key} ${++made}`, room).then((body) => body.bytes.toString());
   expect(await get('list')).toBe('list 1');

@@ -34,6 +34,8 @@ export class ReplyCache {
     private readonly maxEntries = 2000,
     private readonly maxKeyLength = 200,
     private readonly maxPieces = 100_000,
+    /** Replies near a position are larger (up to `NEARBY_MAX` rows): fewer are kept. */
+    private readonly maxNear = 256,
   ) {}
 
   /** To be called after this process changed a barber or a barbershop. */
@@ -103,20 +105,18 @@ export class ReplyCache {
     if (reply === undefined) {
       const left: [string, unknown][] = [];
       const pieces: [string, string][] = [];
-      reply = new ReplyBody(
-        Buffer.from(
-          await make(
-            (markKey, value) => left.push([markKey, value]),
-            (pieceKey, text) => pieces.push([pieceKey, text]),
-          ),
-        ),
+      const text = await make(
+        (markKey, value) => left.push([markKey, value]),
+        (pieceKey, text) => pieces.push([pieceKey, text]),
       );
+      // A reply near a position is most often asked for once: compressed as one sent once.
+      reply = new ReplyBody(Buffer.from(text), room === 'near' ? 'sent' : 'kept');
       // Kept only when no change was seen while it was made.
       if (version !== this.version || this.checkedAt < 0) return reply;
       if (this.pieces.size + pieces.length > this.maxPieces) this.pieces.clear();
       for (const [pieceKey, text] of pieces) this.pieces.set(pieceKey, text);
       if (room === 'near') {
-        if (this.near.size >= this.maxEntries) this.near.clear();
+        if (this.near.size >= this.maxNear) this.near.clear();
         if (key.length <= this.maxKeyLength) this.near.set(key, reply);
         return reply;
       }
