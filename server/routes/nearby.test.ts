@@ -130,6 +130,29 @@ describe('near a position, on the wire', () => {
     expect(far.header('content-type')).toBe('application/json; charset=utf-8');
   });
 
+  test.each([
+    // Across the 180th meridian: about 220 m apart.
+    ['across the 180th meridian', { lat: 0, lng: 179.999 }, { lat: 0, lng: -179.999 }, '1000', true],
+    // Due north, 999.6 m away: within 1000 m, not within 999 m (the box's edge is no wall).
+    ['at the edge of the radius', { lat: 10, lng: 20.5 }, { lat: 9.99101, lng: 20.5 }, '1000', true],
+    ['just beyond the radius', { lat: 10, lng: 20.5 }, { lat: 9.99101, lng: 20.5 }, '999', false],
+  ])('a barber %s', async (_, barber, from, metros, found) => {
+    const id = await insert('barbers', {
+      barbershop_id: ids.s1!,
+      name: `Borde ${barber.lat} ${barber.lng}`,
+      name_fold: 'borde',
+      lat: barber.lat,
+      lng: barber.lng,
+    });
+    const reply = await rawRequest(`${server.base}/usuarios/php/cargarBarberos.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: formBody({ usuarioLatitud: String(from.lat), usuarioLongitud: String(from.lng), metros }),
+    });
+    expect(reply.text.includes(`"IdBarber":${id},`)).toBe(found);
+    await server.sql('DELETE FROM barbers WHERE id = ?', id);
+  });
+
   test('a kept reply goes when a barber or a barbershop changes, whoever changes it', async () => {
     const before = (await post('cargarBarberos.php', '400')).text;
     const shopsBefore = (await post('cargarBarberias.php', '400')).text;
