@@ -86,19 +86,25 @@ export function acceptedCoding(header: string | string[] | undefined): Coding {
   return coding;
 }
 
-/** The bytes of a JSON reply, with their compressed forms made at first need and then kept. */
+/**
+ * The bytes of a JSON reply, with their compressed forms made at first need and then kept; with
+ * the effort of a reply sent once (`how`) when most such replies are asked for only once.
+ */
 export class ReplyBody {
   private br: Buffer | undefined;
   private gzip: Buffer | undefined;
 
-  constructor(readonly bytes: Buffer) {}
+  constructor(
+    readonly bytes: Buffer,
+    private readonly how: keyof typeof effort = 'kept',
+  ) {}
 
   encoded(coding: 'br' | 'gzip'): Buffer {
     if (coding === 'br') {
-      this.br ??= compress(this.bytes, 'br', 'kept');
+      this.br ??= compress(this.bytes, 'br', this.how);
       return this.br;
     }
-    this.gzip ??= compress(this.bytes, 'gzip', 'kept');
+    this.gzip ??= compress(this.bytes, 'gzip', this.how);
     return this.gzip;
   }
 }

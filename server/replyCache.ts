@@ -8,12 +8,22 @@
 // compressed forms too (`compressReply.ts`), so they go with it when the version moves.
 // Beside the replies it keeps marks (where a list page ended, for the next page's keyset), under
 // the same rules: valid in one version, dropped with the replies.
+// The replies of "near me" are kept in a room of their own (`'near'`): one per position asked,
+// most of them asked once, so they are bounded on their own and, when their room is full, only
+// they are dropped; they never push the lists and cards out. Their rows' JSON is kept too, as
+// pieces (one row's text each, under the same rules, bounded on their own), so that a position
+// asked for the first time writes only the rows no reply has written in this version.
 
 import { ReplyBody } from './compressReply';
 
+/** Where a reply is kept: with the lists and cards, or with the replies of "near me". */
+export type Room = 'lists' | 'near';
+
 export class ReplyCache {
   private readonly entries = new Map<string, ReplyBody>();
+  private readonly near = new Map<string, ReplyBody>();
   private readonly marks = new Map<string, unknown>();
+  private readonly pieces = new Map<string, string>();
   private version = -1;
   private checkedAt = Number.NEGATIVE_INFINITY;
   private checking: Promise<void> | null = null;
@@ -23,6 +33,9 @@ export class ReplyCache {
     private readonly recheckMs = 250,
     private readonly maxEntries = 2000,
     private readonly maxKeyLength = 200,
+    private readonly maxPieces = 100_000,
+    /** Replies near a position are larger (up to `NEARBY_MAX` rows): fewer are kept. */
+    private readonly maxNear = 256,
   ) {}
 
   /** To be called after this process changed a barber or a barbershop. */
@@ -58,6 +71,13 @@ export class ReplyCache {
   private clear(): void {
     this.entries.clear();
     this.marks.clear();
+    this.near.clear();
+    this.pieces.clear();
+  }
+
+  /** The piece kept under `key` in this version, if any. */
+  piece(key: string): string | undefined {
+    return this.pieces.get(key);
   }
 
   /** The mark kept under `key` in this version, if any. */
@@ -66,22 +86,40 @@ export class ReplyCache {
   }
 
   /**
-   * The reply kept under `key`, or the one `make` gives, which is then kept; the marks `make`
-   * leaves are kept with it.
+   * The reply kept under `key` in `room`, or the one `make` gives, which is then kept; the marks
+   * and pieces `make` leaves are kept with it.
    */
   async get(
     key: string,
-    make: (leaveMark: (key: string, value: unknown) => void) => Promise<string>,
+    make: (
+      leaveMark: (key: string, value: unknown) => void,
+      leavePiece: (key: string, text: string) => void,
+    ) => Promise<string>,
+    room: Room = 'lists',
   ): Promise<ReplyBody> {
     const pending = this.fresh();
     if (pending) await pending;
     const version = this.version;
-    let reply = this.entries.get(key);
+    const entries = room === 'near' ? this.near : this.entries;
+    let reply = entries.get(key);
     if (reply === undefined) {
       const left: [string, unknown][] = [];
-      reply = new ReplyBody(Buffer.from(await make((markKey, value) => left.push([markKey, value]))));
+      const pieces: [string, string][] = [];
+      const text = await make(
+        (markKey, value) => left.push([markKey, value]),
+        (pieceKey, text) => pieces.push([pieceKey, text]),
+      );
+      // A reply near a position is most often asked for once: compressed as one sent once.
+      reply = new ReplyBody(Buffer.from(text), room === 'near' ? 'sent' : 'kept');
       // Kept only when no change was seen while it was made.
       if (version !== this.version || this.checkedAt < 0) return reply;
+      if (this.pieces.size + pieces.length > this.maxPieces) this.pieces.clear();
+      for (const [pieceKey, text] of pieces) this.pieces.set(pieceKey, text);
+      if (room === 'near') {
+        if (this.near.size >= this.maxNear) this.near.clear();
+        if (key.length <= this.maxKeyLength) this.near.set(key, reply);
+        return reply;
+      }
       if (this.entries.size >= this.maxEntries || this.marks.size >= this.maxEntries) this.clear();
       for (const [markKey, value] of left)
         if (markKey.length <= this.maxKeyLength) this.marks.set(markKey, value);

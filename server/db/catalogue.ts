@@ -1,5 +1,5 @@
-import { type ExpressionBuilder, sql } from 'kysely';
-import { boundingBox } from '../geo';
+import { CompiledQuery, type ExpressionBuilder, sql } from 'kysely';
+import { boundingBox, distanceM } from '../geo';
 import { type Db, isId } from './database';
 import type { Schema } from './schema';
 
@@ -14,7 +14,7 @@ import type { Schema } from './schema';
 // Every read here is bounded by what it returns: a list page starts where the page before it
 // ended (keyset) when that key is known, else at its offset; a name search of three or more
 // characters goes through a trigram index of the folded names; "near me" reads the rows of a
-// bounding box on the positions' index and answers with the nearest `nearbyMax`.
+// bounding box on the positions' spatial index and answers with the nearest `nearbyMax`.
 
 export type BarberFilter = { all: true } | { shop: number } | { nameFold: string };
 
@@ -32,6 +32,59 @@ const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\
 /** `text` as one FTS5 phrase: within double quotes, a double quote is written twice. */
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
+type NearTable = 'barbers' | 'barbershops';
+
+/** Texts kept beside the replies (one row's JSON each), valid while the catalogue stays as it is. */
+export interface Pieces {
+  get(key: string): string | undefined;
+  keep(key: string, text: string): void;
+}
+
+const nearColumns = {
+  barbers: ['id', 'name', 'photo', 'lat', 'lng', 'rating_sum', 'rating_count', 'address'],
+  barbershops: ['id', 'name', 'photo', 'lat', 'lng', 'address'],
+} as const;
+
+interface NearBarber {
+  id: number;
+  name: string;
+  photo: string;
+  lat: number;
+  lng: number;
+  rating_sum: number;
+  rating_count: number;
+  address: string;
+}
+
+const nearBarber = (b: NearBarber) => ({
+  IdBarber: b.id,
+  BarberName: b.name,
+  BarberPhoto: b.photo,
+  latitudBarber: b.lat,
+  longitudBarber: b.lng,
+  BarberPuntaje: score(b.rating_sum, b.rating_count),
+  BarberDireccion: b.address,
+  BarberCoordenadas: `${b.lat},${b.lng}`,
+});
+
+interface NearShop {
+  id: number;
+  name: string;
+  photo: string;
+  lat: number;
+  lng: number;
+  address: string;
+}
+
+const nearShop = (b: NearShop) => ({
+  IdBar: b.id,
+  BarName: b.name,
+  BarPhoto: b.photo,
+  BarLatitud: b.lat,
+  BarLongitud: b.lng,
+  BarDireccion: b.address,
+});
+
 /** The mean of `count` ratings adding up to `sum`, to one decimal. */
 export function score(sum: number, count: number): number {
   return count > 0 ? Math.round((sum * 10) / count) / 10 : 0;
@@ -48,19 +101,97 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
       sql<number>`(SELECT rowid FROM barbers_name_trigrams WHERE barbers_name_trigrams MATCH ${phrase(text)})`,
     );
   };
-  const distance = (table: 'barbers' | 'barbershops', lat: number, lng: number) =>
-    sql<number>`distance_m(${lat}, ${lng}, ${sql.ref(`${table}.lat`)}, ${sql.ref(`${table}.lng`)})`;
-  /** Not retired and within `radiusM` of the position: the box on the (lat, lng) index, then the distance. */
-  const within = (table: 'barbers' | 'barbershops', lat: number, lng: number, radiusM: number) => {
+  /** The statements of "near me", written once: the same texts every time. */
+  const nearText = (table: NearTable) => {
+    // What the maps show: a barber not retired; a barbershop not retired nor waiting for the operator.
+    const shown = (t: string) =>
+      table === 'barbers' ? `${t}retired = 0` : `${t}retired = 0 AND ${t}pending = 0`;
+    const columns = nearColumns[table].join(', ');
+    if (engine === 'postgres')
+      return {
+        ids: `SELECT id FROM ${table} WHERE ${shown('')}
+          AND point(lng, lat) <@ box(point($1, $2), point($3, $4)) AND distance_m($5, $6, lat, lng) <= $7
+          ORDER BY distance_m($5, $6, lat, lng), id LIMIT $8`,
+        rows: `SELECT ${columns} FROM ${table} WHERE id = ANY($1)`,
+      };
+    // CROSS JOIN: the R*Tree first, then each row by its id.
+    const t = (column: string) => `${table}.${column}`;
+    const box = (column: string) => `${table}_box.${column}`;
+    return {
+      ids: `SELECT ${t('id')}, ${t('lat')}, ${t('lng')} FROM ${table}_box CROSS JOIN ${table} ON ${t('id')} = ${box('id')}
+        WHERE ${box('max_lat')} >= ? AND ${box('min_lat')} <= ? AND ${box('max_lng')} >= ? AND ${box('min_lng')} <= ?
+          AND ${shown(`${table}.`)}`,
+      rows: `SELECT ${columns} FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
+    };
+  };
+  const texts = { barbers: nearText('barbers'), barbershops: nearText('barbershops') };
+
+  /**
+   * The ids of the rows of `table` shown on the maps within `radiusM` of the position, nearest
+   * first (ties by id), at most `nearbyMax`. The bounding box is read from the spatial index
+   * (SQLite's R*Tree `<table>_box`, PostgreSQL's GiST `<table>_box` over `point(lng, lat)`); the
+   * exact distance then decides. SQLite measures it here rather than through `distance_m` (the
+   * same function), without a call into JavaScript per row and clause.
+   */
+  const nearIds = async (table: NearTable, lat: number, lng: number, radiusM: number): Promise<number[]> => {
     const box = boundingBox(lat, lng, radiusM);
-    const ref = (column: string) => sql.ref(`${table}.${column}`);
-    const lngRange =
-      box.minLng === null || box.maxLng === null
-        ? sql``
-        : sql` AND ${ref('lng')} BETWEEN ${box.minLng} AND ${box.maxLng}`;
-    // `+retired`: no index on it is worth reading here; the box is (barbershops_list leads with it).
-    return sql<boolean>`+${ref('retired')} = 0 AND ${ref('lat')} BETWEEN ${box.minLat} AND ${box.maxLat}${lngRange}
-      AND ${distance(table, lat, lng)} <= ${radiusM}`;
+    const minLng = box.minLng ?? -180;
+    const maxLng = box.maxLng ?? 180;
+    if (engine === 'postgres') {
+      const params = [minLng, box.minLat, maxLng, box.maxLat, lat, lng, radiusM, nearbyMax];
+      const { rows } = await kysely.executeQuery<{ id: number }>(CompiledQuery.raw(texts[table].ids, params));
+      return rows.map((row) => row.id);
+    }
+    const params = [box.minLat, box.maxLat, minLng, maxLng];
+    const { rows } = await kysely.executeQuery<{ id: number; lat: number; lng: number }>(
+      CompiledQuery.raw(texts[table].ids, params),
+    );
+    const found: { id: number; m: number }[] = [];
+    for (const row of rows) {
+      const m = distanceM(lat, lng, row.lat, row.lng);
+      if (m <= radiusM) found.push({ id: row.id, m });
+    }
+    found.sort((x, y) => x.m - y.m || x.id - y.id);
+    return found.slice(0, nearbyMax).map((f) => f.id);
+  };
+
+  /** The rows of these ids, by id (one query; an id gone meanwhile is missing). */
+  const rowsOf = async <Row extends { id: number }>(table: NearTable, ids: number[]) => {
+    const byId = new Map<number, Row>();
+    if (ids.length === 0) return byId;
+    const param = engine === 'postgres' ? ids : JSON.stringify(ids);
+    const { rows } = await kysely.executeQuery<Row>(CompiledQuery.raw(texts[table].rows, [param]));
+    for (const row of rows) byId.set(row.id, row);
+    return byId;
+  };
+
+  /**
+   * The JSON of each row near the position, nearest first: a row's text kept in `pieces` is
+   * taken from there, the others are read (in one query), written and left in `pieces`.
+   */
+  const nearJson = async <Row extends { id: number }>(
+    table: NearTable,
+    write: (row: Row) => unknown,
+    lat: number,
+    lng: number,
+    radiusM: number,
+    pieces?: Pieces,
+  ): Promise<string[]> => {
+    const ids = await nearIds(table, lat, lng, radiusM);
+    const key = (id: number) => `${table} ${id}`;
+    const written = new Map<number, string>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const text = pieces?.get(key(id));
+      if (text === undefined) missing.push(id);
+      else written.set(id, text);
+    }
+    for (const [id, row] of await rowsOf<Row>(table, missing)) {
+      const text = JSON.stringify(write(row));
+      written.set(id, text);
+      pieces?.keep(key(id), text);
+    }
+    return ids.flatMap((id) => written.get(id) ?? []);
   };
 
   return {
@@ -96,49 +227,17 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
       };
     },
 
-    /** The nearest `nearbyMax` barbers within `radiusM` metres, nearest first. */
-    async barbersNear(lat: number, lng: number, radiusM: number) {
-      const rows = await kysely
-        .selectFrom('barbers')
-        .select(['id', 'name', 'photo', 'lat', 'lng', 'rating_sum', 'rating_count', 'address'])
-        .where(within('barbers', lat, lng, radiusM))
-        .orderBy(distance('barbers', lat, lng))
-        .orderBy('id')
-        .limit(nearbyMax)
-        .execute();
-      return rows.map((b) => ({
-        IdBarber: b.id,
-        BarberName: b.name,
-        BarberPhoto: b.photo,
-        latitudBarber: b.lat,
-        longitudBarber: b.lng,
-        BarberPuntaje: score(b.rating_sum, b.rating_count),
-        BarberDireccion: b.address,
-        BarberCoordenadas: `${b.lat},${b.lng}`,
-      }));
+    /**
+     * The JSON texts of the nearest `nearbyMax` barbers within `radiusM` metres, nearest first,
+     * the rows' texts kept in `pieces` (for as long as the catalogue stays as it is).
+     */
+    barbersNear(lat: number, lng: number, radiusM: number, pieces?: Pieces) {
+      return nearJson('barbers', nearBarber, lat, lng, radiusM, pieces);
     },
 
-    /** The nearest `nearbyMax` barbershops within `radiusM` metres, nearest first. */
-    async shopsNear(lat: number, lng: number, radiusM: number) {
-      return (
-        kysely
-          .selectFrom('barbershops')
-          .select([
-            'id as IdBar',
-            'name as BarName',
-            'photo as BarPhoto',
-            'lat as BarLatitud',
-            'lng as BarLongitud',
-            'address as BarDireccion',
-          ])
-          .where(within('barbershops', lat, lng, radiusM))
-          // A barbershop waiting for the operator is not shown yet.
-          .where('pending', '=', sql.lit(0))
-          .orderBy(distance('barbershops', lat, lng))
-          .orderBy('id')
-          .limit(nearbyMax)
-          .execute()
-      );
+    /** The same for the barbershops. */
+    shopsNear(lat: number, lng: number, radiusM: number, pieces?: Pieces) {
+      return nearJson('barbershops', nearShop, lat, lng, radiusM, pieces);
     },
 
     async card(barberId: number) {

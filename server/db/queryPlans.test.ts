@@ -242,7 +242,11 @@ function fullScans(plan: string, walks: string[] = []): string[] {
 }
 
 type Read = () => Promise<unknown>;
-
+/** "Near me": the spatial index searched by the four sides of the box (R*Tree; GiST of points). */
+const nearBy = (table: string) =>
+  testEngine === 'sqlite'
+    ? [`SCAN ${table}_box VIRTUAL TABLE INDEX 2:D1B0D3B2`]
+    : [`${table}_box`, 'Index Cond: (point(lng, lat) <@'];
 const now = { date: '2027-01-01', time: '12:00' };
 
 /** How each engine names the index of a table's primary key: a key of its own, or the rowid. */
@@ -275,14 +279,10 @@ const reads: [string, string[], Read, string[]?][] = [
     testEngine === 'postgres' ? ['notifications_user', 'notifications_everyone'] : ['notifications_user'],
     () => notificationsRepository(db).pageOf(userId, 10, 0),
   ],
-  [
-    'barbers near a position',
-    ['barbers_position'],
-    () => catalogueRepository(db).barbersNear(6.2, -75.5, 5000),
-  ],
+  ['barbers near a position', nearBy('barbers'), () => catalogueRepository(db).barbersNear(6.2, -75.5, 5000)],
   [
     'barbershops near a position',
-    ['barbershops_position'],
+    nearBy('barbershops'),
     () => catalogueRepository(db).shopsNear(6.2, -75.5, 5000),
   ],
   [

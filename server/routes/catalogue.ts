@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendJson } from '../compressReply';
 import { apiPrefix, type ServerContext } from '../context';
-import { type BarberFilter, catalogueRepository, type ListKey } from '../db/catalogue';
+import { type BarberFilter, catalogueRepository, type ListKey, type Pieces } from '../db/catalogue';
 import { field, page, sendNull, wholeNumber } from '../fields';
 import { degrees, radiusM } from '../geo';
 import { fold } from '../text';
@@ -11,8 +11,9 @@ import { fold } from '../text';
 // `buscar`: ".xhn" lists every barber, a text of digits the barbers of that barbershop, any
 // other text the barbers whose name holds it, ignoring case and accents ("&", "%", "_" and
 // quotes are plain characters). Lists are in name order, then id. Their pages and the barber
-// cards are kept as sent until a barber or a barbershop changes. A full page leaves where it
-// ended, so that the page after it starts there (keyset) instead of walking the offset.
+// cards are kept as sent until a barber or a barbershop changes, and so are the replies near a
+// position (by the position and radius as read, in a room of their own). A full page leaves
+// where it ended, so that the page after it starts there (keyset) instead of walking the offset.
 
 const allBarbers = '.xhn';
 
@@ -27,12 +28,25 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
     return [lat, lng, radiusM(field(body, 'metros'), settings.defaultRadiusM)] as const;
   };
 
+  /** The rows' texts kept beside the replies, and where to leave the new ones. */
+  const pieces = (leave: (key: string, text: string) => void): Pieces => ({
+    get: (key) => catalogue.piece(key),
+    keep: leave,
+  });
+  /** The reply of the rows' JSON texts: the bytes JSON.stringify({ datos: rows }) gives. */
+  const nearReply = (rows: string[]) => (rows.length ? `{"datos":[${rows.join(',')}]}` : 'null');
+
   app.post(`${apiPrefix}cargarBarberos.php`, async (request, reply) => {
     const body = request.body;
     if (field(body, 'usuarioLatitud') || field(body, 'usuarioLongitud')) {
       const where = position(body);
-      const rows = where ? await shelf.barbersNear(...where) : [];
-      return rows.length ? { datos: rows } : sendNull(reply);
+      if (!where) return sendNull(reply);
+      const kept = await catalogue.get(
+        `near barbers ${where.join(' ')}`,
+        async (_, leavePiece) => nearReply(await shelf.barbersNear(...where, pieces(leavePiece))),
+        'near',
+      );
+      return sendJson(request, reply, kept);
     }
     const range = page(field(body, 'inicio'), field(body, 'usuarioAcumuladorP'));
     if (!range) return sendNull(reply);
@@ -66,7 +80,12 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
 
   app.post(`${apiPrefix}cargarBarberias.php`, async (request, reply) => {
     const where = position(request.body);
-    const rows = where ? await shelf.shopsNear(...where) : [];
-    return rows.length ? { datos: rows } : sendNull(reply);
+    if (!where) return sendNull(reply);
+    const kept = await catalogue.get(
+      `near shops ${where.join(' ')}`,
+      async (_, leavePiece) => nearReply(await shelf.shopsNear(...where, pieces(leavePiece))),
+      'near',
+    );
+    return sendJson(request, reply, kept);
   });
 }

@@ -1,0 +1,42 @@
+import { expect, test } from 'vitest';
+import { ReplyCache } from './replyCache';
+
+// The room of "near me": bounded on its own, dropped with everything else when the version moves.
+
+test('a full room of "near me" drops only its own replies; a new version drops them all', async () => {
+  let version = 1;
+  let made = 0;
+  const cache = new ReplyCache(async () => version, 0, 2, 200, 100, 2);
+  const get = (key: string, room?: 'near') =>
+    cache.get(key, async () => `${key} ${++made}`, room).then((body) => body.bytes.toString());
+  expect(await get('list')).toBe('list 1');
+  expect(await get('here', 'near')).toBe('here 2');
+  expect(await get('there', 'near')).toBe('there 3');
+  // Kept, each in its room: the same key in the other room is another reply.
+  expect(await get('here', 'near')).toBe('here 2');
+  expect(await get('here')).toBe('here 4');
+  // The near room is full: the third position drops the other two, never the lists.
+  expect(await get('elsewhere', 'near')).toBe('elsewhere 5');
+  expect(await get('here', 'near')).toBe('here 6');
+  expect(await get('list')).toBe('list 1');
+  version = 2;
+  expect(await get('here', 'near')).toBe('here 7');
+  expect(await get('list')).toBe('list 8');
+});
+
+test('pieces left while a reply is made are kept with it, and go when the version moves', async () => {
+  let version = 1;
+  const cache = new ReplyCache(async () => version, 0);
+  await cache.get(
+    'a',
+    async (_, leave) => {
+      leave('row 1', '{"id":1}');
+      return 'reply';
+    },
+    'near',
+  );
+  expect(cache.piece('row 1')).toBe('{"id":1}');
+  version = 2;
+  await cache.get('b', async () => 'other', 'near');
+  expect(cache.piece('row 1')).toBeUndefined();
+});
