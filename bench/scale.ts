@@ -3,14 +3,15 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { startCluster } from '../scripts/postgresCluster';
 import { build } from '../server/app';
 import { addDays, localNow } from '../server/clock';
 import { type Db, openDatabase } from '../server/db/database';
-import { pushRepository } from '../server/db/push';
 import { hashPasswordSync } from '../server/passwords';
+import { Notifier } from '../server/push/notify';
 import { readSettings } from '../server/settings';
 import {
   connections,
@@ -44,7 +45,7 @@ interface Size {
   notifications: number;
 }
 
-const sizes: Record<string, Size> = {
+export const sizes: Record<string, Size> = {
   S: { name: 'S', shops: 1, barbers: 10, customers: 10_000, appointments: 100_000, notifications: 10_000 },
   M: {
     name: 'M',
@@ -78,7 +79,7 @@ const series = (db: Db, n: number) =>
     : sql`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${sql.lit(n)}) SELECT i FROM s`;
 
 /** Fills a migrated, empty database: every row goes in by INSERT ... SELECT over a series. */
-async function fill(db: Db, size: Size, today: string): Promise<void> {
+export async function fill(db: Db, size: Size, today: string): Promise<void> {
   const k = db.kysely;
   // Whole numbers divide to whole numbers on both engines.
   const div = (a: string, b: string) => `(${a}) / (${b})`;
@@ -251,25 +252,21 @@ async function main(): Promise<void> {
           LOGIN_THROTTLE: 'off',
           BOOKING_MAX_UPCOMING: '1000000',
           BOOKING_HORIZON_DAYS: '3650',
+          HORARIOS_PER_MINUTE: '100000000',
         });
         const today = localNow(settings.timeZone).date;
         const built = performance.now();
         const db = await openDatabase(settings);
         await fill(db, size, today);
         const buildSeconds = (performance.now() - built) / 1000;
-        // The reminder scan as the lease holder runs it every minute: the first finds the whole
-        // window due (and claims it, as a run does), the next ones what came into it since.
-        const reminders = pushRepository(db);
+        // The reminder scan as the lease holder runs it every minute (`sendDueReminders`, each
+        // customer's lead read up to its own end): the first finds the whole window due and
+        // claims it, the next ones what came into it since.
+        const notifier = new Notifier(db, settings, { warn: () => {} });
         const scan = async (minutesOn: number) => {
-          const at = Date.now() + minutesOn * 60_000;
-          const from = localNow(settings.timeZone, new Date(at));
-          const to = localNow(settings.timeZone, new Date(at + settings.reminderMinutes * 60_000));
           const started = performance.now();
-          const due = await reminders.due(from, to);
-          const ms = performance.now() - started;
-          for (const a of due)
-            await reminders.claimReminder(a, 'Recordatorio', 'Tu cita', from.date, from.time);
-          return { ms, rows: due.length };
+          const rows = await notifier.sendDueReminders(new Date(Date.now() + minutesOn * 60_000));
+          return { ms: performance.now() - started, rows };
         };
         const firstScan = await scan(0);
         const next: { ms: number; rows: number }[] = [];
@@ -280,6 +277,7 @@ async function main(): Promise<void> {
             `(${firstScan.rows} due), then ${mean(next.map((n) => n.ms)).toFixed(2)} ms a minute (${mean(next.map((n) => n.rows)).toFixed(0)} due)`,
         );
         console.error(scans.at(-1));
+        await notifier.stop();
         await db.close();
 
         const app = await build(settings);
@@ -415,4 +413,5 @@ function report(rows: Row[], scans: string[], chosen: Size[]): void {
   );
 }
 
-await main();
+// Run as a program (imported, it lends its data to a look at the plans).
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { type Db, isId, isUniqueViolation } from './database';
+import { preparedQuery } from './prepared';
 import { inUserTurn } from './userTurn';
 
 // Appointments. One is stored as 'Pendiente' or 'Cancelada'; a pending one whose wall-clock
@@ -87,16 +88,49 @@ export function appointmentsRepository(db: Db) {
       ]);
 
   /** How many of the user's appointments are after the moment (read from the index alone). */
-  const countComing = async (userId: number, date: string, time: string) => {
-    const row = await kysely
-      .selectFrom('appointments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('date', '>=', date)
-      .where((eb) => eb.or([eb('date', '>', date), eb('time', '>', time)]))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  };
+  const comingCount = preparedQuery(
+    kysely,
+    [-201, 'stand-in date', 'stand-in time'],
+    (userId: number, date: string, time: string) =>
+      kysely
+        .selectFrom('appointments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('date', '>=', date)
+        .where((eb) => eb.or([eb('date', '>', date), eb('time', '>', time)]))
+        .compile(),
+  );
+  const countComing = async (userId: number, date: string, time: string) =>
+    Number((await comingCount(userId, date, time)).rows[0]!.n);
+
+  // A customer's list in two halves, each a range of the (user_id, date, time, id) index: the
+  // coming ones soonest first, then the past ones latest first. Compiled once (they are hot).
+  type PageArgs = [userId: number, date: string, time: string, limit: number, offset: number];
+  const pageStandIns: PageArgs = [-211, 'stand-in date', 'stand-in time', -212, -213];
+  const comingPage = preparedQuery(kysely, pageStandIns, (...[userId, date, time, limit, offset]: PageArgs) =>
+    withBarber()
+      .where('appointments.user_id', '=', userId)
+      .where('appointments.date', '>=', date)
+      .where((eb) => eb.or([eb('appointments.date', '>', date), eb('appointments.time', '>', time)]))
+      .orderBy('appointments.date')
+      .orderBy('appointments.time')
+      .orderBy('appointments.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .compile(),
+  );
+  const pastPage = preparedQuery(kysely, pageStandIns, (...[userId, date, time, limit, offset]: PageArgs) =>
+    withBarber()
+      .where('appointments.user_id', '=', userId)
+      .where('appointments.date', '<=', date)
+      .where((eb) => eb.or([eb('appointments.date', '<', date), eb('appointments.time', '<=', time)]))
+      .orderBy('appointments.date', 'desc')
+      .orderBy('appointments.time', 'desc')
+      .orderBy('appointments.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .compile(),
+  );
 
   return {
     /**
@@ -205,30 +239,19 @@ export function appointmentsRepository(db: Db) {
      */
     async pageOf(userId: number, limit: number, offset: number, now: string) {
       const [date, time] = now.split(' ') as [string, string];
-      const mine = withBarber().where('appointments.user_id', '=', userId);
-      const coming = await mine
-        .where('appointments.date', '>=', date)
-        .where((eb) => eb.or([eb('appointments.date', '>', date), eb('appointments.time', '>', time)]))
-        .orderBy('appointments.date')
-        .orderBy('appointments.time')
-        .orderBy('appointments.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
+      const { rows: coming } = await comingPage(userId, date, time, limit, offset);
       let rows = coming;
       if (coming.length < limit) {
         const comingCount =
           coming.length > 0 ? offset + coming.length : await countComing(userId, date, time);
-        const past = await mine
-          .where('appointments.date', '<=', date)
-          .where((eb) => eb.or([eb('appointments.date', '<', date), eb('appointments.time', '<=', time)]))
-          .orderBy('appointments.date', 'desc')
-          .orderBy('appointments.time', 'desc')
-          .orderBy('appointments.id', 'desc')
-          .limit(limit - coming.length)
-          .offset(Math.max(0, offset - comingCount))
-          .execute();
-        rows = [...coming, ...past];
+        const past = await pastPage(
+          userId,
+          date,
+          time,
+          limit - coming.length,
+          Math.max(0, offset - comingCount),
+        );
+        rows = [...coming, ...past.rows];
       }
       return rows.map((a) => ({
         IdCita: a.id,

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { LocalTime } from '../clock';
 import type { Db } from './database';
+import { preparedQuery } from './prepared';
 import { inUserTurn } from './userTurn';
 
 // Push subscriptions (web push), the devices' native tokens as push targets, the notifications
@@ -48,6 +49,26 @@ export function pushRepository(db: Db) {
         'a.length_minutes',
         'b.name as barber',
       ]);
+
+  const dueIn = preparedQuery(
+    kysely,
+    [-401, 'stand-in from date', 'stand-in from time', 'stand-in to date', 'stand-in to time'],
+    (lead: number, fromDate: string, fromTime: string, toDate: string, toTime: string) =>
+      withBarber()
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select('u.reminder_minutes as lead')
+        .where('u.reminders', '=', 1)
+        .where('a.state', '=', sql.lit('Pendiente'))
+        .where('a.reminded', '=', sql.lit(0))
+        .where('a.reminder_lead', '=', lead)
+        // Row comparisons: exactly the window's range of the (lead, date, time, id) index, on both engines.
+        .where((eb) => eb(eb.refTuple('a.date', 'a.time'), '>', eb.tuple(fromDate, fromTime)))
+        .where((eb) => eb(eb.refTuple('a.date', 'a.time'), '<=', eb.tuple(toDate, toTime)))
+        .orderBy('a.date')
+        .orderBy('a.time')
+        .orderBy('a.id')
+        .compile(),
+  );
 
   return {
     async appointment(id: number): Promise<ReminderAppointment | undefined> {
@@ -154,22 +175,34 @@ export function pushRepository(db: Db) {
      * of customers who want reminders, each with its customer's lead time (null: the default): a
      * range of the index of those not yet reminded.
      */
-    async due(from: LocalTime, to: LocalTime): Promise<(ReminderAppointment & { lead: number | null })[]> {
-      return (
-        withBarber()
-          .innerJoin('users as u', 'u.id', 'a.user_id')
-          .select('u.reminder_minutes as lead')
-          .where('u.reminders', '=', 1)
-          .where('a.state', '=', sql.lit('Pendiente'))
-          .where('a.reminded', '=', sql.lit(0))
-          // Row comparisons: exactly the window's range of the (date, time, id) index, on both engines.
-          .where((eb) => eb(eb.refTuple('a.date', 'a.time'), '>', eb.tuple(from.date, from.time)))
-          .where((eb) => eb(eb.refTuple('a.date', 'a.time'), '<=', eb.tuple(to.date, to.time)))
-          .orderBy('a.date')
-          .orderBy('a.time')
-          .orderBy('a.id')
-          .execute()
+    /**
+     * The pending appointments not yet reminded that start after `from` and, for each window, no
+     * later than its end, among those whose customer's lead is the window's (`reminder_lead`: 0
+     * for the installation's): each window one range of `appointments_pending_at`, so that a scan
+     * reads what is due and not the day ahead of every customer with a shorter lead.
+     */
+    async due(
+      from: LocalTime,
+      windows: { lead: number; to: LocalTime }[],
+    ): Promise<(ReminderAppointment & { lead: number | null })[]> {
+      const found = await Promise.all(
+        windows.map(async ({ lead, to }) => (await dueIn(lead, from.date, from.time, to.date, to.time)).rows),
       );
+      const all = found.flat();
+      if (found.length > 1) {
+        all.sort((a, b) =>
+          a.date !== b.date
+            ? a.date < b.date
+              ? -1
+              : 1
+            : a.time !== b.time
+              ? a.time < b.time
+                ? -1
+                : 1
+              : a.id - b.id,
+        );
+      }
+      return all;
     },
 
     /**

@@ -176,10 +176,15 @@ export class Notifier {
    */
   async sendDueReminders(at: Date = this.clock()): Promise<number> {
     const from = localNow(this.settings.timeZone, at);
-    // Up to the longest lead any customer may have chosen; each is then held to his own.
-    const longest = Math.max(this.settings.reminderMinutes, ...reminderLeads);
-    const to = localNow(this.settings.timeZone, new Date(at.getTime() + longest * 60_000));
-    const due = await this.q.due(from, to);
+    // Each lead a customer may have (0: the installation's) read up to its own end.
+    const windows = [
+      { lead: 0, minutes: this.settings.reminderMinutes },
+      ...reminderLeads.map((minutes) => ({ lead: minutes, minutes })),
+    ].map(({ lead, minutes }) => ({
+      lead,
+      to: localNow(this.settings.timeZone, new Date(at.getTime() + minutes * 60_000)),
+    }));
+    const due = await this.q.due(from, windows);
     const sends: Promise<void>[] = [];
     for (const a of due) {
       const lead = a.lead ?? this.settings.reminderMinutes;
