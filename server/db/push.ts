@@ -27,6 +27,9 @@ export interface ReminderPreference {
 /** The lead times a customer may choose: two hours, or the day before. */
 export const reminderLeads = [120, 1440] as const;
 
+/** Due appointments read at a time by the reminder scan (it reads on until a batch is short). */
+const dueBatch = 500;
+
 export interface Subscription {
   id: number;
   endpoint: string;
@@ -50,10 +53,21 @@ export function pushRepository(db: Db) {
         'b.name as barber',
       ]);
 
+  // One batch of a window: after a (date, time, id) and up to the window's end, in the index's
+  // order. A bounded batch (a parameter, planned as a small one) keeps the plan an ordered range of the index whatever the planner
+  // guesses the window holds (a guess of thousands chose a parallel scan and a sort).
   const dueIn = preparedQuery(
     kysely,
-    [-401, 'stand-in from date', 'stand-in from time', 'stand-in to date', 'stand-in to time'],
-    (lead: number, fromDate: string, fromTime: string, toDate: string, toTime: string) =>
+    [-401, 'stand-in after date', 'stand-in after time', -402, 'stand-in to date', 'stand-in to time', -403],
+    (
+      lead: number,
+      afterDate: string,
+      afterTime: string,
+      afterId: number,
+      toDate: string,
+      toTime: string,
+      batch: number,
+    ) =>
       withBarber()
         .innerJoin('users as u', 'u.id', 'a.user_id')
         .select('u.reminder_minutes as lead')
@@ -62,11 +76,14 @@ export function pushRepository(db: Db) {
         .where('a.reminded', '=', sql.lit(0))
         .where('a.reminder_lead', '=', lead)
         // Row comparisons: exactly the window's range of the (lead, date, time, id) index, on both engines.
-        .where((eb) => eb(eb.refTuple('a.date', 'a.time'), '>', eb.tuple(fromDate, fromTime)))
+        .where((eb) =>
+          eb(eb.refTuple('a.date', 'a.time', 'a.id'), '>', eb.tuple(afterDate, afterTime, afterId)),
+        )
         .where((eb) => eb(eb.refTuple('a.date', 'a.time'), '<=', eb.tuple(toDate, toTime)))
         .orderBy('a.date')
         .orderBy('a.time')
         .orderBy('a.id')
+        .limit(batch)
         .compile(),
   );
 
@@ -184,9 +201,20 @@ export function pushRepository(db: Db) {
     async due(
       from: LocalTime,
       windows: { lead: number; to: LocalTime }[],
+      batch = dueBatch,
     ): Promise<(ReminderAppointment & { lead: number | null })[]> {
       const found = await Promise.all(
-        windows.map(async ({ lead, to }) => (await dueIn(lead, from.date, from.time, to.date, to.time)).rows),
+        windows.map(async ({ lead, to }) => {
+          const rows: (ReminderAppointment & { lead: number | null })[] = [];
+          // After every id of the moment `from`: what starts after it.
+          let after = { date: from.date, time: from.time, id: 2_147_483_647 };
+          for (;;) {
+            const found = (await dueIn(lead, after.date, after.time, after.id, to.date, to.time, batch)).rows;
+            rows.push(...found);
+            if (found.length < batch) return rows;
+            after = found.at(-1)!;
+          }
+        }),
       );
       const all = found.flat();
       if (found.length > 1) {
