@@ -141,7 +141,7 @@ interface Case {
   method: 'GET' | 'POST';
   path: string;
   body: string;
-  cookie?: 'customer' | 'owner';
+  cookie?: 'customer' | 'owner' | 'operator';
 }
 
 const form = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -183,7 +183,22 @@ const cases = (tomorrow: string): Case[] => [
     cookie: 'customer',
   },
   { name: 'console barberias', method: 'GET', path: '/consola/api/barberias', body: '', cookie: 'owner' },
+  {
+    name: 'console barberias (operator)',
+    method: 'GET',
+    path: '/consola/api/barberias',
+    body: '',
+    cookie: 'operator',
+  },
 ];
+
+/** Measured on a server that keeps no reply: the card as read from the database every time. */
+const uncachedCard: Case = {
+  name: 'card (uncached)',
+  method: 'GET',
+  path: '/usuarios/php/cargarBarbero.php?idBarbero=1',
+  body: '',
+};
 
 const cookieOf = (response: Response) => (response.headers.get('set-cookie') ?? '').split(';')[0]!;
 
@@ -282,8 +297,8 @@ async function main(): Promise<void> {
 
         const app = await build(settings);
         await app.listen({ port: 0, host: '127.0.0.1' });
-        const port = (app.server.address() as AddressInfo).port;
-        const base = `http://127.0.0.1:${port}`;
+        const appPort = (app.server.address() as AddressInfo).port;
+        const base = `http://127.0.0.1:${appPort}`;
         const customer = cookieOf(
           await fetch(`${base}/usuarios/php/login.php`, {
             method: 'POST',
@@ -291,20 +306,32 @@ async function main(): Promise<void> {
             body: `&sign_email=cliente1%40banco.test&sign_password=${password}`,
           }),
         );
-        const owner = cookieOf(
-          await fetch(`${base}/consola/api/entrar`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ email: settings.demoOwnerEmail, password: settings.demoStaffPassword }),
-          }),
-        );
-        if (!customer || !owner) throw new Error(`${size.name} ${engine}: could not sign in`);
+        const staffCookie = async (email: string) =>
+          cookieOf(
+            await fetch(`${base}/consola/api/entrar`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ email, password: settings.demoStaffPassword }),
+            }),
+          );
+        const cookies = {
+          customer,
+          owner: await staffCookie(settings.demoOwnerEmail),
+          operator: await staffCookie(settings.demoOperatorEmail),
+        };
+        if (!customer || !cookies.owner || !cookies.operator)
+          throw new Error(`${size.name} ${engine}: could not sign in`);
+        // Beside it, a server on the same database that keeps no reply.
+        const plain = await build(settings, { keepReplies: false });
+        await plain.listen({ port: 0, host: '127.0.0.1' });
+        const plainPort = (plain.server.address() as AddressInfo).port;
         const tomorrow = addDays(today, 1);
-        for (const c of cases(tomorrow)) {
+        for (const c of [...cases(tomorrow), uncachedCard]) {
           const headers: Record<string, string> = {
             ...(c.body ? { ...form, 'Content-Length': String(Buffer.byteLength(c.body)) } : {}),
-            ...(c.cookie ? { Cookie: c.cookie === 'customer' ? customer : owner } : {}),
+            ...(c.cookie ? { Cookie: cookies[c.cookie] } : {}),
           };
+          const port = c === uncachedCard ? plainPort : appPort;
           const sample = await rawSample(port, c.method, c.path, headers, c.body);
           if (sample.status !== 200) throw new Error(`${c.name}: status ${sample.status}`);
           const target = (p: number): Target => ({
@@ -340,7 +367,7 @@ async function main(): Promise<void> {
             measure(
               children,
               {
-                port,
+                port: appPort,
                 method: 'POST',
                 path: '/usuarios/php/agenda.php',
                 headers: form,
@@ -360,6 +387,7 @@ async function main(): Promise<void> {
           ),
         );
         keep({ size: size.name, engine, name: 'booking', bytes: 10, server: bookings, bare: null });
+        await plain.close();
         await app.close();
         rmSync(dataDir, { recursive: true, force: true });
       }
@@ -405,6 +433,16 @@ function report(rows: Row[], scans: string[], chosen: Size[]): void {
       const s = rows.find((row) => row.size === smallest && row.engine === r.engine && row.name === r.name);
       if (s) console.log(`  ${r.engine} ${r.name}: ${(r.server.rps / s.server.rps).toFixed(2)}`);
     }
+  }
+  console.log('\nThe heavy customer against the uncached card (req/s, same size and engine):');
+  for (const card of rows.filter((row) => row.name === uncachedCard.name)) {
+    const of = (name: string) => {
+      const r = rows.find((row) => row.size === card.size && row.engine === card.engine && row.name === name);
+      return r ? (r.server.rps / card.server.rps).toFixed(2) : '-';
+    };
+    console.log(
+      `  ${card.size} ${card.engine}: appointments ${of('heavy: appointments')}, notifications ${of('heavy: notifications')}`,
+    );
   }
   console.log(`\n${scans.join('\n')}`);
   console.log(
