@@ -286,10 +286,18 @@ async function main(): Promise<void> {
         const firstScan = await scan(0);
         const next: { ms: number; rows: number }[] = [];
         for (let minute = 1; minute <= 20; minute++) next.push(await scan(minute));
-        const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+        const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
+        // The runs that find nothing new are the scan alone; the others add a claim per reminder.
+        const idle = next.filter((n) => n.rows === 0);
+        const busy = next.filter((n) => n.rows > 0);
+        const busyRows = busy.reduce((sum, n) => sum + n.rows, 0);
         scans.push(
           `${size.name} ${engine}: built in ${buildSeconds.toFixed(1)} s; reminder scan: first ${firstScan.ms.toFixed(1)} ms ` +
-            `(${firstScan.rows} due), then ${mean(next.map((n) => n.ms)).toFixed(2)} ms a minute (${mean(next.map((n) => n.rows)).toFixed(0)} due)`,
+            `(${firstScan.rows} reminded), then ${mean(next.map((n) => n.ms)).toFixed(2)} ms a minute (${mean(next.map((n) => n.rows)).toFixed(0)} reminded); ` +
+            `${mean(idle.map((n) => n.ms)).toFixed(2)} ms in the ${idle.length} runs with none due` +
+            (busy.length
+              ? `, ${(busy.reduce((sum, n) => sum + n.ms, 0) / busyRows).toFixed(2)} ms per reminder in the ${busy.length} with some`
+              : ''),
         );
         console.error(scans.at(-1));
         await notifier.stop();

@@ -187,6 +187,11 @@ const reads: [string, string[], Read][] = [
     () => scheduleRepository(db).barbersOf([shopId, shopId + 1]),
   ],
   [
+    "a barber's agenda with each customer's no-shows",
+    ['appointments_barber', 'appointments_no_shows'],
+    () => scheduleRepository(db).agenda([barberId], '2026-12-01', '2027-02-01', now),
+  ],
+  [
     'a sign-in drops the ended sessions',
     ['sessions_expires'],
     () => sessionsRepository(db, { table: 'sessions', owner: 'user_id' }).open('hash', userId, 2e12, 1e12),

@@ -35,3 +35,7 @@ CREATE TRIGGER users_reminder_lead AFTER UPDATE OF reminders, reminder_minutes O
 DROP INDEX appointments_pending_at;
 CREATE INDEX appointments_pending_at ON appointments(reminder_lead, date, time, id)
   WHERE state = 'Pendiente' AND reminded = 0;
+
+-- The console's agenda shows each customer's no-shows beside every appointment: counted from the
+-- few rows of this index, not from the customer's whole history.
+CREATE INDEX appointments_no_shows ON appointments(user_id) WHERE no_show = 1;
