@@ -265,23 +265,48 @@ export function pushRepository(db: Db) {
     },
 
     /**
-     * Claims an appointment's reminder and keeps its notification, in one transaction: false
-     * when another process (or an earlier run) claimed it first.
+     * Claims the reminders of these appointments and keeps their notifications, in one
+     * transaction: the ids claimed, without those another process (or an earlier run) claimed
+     * first. A few statements for all of them, not a transaction each.
      */
-    async claimReminder(a: ReminderAppointment, title: string, text: string, date: string, time: string) {
+    async claimReminders(
+      claims: { appointment: ReminderAppointment; text: string }[],
+      title: string,
+      date: string,
+      time: string,
+    ): Promise<Set<number>> {
+      if (claims.length === 0) return new Set();
       return kysely.transaction().execute(async (trx) => {
-        const claimed = await trx
+        const inserted = await trx
           .insertInto('appointment_reminders')
-          .values({ appointment_id: a.id })
+          .values(claims.map((c) => ({ appointment_id: c.appointment.id })))
           .onConflict((oc) => oc.column('appointment_id').doNothing())
-          .executeTakeFirst();
-        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
-        await trx.updateTable('appointments').set({ reminded: 1 }).where('id', '=', a.id).execute();
+          .returning('appointment_id')
+          .execute();
+        const claimed = new Set(inserted.map((row) => Number(row.appointment_id)));
+        if (claimed.size === 0) return claimed;
+        await trx
+          .updateTable('appointments')
+          .set({ reminded: 1 })
+          .where('id', 'in', [...claimed])
+          .execute();
         await trx
           .insertInto('notifications')
-          .values({ user_id: a.user_id, barber_id: a.barber_id, title, text, image: '', date, time })
+          .values(
+            claims
+              .filter((c) => claimed.has(c.appointment.id))
+              .map(({ appointment: a, text }) => ({
+                user_id: a.user_id,
+                barber_id: a.barber_id,
+                title,
+                text,
+                image: '',
+                date,
+                time,
+              })),
+          )
           .execute();
-        return true;
+        return claimed;
       });
     },
   };

@@ -6,7 +6,7 @@ import { testDatabase, testEngine } from '../testServer';
 import { openDatabase } from './database';
 import { pushRepository } from './push';
 
-test(`on ${testEngine}, the reminder scan reads each lead's window whole, batch after batch`, async () => {
+test(`on ${testEngine}, the reminder scan reads each lead's window whole, batch after batch, and claims each reminder once`, async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-scan-'));
   const database = await testDatabase();
   const db = await openDatabase({ dataDir, databaseUrl: database.url });
@@ -83,6 +83,26 @@ test(`on ${testEngine}, the reminder scan reads each lead's window whole, batch 
     for (const batch of [1, 2, 3, 500]) {
       expect(idsOf(await pushRepository(db).due(from, windows, batch)), `batch ${batch}`).toEqual(expected);
     }
+    // Claimed together, each once: what was claimed before stays out, with no second notification.
+    const repo = pushRepository(db);
+    const due = await repo.due(from, windows);
+    const claim = (rows: typeof due) =>
+      repo.claimReminders(
+        rows.map((appointment) => ({ appointment, text: `cita ${appointment.id}` })),
+        'Recordatorio',
+        '2027-01-01',
+        '12:00',
+      );
+    expect([...(await claim(due.slice(0, 1)))]).toEqual([due[0]!.id]);
+    expect([...(await claim(due))].sort((x, y) => x - y)).toEqual(idsOf(due.slice(1)).sort((x, y) => x - y));
+    expect((await claim(due)).size).toBe(0);
+    const kept = await k
+      .selectFrom('notifications')
+      .select('text')
+      .where('title', '=', 'Recordatorio')
+      .execute();
+    expect(kept.map((n) => n.text).sort()).toEqual(due.map((a) => `cita ${a.id}`).sort());
+    expect(await repo.due(from, windows)).toEqual([]);
   } finally {
     await db.close();
     await database.drop();
