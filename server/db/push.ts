@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { LocalTime } from '../clock';
+import { addDays, type LocalTime } from '../clock';
 import type { Db } from './database';
 import { preparedQuery } from './prepared';
 import { inUserTurn } from './userTurn';
@@ -53,21 +53,15 @@ export function pushRepository(db: Db) {
         'b.name as barber',
       ]);
 
-  // One batch of a window: after a (date, time, id) and up to the window's end, in the index's
-  // order. A bounded batch (a parameter, planned as a small one) keeps the plan an ordered range of the index whatever the planner
+  // One batch of one day of a window: after a (time, id) of that day and up to a time, in the
+  // index's order. Each bound is one of the index's own (the lead and the date equal, the time
+  // a range), so the read starts and stops exactly where the window does; a bounded batch (a
+  // parameter, planned as a small one) keeps the plan an ordered range whatever the planner
   // guesses the window holds (a guess of thousands chose a parallel scan and a sort).
   const dueIn = preparedQuery(
     kysely,
-    [-401, 'stand-in after date', 'stand-in after time', -402, 'stand-in to date', 'stand-in to time', -403],
-    (
-      lead: number,
-      afterDate: string,
-      afterTime: string,
-      afterId: number,
-      toDate: string,
-      toTime: string,
-      batch: number,
-    ) =>
+    [-401, 'stand-in date', 'stand-in after time', -402, 'stand-in to time', -403],
+    (lead: number, date: string, afterTime: string, afterId: number, toTime: string, batch: number) =>
       withBarber()
         .innerJoin('users as u', 'u.id', 'a.user_id')
         .select('u.reminder_minutes as lead')
@@ -75,12 +69,9 @@ export function pushRepository(db: Db) {
         .where('a.state', '=', sql.lit('Pendiente'))
         .where('a.reminded', '=', sql.lit(0))
         .where('a.reminder_lead', '=', lead)
-        // Row comparisons: exactly the window's range of the (lead, date, time, id) index, on both engines.
-        .where((eb) =>
-          eb(eb.refTuple('a.date', 'a.time', 'a.id'), '>', eb.tuple(afterDate, afterTime, afterId)),
-        )
-        .where((eb) => eb(eb.refTuple('a.date', 'a.time'), '<=', eb.tuple(toDate, toTime)))
-        .orderBy('a.date')
+        .where('a.date', '=', date)
+        .where((eb) => eb(eb.refTuple('a.time', 'a.id'), '>', eb.tuple(afterTime, afterId)))
+        .where('a.time', '<=', toTime)
         .orderBy('a.time')
         .orderBy('a.id')
         .limit(batch)
@@ -206,14 +197,19 @@ export function pushRepository(db: Db) {
       const found = await Promise.all(
         windows.map(async ({ lead, to }) => {
           const rows: (ReminderAppointment & { lead: number | null })[] = [];
-          // After every id of the moment `from`: what starts after it.
-          let after = { date: from.date, time: from.time, id: 2_147_483_647 };
-          for (;;) {
-            const found = (await dueIn(lead, after.date, after.time, after.id, to.date, to.time, batch)).rows;
-            rows.push(...found);
-            if (found.length < batch) return rows;
-            after = found.at(-1)!;
+          // Day by day: from the moment `from` (after every id of it) to the end of its day, whole
+          // days between, the last day up to the window's end.
+          for (let date = from.date; date <= to.date; date = addDays(date, 1)) {
+            const until = date === to.date ? to.time : '24:00';
+            let after = date === from.date ? { time: from.time, id: 2_147_483_647 } : { time: '', id: 0 };
+            for (;;) {
+              const found = (await dueIn(lead, date, after.time, after.id, until, batch)).rows;
+              rows.push(...found);
+              if (found.length < batch) break;
+              after = found.at(-1)!;
+            }
           }
+          return rows;
         }),
       );
       const all = found.flat();
