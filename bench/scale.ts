@@ -3,14 +3,15 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { startCluster } from '../scripts/postgresCluster';
 import { build } from '../server/app';
 import { addDays, localNow } from '../server/clock';
 import { type Db, openDatabase } from '../server/db/database';
-import { pushRepository } from '../server/db/push';
 import { hashPasswordSync } from '../server/passwords';
+import { Notifier } from '../server/push/notify';
 import { readSettings } from '../server/settings';
 import {
   connections,
@@ -44,7 +45,7 @@ interface Size {
   notifications: number;
 }
 
-const sizes: Record<string, Size> = {
+export const sizes: Record<string, Size> = {
   S: { name: 'S', shops: 1, barbers: 10, customers: 10_000, appointments: 100_000, notifications: 10_000 },
   M: {
     name: 'M',
@@ -78,7 +79,7 @@ const series = (db: Db, n: number) =>
     : sql`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${sql.lit(n)}) SELECT i FROM s`;
 
 /** Fills a migrated, empty database: every row goes in by INSERT ... SELECT over a series. */
-async function fill(db: Db, size: Size, today: string): Promise<void> {
+export async function fill(db: Db, size: Size, today: string): Promise<void> {
   const k = db.kysely;
   // Whole numbers divide to whole numbers on both engines.
   const div = (a: string, b: string) => `(${a}) / (${b})`;
@@ -140,7 +141,7 @@ interface Case {
   method: 'GET' | 'POST';
   path: string;
   body: string;
-  cookie?: 'customer' | 'owner';
+  cookie?: 'customer' | 'owner' | 'operator';
 }
 
 const form = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -182,7 +183,22 @@ const cases = (tomorrow: string): Case[] => [
     cookie: 'customer',
   },
   { name: 'console barberias', method: 'GET', path: '/consola/api/barberias', body: '', cookie: 'owner' },
+  {
+    name: 'console barberias (operator)',
+    method: 'GET',
+    path: '/consola/api/barberias',
+    body: '',
+    cookie: 'operator',
+  },
 ];
+
+/** Measured on a server that keeps no reply: the card as read from the database every time. */
+const uncachedCard: Case = {
+  name: 'card (uncached)',
+  method: 'GET',
+  path: '/usuarios/php/cargarBarbero.php?idBarbero=1',
+  body: '',
+};
 
 const cookieOf = (response: Response) => (response.headers.get('set-cookie') ?? '').split(';')[0]!;
 
@@ -251,41 +267,46 @@ async function main(): Promise<void> {
           LOGIN_THROTTLE: 'off',
           BOOKING_MAX_UPCOMING: '1000000',
           BOOKING_HORIZON_DAYS: '3650',
+          HORARIOS_PER_MINUTE: '100000000',
         });
         const today = localNow(settings.timeZone).date;
         const built = performance.now();
         const db = await openDatabase(settings);
         await fill(db, size, today);
         const buildSeconds = (performance.now() - built) / 1000;
-        // The reminder scan as the lease holder runs it every minute: the first finds the whole
-        // window due (and claims it, as a run does), the next ones what came into it since.
-        const reminders = pushRepository(db);
+        // The reminder scan as the lease holder runs it every minute (`sendDueReminders`, each
+        // customer's lead read up to its own end): the first finds the whole window due and
+        // claims it, the next ones what came into it since.
+        const notifier = new Notifier(db, settings, { warn: () => {} });
         const scan = async (minutesOn: number) => {
-          const at = Date.now() + minutesOn * 60_000;
-          const from = localNow(settings.timeZone, new Date(at));
-          const to = localNow(settings.timeZone, new Date(at + settings.reminderMinutes * 60_000));
           const started = performance.now();
-          const due = await reminders.due(from, to);
-          const ms = performance.now() - started;
-          for (const a of due)
-            await reminders.claimReminder(a, 'Recordatorio', 'Tu cita', from.date, from.time);
-          return { ms, rows: due.length };
+          const rows = await notifier.sendDueReminders(new Date(Date.now() + minutesOn * 60_000));
+          return { ms: performance.now() - started, rows };
         };
         const firstScan = await scan(0);
         const next: { ms: number; rows: number }[] = [];
         for (let minute = 1; minute <= 20; minute++) next.push(await scan(minute));
-        const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+        const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
+        // The runs that find nothing new are the scan alone; the others add a claim per reminder.
+        const idle = next.filter((n) => n.rows === 0);
+        const busy = next.filter((n) => n.rows > 0);
+        const busyRows = busy.reduce((sum, n) => sum + n.rows, 0);
         scans.push(
           `${size.name} ${engine}: built in ${buildSeconds.toFixed(1)} s; reminder scan: first ${firstScan.ms.toFixed(1)} ms ` +
-            `(${firstScan.rows} due), then ${mean(next.map((n) => n.ms)).toFixed(2)} ms a minute (${mean(next.map((n) => n.rows)).toFixed(0)} due)`,
+            `(${firstScan.rows} reminded), then ${mean(next.map((n) => n.ms)).toFixed(2)} ms a minute (${mean(next.map((n) => n.rows)).toFixed(0)} reminded); ` +
+            `${mean(idle.map((n) => n.ms)).toFixed(2)} ms in the ${idle.length} runs with none due` +
+            (busy.length
+              ? `, ${(busy.reduce((sum, n) => sum + n.ms, 0) / busyRows).toFixed(2)} ms per reminder in the ${busy.length} with some`
+              : ''),
         );
         console.error(scans.at(-1));
+        await notifier.stop();
         await db.close();
 
         const app = await build(settings);
         await app.listen({ port: 0, host: '127.0.0.1' });
-        const port = (app.server.address() as AddressInfo).port;
-        const base = `http://127.0.0.1:${port}`;
+        const appPort = (app.server.address() as AddressInfo).port;
+        const base = `http://127.0.0.1:${appPort}`;
         const customer = cookieOf(
           await fetch(`${base}/usuarios/php/login.php`, {
             method: 'POST',
@@ -293,20 +314,32 @@ async function main(): Promise<void> {
             body: `&sign_email=cliente1%40banco.test&sign_password=${password}`,
           }),
         );
-        const owner = cookieOf(
-          await fetch(`${base}/consola/api/entrar`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ email: settings.demoOwnerEmail, password: settings.demoStaffPassword }),
-          }),
-        );
-        if (!customer || !owner) throw new Error(`${size.name} ${engine}: could not sign in`);
+        const staffCookie = async (email: string) =>
+          cookieOf(
+            await fetch(`${base}/consola/api/entrar`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ email, password: settings.demoStaffPassword }),
+            }),
+          );
+        const cookies = {
+          customer,
+          owner: await staffCookie(settings.demoOwnerEmail),
+          operator: await staffCookie(settings.demoOperatorEmail),
+        };
+        if (!customer || !cookies.owner || !cookies.operator)
+          throw new Error(`${size.name} ${engine}: could not sign in`);
+        // Beside it, a server on the same database that keeps no reply.
+        const plain = await build(settings, { keepReplies: false });
+        await plain.listen({ port: 0, host: '127.0.0.1' });
+        const plainPort = (plain.server.address() as AddressInfo).port;
         const tomorrow = addDays(today, 1);
-        for (const c of cases(tomorrow)) {
+        for (const c of [...cases(tomorrow), uncachedCard]) {
           const headers: Record<string, string> = {
             ...(c.body ? { ...form, 'Content-Length': String(Buffer.byteLength(c.body)) } : {}),
-            ...(c.cookie ? { Cookie: c.cookie === 'customer' ? customer : owner } : {}),
+            ...(c.cookie ? { Cookie: cookies[c.cookie] } : {}),
           };
+          const port = c === uncachedCard ? plainPort : appPort;
           const sample = await rawSample(port, c.method, c.path, headers, c.body);
           if (sample.status !== 200) throw new Error(`${c.name}: status ${sample.status}`);
           const target = (p: number): Target => ({
@@ -342,7 +375,7 @@ async function main(): Promise<void> {
             measure(
               children,
               {
-                port,
+                port: appPort,
                 method: 'POST',
                 path: '/usuarios/php/agenda.php',
                 headers: form,
@@ -362,6 +395,7 @@ async function main(): Promise<void> {
           ),
         );
         keep({ size: size.name, engine, name: 'booking', bytes: 10, server: bookings, bare: null });
+        await plain.close();
         await app.close();
         rmSync(dataDir, { recursive: true, force: true });
       }
@@ -408,6 +442,16 @@ function report(rows: Row[], scans: string[], chosen: Size[]): void {
       if (s) console.log(`  ${r.engine} ${r.name}: ${(r.server.rps / s.server.rps).toFixed(2)}`);
     }
   }
+  console.log('\nThe heavy customer against the uncached card (req/s, same size and engine):');
+  for (const card of rows.filter((row) => row.name === uncachedCard.name)) {
+    const of = (name: string) => {
+      const r = rows.find((row) => row.size === card.size && row.engine === card.engine && row.name === name);
+      return r ? (r.server.rps / card.server.rps).toFixed(2) : '-';
+    };
+    console.log(
+      `  ${card.size} ${card.engine}: appointments ${of('heavy: appointments')}, notifications ${of('heavy: notifications')}`,
+    );
+  }
   console.log(`\n${scans.join('\n')}`);
   console.log(
     `\n${connections} connections from ${loaders} load processes, ${timing.warmupMs / 1000} s warm-up, ` +
@@ -415,4 +459,5 @@ function report(rows: Row[], scans: string[], chosen: Size[]): void {
   );
 }
 
-await main();
+// Run as a program (imported, it lends its data to a look at the plans).
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -73,6 +73,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** How the notifier reaches the push services (tests give their own resolver). */
   push?: NotifierOptions;
+  /** False: the lists and cards are made anew for every request (a bench measures them so). */
+  keepReplies?: boolean;
 }
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -119,7 +121,13 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     now,
     clock,
     sessions: new Sessions(db, settings),
-    catalogue: new ReplyCache(catalogueRepository(db).version),
+    // No key is short enough to keep when replies are not to be kept.
+    catalogue: new ReplyCache(
+      catalogueRepository(db).version,
+      250,
+      2000,
+      options.keepReplies === false ? -1 : 200,
+    ),
     booking,
     services: servicesRepository(db),
     schedules: new ScheduleCache(booking.scheduleVersion),

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { type Db, isId, isUniqueViolation } from './database';
+import { preparedQuery } from './prepared';
 import { inUserTurn } from './userTurn';
 
 // Appointments. One is stored as 'Pendiente' or 'Cancelada'; a pending one whose wall-clock
@@ -36,6 +37,29 @@ export function stateAt(
   if (stored === 'Cancelada') return 'Cancelada';
   if (noShow) return 'No asistió';
   return `${date} ${time}` <= now ? 'Terminada' : 'Pendiente';
+}
+
+/** A row of a customer's list, as read. */
+interface ListedAppointment {
+  id: number;
+  date: string;
+  time: string;
+  state: 'Pendiente' | 'Cancelada';
+  rating: number;
+  length_minutes: number;
+  service_name: string;
+  price: number | null;
+  no_show: number;
+  cancelled_by: string;
+  cancel_reason: string;
+  barber_id: number;
+  service_id: number | null;
+  BarberName: string;
+  BarberPhoto: string;
+  ShopName: string;
+  ShopAddress: string;
+  ShopLat: number;
+  ShopLng: number;
 }
 
 /** Where an appointment is to go: a start of its barber, or of another of the same barbershop. */
@@ -86,17 +110,42 @@ export function appointmentsRepository(db: Db) {
         'appointments.service_id',
       ]);
 
-  /** How many of the user's appointments are after the moment (read from the index alone). */
-  const countComing = async (userId: number, date: string, time: string) => {
-    const row = await kysely
-      .selectFrom('appointments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('date', '>=', date)
-      .where((eb) => eb.or([eb('date', '>', date), eb('time', '>', time)]))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  };
+  // A customer's list: the coming ones soonest first, then the past ones latest first. Two
+  // halves of one query, each a range of the (user_id, date, time, id) index no longer than the
+  // page reaches; the page is cut from the two, and only its rows are joined to their barbers.
+  // One round trip, compiled once (it is hot).
+  const listOrder = sql`half, CASE WHEN half = 0 THEN date END, CASE WHEN half = 0 THEN time END,
+    CASE WHEN half = 1 THEN date END DESC, CASE WHEN half = 1 THEN time END DESC, id DESC`;
+  const listPage = preparedQuery(
+    kysely,
+    [-211, 'stand-in date', 'stand-in time', -212, -213, -214],
+    (userId: number, date: string, time: string, reach: number, limit: number, offset: number) =>
+      sql<ListedAppointment>`SELECT a.id, a.date, a.time, a.state, a.rating, a.length_minutes,
+          a.service_name, a.price, a.no_show, a.cancelled_by, a.cancel_reason, a.barber_id,
+          a.service_id, b.name AS "BarberName", b.photo AS "BarberPhoto", s.name AS "ShopName",
+          s.address AS "ShopAddress", s.lat AS "ShopLat", s.lng AS "ShopLng"
+        FROM (
+          SELECT * FROM (
+            SELECT * FROM (
+              SELECT id, date, time, 0 AS half FROM appointments
+              WHERE user_id = ${userId} AND date >= ${date} AND (date > ${date} OR time > ${time})
+              ORDER BY date, time, id DESC LIMIT ${reach}) AS coming
+            UNION ALL
+            SELECT * FROM (
+              SELECT id, date, time, 1 AS half FROM appointments
+              WHERE user_id = ${userId} AND date <= ${date} AND (date < ${date} OR time <= ${time})
+              ORDER BY date DESC, time DESC, id DESC LIMIT ${reach}) AS past
+          ) AS halves
+          ORDER BY ${listOrder} LIMIT ${limit} OFFSET ${offset}
+        ) AS p
+        JOIN appointments a ON a.id = p.id
+        JOIN barbers b ON b.id = a.barber_id
+        JOIN barbershops s ON s.id = b.barbershop_id
+        ORDER BY p.half, CASE WHEN p.half = 0 THEN p.date END, CASE WHEN p.half = 0 THEN p.time END,
+          CASE WHEN p.half = 1 THEN p.date END DESC, CASE WHEN p.half = 1 THEN p.time END DESC, p.id DESC`.compile(
+        kysely,
+      ),
+  );
 
   return {
     /**
@@ -205,31 +254,7 @@ export function appointmentsRepository(db: Db) {
      */
     async pageOf(userId: number, limit: number, offset: number, now: string) {
       const [date, time] = now.split(' ') as [string, string];
-      const mine = withBarber().where('appointments.user_id', '=', userId);
-      const coming = await mine
-        .where('appointments.date', '>=', date)
-        .where((eb) => eb.or([eb('appointments.date', '>', date), eb('appointments.time', '>', time)]))
-        .orderBy('appointments.date')
-        .orderBy('appointments.time')
-        .orderBy('appointments.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      let rows = coming;
-      if (coming.length < limit) {
-        const comingCount =
-          coming.length > 0 ? offset + coming.length : await countComing(userId, date, time);
-        const past = await mine
-          .where('appointments.date', '<=', date)
-          .where((eb) => eb.or([eb('appointments.date', '<', date), eb('appointments.time', '<=', time)]))
-          .orderBy('appointments.date', 'desc')
-          .orderBy('appointments.time', 'desc')
-          .orderBy('appointments.id', 'desc')
-          .limit(limit - coming.length)
-          .offset(Math.max(0, offset - comingCount))
-          .execute();
-        rows = [...coming, ...past];
-      }
+      const { rows } = await listPage(userId, date, time, offset + limit, limit, offset);
       return rows.map((a) => ({
         IdCita: a.id,
         CitaFecha: a.date,

@@ -1,8 +1,12 @@
+import { sql } from 'kysely';
 import type { Db } from './database';
+import { preparedQuery } from './prepared';
 
 // Notifications: a user's own and the notices for every customer (no user), latest first. The
-// two are read apart, each a range of the (user_id, date, time, id) index no longer than the
-// page reaches, and merged here: a page costs what it shows, not what the user or the notices hold.
+// two are read as two halves of one query, each a range of the (user_id, date, time, id) index no
+// longer than the page reaches (PostgreSQL reads the notices through an index of their own), and
+// merged by the database: a page costs what it shows, not what the user or the notices hold, and
+// one round trip.
 
 export interface NotificationRow {
   IdNoti: number;
@@ -15,55 +19,30 @@ export interface NotificationRow {
   image: string;
 }
 
-/** Latest first: date, time, then id, all descending. */
-const later = (a: NotificationRow, b: NotificationRow) =>
-  a.NotiFecha !== b.NotiFecha
-    ? a.NotiFecha > b.NotiFecha
-    : a.NotiHora !== b.NotiHora
-      ? a.NotiHora > b.NotiHora
-      : a.IdNoti > b.IdNoti;
-
 export function notificationsRepository({ kysely }: Db) {
-  const latest = (userId: number | null, count: number): Promise<NotificationRow[]> =>
-    kysely
-      .selectFrom('notifications as n')
-      .leftJoin('barbers as b', 'b.id', 'n.barber_id')
-      .select((eb) => [
-        'n.id as IdNoti',
-        'n.title as NotiTitulo',
-        'n.text as NotiText',
-        'n.date as NotiFecha',
-        'n.time as NotiHora',
-        eb.fn.coalesce('b.name', eb.val('')).as('BarberName'),
-        eb.fn.coalesce('b.photo', eb.val('')).as('BarberPhoto'),
-        'n.image as image',
-      ])
-      .where('n.user_id', userId === null ? 'is' : '=', userId)
-      .orderBy('n.date', 'desc')
-      .orderBy('n.time', 'desc')
-      .orderBy('n.id', 'desc')
-      .limit(count)
-      .execute();
+  const half = (userId: RawOrNull, reach: number) => sql`SELECT * FROM (
+      SELECT id, barber_id, title, text, date, time, image FROM notifications
+      WHERE ${userId === null ? sql`user_id IS NULL` : sql`user_id = ${userId}`}
+      ORDER BY date DESC, time DESC, id DESC LIMIT ${reach}) AS half`;
+  const page = preparedQuery(
+    kysely,
+    [-101, -102, -103, -104],
+    (userId: number, reach: number, limit: number, offset: number) =>
+      sql<NotificationRow>`SELECT n.id AS "IdNoti", n.title AS "NotiTitulo", n.text AS "NotiText",
+        n.date AS "NotiFecha", n.time AS "NotiHora", coalesce(b.name, '') AS "BarberName",
+        coalesce(b.photo, '') AS "BarberPhoto", n.image AS image
+      FROM (${half(userId, reach)} UNION ALL ${half(null, reach)}) AS n
+      LEFT JOIN barbers b ON b.id = n.barber_id
+      ORDER BY n.date DESC, n.time DESC, n.id DESC LIMIT ${limit} OFFSET ${offset}`.compile(kysely),
+  );
 
   return {
     async pageOf(userId: number, limit: number, offset: number): Promise<NotificationRow[]> {
-      const [own, everyone] = await Promise.all([
-        latest(userId, offset + limit),
-        latest(null, offset + limit),
-      ]);
-      const merged: NotificationRow[] = [];
-      let i = 0;
-      let j = 0;
-      while (merged.length < offset + limit && (i < own.length || j < everyone.length)) {
-        const next =
-          j >= everyone.length || (i < own.length && later(own[i]!, everyone[j]!))
-            ? own[i++]!
-            : everyone[j++]!;
-        merged.push(next);
-      }
-      return merged.slice(offset);
+      return (await page(userId, offset + limit, limit, offset)).rows;
     },
   };
 }
+
+type RawOrNull = number | null;
 
 export type NotificationsRepository = ReturnType<typeof notificationsRepository>;

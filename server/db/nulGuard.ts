@@ -14,7 +14,7 @@ import {
 // with one among its values is refused before it reaches either engine, as a malformed request
 // (400), so that both engines answer alike.
 
-function check(value: unknown): void {
+export function check(value: unknown): void {
   if (typeof value === 'string' && value.includes('\0')) {
     throw Object.assign(new Error('a value holds a NUL character'), { statusCode: 400 });
   }

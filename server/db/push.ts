@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
-import type { LocalTime } from '../clock';
+import { addDays, type LocalTime } from '../clock';
 import type { Db } from './database';
+import { preparedQuery } from './prepared';
 import { inUserTurn } from './userTurn';
 
 // Push subscriptions (web push), the devices' native tokens as push targets, the notifications
@@ -26,6 +27,9 @@ export interface ReminderPreference {
 /** The lead times a customer may choose: two hours, or the day before. */
 export const reminderLeads = [120, 1440] as const;
 
+/** Due appointments read at a time by the reminder scan (it reads on until a batch is short). */
+const dueBatch = 500;
+
 export interface Subscription {
   id: number;
   endpoint: string;
@@ -48,6 +52,31 @@ export function pushRepository(db: Db) {
         'a.length_minutes',
         'b.name as barber',
       ]);
+
+  // One batch of one day of a window: after a (time, id) of that day and up to a time, in the
+  // index's order. Each bound is one of the index's own (the lead and the date equal, the time
+  // a range), so the read starts and stops exactly where the window does; a bounded batch (a
+  // parameter, planned as a small one) keeps the plan an ordered range whatever the planner
+  // guesses the window holds (a guess of thousands chose a parallel scan and a sort).
+  const dueIn = preparedQuery(
+    kysely,
+    [-401, 'stand-in date', 'stand-in after time', -402, 'stand-in to time', -403],
+    (lead: number, date: string, afterTime: string, afterId: number, toTime: string, batch: number) =>
+      withBarber()
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select('u.reminder_minutes as lead')
+        .where('u.reminders', '=', 1)
+        .where('a.state', '=', sql.lit('Pendiente'))
+        .where('a.reminded', '=', sql.lit(0))
+        .where('a.reminder_lead', '=', lead)
+        .where('a.date', '=', date)
+        .where((eb) => eb(eb.refTuple('a.time', 'a.id'), '>', eb.tuple(afterTime, afterId)))
+        .where('a.time', '<=', toTime)
+        .orderBy('a.time')
+        .orderBy('a.id')
+        .limit(batch)
+        .compile(),
+  );
 
   return {
     async appointment(id: number): Promise<ReminderAppointment | undefined> {
@@ -154,22 +183,50 @@ export function pushRepository(db: Db) {
      * of customers who want reminders, each with its customer's lead time (null: the default): a
      * range of the index of those not yet reminded.
      */
-    async due(from: LocalTime, to: LocalTime): Promise<(ReminderAppointment & { lead: number | null })[]> {
-      return (
-        withBarber()
-          .innerJoin('users as u', 'u.id', 'a.user_id')
-          .select('u.reminder_minutes as lead')
-          .where('u.reminders', '=', 1)
-          .where('a.state', '=', sql.lit('Pendiente'))
-          .where('a.reminded', '=', sql.lit(0))
-          // Row comparisons: exactly the window's range of the (date, time, id) index, on both engines.
-          .where((eb) => eb(eb.refTuple('a.date', 'a.time'), '>', eb.tuple(from.date, from.time)))
-          .where((eb) => eb(eb.refTuple('a.date', 'a.time'), '<=', eb.tuple(to.date, to.time)))
-          .orderBy('a.date')
-          .orderBy('a.time')
-          .orderBy('a.id')
-          .execute()
+    /**
+     * The pending appointments not yet reminded that start after `from` and, for each window, no
+     * later than its end, among those whose customer's lead is the window's (`reminder_lead`: 0
+     * for the installation's): each window one range of `appointments_pending_at`, so that a scan
+     * reads what is due and not the day ahead of every customer with a shorter lead.
+     */
+    async due(
+      from: LocalTime,
+      windows: { lead: number; to: LocalTime }[],
+      batch = dueBatch,
+    ): Promise<(ReminderAppointment & { lead: number | null })[]> {
+      const found = await Promise.all(
+        windows.map(async ({ lead, to }) => {
+          const rows: (ReminderAppointment & { lead: number | null })[] = [];
+          // Day by day: from the moment `from` (after every id of it) to the end of its day, whole
+          // days between, the last day up to the window's end.
+          for (let date = from.date; date <= to.date; date = addDays(date, 1)) {
+            const until = date === to.date ? to.time : '24:00';
+            let after = date === from.date ? { time: from.time, id: 2_147_483_647 } : { time: '', id: 0 };
+            for (;;) {
+              const found = (await dueIn(lead, date, after.time, after.id, until, batch)).rows;
+              rows.push(...found);
+              if (found.length < batch) break;
+              after = found.at(-1)!;
+            }
+          }
+          return rows;
+        }),
       );
+      const all = found.flat();
+      if (found.length > 1) {
+        all.sort((a, b) =>
+          a.date !== b.date
+            ? a.date < b.date
+              ? -1
+              : 1
+            : a.time !== b.time
+              ? a.time < b.time
+                ? -1
+                : 1
+              : a.id - b.id,
+        );
+      }
+      return all;
     },
 
     /**
@@ -204,23 +261,48 @@ export function pushRepository(db: Db) {
     },
 
     /**
-     * Claims an appointment's reminder and keeps its notification, in one transaction: false
-     * when another process (or an earlier run) claimed it first.
+     * Claims the reminders of these appointments and keeps their notifications, in one
+     * transaction: the ids claimed, without those another process (or an earlier run) claimed
+     * first. A few statements for all of them, not a transaction each.
      */
-    async claimReminder(a: ReminderAppointment, title: string, text: string, date: string, time: string) {
+    async claimReminders(
+      claims: { appointment: ReminderAppointment; text: string }[],
+      title: string,
+      date: string,
+      time: string,
+    ): Promise<Set<number>> {
+      if (claims.length === 0) return new Set();
       return kysely.transaction().execute(async (trx) => {
-        const claimed = await trx
+        const inserted = await trx
           .insertInto('appointment_reminders')
-          .values({ appointment_id: a.id })
+          .values(claims.map((c) => ({ appointment_id: c.appointment.id })))
           .onConflict((oc) => oc.column('appointment_id').doNothing())
-          .executeTakeFirst();
-        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
-        await trx.updateTable('appointments').set({ reminded: 1 }).where('id', '=', a.id).execute();
+          .returning('appointment_id')
+          .execute();
+        const claimed = new Set(inserted.map((row) => Number(row.appointment_id)));
+        if (claimed.size === 0) return claimed;
+        await trx
+          .updateTable('appointments')
+          .set({ reminded: 1 })
+          .where('id', 'in', [...claimed])
+          .execute();
         await trx
           .insertInto('notifications')
-          .values({ user_id: a.user_id, barber_id: a.barber_id, title, text, image: '', date, time })
+          .values(
+            claims
+              .filter((c) => claimed.has(c.appointment.id))
+              .map(({ appointment: a, text }) => ({
+                user_id: a.user_id,
+                barber_id: a.barber_id,
+                title,
+                text,
+                image: '',
+                date,
+                time,
+              })),
+          )
           .execute();
-        return true;
+        return claimed;
       });
     },
   };

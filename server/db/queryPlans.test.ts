@@ -236,9 +236,11 @@ function fullScans(plan: string, walks: string[] = []): string[] {
     db.engine === 'sqlite'
       ? /^SCAN (\w+)(?! VIRTUAL TABLE)(?: USING (?!INDEX|COVERING))?$/gm
       : /Seq Scan on (\w+)/g;
+  // A subquery's rows (SQLite's co-routines) are as many as its own bounded read gives.
+  const subqueries = new Set([...plan.matchAll(/^(?:CO-ROUTINE|MATERIALIZE) (\w+)$/gm)].map((m) => m[1]!));
   return [...plan.matchAll(pattern)]
     .map((m) => m[1]!)
-    .filter((table) => !small.has(table) && (sorted || !walks.includes(table)));
+    .filter((table) => !small.has(table) && !subqueries.has(table) && (sorted || !walks.includes(table)));
 }
 
 type Read = () => Promise<unknown>;
@@ -262,7 +264,11 @@ const reads: [string, string[], Read, string[]?][] = [
   [
     'the reminder scan: a date range of the pending appointments',
     ['appointments_pending_at'],
-    () => pushRepository(db).due(now, { date: '2027-01-02', time: '14:00' }),
+    () =>
+      pushRepository(db).due(now, [
+        { lead: 0, to: { date: '2027-01-01', time: '14:00' } },
+        { lead: 1440, to: { date: '2027-01-02', time: '12:00' } },
+      ]),
   ],
   [
     "a customer's appointments: the coming half, then the past half",

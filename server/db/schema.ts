@@ -99,6 +99,8 @@ export interface AppointmentsTable {
   service_name: Generated<string>;
   /** 1 once its reminder is claimed (`appointment_reminders`). */
   reminded: Generated<number>;
+  /** Its customer's reminder lead in minutes: 0 for the installation's, -1 for none (kept by triggers). */
+  reminder_lead: Generated<number>;
   /** Whole pesos. */
   price: number | null;
   /** 1 when the customer did not come. */

@@ -328,6 +328,15 @@ describe('reminders as each customer chose them', () => {
     expect(await choose(off, offId, '1', '120')).toEqual({ Msg: '' });
     await server.app.push.sendDueReminders();
     expect(await reminded(earlyId, offId)).toEqual([earlyId, offId]);
+    // Booked with two hours' lead, then the day before: the appointment already booked is due.
+    const later = server.client();
+    const laterId = await later.register('recordatorio-despues@tondelia.test');
+    await book(later, laterId, today, '15:30', 6);
+    await server.app.push.sendDueReminders();
+    expect(await reminded(laterId)).toEqual([]);
+    expect(await choose(later, laterId, '1', '1440')).toEqual({ Msg: '' });
+    await server.app.push.sendDueReminders();
+    expect(await reminded(laterId)).toEqual([laterId]);
   });
 
   test('only the signed-in customer reads or keeps his own; other values are refused', async () => {

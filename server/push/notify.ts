@@ -41,6 +41,9 @@ export interface NotifierOptions {
   sendTimeoutMs?: number;
 }
 
+/** Reminders claimed in one transaction. */
+const claimsAtOnce = 200;
+
 /** Pushes under way at once, all customers and channels together. */
 export const pushesAtOnce = 16;
 
@@ -176,27 +179,40 @@ export class Notifier {
    */
   async sendDueReminders(at: Date = this.clock()): Promise<number> {
     const from = localNow(this.settings.timeZone, at);
-    // Up to the longest lead any customer may have chosen; each is then held to his own.
-    const longest = Math.max(this.settings.reminderMinutes, ...reminderLeads);
-    const to = localNow(this.settings.timeZone, new Date(at.getTime() + longest * 60_000));
-    const due = await this.q.due(from, to);
+    // Each lead a customer may have (0: the installation's) read up to its own end.
+    const windows = [
+      { lead: 0, minutes: this.settings.reminderMinutes },
+      ...reminderLeads.map((minutes) => ({ lead: minutes, minutes })),
+    ].map(({ lead, minutes }) => ({
+      lead,
+      to: localNow(this.settings.timeZone, new Date(at.getTime() + minutes * 60_000)),
+    }));
+    const due = await this.q.due(from, windows);
     const sends: Promise<void>[] = [];
+    const wanted: { appointment: (typeof due)[number]; text: string }[] = [];
     for (const a of due) {
       const lead = a.lead ?? this.settings.reminderMinutes;
       if (minutesBetween(from, { date: a.date, time: a.time }, this.settings.timeZone) > lead) continue;
       const ends = clockTime(Math.min(minutesOf(a.time) + a.length_minutes, 1440));
       const when = `${a.date === from.date ? 'hoy' : `el ${a.date}`} de ${a.time} a ${ends}`;
-      const text = `Tu cita con ${a.barber} es ${when}.`;
+      wanted.push({ appointment: a, text: `Tu cita con ${a.barber} es ${when}.` });
+    }
+    // Claimed a batch at a time (one transaction each), each batch pushed once it is claimed.
+    for (let i = 0; i < wanted.length; i += claimsAtOnce) {
+      const batch = wanted.slice(i, i + claimsAtOnce);
       const now = localNow(this.settings.timeZone, this.clock());
-      if (!(await this.q.claimReminder(a, 'Recordatorio de cita', text, now.date, now.time))) continue;
-      sends.push(
-        this.push([a.user_id], {
-          title: 'Recordatorio de cita',
-          body: text,
-          screen: 'agenda',
-          tag: `cita-${a.id}`,
-        }),
-      );
+      const claimed = await this.q.claimReminders(batch, 'Recordatorio de cita', now.date, now.time);
+      for (const { appointment: a, text } of batch) {
+        if (!claimed.has(a.id)) continue;
+        sends.push(
+          this.push([a.user_id], {
+            title: 'Recordatorio de cita',
+            body: text,
+            screen: 'agenda',
+            tag: `cita-${a.id}`,
+          }),
+        );
+      }
     }
     await Promise.all(sends);
     return sends.length;

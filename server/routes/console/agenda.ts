@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { addDays, isDate } from '../../clock';
+import { sendJson } from '../../compressReply';
 import { forStaff, refuse } from '../../console/access';
 import type { BarberListing } from '../../db/schedule';
 import { DateText, Id, typed } from '../../requestSchemas';
@@ -39,7 +40,7 @@ const Minutes = (minimum: number, maximum: number, refusal: string, quarters = f
   Type.Integer({ minimum, maximum, refusal, ...(quarters ? { multipleOf: 15 } : {}) });
 
 export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext): void {
-  const { settings, staff, schedule, scope, push, booking, now, schedules } = ctx;
+  const { settings, staff, schedule, scope, push, booking, now, schedules, catalogue } = ctx;
   const app = typed(server);
   const anyStaff = ['operator', 'owner', 'barber'] as const;
   const runners = ['operator', 'owner'] as const;
@@ -51,20 +52,27 @@ export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext
     pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, refusal: 'La página no existe.' })),
   });
   const shopsRoute = { ...forStaff(anyStaff), schema: { querystring: shopsQuery } };
-  app.get('/consola/api/barberias', shopsRoute, async (request) => {
+  app.get('/consola/api/barberias', shopsRoute, async (request, reply) => {
     const who = request.staff!;
     const onlyBarber = who.role === 'barber' ? (who.barber_id ?? 0) : null;
     const page = request.query.pagina ?? 1;
-    const shops = await schedule.shopsPage(await scope.visible(who), (page - 1) * shopsPerPage, shopsPerPage);
-    const shown = shops.slice(0, shopsPerPage);
-    const barbersByShop = new Map(shown.map((shop) => [shop.id, [] as BarberListing[]]));
-    for (const barber of await schedule.barbersOf([...barbersByShop.keys()], onlyBarber)) {
-      barbersByShop.get(barber.barbershopId)?.push(barber);
-    }
-    return {
-      barberias: shown.map((shop) => ({ ...shop, barberos: barbersByShop.get(shop.id) ?? [] })),
-      ...(shops.length > shopsPerPage ? { siguiente: page + 1 } : {}),
-    };
+    const visible = await scope.visible(who);
+    // A page is made of barbers and barbershops only, so it is kept as sent while the catalogue
+    // stays as it was (as the barber lists are), under what the caller may see.
+    const key = `barberias ${visible === null ? 'all' : visible.join(',')} ${onlyBarber ?? ''} ${page}`;
+    const kept = await catalogue.get(key, async () => {
+      const shops = await schedule.shopsPage(visible, (page - 1) * shopsPerPage, shopsPerPage);
+      const shown = shops.slice(0, shopsPerPage);
+      const barbersByShop = new Map(shown.map((shop) => [shop.id, [] as BarberListing[]]));
+      for (const barber of await schedule.barbersOf([...barbersByShop.keys()], onlyBarber)) {
+        barbersByShop.get(barber.barbershopId)?.push(barber);
+      }
+      return JSON.stringify({
+        barberias: shown.map((shop) => ({ ...shop, barberos: barbersByShop.get(shop.id) ?? [] })),
+        ...(shops.length > shopsPerPage ? { siguiente: page + 1 } : {}),
+      });
+    });
+    return sendJson(request, reply, kept);
   });
 
   const chooseBarberAndDay = 'Elige un barbero y una fecha.';
