@@ -43,6 +43,19 @@ export class ReplyCache {
     this.checkedAt = Number.NEGATIVE_INFINITY;
   }
 
+  /**
+   * Reads the version now, with a read of its own (not one already under way, which may have
+   * begun before the caller's change was made): for a read that must see every change made so far,
+   * wherever it was made (the console's, whose staff read their edits back through any process).
+   */
+  async upToDate(): Promise<void> {
+    const version = await this.currentVersion();
+    if (version !== this.version) {
+      this.clear();
+      this.version = version;
+    }
+  }
+
   /** Reads the version when it is due; requests meanwhile wait on the same read. */
   private fresh(): Promise<void> | null {
     if (this.checking) return this.checking;

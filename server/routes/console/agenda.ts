@@ -58,7 +58,9 @@ export function consoleAgendaRoutes(server: FastifyInstance, ctx: ConsoleContext
     const page = request.query.pagina ?? 1;
     const visible = await scope.visible(who);
     // A page is made of barbers and barbershops only, so it is kept as sent while the catalogue
-    // stays as it was (as the barber lists are), under what the caller may see.
+    // stays as it was (as the barber lists are), under what the caller may see. The version is
+    // read for every page: staff see an edit made through another process at once.
+    await catalogue.upToDate();
     const key = `barberias ${visible === null ? 'all' : visible.join(',')} ${onlyBarber ?? ''} ${page}`;
     const kept = await catalogue.get(key, async () => {
       const shops = await schedule.shopsPage(visible, (page - 1) * shopsPerPage, shopsPerPage);

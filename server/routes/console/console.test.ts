@@ -122,7 +122,10 @@ describe('roles', () => {
       }
       const ownOperator = new ConsoleClient(own.client());
       await ownOperator.post('entrar', { email: 'operador@tondelia.test', password: staffPassword });
-      type Page = { barberias: { id: number; barberos: { barbershopId: number }[] }[]; siguiente?: number };
+      type Page = {
+        barberias: { id: number; name: string; barberos: { barbershopId: number }[] }[];
+        siguiente?: number;
+      };
       const first = (await ownOperator.get('barberias')).body as Page;
       const second = (await ownOperator.get('barberias?pagina=2')).body as Page;
       expect(first.barberias).toHaveLength(100);
@@ -135,6 +138,14 @@ describe('roles', () => {
       expect(shops.flatMap((s) => s.barberos)).toHaveLength(Number(b));
       for (const shop of shops) for (const one of shop.barberos) expect(one.barbershopId).toBe(shop.id);
       expect((await ownOperator.get('barberias?pagina=0')).status).toBe(400);
+      // A change made elsewhere (another process, a script) shows on the very next page: staff
+      // read their own edits back at once, whichever process served the edit.
+      await own.sql("UPDATE barbershops SET name = 'Sede renombrada' WHERE id = ?", first.barberias[0]!.id);
+      const again = await Promise.all(
+        ['barberias', 'barberias?pagina=2'].map(async (path) => (await ownOperator.get(path)).body as Page),
+      );
+      const renamed = again.flatMap((p) => p.barberias).find((s) => s.id === first.barberias[0]!.id);
+      expect(renamed).toMatchObject({ name: 'Sede renombrada' });
     } finally {
       await own.close();
     }
