@@ -212,14 +212,20 @@ test('every barber of the shop side by side, and on a phone with nothing off scr
   await expect(walkIn).toBeVisible();
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
-  // Read in one go: the agenda draws itself anew when the cancelled ones are hidden.
-  const rightEdges = await page
-    .locator('.c-agenda button')
-    .evaluateAll((buttons) =>
-      buttons.filter((b) => b.getClientRects().length > 0).map((b) => b.getBoundingClientRect().right),
-    );
-  expect(rightEdges.length).toBeGreaterThan(0);
-  expect(rightEdges.filter((right) => right > 390)).toEqual([]);
+  // Read in one go, until the agenda is drawn again (it draws itself anew, from an empty
+  // frame, when the cancelled ones are hidden): every action's right edge within the phone.
+  const rightEdges = () =>
+    page
+      .locator('.c-agenda button')
+      .evaluateAll((buttons) =>
+        buttons.filter((b) => b.getClientRects().length > 0).map((b) => b.getBoundingClientRect().right),
+      );
+  await expect
+    .poll(async () => {
+      const edges = await rightEdges();
+      return edges.length === 0 ? 'not drawn yet' : edges.filter((right) => right > 390);
+    })
+    .toEqual([]);
   await noViolations(page);
   await snapBoth(page, 'todos');
   await walkIn.scrollIntoViewIfNeeded();
