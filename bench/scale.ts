@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { startCluster } from '../scripts/postgresCluster';
@@ -35,7 +36,7 @@ import {
 //   npm run bench:scale -- --sizes S,M,L       and the larger ones
 //   BENCH_SECONDS=2 BENCH_ROUNDS=1 npm run bench:scale
 
-interface Size {
+export interface Size {
   name: string;
   shops: number;
   barbers: number;
@@ -44,7 +45,7 @@ interface Size {
   notifications: number;
 }
 
-const sizes: Record<string, Size> = {
+export const sizes: Record<string, Size> = {
   S: { name: 'S', shops: 1, barbers: 10, customers: 10_000, appointments: 100_000, notifications: 10_000 },
   M: {
     name: 'M',
@@ -66,19 +67,23 @@ const sizes: Record<string, Size> = {
 
 /** The heavy customer (the first one made): this many appointments and notifications of his own. */
 const heavy = 2_000;
-const password = 'clave-del-banco';
+export const password = 'clave-del-banco';
 const centre = { lat: 6.2442, lng: -75.5812 };
 /** Appointments a barber has a day in the data, from 08:00 every half hour; the bench books from 18:00. */
 const perDay = 20;
 
 /** 1..n as rows of `i`, on either engine. */
-const series = (db: Db, n: number) =>
+const series = (db: Pick<Db, 'engine'>, n: number) =>
   db.engine === 'postgres'
     ? sql`SELECT i FROM generate_series(1, ${sql.lit(n)}) AS i`
     : sql`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${sql.lit(n)}) SELECT i FROM s`;
 
-/** Fills a migrated, empty database: every row goes in by INSERT ... SELECT over a series. */
-async function fill(db: Db, size: Size, today: string): Promise<void> {
+/**
+ * Fills a migrated, empty database: every row goes in by INSERT ... SELECT over a series. Only
+ * the engine and the query builder are used, so a database migrated by another version of the
+ * server (bench/cluster.ts's baseline) is filled the same way.
+ */
+export async function fill(db: Pick<Db, 'engine' | 'kysely'>, size: Size, today: string): Promise<void> {
   const k = db.kysely;
   // Whole numbers divide to whole numbers on both engines.
   const div = (a: string, b: string) => `(${a}) / (${b})`;
@@ -184,7 +189,7 @@ const cases = (tomorrow: string): Case[] => [
   { name: 'console barberias', method: 'GET', path: '/consola/api/barberias', body: '', cookie: 'owner' },
 ];
 
-const cookieOf = (response: Response) => (response.headers.get('set-cookie') ?? '').split(';')[0]!;
+export const cookieOf = (response: Response) => (response.headers.get('set-cookie') ?? '').split(';')[0]!;
 
 interface Row {
   size: string;
@@ -415,4 +420,5 @@ function report(rows: Row[], scans: string[], chosen: Size[]): void {
   );
 }
 
-await main();
+// Run as a script, not when another bench imports the builder.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
