@@ -39,6 +39,7 @@ import { fill, type Size, sizes } from './scale';
 //   npm run bench:cluster                                   M data, 1/2/4 processes
 //   npm run bench:cluster -- --size S --processes 1,4       quicker
 //   BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=48 npm run bench:cluster
+//   BENCH_PROFILE=/tmp/prof npm run bench:cluster -- --processes 1   CPU profiles of this version
 //
 // Ports: the servers and nginx take BENCH_PORT (4600) and the ones after it.
 
@@ -67,6 +68,10 @@ const processCounts = arg('processes', '1,2,4')
   .map(Number)
   .filter((n) => Number.isInteger(n) && n > 0);
 const customerCount = Number(arg('customers', '2000'));
+/** --mixes bookings: the booking mix alone (for a profile of it). */
+const mixNames = arg('mixes', 'bookings,reads').split(',');
+/** --only this (or baseline): one version alone, for a profile. */
+const only = arg('only', '');
 const versions: Version[] = [
   { name: 'baseline', dir: resolve(arg('baseline', process.env.BENCH_BASELINE ?? '/work/wt/baseline')) },
   { name: 'this', dir: here },
@@ -148,6 +153,27 @@ async function build(cluster: Cluster, version: Version, size: Size): Promise<Bu
   };
 }
 
+/** pg_stat_statements of a version's database: emptied, or its statements by total time. */
+async function statements(built: Built, what: 'reset' | 'print'): Promise<void> {
+  const client = new pg.Client({ connectionString: built.databaseUrl });
+  await client.connect();
+  try {
+    await client.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+    if (what === 'reset') {
+      await client.query('SELECT pg_stat_statements_reset()');
+      return;
+    }
+    const { rows } = await client.query(`SELECT calls, round(total_exec_time::numeric, 1) AS total_ms,
+        round(mean_exec_time::numeric, 3) AS mean_ms, left(regexp_replace(query, '\\s+', ' ', 'g'), 160) AS query
+      FROM pg_stat_statements WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
+      ORDER BY calls DESC LIMIT 40`);
+    console.error(`\nStatements of ${built.version.name} (by calls):`);
+    for (const r of rows) console.error(`${r.calls}\t${r.total_ms} ms\t${r.mean_ms} ms\t${r.query}`);
+  } finally {
+    await client.end();
+  }
+}
+
 async function ready(port: number, server: ServerProcess): Promise<void> {
   const end = Date.now() + 60_000;
   for (;;) {
@@ -173,7 +199,16 @@ interface Running {
 /** `count` processes of a version on ports from `base`, behind an nginx of their own. */
 async function startVersion(built: Built, count: number, base: number): Promise<Running> {
   const ports = Array.from({ length: count }, (_, i) => base + i);
-  const servers = ports.map((port) => spawnServer(serverEnv(built, port), { cwd: built.version.dir }));
+  // BENCH_PROFILE=DIR: a CPU profile of each process of this version (or of the --only one),
+  // written as it ends.
+  const profile = process.env.BENCH_PROFILE;
+  const nodeArgs =
+    profile && (only ? built.version.name === only : built.version.dir === here)
+      ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profile)}`]
+      : [];
+  const servers = ports.map((port) =>
+    spawnServer(serverEnv(built, port), { cwd: built.version.dir, nodeArgs }),
+  );
   const folder = mkdtempSync(join(tmpdir(), 'tondelia-cluster-nginx-'));
   try {
     await Promise.all(ports.map((port, i) => ready(port, servers[i]!)));
@@ -236,12 +271,20 @@ interface Row {
 
 async function main(): Promise<void> {
   if (!size) throw new Error('--size must be S, M or L');
-  const cluster = await startCluster({ durable: true, maxConnections: 400 });
+  const profile = Boolean(process.env.BENCH_PROFILE);
+  const cluster = await startCluster({
+    durable: true,
+    maxConnections: 400,
+    // With BENCH_PROFILE, PostgreSQL's count and time of every statement too.
+    settings: profile ? ['shared_preload_libraries=pg_stat_statements'] : [],
+  });
   const children = startLoaders();
   const rows: Row[] = [];
   try {
     const built: Built[] = [];
-    for (const version of versions) built.push(await build(cluster, version, size));
+    for (const version of versions.filter((v) => only === '' || v.name === only))
+      built.push(await build(cluster, version, size));
+    if (profile) for (const b of built) await statements(b, 'reset');
     const tomorrow = addDays(localNow('America/Bogota').date, 1);
     for (const count of processCounts) {
       const running: Running[] = [];
@@ -262,20 +305,21 @@ async function main(): Promise<void> {
               expectedBytes: Buffer.byteLength('{"Msg":""}'),
               tls: true,
             };
-            const booked = await measure(children, target, {
-              booking: {
-                users: r.built.customers,
-                firstDate: tomorrow,
-                barbers: size.barbers,
-                fromMinute: 18 * 60,
-                slotsEach,
-              },
-            });
-            const read = await measure(
-              children,
-              { ...target, method: 'GET', expectedBytes: 0 },
-              { mix: mixes[i] },
-            );
+            const skipped: Measurement = { requests: 0, errors: 0, rps: 0, p50: 0, p99: 0, serverCpu: 0 };
+            const booked = !mixNames.includes('bookings')
+              ? skipped
+              : await measure(children, target, {
+                  booking: {
+                    users: r.built.customers,
+                    firstDate: tomorrow,
+                    barbers: size.barbers,
+                    fromMinute: 18 * 60,
+                    slotsEach,
+                  },
+                });
+            const read = !mixNames.includes('reads')
+              ? skipped
+              : await measure(children, { ...target, method: 'GET', expectedBytes: 0 }, { mix: mixes[i] });
             const name = r.built.version.name;
             bookings.set(name, [...(bookings.get(name) ?? []), booked]);
             reads.set(name, [...(reads.get(name) ?? []), read]);
@@ -293,6 +337,7 @@ async function main(): Promise<void> {
         for (const r of running) await r.stop();
       }
     }
+    if (profile) for (const b of built) await statements(b, 'print');
     for (const b of built) rmSync(b.dataDir, { recursive: true, force: true });
   } finally {
     for (const child of children) child.disconnect();
