@@ -276,7 +276,7 @@ async function main(): Promise<void> {
     durable: true,
     maxConnections: 400,
     // With BENCH_PROFILE, PostgreSQL's count and time of every statement too.
-    settings: profile ? ['shared_preload_libraries=pg_stat_statements'] : [],
+    settings: profile ? ['shared_preload_libraries=pg_stat_statements', 'pg_stat_statements.track=all'] : [],
   });
   const children = startLoaders();
   const rows: Row[] = [];
