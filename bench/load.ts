@@ -104,7 +104,9 @@ export function booking(plan: BookingPlan, n: number): { body: string; cookie: s
   const minute = from + (rest % perDay) * 30;
   const time = `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
   const date = addDays(plan.firstDate, Math.floor(rest / perDay));
-  const user = plan.users[n % plan.users.length]!;
+  // By the slot, unique over the load processes: requests at once are of different customers
+  // (by `n`, every load process would send its n-th booking for the same one at the same time).
+  const user = plan.users[slot % plan.users.length]!;
   return {
     body: `&fecha_agenda=${date}&fecha_hora=${time}&barber=${barber}&idUsuario=${user.id}`,
     cookie: user.cookie,
