@@ -1,5 +1,6 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { Agent, type IncomingHttpHeaders, request, type Server } from 'node:http';
+import { Agent as TlsAgent, request as tlsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { addDays } from '../server/clock';
@@ -18,6 +19,17 @@ export interface Target {
   body: string;
   /** The reply length every answer must have, to count as a success. */
   expectedBytes: number;
+  /** HTTPS (to nginx, whose certificate is its own): every connection keeps its TLS session. */
+  tls?: boolean;
+}
+
+/** One request of a mix: each connection sends the mix's requests in turn. */
+export interface MixRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  body: string;
+  cookie?: string;
+  expectedBytes: number;
 }
 
 export interface LoadPlan {
@@ -29,6 +41,8 @@ export interface LoadPlan {
   rate: number;
   /** For the booking: every request books a slot of its own. */
   booking?: BookingPlan;
+  /** For a mix of reads: these requests in turn, in place of the target's own. */
+  mix?: MixRequest[];
 }
 
 export interface BookingPlan {
@@ -90,7 +104,9 @@ export function booking(plan: BookingPlan, n: number): { body: string; cookie: s
   const minute = from + (rest % perDay) * 30;
   const time = `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
   const date = addDays(plan.firstDate, Math.floor(rest / perDay));
-  const user = plan.users[n % plan.users.length]!;
+  // By the slot, unique over the load processes: requests at once are of different customers
+  // (by `n`, every load process would send its n-th booking for the same one at the same time).
+  const user = plan.users[slot % plan.users.length]!;
   return {
     body: `&fecha_agenda=${date}&fecha_hora=${time}&barber=${barber}&idUsuario=${user.id}`,
     cookie: user.cookie,
@@ -99,7 +115,7 @@ export function booking(plan: BookingPlan, n: number): { body: string; cookie: s
 
 export function once(agent: Agent, target: Target, body = target.body, cookie = ''): Promise<boolean> {
   return new Promise((resolve) => {
-    const req = request(
+    const req = (target.tls ? tlsRequest : request)(
       {
         host: '127.0.0.1',
         port: target.port,
@@ -133,8 +149,11 @@ export async function generateLoad({
   durationMs,
   rate,
   booking: plan,
+  mix,
 }: LoadPlan): Promise<LoadResult> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections });
+  const keep = { keepAlive: true, maxSockets: connections, maxFreeSockets: connections };
+  const agent = target.tls ? new TlsAgent({ ...keep, rejectUnauthorized: false }) : new Agent(keep);
+  const mixTargets: (Target & { cookie?: string })[] | undefined = mix?.map((m) => ({ ...target, ...m }));
   const latencies: number[] = [];
   let errors = 0;
   const start = performance.now();
@@ -153,8 +172,10 @@ export async function generateLoad({
       }
       const sent = performance.now();
       if (sent >= end) return;
-      const next = plan ? booking(plan, sentCount++) : { body: target.body, cookie: '' };
-      const ok = await once(agent, target, next.body, next.cookie);
+      const turn = sentCount++;
+      const asked: Target & { cookie?: string } = mixTargets ? mixTargets[turn % mixTargets.length]! : target;
+      const next = plan ? booking(plan, turn) : { body: asked.body, cookie: asked.cookie ?? '' };
+      const ok = await once(agent, asked, next.body, next.cookie);
       if (sent < measureFrom) continue;
       if (ok) latencies.push(performance.now() - sent);
       else errors++;
@@ -191,7 +212,11 @@ export function listen(server: Server): Promise<number> {
 export async function measure(
   children: ChildProcess[],
   target: Target,
-  options: { rate?: number; booking?: Omit<BookingPlan, 'index' | 'of' | 'base'> } = {},
+  options: {
+    rate?: number;
+    booking?: Omit<BookingPlan, 'index' | 'of' | 'base'>;
+    mix?: MixRequest[];
+  } = {},
 ): Promise<Measurement> {
   // 200 000 slots (104 days of 40 barbers) per booking measurement unless told: far more than one
   // books, and every measurement stays within the booking horizon.
@@ -211,6 +236,8 @@ export async function measure(
             ...timing,
             rate: (options.rate ?? 0) / children.length,
             booking: options.booking && { ...options.booking, index: i, of: children.length, base },
+            // Each load process starts the mix at a place of its own.
+            mix: options.mix && [...options.mix.slice(i), ...options.mix.slice(0, i)],
           } satisfies LoadPlan);
         }),
     ),

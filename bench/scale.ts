@@ -36,7 +36,7 @@ import {
 //   npm run bench:scale -- --sizes S,M,L       and the larger ones
 //   BENCH_SECONDS=2 BENCH_ROUNDS=1 npm run bench:scale
 
-interface Size {
+export interface Size {
   name: string;
   shops: number;
   barbers: number;
@@ -67,19 +67,23 @@ export const sizes: Record<string, Size> = {
 
 /** The heavy customer (the first one made): this many appointments and notifications of his own. */
 const heavy = 2_000;
-const password = 'clave-del-banco';
+export const password = 'clave-del-banco';
 const centre = { lat: 6.2442, lng: -75.5812 };
 /** Appointments a barber has a day in the data, from 08:00 every half hour; the bench books from 18:00. */
 const perDay = 20;
 
 /** 1..n as rows of `i`, on either engine. */
-const series = (db: Db, n: number) =>
+const series = (db: Pick<Db, 'engine'>, n: number) =>
   db.engine === 'postgres'
     ? sql`SELECT i FROM generate_series(1, ${sql.lit(n)}) AS i`
     : sql`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${sql.lit(n)}) SELECT i FROM s`;
 
-/** Fills a migrated, empty database: every row goes in by INSERT ... SELECT over a series. */
-export async function fill(db: Db, size: Size, today: string): Promise<void> {
+/**
+ * Fills a migrated, empty database: every row goes in by INSERT ... SELECT over a series. Only
+ * the engine and the query builder are used, so a database migrated by another version of the
+ * server (bench/cluster.ts's baseline) is filled the same way.
+ */
+export async function fill(db: Pick<Db, 'engine' | 'kysely'>, size: Size, today: string): Promise<void> {
   const k = db.kysely;
   // Whole numbers divide to whole numbers on both engines.
   const div = (a: string, b: string) => `(${a}) / (${b})`;
@@ -200,7 +204,7 @@ const uncachedCard: Case = {
   body: '',
 };
 
-const cookieOf = (response: Response) => (response.headers.get('set-cookie') ?? '').split(';')[0]!;
+export const cookieOf = (response: Response) => (response.headers.get('set-cookie') ?? '').split(';')[0]!;
 
 interface Row {
   size: string;
@@ -459,5 +463,5 @@ function report(rows: Row[], scans: string[], chosen: Size[]): void {
   );
 }
 
-// Run as a program (imported, it lends its data to a look at the plans).
+// Run as a program (imported, it lends its data builder to the other benches).
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

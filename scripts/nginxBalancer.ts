@@ -70,11 +70,16 @@ async function until(what: string, ready: () => Promise<boolean>, ms: number): P
  * nginx in `folder` in front of the processes on `ports`; resolves once it answers `/salud`.
  * The caller's process accepts the certificate (NODE_TLS_REJECT_UNAUTHORIZED=0).
  */
-export async function startBalancer(folder: string, ports: number[]): Promise<Balancer> {
+export async function startBalancer(
+  folder: string,
+  ports: number[],
+  /** nginx's own ports (HTTPS, plain HTTP); free ones when not given. */
+  own: { listen?: number; plain?: number } = {},
+): Promise<Balancer> {
   if (!nginxProgram || !opensslProgram) throw new Error('nginx or openssl is not installed');
   mkdirSync(join(folder, 'logs'), { recursive: true });
-  const listen = await freePort();
-  const plain = await freePort();
+  const listen = own.listen ?? (await freePort());
+  const plain = own.plain ?? (await freePort());
   const certificate = { cert: join(folder, 'cert.pem'), key: join(folder, 'key.pem') };
   execFileSync(
     opensslProgram,

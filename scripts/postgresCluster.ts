@@ -52,6 +52,8 @@ export interface ClusterOptions {
    */
   durable?: boolean;
   maxConnections?: number;
+  /** More server settings, as `name=value` (e.g. shared_preload_libraries=pg_stat_statements). */
+  settings?: string[];
 }
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
@@ -82,6 +84,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       `-c unix_socket_directories=${dir}`,
       `-c max_connections=${options.maxConnections ?? 200}`,
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+      ...(options.settings ?? []).map((setting) => `-c ${setting}`),
     ];
     // A port taken between the probe and the start is tried again on another.
     for (let attempt = 0; ; attempt++) {

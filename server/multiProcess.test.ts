@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Balancer, nginxProgram, opensslProgram, startBalancer } from '../scripts/nginxBalancer';
 import { freePort } from '../scripts/postgresCluster';
@@ -141,6 +142,53 @@ describe.runIf(runs)('three processes behind nginx', () => {
         usuarioAcumuladorP: 10,
       })) as { Datos: { CitaFecha: string; CitaHora: string }[] };
       expect(list.Datos.filter((a) => a.CitaFecha === date && a.CitaHora === '10:45')).toHaveLength(1);
+    }
+  });
+
+  test("one customer's bookings at once over the processes: exactly his limit of 3, one per key", async () => {
+    const client = direct(0);
+    const id = await client.register('lb-limit@tondelia.test');
+    const viaBalancer = new Client(site);
+    viaBalancer.cookie = client.cookie;
+    // Twelve free starts of barber 2 on a day ahead that has them (whatever day the test runs).
+    let date = '';
+    let starts: string[] = [];
+    for (let ahead = 2; starts.length < 12; ahead++) {
+      date = addDays(localNow(readSettings().timeZone).date, ahead);
+      const free = (await client.get('horarios.php', { barber: 2, fecha: date })) as { Datos: string[] };
+      starts = free.Datos.filter((_, i) => i % 4 === 0).slice(0, 12);
+    }
+    // Each start sent three times with a key of its own, all at once.
+    const keyOf = (n: number) => n.toString(16).padStart(32, '0');
+    const replies = await Promise.all(
+      Array.from(
+        { length: 36 },
+        (_, n) =>
+          viaBalancer.post('agenda.php', {
+            fecha_agenda: date,
+            fecha_hora: starts[n % 12]!,
+            barber: 2,
+            idUsuario: id,
+            clave: keyOf(n % 12),
+          }) as Promise<{ Msg: string }>,
+      ),
+    );
+    const db = new pg.Client({ connectionString: database!.url });
+    await db.connect();
+    const { rows } = await db
+      .query("SELECT time FROM appointments WHERE user_id = $1 AND state = 'Pendiente'", [id])
+      .finally(() => db.end());
+    expect(rows).toHaveLength(3);
+    // Every attempt of a booked start is answered as made; the others meet the limit.
+    const booked = new Set(rows.map((r: { time: string }) => r.time));
+    for (const [n, reply] of replies.entries()) {
+      const start = starts[n % 12]!;
+      expect({ start, Msg: reply.Msg }).toEqual({
+        start,
+        Msg: booked.has(start)
+          ? ''
+          : 'Ya tienes 3 citas pendientes: podrás agendar otra cuando pase o canceles una.',
+      });
     }
   });
 

@@ -24,8 +24,24 @@ export function calledByApp(request: FastifyRequest): boolean {
   if (picturePrefixes.some((prefix) => path.startsWith(prefix))) return true;
   if (!path.startsWith(apiPrefix) || !path.endsWith('.php')) return false;
   const server = request.server;
-  return server.hasRoute({ method: 'POST', url: path }) || server.hasRoute({ method: 'GET', url: path });
+  // The routes are fixed once the server listens: each path's answer is kept (a bounded number of
+  // paths, since any text may be asked), and the router is not walked again on every request.
+  let known = endpointsOf.get(server);
+  if (!known) {
+    known = new Map();
+    endpointsOf.set(server, known);
+  }
+  const kept = known.get(path);
+  if (kept !== undefined) return kept;
+  const found =
+    server.hasRoute({ method: 'POST', url: path }) || server.hasRoute({ method: 'GET', url: path });
+  if (known.size < keptPaths) known.set(path, found);
+  return found;
 }
+
+/** Paths whose answer `calledByApp` keeps, per server: the app's endpoints are far fewer. */
+const keptPaths = 500;
+const endpointsOf = new WeakMap<FastifyInstance, Map<string, boolean>>();
 
 export function corsPlugin(app: FastifyInstance, settings: Settings): void {
   const allowed = appOrigins(settings);

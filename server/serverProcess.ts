@@ -14,8 +14,13 @@ export interface ServerProcess {
  * process, with TypeScript loaded in it (not tsx's watcher in front of it), so that a signal
  * sent to `child`, SIGKILL included, reaches the server itself.
  */
-export function spawnServer(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+export function spawnServer(
+  env: Record<string, string>,
+  /** `cwd`: the checkout whose server runs (this one by default); `nodeArgs`: e.g. --cpu-prof. */
+  { cwd, nodeArgs = [] }: { cwd?: string; nodeArgs?: string[] } = {},
+): ServerProcess {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -169,6 +169,16 @@ export function appointmentsRepository(db: Db) {
       attempt?: BookingAttempt,
     ): Promise<{ booked: number } | 'taken' | 'too many'> {
       try {
+        if (db.engine === 'postgres') {
+          // The same transaction in one round trip (migration 153's book_appointment).
+          const { rows } = await sql<{ id: number }>`SELECT book_appointment(${userId}, ${barberId}, ${date},
+              ${time}, ${limit.now.date}, ${limit.now.time}, ${limit.maxUpcoming}, ${takes.lengthMinutes},
+              ${takes.cleanupMinutes}, ${takes.service?.id ?? null}, ${takes.service?.name ?? ''},
+              ${takes.service?.price ?? null}, ${attempt?.key ?? null}, ${attempt?.madeAt ?? null},
+              ${attempt?.keptSince ?? null}) AS id`.execute(kysely);
+          const id = Number(rows[0]?.id);
+          return id > 0 ? { booked: id } : 'too many';
+        }
         return await inUserTurn(db, userId, async (trx) => {
           // A range of the (user_id, date, time) index, and no further than the limit asks.
           const upcoming = await trx

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { addDays, type LocalTime } from '../clock';
 import {
   type BookingSettings,
@@ -10,6 +11,7 @@ import {
   weekday,
 } from '../schedule';
 import { type Db, isId } from './database';
+import { type Service, serviceColumns, servicesRepository } from './services';
 
 // What decides when a customer can book a barber, on either engine: the barber (and whether he
 // was retired), the barbershop's opening hours, his days off and the slots already taken.
@@ -43,7 +45,27 @@ function beforeQuarterBegan(now: LocalTime): LocalTime {
     : { date: now.date, time: clockTime(minute) };
 }
 
-export function bookingRules({ kysely }: Db, timeZone: string) {
+/** What a day's plan is made of, as read from the database. */
+export interface DayInputs {
+  rules: BookingSettings | undefined;
+  spans: Span[] | null;
+  dayOff: boolean;
+  /** The quarter hours held by live appointments. */
+  taken: string[];
+  blocks: { starts: string; ends: string }[];
+}
+
+/** What a customer's booking of a barber on a date is decided on, read at once. */
+export interface BookingDay {
+  place: BarberPlace;
+  /** The active services he offers, in the barbershop's order. */
+  offered: Service[];
+  day: DayInputs;
+}
+
+export function bookingRules(db: Db, timeZone: string) {
+  const { engine, kysely } = db;
+  const { offeredBy } = servicesRepository(db);
   /** A barbershop's booking rules; undefined when there is no such barbershop. */
   const settings = async (barbershopId: number): Promise<BookingSettings | undefined> => {
     if (!isId(barbershopId)) return undefined;
@@ -101,6 +123,76 @@ export function bookingRules({ kysely }: Db, timeZone: string) {
   const lastDate = async (barbershopId: number, now: LocalTime, horizonDays: number): Promise<string> =>
     addDays(now.date, (await settings(barbershopId))?.horizonDays ?? horizonDays);
 
+  /** A day's plan from what was read of it. */
+  const planOf = (
+    { rules, spans: daySpans, dayOff, taken, blocks }: DayInputs,
+    date: string,
+    now: LocalTime,
+    horizonDays: number,
+    { serviceMinutes, staff = false, moving }: PlanFor,
+  ): DayPlan => {
+    const shopHorizon = rules?.horizonDays ?? horizonDays;
+    return {
+      date,
+      now: staff ? beforeQuarterBegan(now) : now,
+      timeZone,
+      lengthMinutes:
+        moving?.lengthMinutes ??
+        serviceMinutes ??
+        rules?.lengthMinutes ??
+        defaultBookingSettings.lengthMinutes,
+      cleanupMinutes:
+        moving?.cleanupMinutes ?? rules?.cleanupMinutes ?? defaultBookingSettings.cleanupMinutes,
+      noticeMinutes: staff ? 0 : (rules?.noticeMinutes ?? defaultBookingSettings.noticeMinutes),
+      horizonDays: shopHorizon,
+      lastDate: addDays(now.date, shopHorizon),
+      spans: daySpans,
+      dayOff,
+      // Blocked time is held as an appointment is.
+      taken: new Set([
+        ...taken,
+        ...blocks.flatMap((b) => heldQuarters(b.starts, minutesOf(b.ends) - minutesOf(b.starts), 0)),
+      ]),
+    };
+  };
+
+  const barber = async (id: number): Promise<BarberPlace | undefined> => {
+    if (!isId(id)) return undefined;
+    return kysely
+      .selectFrom('barbers')
+      .select(['id', 'name', 'barbershop_id', 'retired'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  };
+
+  /** What decides a barber's free times on a date; the quarter hours of `movingId` do not count. */
+  const dayInputs = async (place: BarberPlace, date: string, movingId: number): Promise<DayInputs> => {
+    const [rules, daySpans, dayOff, taken, blocks] = await Promise.all([
+      settings(place.barbershop_id),
+      spans(place, weekday(date)),
+      kysely
+        .selectFrom('barber_days_off')
+        .select('date')
+        .where('barber_id', '=', place.id)
+        .where('date', '=', date)
+        .executeTakeFirst(),
+      kysely
+        .selectFrom('appointment_slots')
+        .select('time')
+        .where('barber_id', '=', place.id)
+        .where('date', '=', date)
+        .where('appointment_id', '<>', movingId)
+        .execute(),
+      kysely
+        .selectFrom('barber_blocks')
+        .select(['starts', 'ends'])
+        .where('barber_id', '=', place.id)
+        .where('date', '=', date)
+        .execute(),
+    ]);
+    return { rules, spans: daySpans, dayOff: Boolean(dayOff), taken: taken.map((row) => row.time), blocks };
+  };
+
   return {
     settings,
     lastDate,
@@ -130,14 +222,7 @@ export function bookingRules({ kysely }: Db, timeZone: string) {
       return Number(row?.version ?? 0);
     },
 
-    async barber(id: number): Promise<BarberPlace | undefined> {
-      if (!isId(id)) return undefined;
-      return kysely
-        .selectFrom('barbers')
-        .select(['id', 'name', 'barbershop_id', 'retired'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-    },
+    barber,
 
     /**
      * Everything that decides a barber's free times on a date; `horizonDays` is the
@@ -148,53 +233,91 @@ export function bookingRules({ kysely }: Db, timeZone: string) {
       date: string,
       now: LocalTime,
       horizonDays: number,
-      { serviceMinutes, staff = false, moving }: PlanFor = {},
+      planFor: PlanFor = {},
     ): Promise<DayPlan> {
-      const [rules, daySpans, dayOff, taken, blocks] = await Promise.all([
-        settings(barber.barbershop_id),
-        spans(barber, weekday(date)),
-        kysely
-          .selectFrom('barber_days_off')
-          .select('date')
-          .where('barber_id', '=', barber.id)
-          .where('date', '=', date)
-          .executeTakeFirst(),
-        kysely
-          .selectFrom('appointment_slots')
-          .select('time')
-          .where('barber_id', '=', barber.id)
-          .where('date', '=', date)
-          .where('appointment_id', '<>', moving?.id ?? 0)
-          .execute(),
-        kysely
-          .selectFrom('barber_blocks')
-          .select(['starts', 'ends'])
-          .where('barber_id', '=', barber.id)
-          .where('date', '=', date)
-          .execute(),
-      ]);
-      const shopHorizon = rules?.horizonDays ?? horizonDays;
+      return planOf(await dayInputs(barber, date, planFor.moving?.id ?? 0), date, now, horizonDays, planFor);
+    },
+
+    planOf: (day: DayInputs, date: string, now: LocalTime, horizonDays: number, planFor: PlanFor = {}) =>
+      planOf(day, date, now, horizonDays, planFor),
+
+    /**
+     * The barber and, while he is not retired, the services he offers and what decides his free
+     * times on `date`: on PostgreSQL in one statement (a booking's reads in one round trip).
+     */
+    async bookingDay(
+      barberId: number,
+      date: string,
+    ): Promise<BookingDay | { place: BarberPlace; day?: undefined } | undefined> {
+      if (!isId(barberId)) return undefined;
+      if (engine !== 'postgres') {
+        const place = await barber(barberId);
+        if (!place || place.retired) return place && { place };
+        return { place, offered: await offeredBy(place), day: await dayInputs(place, date, 0) };
+      }
+      const { rows } = await sql<{
+        id: number;
+        name: string;
+        barbershop_id: number;
+        retired: number;
+        rules: {
+          appointment_minutes: number;
+          cleanup_minutes: number;
+          notice_minutes: number;
+          horizon_days: number | null;
+        } | null;
+        spans: Span[] | null;
+        day_off: boolean;
+        taken: string[];
+        blocks: { starts: string; ends: string }[];
+        offered: Service[];
+      }>`SELECT b.id, b.name, b.barbershop_id, b.retired,
+          (SELECT row_to_json(r) FROM (SELECT appointment_minutes, cleanup_minutes, notice_minutes, horizon_days
+            FROM barbershops WHERE id = b.barbershop_id) AS r) AS rules,
+          CASE WHEN b.hours_set <> 0 THEN (SELECT coalesce(json_agg(json_build_object('opens', opens,
+              'closes', closes) ORDER BY opens), '[]') FROM barber_hours
+              WHERE barber_id = b.id AND weekday = ${weekday(date)})
+            WHEN (SELECT hours_set FROM barbershops WHERE id = b.barbershop_id) <> 0 THEN
+              (SELECT coalesce(json_agg(json_build_object('opens', opens, 'closes', closes) ORDER BY opens), '[]')
+              FROM barbershop_hours WHERE barbershop_id = b.barbershop_id AND weekday = ${weekday(date)})
+          END AS spans,
+          EXISTS (SELECT 1 FROM barber_days_off WHERE barber_id = b.id AND date = ${date}) AS day_off,
+          ARRAY(SELECT time FROM appointment_slots WHERE barber_id = b.id AND date = ${date}) AS taken,
+          (SELECT coalesce(json_agg(json_build_object('starts', starts, 'ends', ends)), '[]') FROM barber_blocks
+            WHERE barber_id = b.id AND date = ${date}) AS blocks,
+          (SELECT coalesce(json_agg(row_to_json(s) ORDER BY s.position, s.id), '[]') FROM (SELECT ${sql.raw(
+            serviceColumns,
+          )} FROM services WHERE services.barbershop_id = b.barbershop_id AND services.retired = 0
+              AND NOT EXISTS (SELECT 1 FROM barber_services_off o
+                WHERE o.service_id = services.id AND o.barber_id = b.id)) AS s) AS offered
+        FROM barbers b WHERE b.id = ${barberId}`.execute(kysely);
+      const row = rows[0];
+      if (!row) return undefined;
+      const place: BarberPlace = {
+        id: row.id,
+        name: row.name,
+        barbershop_id: row.barbershop_id,
+        retired: row.retired,
+      };
+      if (place.retired) return { place };
+      const r = row.rules;
       return {
-        date,
-        now: staff ? beforeQuarterBegan(now) : now,
-        timeZone,
-        lengthMinutes:
-          moving?.lengthMinutes ??
-          serviceMinutes ??
-          rules?.lengthMinutes ??
-          defaultBookingSettings.lengthMinutes,
-        cleanupMinutes:
-          moving?.cleanupMinutes ?? rules?.cleanupMinutes ?? defaultBookingSettings.cleanupMinutes,
-        noticeMinutes: staff ? 0 : (rules?.noticeMinutes ?? defaultBookingSettings.noticeMinutes),
-        horizonDays: shopHorizon,
-        lastDate: addDays(now.date, shopHorizon),
-        spans: daySpans,
-        dayOff: Boolean(dayOff),
-        // Blocked time is held as an appointment is.
-        taken: new Set([
-          ...taken.map((row) => row.time),
-          ...blocks.flatMap((b) => heldQuarters(b.starts, minutesOf(b.ends) - minutesOf(b.starts), 0)),
-        ]),
+        place,
+        offered: row.offered,
+        day: {
+          rules: r
+            ? {
+                lengthMinutes: r.appointment_minutes,
+                cleanupMinutes: r.cleanup_minutes,
+                noticeMinutes: r.notice_minutes,
+                horizonDays: r.horizon_days,
+              }
+            : undefined,
+          spans: row.spans,
+          dayOff: row.day_off,
+          taken: row.taken,
+          blocks: row.blocks,
+        },
       };
     },
   };

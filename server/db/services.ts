@@ -1,5 +1,4 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { BarberPlace } from './bookingRules';
 import { type Db, isId } from './database';
 import type { Schema } from './schema';
 
@@ -32,6 +31,12 @@ export interface ServiceFields {
 export type ServiceListing = Service & { barbers: number[] };
 
 /** What a booking is made with: no service (the barbershop sells none), one, or a refusal. */
+/** The barber a service list is asked for (a BarberPlace will do). */
+interface ServiceBarber {
+  id: number;
+  barbershop_id: number;
+}
+
 export type BookedService = { kind: 'none' } | { kind: 'service'; service: Service } | { kind: 'refused' };
 
 const columns = [
@@ -46,9 +51,26 @@ const columns = [
   'services.retired',
 ] as const;
 
+/** The same columns as SQL text, for a statement that reads services among other things. */
+export const serviceColumns = columns.join(', ');
+
+/**
+ * The service a booking with the barber takes, of those he offers: the one `idText` names, else
+ * (no id named) the barbershop's default or its first; none when he offers none.
+ */
+export function chooseService(offered: Service[], idText: string): BookedService {
+  const named = idText.trim();
+  if (named) {
+    const service = offered.find((s) => String(s.id) === named);
+    return service ? { kind: 'service', service } : { kind: 'refused' };
+  }
+  const chosen = offered.find((s) => s.is_default) ?? offered[0];
+  return chosen ? { kind: 'service', service: chosen } : { kind: 'none' };
+}
+
 export function servicesRepository({ kysely }: Db) {
   /** The active services the barber offers, in the barbershop's order. */
-  const offeredBy = (barber: Pick<BarberPlace, 'id' | 'barbershop_id'>): Promise<Service[]> =>
+  const offeredBy = (barber: ServiceBarber): Promise<Service[]> =>
     kysely
       .selectFrom('services')
       .select(columns)
@@ -97,15 +119,8 @@ export function servicesRepository({ kysely }: Db) {
      * The service a booking with the barber takes: the one `idText` names when the barber offers
      * it, else (no id named) the barbershop's default or its first; none when he offers none.
      */
-    async forBooking(barber: BarberPlace, idText: string): Promise<BookedService> {
-      const offered = await offeredBy(barber);
-      const named = idText.trim();
-      if (named) {
-        const service = offered.find((s) => String(s.id) === named);
-        return service ? { kind: 'service', service } : { kind: 'refused' };
-      }
-      const chosen = offered.find((s) => s.is_default) ?? offered[0];
-      return chosen ? { kind: 'service', service: chosen } : { kind: 'none' };
+    async forBooking(barber: ServiceBarber, idText: string): Promise<BookedService> {
+      return chooseService(await offeredBy(barber), idText);
     },
 
     async one(id: number): Promise<Service | undefined> {

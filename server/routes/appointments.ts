@@ -3,6 +3,7 @@ import { isDate, isQuarterHour, isTime, type LocalTime, minutesBetween } from '.
 import { apiPrefix, type ServerContext } from '../context';
 import { type Appointment, appointmentsRepository } from '../db/appointments';
 import { maxReviewComment, reviewComment } from '../db/reviews';
+import { chooseService } from '../db/services';
 import { actsFor, field, page, wholeNumber } from '../fields';
 import { moveAppointment } from '../moves';
 import { type BookingRefusal, metrics } from '../ops/metrics';
@@ -29,7 +30,7 @@ function attemptKey(text: string): string | null | false {
 
 export function appointmentRoutes(
   app: FastifyInstance,
-  { db, settings, catalogue, booking, services, now, clock, schedules }: ServerContext,
+  { db, settings, catalogue, booking, now, clock, schedules }: ServerContext,
 ): void {
   const nowMs = () => clock().getTime();
   const stamp = (t: LocalTime) => `${t.date} ${t.time}`;
@@ -79,16 +80,19 @@ export function appointmentRoutes(
       return refuse('bad_date_or_time', 'Elige una fecha y una hora válidas.');
     if (!isQuarterHour(time))
       return refuse('off_quarter_hour', 'Elige una hora en punto, y cuarto, y media o menos cuarto.');
-    const place = barber === null ? undefined : await booking.barber(barber);
-    if (!place || place.retired) return refuse('unknown_barber', 'El barbero elegido no existe.');
-    const chosen = await services.forBooking(place, field(body, 'servicio'));
+    // The barber, his services and his day, read at once.
+    const found = barber === null ? undefined : await booking.bookingDay(barber, date);
+    const place = found?.place;
+    if (!place || place.retired || !found?.day)
+      return refuse('unknown_barber', 'El barbero elegido no existe.');
+    const chosen = chooseService(found.offered, field(body, 'servicio'));
     if (chosen.kind === 'refused')
       return refuse('unknown_service', 'Ese servicio no está disponible con este barbero.');
     const service = chosen.kind === 'service' ? chosen.service : undefined;
     const at = now();
     // The past, the notice, the horizon, the barber's days off, the barbershop's hours and the
     // barber's other appointments; an overlap is checked again by the database on insert.
-    const plan = await booking.dayPlan(place, date, at, settings.bookingHorizonDays, {
+    const plan = booking.planOf(found.day, date, at, settings.bookingHorizonDays, {
       serviceMinutes: service?.minutes,
     });
     const refused = refusal(plan, time);
