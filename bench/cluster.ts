@@ -72,8 +72,16 @@ const customerCount = Number(arg('customers', '2000'));
 const mixNames = arg('mixes', 'bookings,reads').split(',');
 /** --only this (or baseline): one version alone, for a profile. */
 const only = arg('only', '');
+const baselineDir = arg('baseline', process.env.BENCH_BASELINE ?? '');
+if (baselineDir === '' && only !== 'this') {
+  console.error(
+    'Name the older checkout to compare with: --baseline DIR (or BENCH_BASELINE), e.g. ' +
+      '`git worktree add --detach ../baseline COMMIT && (cd ../baseline && npm ci)`; or --only this.',
+  );
+  process.exit(1);
+}
 const versions: Version[] = [
-  { name: 'baseline', dir: resolve(arg('baseline', process.env.BENCH_BASELINE ?? '/work/wt/baseline')) },
+  { name: 'baseline', dir: resolve(baselineDir || here) },
   { name: 'this', dir: here },
 ];
 const firstPort = Number(process.env.BENCH_PORT) || 4600;
