@@ -1,21 +1,18 @@
 -- A booking's work inside PostgreSQL, made smaller with every rule kept.
 
--- The quarter hours an appointment holds, counted from its start instead of looked up in
--- quarter_hours: the same rows in the same (time) order. A start that is not one of the day's
--- quarter hours holds none, and nothing runs past 23:45, as with the lookup.
+-- The quarter hours an appointment holds: its start looked up once, then a range of
+-- quarter_hours' key, which comes in time order (no sort). The same rows as before: a start that
+-- is not one of the day's quarter hours holds none, and nothing runs past 23:45.
 CREATE OR REPLACE FUNCTION appointment_slots_take() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
   start_n integer;
 BEGIN
-  IF NEW.time !~ '^([01][0-9]|2[0-3]):(00|15|30|45)$' THEN
-    RETURN NULL;
-  END IF;
-  start_n := substr(NEW.time, 1, 2)::integer * 4 + substr(NEW.time, 4, 2)::integer / 15;
+  SELECT n INTO start_n FROM quarter_hours WHERE time = NEW.time;
   INSERT INTO appointment_slots (barber_id, date, time, appointment_id)
-    SELECT NEW.barber_id, NEW.date, to_char(n / 4, 'FM00') || ':' || to_char((n % 4) * 15, 'FM00'), NEW.id
-    FROM generate_series(start_n, least(start_n + (NEW.length_minutes + NEW.cleanup_minutes) / 15, 96) - 1) AS n
+    SELECT NEW.barber_id, NEW.date, q.time, NEW.id FROM quarter_hours q
+    WHERE q.n >= start_n AND q.n < start_n + (NEW.length_minutes + NEW.cleanup_minutes) / 15
     -- In time order, so that two bookings waiting on each other's rows cannot deadlock.
-    ORDER BY n;
+    ORDER BY q.n;
   RETURN NULL;
 END $$;
 
