@@ -148,7 +148,9 @@ async function build(cluster: Cluster, version: Version, size: Size): Promise<Bu
       )
       .execute();
   }
-  await sql`ANALYZE`.execute(db.kysely);
+  // Measured as a database in service is: vacuumed and analysed, not still catching up on the
+  // build while the other version runs.
+  await sql`VACUUM ANALYZE`.execute(db.kysely);
   await db.close();
   console.error(
     `${version.name}: ${size.name} built in ${((performance.now() - started) / 1000).toFixed(1)} s (${version.dir})`,
@@ -159,6 +161,17 @@ async function build(cluster: Cluster, version: Version, size: Size): Promise<Bu
     dataDir,
     customers: customers.map((c) => ({ id: c.id, cookie: `${sessionCookie}=${c.token}` })),
   };
+}
+
+/** Flushes every change so far to the data files. */
+async function checkpoint(cluster: Cluster): Promise<void> {
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  try {
+    await admin.query('CHECKPOINT');
+  } finally {
+    await admin.end();
+  }
 }
 
 /** pg_stat_statements of a version's database: emptied, or its statements by total time. */
@@ -301,9 +314,14 @@ async function main(): Promise<void> {
         const mixes = await Promise.all(running.map((r) => readMix(r, tomorrow)));
         const bookings = new Map<string, Measurement[]>();
         const reads = new Map<string, Measurement[]>();
-        // The versions take turns in every round, so that a change in the machine's load meets both.
+        // The versions take turns in every round, so that a change in the machine's load meets both,
+        // and the one that goes first changes from round to round; each measurement starts from a
+        // checkpoint, so that neither pays for the other's writes (WAL flushed, full-page images).
         for (let round = 0; round < rounds; round++) {
-          for (const [i, r] of running.entries()) {
+          const order = [...running.entries()];
+          if (round % 2 === 1) order.reverse();
+          for (const [i, r] of order) {
+            await checkpoint(cluster);
             const target: Target = {
               port: r.nginxPort,
               method: 'POST',
