@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoViolations } from './a11y';
-import { answer, expectScreen, look, signIn, storeKeys } from './support';
+import { animationsDone, answer, expectScreen, look, signIn, storeKeys } from './support';
 
 // The booking calendar offers only the days the barber can be booked on, as `dias.php` tells
 // them: the others cannot be chosen and are read out as such, a full day is struck through, and
@@ -106,6 +106,8 @@ test.describe('the booking calendar, as the server tells its days', () => {
       await openCalendar(page, (search: string) => monthReply(search));
       await expect(day(page, 4, 14)).toHaveClass(/-full-/);
       await expect(day(page, 4, 14)).toBeInViewport();
+      // Read once the calendar has faded in: half-way its colours are not yet its own.
+      await animationsDone(page);
       await expectNoViolations(page, `agendar, calendar with bookable days, 195 px ${scheme}`);
       await look(page, `agendar-dias-195-${scheme}`);
     });
