@@ -179,14 +179,10 @@ export function pushRepository(db: Db) {
     },
 
     /**
-     * Pending appointments that start after `from` and by `to` (wall clock), not yet reminded,
-     * of customers who want reminders, each with its customer's lead time (null: the default): a
-     * range of the index of those not yet reminded.
-     */
-    /**
-     * The pending appointments not yet reminded that start after `from` and, for each window, no
-     * later than its end, among those whose customer's lead is the window's (`reminder_lead`: 0
-     * for the installation's): each window one range of `appointments_pending_at`, so that a scan
+     * The pending appointments not yet reminded, of customers who want reminders, that start after
+     * `from` and, for each window, no later than its end, among those whose customer's lead is the
+     * window's (`reminder_lead`: 0 for the installation's), each with its customer's lead time
+     * (null: the default). Each window is one range of `appointments_pending_at`, so that a scan
      * reads what is due and not the day ahead of every customer with a shorter lead.
      */
     async due(
@@ -214,17 +210,9 @@ export function pushRepository(db: Db) {
       );
       const all = found.flat();
       if (found.length > 1) {
-        all.sort((a, b) =>
-          a.date !== b.date
-            ? a.date < b.date
-              ? -1
-              : 1
-            : a.time !== b.time
-              ? a.time < b.time
-                ? -1
-                : 1
-              : a.id - b.id,
-        );
+        // Dates and times are of fixed width: their text is in their order.
+        const at = (a: ReminderAppointment) => `${a.date} ${a.time}`;
+        all.sort((a, b) => (at(a) < at(b) ? -1 : at(a) > at(b) ? 1 : a.id - b.id));
       }
       return all;
     },
