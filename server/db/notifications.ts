@@ -20,7 +20,7 @@ export interface NotificationRow {
 }
 
 export function notificationsRepository({ kysely }: Db) {
-  const half = (userId: RawOrNull, reach: number) => sql`SELECT * FROM (
+  const half = (userId: number | null, reach: number) => sql`SELECT * FROM (
       SELECT id, barber_id, title, text, date, time, image FROM notifications
       WHERE ${userId === null ? sql`user_id IS NULL` : sql`user_id = ${userId}`}
       ORDER BY date DESC, time DESC, id DESC LIMIT ${reach}) AS half`;
@@ -42,7 +42,5 @@ export function notificationsRepository({ kysely }: Db) {
     },
   };
 }
-
-type RawOrNull = number | null;
 
 export type NotificationsRepository = ReturnType<typeof notificationsRepository>;

@@ -30,13 +30,13 @@ export interface ServiceFields {
 /** A service of the console's list, with the barbers that offer it. */
 export type ServiceListing = Service & { barbers: number[] };
 
-/** What a booking is made with: no service (the barbershop sells none), one, or a refusal. */
 /** The barber a service list is asked for (a BarberPlace will do). */
 interface ServiceBarber {
   id: number;
   barbershop_id: number;
 }
 
+/** What a booking is made with: no service (the barbershop sells none), one, or a refusal. */
 export type BookedService = { kind: 'none' } | { kind: 'service'; service: Service } | { kind: 'refused' };
 
 const columns = [
