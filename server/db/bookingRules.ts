@@ -63,6 +63,20 @@ export interface BookingDay {
   day: DayInputs;
 }
 
+/** A barbershop's booking rules from its row's columns. */
+interface RulesRow {
+  appointment_minutes: number;
+  cleanup_minutes: number;
+  notice_minutes: number;
+  horizon_days: number | null;
+}
+const rulesOf = (row: RulesRow): BookingSettings => ({
+  lengthMinutes: row.appointment_minutes,
+  cleanupMinutes: row.cleanup_minutes,
+  noticeMinutes: row.notice_minutes,
+  horizonDays: row.horizon_days,
+});
+
 export function bookingRules(db: Db, timeZone: string) {
   const { engine, kysely } = db;
   const { offeredBy } = servicesRepository(db);
@@ -74,14 +88,7 @@ export function bookingRules(db: Db, timeZone: string) {
       .select(['appointment_minutes', 'cleanup_minutes', 'notice_minutes', 'horizon_days'])
       .where('id', '=', barbershopId)
       .executeTakeFirst();
-    return (
-      row && {
-        lengthMinutes: row.appointment_minutes,
-        cleanupMinutes: row.cleanup_minutes,
-        noticeMinutes: row.notice_minutes,
-        horizonDays: row.horizon_days,
-      }
-    );
+    return row && rulesOf(row);
   };
 
   /**
@@ -129,7 +136,7 @@ export function bookingRules(db: Db, timeZone: string) {
     date: string,
     now: LocalTime,
     horizonDays: number,
-    { serviceMinutes, staff = false, moving }: PlanFor,
+    { serviceMinutes, staff = false, moving }: PlanFor = {},
   ): DayPlan => {
     const shopHorizon = rules?.horizonDays ?? horizonDays;
     return {
@@ -238,8 +245,7 @@ export function bookingRules(db: Db, timeZone: string) {
       return planOf(await dayInputs(barber, date, planFor.moving?.id ?? 0), date, now, horizonDays, planFor);
     },
 
-    planOf: (day: DayInputs, date: string, now: LocalTime, horizonDays: number, planFor: PlanFor = {}) =>
-      planOf(day, date, now, horizonDays, planFor),
+    planOf,
 
     /**
      * The barber and, while he is not retired, the services he offers and what decides his free
@@ -260,12 +266,7 @@ export function bookingRules(db: Db, timeZone: string) {
         name: string;
         barbershop_id: number;
         retired: number;
-        rules: {
-          appointment_minutes: number;
-          cleanup_minutes: number;
-          notice_minutes: number;
-          horizon_days: number | null;
-        } | null;
+        rules: RulesRow | null;
         spans: Span[] | null;
         day_off: boolean;
         taken: string[];
@@ -300,19 +301,11 @@ export function bookingRules(db: Db, timeZone: string) {
         retired: row.retired,
       };
       if (place.retired) return { place };
-      const r = row.rules;
       return {
         place,
         offered: row.offered,
         day: {
-          rules: r
-            ? {
-                lengthMinutes: r.appointment_minutes,
-                cleanupMinutes: r.cleanup_minutes,
-                noticeMinutes: r.notice_minutes,
-                horizonDays: r.horizon_days,
-              }
-            : undefined,
+          rules: row.rules ? rulesOf(row.rules) : undefined,
           spans: row.spans,
           dayOff: row.day_off,
           taken: row.taken,
