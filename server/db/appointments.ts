@@ -114,8 +114,10 @@ export function appointmentsRepository(db: Db) {
   // halves of one query, each a range of the (user_id, date, time, id) index no longer than the
   // page reaches; the page is cut from the two, and only its rows are joined to their barbers.
   // One round trip, compiled once (it is hot).
-  const listOrder = sql`half, CASE WHEN half = 0 THEN date END, CASE WHEN half = 0 THEN time END,
-    CASE WHEN half = 1 THEN date END DESC, CASE WHEN half = 1 THEN time END DESC, id DESC`;
+  /** The list's order over the halves' columns, named through `t` (a table or nothing). */
+  const listOrder = (t: '' | 'p.') =>
+    sql.raw(`${t}half, CASE WHEN ${t}half = 0 THEN ${t}date END, CASE WHEN ${t}half = 0 THEN ${t}time END,
+    CASE WHEN ${t}half = 1 THEN ${t}date END DESC, CASE WHEN ${t}half = 1 THEN ${t}time END DESC, ${t}id DESC`);
   const listPage = preparedQuery(
     kysely,
     [-211, 'stand-in date', 'stand-in time', -212, -213, -214],
@@ -136,15 +138,12 @@ export function appointmentsRepository(db: Db) {
               WHERE user_id = ${userId} AND date <= ${date} AND (date < ${date} OR time <= ${time})
               ORDER BY date DESC, time DESC, id DESC LIMIT ${reach}) AS past
           ) AS halves
-          ORDER BY ${listOrder} LIMIT ${limit} OFFSET ${offset}
+          ORDER BY ${listOrder('')} LIMIT ${limit} OFFSET ${offset}
         ) AS p
         JOIN appointments a ON a.id = p.id
         JOIN barbers b ON b.id = a.barber_id
         JOIN barbershops s ON s.id = b.barbershop_id
-        ORDER BY p.half, CASE WHEN p.half = 0 THEN p.date END, CASE WHEN p.half = 0 THEN p.time END,
-          CASE WHEN p.half = 1 THEN p.date END DESC, CASE WHEN p.half = 1 THEN p.time END DESC, p.id DESC`.compile(
-        kysely,
-      ),
+        ORDER BY ${listOrder('p.')}`.compile(kysely),
   );
 
   return {

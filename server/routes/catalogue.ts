@@ -33,19 +33,30 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
     get: (key) => catalogue.piece(key),
     keep: leave,
   });
-  /** The reply of the rows' JSON texts: the bytes JSON.stringify({ datos: rows }) gives. */
-  const nearReply = (rows: string[]) => (rows.length ? `{"datos":[${rows.join(',')}]}` : 'null');
+  /**
+   * The reply near a position, kept by the position and radius: the bytes JSON.stringify({ datos })
+   * gives of the rows' JSON texts `find` answers, or null.
+   */
+  const keptNear = (
+    what: 'barbers' | 'shops',
+    where: readonly [number, number, number],
+    find: (pieces: Pieces) => Promise<string[]>,
+  ) =>
+    catalogue.get(
+      `near ${what} ${where.join(' ')}`,
+      async (_, leavePiece) => {
+        const rows = await find(pieces(leavePiece));
+        return rows.length ? `{"datos":[${rows.join(',')}]}` : 'null';
+      },
+      'near',
+    );
 
   app.post(`${apiPrefix}cargarBarberos.php`, async (request, reply) => {
     const body = request.body;
     if (field(body, 'usuarioLatitud') || field(body, 'usuarioLongitud')) {
       const where = position(body);
       if (!where) return sendNull(reply);
-      const kept = await catalogue.get(
-        `near barbers ${where.join(' ')}`,
-        async (_, leavePiece) => nearReply(await shelf.barbersNear(...where, pieces(leavePiece))),
-        'near',
-      );
+      const kept = await keptNear('barbers', where, (found) => shelf.barbersNear(...where, found));
       return sendJson(request, reply, kept);
     }
     const range = page(field(body, 'inicio'), field(body, 'usuarioAcumuladorP'));
@@ -81,11 +92,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
   app.post(`${apiPrefix}cargarBarberias.php`, async (request, reply) => {
     const where = position(request.body);
     if (!where) return sendNull(reply);
-    const kept = await catalogue.get(
-      `near shops ${where.join(' ')}`,
-      async (_, leavePiece) => nearReply(await shelf.shopsNear(...where, pieces(leavePiece))),
-      'near',
-    );
+    const kept = await keptNear('shops', where, (found) => shelf.shopsNear(...where, found));
     return sendJson(request, reply, kept);
   });
 }
