@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, test, vi } from 'vitest';
 import { freePort } from '../scripts/postgresCluster';
 import { childOutput } from './ops/childOutput';
-import { Client, spawnServer, testDatabase, testEngine } from './testServer';
+import { type ListeningServer, startOnFreePort } from './serverProcess';
+import { Client, testDatabase, testEngine } from './testServer';
 
 // The server process (server/main.ts, which `npm start` runs compiled): it prints the address and
 // the demo login, keeps its data across restarts, and closes cleanly on SIGINT and SIGTERM.
@@ -22,27 +23,13 @@ afterAll(async () => {
   await database.drop();
 });
 
-interface Running {
-  child: ChildProcess;
-  output: () => string;
-  exit: Promise<number | null>;
-}
-
-async function start(port: number, env: Record<string, string> = {}): Promise<Running> {
-  const { child, output, exit } = spawnServer({
+function start(env: Record<string, string> = {}): Promise<ListeningServer> {
+  return startOnFreePort({
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
     DATABASE_URL: database.url,
-    PORT: String(port),
-    HOST: '127.0.0.1',
     ...env,
   });
-  // Up to the console's address, the last line read below (lines may come in separate chunks).
-  for (let waited = 0; !output().includes('Console:'); waited += 50) {
-    if (waited > 45_000 || child.exitCode !== null) throw new Error(`the server did not start:\n${output()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return { child, output, exit };
 }
 
 const email = 'reinicio@tondelia.test';
@@ -52,8 +39,8 @@ describe.each([
   ['SIGTERM', 'a restart keeps the data'],
 ] as const)('on %s (%s)', (signal, _) => {
   test('prints the address and the demo login, serves, and exits cleanly', async () => {
-    const port = await freePort();
-    const server = await start(port);
+    const server = await start();
+    const { port } = server;
     try {
       expect(server.output()).toContain(`Tondelia: http://127.0.0.1:${port}/`);
       expect(server.output()).toContain('Demo login: cliente@tondelia.test / Tondelia2026');
@@ -86,8 +73,8 @@ describe.each([
 });
 
 test('the request log, when on, shows neither a reset token nor a password', async () => {
-  const port = await freePort();
-  const server = await start(port, { LOG: 'on' });
+  const server = await start({ LOG: 'on' });
+  const { port } = server;
   try {
     const client = new Client(`http://127.0.0.1:${port}`);
     await client.signIn('cliente@tondelia.test', 'Tondelia2026');

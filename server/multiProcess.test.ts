@@ -1,14 +1,13 @@
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Balancer, nginxProgram, opensslProgram, startBalancer } from '../scripts/nginxBalancer';
-import { freePort } from '../scripts/postgresCluster';
 import { addDays, localNow } from './clock';
+import { type ListeningServer, startOnFreePort } from './serverProcess';
 import { readSettings } from './settings';
-import { Client, spawnServer, type TestDatabase, testDatabase, testEngine } from './testServer';
+import { Client, type TestDatabase, testDatabase, testEngine } from './testServer';
 
 // Three server processes on one PostgreSQL database behind nginx, configured with the file the
 // deployment uses (deploy/nginx/tondelia.conf, its upstream ports filled in): they behave as
@@ -22,22 +21,11 @@ if (testEngine === 'postgres' && !runs) {
   );
 }
 
-interface Process {
-  child: ChildProcess;
-  port: number;
-  output: () => string;
-}
-
-const processes: Process[] = [];
+const processes: ListeningServer[] = [];
 let database: TestDatabase | undefined;
 let work = '';
 let balancer: Balancer | undefined;
 let site = '';
-
-function startProcess(port: number, env: Record<string, string>): Process {
-  const { child, output } = spawnServer({ ...env, PORT: String(port), HOST: '127.0.0.1' });
-  return { child, port, output };
-}
 
 async function until(what: string, ready: () => boolean | Promise<boolean>, ms = 45_000): Promise<void> {
   const end = Date.now() + ms;
@@ -51,7 +39,6 @@ beforeAll(async () => {
   if (!runs) return;
   work = mkdtempSync(join(tmpdir(), 'tondelia-lb-'));
   database = await testDatabase();
-  const ports = [await freePort(), await freePort(), await freePort()];
   const env = {
     DATABASE_URL: database.url,
     // The processes share the picture folder.
@@ -65,15 +52,12 @@ beforeAll(async () => {
     SHUTDOWN_DRAIN_SECONDS: '2',
   };
   // Started at once: migrations and demo data are made once, by whichever comes first.
-  for (const port of ports) processes.push(startProcess(port, env));
-  for (const p of processes) {
-    await until(`process on ${p.port} starts (${p.output()})`, () => {
-      if (p.child.exitCode !== null) throw new Error(`a process ended:\n${p.output()}`);
-      return p.output().includes('Demo login:');
-    });
-  }
+  processes.push(...(await Promise.all([1, 2, 3].map(() => startOnFreePort(env)))));
 
-  balancer = await startBalancer(join(work, 'nginx'), ports);
+  balancer = await startBalancer(
+    join(work, 'nginx'),
+    processes.map((p) => p.port),
+  );
   site = balancer.url;
 }, 120_000);
 

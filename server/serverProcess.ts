@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { freePort } from '../scripts/postgresCluster';
 
 // The server as `npm start` runs it, in a process of its own: for the tests and the fault suite.
 
@@ -33,4 +34,34 @@ export function spawnServer(
   });
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return { child, output: () => output, exit };
+}
+
+export interface ListeningServer extends ServerProcess {
+  port: number;
+}
+
+/**
+ * The server process on a port that was free a moment ago, once it has printed its start-up
+ * lines. Another process may take the port between the probe and the start: then the server
+ * says so and ends, and it is started again on another port.
+ */
+export async function startOnFreePort(
+  env: Record<string, string>,
+  { timeoutMs = 45_000 }: { timeoutMs?: number } = {},
+): Promise<ListeningServer> {
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const server = spawnServer({ ...env, PORT: String(port), HOST: '127.0.0.1' });
+    // The console's address is the last start-up line (lines may come in separate chunks).
+    for (let waited = 0; !server.output().includes('Console:'); waited += 50) {
+      if (waited > timeoutMs || server.child.exitCode !== null) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    if (server.output().includes('Console:')) return { ...server, port };
+    server.child.kill('SIGKILL');
+    await server.exit;
+    if (attempt >= 3 || !server.output().includes('is already in use')) {
+      throw new Error(`the server did not start:\n${server.output()}`);
+    }
+  }
 }
