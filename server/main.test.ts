@@ -1,10 +1,9 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test, vi } from 'vitest';
-import { freePort } from '../scripts/postgresCluster';
 import { childOutput } from './ops/childOutput';
 import { type ListeningServer, startOnFreePort } from './serverProcess';
 import { Client, testDatabase, testEngine } from './testServer';
@@ -103,8 +102,10 @@ function runToExit(env: Record<string, string>): Promise<{ code: number | null; 
 }
 
 test('a port already in use is said plainly, and the process ends with status 1', async () => {
-  const port = await freePort();
-  const taken = createServer().listen(port, '127.0.0.1');
+  // Held from the start: a port probed and let go could be taken by another test meanwhile.
+  const taken = createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const { port } = taken.address() as AddressInfo;
   try {
     const { code, output } = await runToExit({ PORT: String(port) });
     expect(code).toBe(1);
