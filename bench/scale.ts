@@ -150,6 +150,21 @@ interface Case {
 
 const form = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const near = `&usuarioLatitud=${centre.lat}&usuarioLongitud=${centre.lng}&metros=10000`;
+const nearPath = '/usuarios/php/cargarBarberos.php';
+const nearName = 'barbers near (10 km)';
+/** 5,000 positions within about 3 km of the centre, the same every run, 10 km around each. */
+const nearSpots = (() => {
+  let seed = 11;
+  const next = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    return (seed / 2 ** 31 - 0.5) * 0.06;
+  };
+  return Array.from(
+    { length: 5000 },
+    () =>
+      `&usuarioLatitud=${(centre.lat + next()).toFixed(5)}&usuarioLongitud=${(centre.lng + next()).toFixed(5)}&metros=10000`,
+  );
+})();
 const cases = (tomorrow: string): Case[] => [
   {
     name: 'list page',
@@ -164,7 +179,7 @@ const cases = (tomorrow: string): Case[] => [
     body: '&buscar=julian&inicio=10&usuarioAcumuladorP=10',
   },
   { name: 'card', method: 'GET', path: '/usuarios/php/cargarBarbero.php?idBarbero=1', body: '' },
-  { name: 'barbers near (10 km)', method: 'POST', path: '/usuarios/php/cargarBarberos.php', body: near },
+  { name: nearName, method: 'POST', path: nearPath, body: near },
   { name: 'shops near (10 km)', method: 'POST', path: '/usuarios/php/cargarBarberias.php', body: near },
   {
     name: 'horarios',
@@ -372,6 +387,33 @@ async function main(): Promise<void> {
             server,
             bare: bareRun,
           });
+        }
+        // "Near me" as a city of phones asks it: positions of their own around the centre, more of
+        // them than the kept replies hold, so that nearly every request is a position not kept
+        // (each position's reply length read first from the server that keeps nothing). The
+        // second row is that server, read as every request was before the areas were kept.
+        const spots = nearSpots.map((body) => ({ method: 'POST' as const, path: nearPath, body }));
+        const mix = [];
+        for (const spot of spots) {
+          const sample = await rawSample(plainPort, spot.method, spot.path, form, spot.body);
+          mix.push({ ...spot, expectedBytes: sample.body.length });
+        }
+        const meanBytes = Math.round(mix.reduce((sum, m) => sum + m.expectedBytes, 0) / mix.length);
+        const centreBare = [...bareDone].find(([key]) => key.startsWith(`${nearName} `))?.[1] ?? null;
+        for (const [name, port] of [
+          ['barbers near (new positions)', appPort],
+          ['barbers near (new positions, uncached)', plainPort],
+        ] as const) {
+          const target: Target = {
+            port,
+            method: 'POST',
+            path: nearPath,
+            headers: form,
+            body: '',
+            expectedBytes: 0,
+          };
+          const server = median(await rounds_(() => measure(children, target, { mix })));
+          keep({ size: size.name, engine, name, bytes: meanBytes, server, bare: centreBare });
         }
         // Booking: every request a slot of its own, from 18:00 (the data's appointments end before).
         const bookings = median(

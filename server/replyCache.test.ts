@@ -24,19 +24,26 @@ test('a full room of "near me" drops only its own replies; a new version drops t
   expect(await get('list')).toBe('list 8');
 });
 
-test('pieces left while a reply is made are kept with it, and go when the version moves', async () => {
+test('pieces and areas left while a reply near a position is made are kept with it, and go when the version moves', async () => {
   let version = 1;
   const cache = new ReplyCache(async () => version, 0);
   await cache.get(
     'a',
-    async (_, leave) => {
-      leave('row 1', '{"id":1}');
+    async (leaveMark, leavePiece) => {
+      leavePiece('row 1', '{"id":1}');
+      leaveMark('area 1', [{ id: 1 }]);
+      leaveMark('area 2', null);
       return 'reply';
     },
     'near',
   );
   expect(cache.piece('row 1')).toBe('{"id":1}');
+  expect(cache.area('area 1')).toEqual([{ id: 1 }]);
+  expect(cache.area('area 2')).toBeNull();
+  // Not among the lists' marks.
+  expect(cache.mark('area 1')).toBeUndefined();
   version = 2;
   await cache.get('b', async () => 'other', 'near');
   expect(cache.piece('row 1')).toBeUndefined();
+  expect(cache.area('area 1')).toBeUndefined();
 });

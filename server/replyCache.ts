@@ -12,7 +12,9 @@
 // most of them asked once, so they are bounded on their own and, when their room is full, only
 // they are dropped; they never push the lists and cards out. Their rows' JSON is kept too, as
 // pieces (one row's text each, under the same rules, bounded on their own), so that a position
-// asked for the first time writes only the rows no reply has written in this version.
+// asked for the first time writes only the rows no reply has written in this version. The marks a
+// reply near a position leaves are its area's (the rows around a patch of the map, from which any
+// position in the patch is answered without a query): bounded on their own, like the replies.
 
 import { ReplyBody } from './compressReply';
 
@@ -24,6 +26,7 @@ export class ReplyCache {
   private readonly near = new Map<string, ReplyBody>();
   private readonly marks = new Map<string, unknown>();
   private readonly pieces = new Map<string, string>();
+  private readonly areas = new Map<string, unknown>();
   private version = -1;
   private checkedAt = Number.NEGATIVE_INFINITY;
   private checking: Promise<void> | null = null;
@@ -36,6 +39,7 @@ export class ReplyCache {
     private readonly maxPieces = 100_000,
     /** Replies near a position are larger (up to `NEARBY_MAX` rows): fewer are kept. */
     private readonly maxNear = 256,
+    private readonly maxAreas = 1024,
   ) {}
 
   /** To be called after this process changed a barber or a barbershop. */
@@ -86,6 +90,7 @@ export class ReplyCache {
     this.marks.clear();
     this.near.clear();
     this.pieces.clear();
+    this.areas.clear();
   }
 
   /** The piece kept under `key` in this version, if any. */
@@ -96,6 +101,11 @@ export class ReplyCache {
   /** The mark kept under `key` in this version, if any. */
   mark<T>(key: string): T | undefined {
     return this.marks.get(key) as T | undefined;
+  }
+
+  /** The mark a reply near a position left under `key` in this version, if any. */
+  area<T>(key: string): T | undefined {
+    return this.areas.get(key) as T | undefined;
   }
 
   /**
@@ -129,6 +139,11 @@ export class ReplyCache {
       if (this.pieces.size + pieces.length > this.maxPieces) this.pieces.clear();
       for (const [pieceKey, text] of pieces) this.pieces.set(pieceKey, text);
       if (room === 'near') {
+        for (const [markKey, value] of left) {
+          if (markKey.length > this.maxKeyLength) continue;
+          if (this.areas.size >= this.maxAreas) this.areas.clear();
+          this.areas.set(markKey, value);
+        }
         if (this.near.size >= this.maxNear) this.near.clear();
         if (key.length <= this.maxKeyLength) this.near.set(key, reply);
         return reply;

@@ -14,7 +14,9 @@ import type { Schema } from './schema';
 // Every read here is bounded by what it returns: a list page starts where the page before it
 // ended (keyset) when that key is known, else at its offset; a name search of three or more
 // characters goes through a trigram index of the folded names; "near me" reads the rows of a
-// bounding box on the positions' spatial index and answers with the nearest `nearbyMax`.
+// bounding box on the positions' spatial index and answers with the nearest `nearbyMax`. The
+// rows around a patch of the map (an area) may be kept: then every position in the patch is
+// answered from them, without a query.
 
 export type BarberFilter = { all: true } | { shop: number } | { nameFold: string };
 
@@ -38,6 +40,43 @@ type NearTable = 'barbers' | 'barbershops';
 export interface Pieces {
   get(key: string): string | undefined;
   keep(key: string, text: string): void;
+}
+
+/** A row shown on the maps: its id and position. */
+interface Placed {
+  id: number;
+  lat: number;
+  lng: number;
+}
+
+/**
+ * The rows shown within reach of every position of one patch of the map, or null when there are
+ * too many of them to keep (a position there is asked about on its own).
+ */
+export type Area = Placed[] | null;
+
+/** Areas kept beside the replies, valid while the catalogue stays as it is. */
+export interface Areas {
+  get(key: string): Area | undefined;
+  keep(key: string, area: Area): void;
+}
+
+/** The patches of the map: squares of a hundredth of a degree (1.1 km north to south). */
+const patchDegrees = 0.01;
+
+/**
+ * The patch of the map a position is in, and how far from the patch's centre the rows within
+ * `radiusM` of any of its positions can be: the radius, and the distance from the centre to the
+ * farthest corner (a metre more, for rounding).
+ */
+export function patchOf(lat: number, lng: number, radiusM: number) {
+  const row = Math.floor(lat / patchDegrees);
+  const column = Math.floor(lng / patchDegrees);
+  const centre = { lat: (row + 0.5) * patchDegrees, lng: (column + 0.5) * patchDegrees };
+  const corners = [row, row + 1].flatMap((r) =>
+    [column, column + 1].map((c) => distanceM(centre.lat, centre.lng, r * patchDegrees, c * patchDegrees)),
+  );
+  return { key: `${row} ${column} ${radiusM}`, centre, reachM: radiusM + Math.max(...corners) + 1 };
 }
 
 const nearColumns = {
@@ -107,45 +146,64 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
     const shown = (t: string) =>
       table === 'barbers' ? `${t}retired = 0` : `${t}retired = 0 AND ${t}pending = 0`;
     const columns = nearColumns[table].join(', ');
-    if (engine === 'postgres')
+    if (engine === 'postgres') {
+      const within = `SELECT id, lat, lng FROM ${table} WHERE ${shown('')}
+          AND point(lng, lat) <@ box(point($1, $2), point($3, $4)) AND distance_m($5, $6, lat, lng) <= $7`;
       return {
-        ids: `SELECT id FROM ${table} WHERE ${shown('')}
-          AND point(lng, lat) <@ box(point($1, $2), point($3, $4)) AND distance_m($5, $6, lat, lng) <= $7
-          ORDER BY distance_m($5, $6, lat, lng), id LIMIT $8`,
+        within: `${within} LIMIT $8`,
+        nearestFirst: `${within} ORDER BY distance_m($5, $6, lat, lng), id LIMIT $8`,
         rows: `SELECT ${columns} FROM ${table} WHERE id = ANY($1)`,
       };
+    }
     // CROSS JOIN: the R*Tree first, then each row by its id.
     const t = (column: string) => `${table}.${column}`;
     const box = (column: string) => `${table}_box.${column}`;
-    return {
-      ids: `SELECT ${t('id')}, ${t('lat')}, ${t('lng')} FROM ${table}_box CROSS JOIN ${table} ON ${t('id')} = ${box('id')}
+    const within = `SELECT ${t('id')}, ${t('lat')}, ${t('lng')} FROM ${table}_box CROSS JOIN ${table} ON ${t('id')} = ${box('id')}
         WHERE ${box('max_lat')} >= ? AND ${box('min_lat')} <= ? AND ${box('max_lng')} >= ? AND ${box('min_lng')} <= ?
-          AND ${shown(`${table}.`)}`,
+          AND ${shown(`${table}.`)}`;
+    return {
+      within,
+      // Sorted and cut here, after the exact distance.
+      nearestFirst: within,
       rows: `SELECT ${columns} FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
     };
   };
   const texts = { barbers: nearText('barbers'), barbershops: nearText('barbershops') };
 
+  /** The largest area kept: beyond it, a position is asked about on its own. */
+  const areaMax = 4 * nearbyMax;
+
   /**
-   * The ids of the rows of `table` shown on the maps within `radiusM` of the position, nearest
-   * first (ties by id), at most `nearbyMax`. The bounding box is read from the spatial index
-   * (SQLite's R*Tree `<table>_box`, PostgreSQL's GiST `<table>_box` over `point(lng, lat)`); the
-   * exact distance then decides. SQLite measures it here rather than through `distance_m` (the
-   * same function), without a call into JavaScript per row and clause.
+   * Rows of `table` shown on the maps within `radiusM` of the position: every one, or, when there
+   * are more than `limit`, some `limit` + 1 of them (`'within'`) or the nearest `limit`
+   * (`'nearestFirst'`). The bounding box is read from the spatial index (SQLite's R*Tree
+   * `<table>_box`, PostgreSQL's GiST `<table>_box` over `point(lng, lat)`); the exact distance then
+   * decides. SQLite measures it here rather than through `distance_m` (the same function), without
+   * a call into JavaScript per row and clause, and so reads every row of the box.
    */
-  const nearIds = async (table: NearTable, lat: number, lng: number, radiusM: number): Promise<number[]> => {
+  const placed = async (
+    statement: 'within' | 'nearestFirst',
+    table: NearTable,
+    lat: number,
+    lng: number,
+    radiusM: number,
+    limit: number,
+  ): Promise<Placed[]> => {
     const box = boundingBox(lat, lng, radiusM);
     const minLng = box.minLng ?? -180;
     const maxLng = box.maxLng ?? 180;
-    if (engine === 'postgres') {
-      const params = [minLng, box.minLat, maxLng, box.maxLat, lat, lng, radiusM, nearbyMax];
-      const { rows } = await kysely.executeQuery<{ id: number }>(CompiledQuery.raw(texts[table].ids, params));
-      return rows.map((row) => row.id);
-    }
-    const params = [box.minLat, box.maxLat, minLng, maxLng];
-    const { rows } = await kysely.executeQuery<{ id: number; lat: number; lng: number }>(
-      CompiledQuery.raw(texts[table].ids, params),
-    );
+    const params =
+      engine === 'postgres'
+        ? [minLng, box.minLat, maxLng, box.maxLat, lat, lng, radiusM, limit]
+        : [box.minLat, box.maxLat, minLng, maxLng];
+    const { rows } = await kysely.executeQuery<Placed>(CompiledQuery.raw(texts[table][statement], params));
+    return engine === 'postgres'
+      ? rows
+      : rows.filter((row) => distanceM(lat, lng, row.lat, row.lng) <= radiusM);
+  };
+
+  /** The ids of the nearest `nearbyMax` of these rows within `radiusM` of the position (ties by id). */
+  const nearest = (rows: Placed[], lat: number, lng: number, radiusM: number): number[] => {
     const found: { id: number; m: number }[] = [];
     for (const row of rows) {
       const m = distanceM(lat, lng, row.lat, row.lng);
@@ -153,6 +211,40 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
     }
     found.sort((x, y) => x.m - y.m || x.id - y.id);
     return found.slice(0, nearbyMax).map((f) => f.id);
+  };
+
+  /**
+   * The ids of the rows of `table` shown on the maps within `radiusM` of the position, nearest
+   * first (ties by id), at most `nearbyMax`: from the position's area when one is kept in `areas`
+   * or can be (it is read then, and left there), else read for the position alone. Either way the
+   * distances are measured here, so that a position gets the same answer from both.
+   */
+  const nearIds = async (
+    table: NearTable,
+    lat: number,
+    lng: number,
+    radiusM: number,
+    areas?: Areas,
+  ): Promise<number[]> => {
+    if (areas) {
+      const patch = patchOf(lat, lng, radiusM);
+      const key = `area ${table} ${patch.key}`;
+      let area = areas.get(key);
+      if (area === undefined) {
+        const found = await placed(
+          'within',
+          table,
+          patch.centre.lat,
+          patch.centre.lng,
+          patch.reachM,
+          areaMax + 1,
+        );
+        area = found.length > areaMax ? null : found;
+        areas.keep(key, area);
+      }
+      if (area) return nearest(area, lat, lng, radiusM);
+    }
+    return nearest(await placed('nearestFirst', table, lat, lng, radiusM, nearbyMax), lat, lng, radiusM);
   };
 
   /** The rows of these ids, by id (one query; an id gone meanwhile is missing). */
@@ -176,8 +268,9 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
     lng: number,
     radiusM: number,
     pieces?: Pieces,
+    areas?: Areas,
   ): Promise<string[]> => {
-    const ids = await nearIds(table, lat, lng, radiusM);
+    const ids = await nearIds(table, lat, lng, radiusM, areas);
     const key = (id: number) => `${table} ${id}`;
     const written = new Map<number, string>();
     const missing: number[] = [];
@@ -229,15 +322,16 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
 
     /**
      * The JSON texts of the nearest `nearbyMax` barbers within `radiusM` metres, nearest first,
-     * the rows' texts kept in `pieces` (for as long as the catalogue stays as it is).
+     * the rows' texts kept in `pieces` and the areas in `areas` (for as long as the catalogue
+     * stays as it is).
      */
-    barbersNear(lat: number, lng: number, radiusM: number, pieces?: Pieces) {
-      return nearJson('barbers', nearBarber, lat, lng, radiusM, pieces);
+    barbersNear(lat: number, lng: number, radiusM: number, pieces?: Pieces, areas?: Areas) {
+      return nearJson('barbers', nearBarber, lat, lng, radiusM, pieces, areas);
     },
 
     /** The same for the barbershops. */
-    shopsNear(lat: number, lng: number, radiusM: number, pieces?: Pieces) {
-      return nearJson('barbershops', nearShop, lat, lng, radiusM, pieces);
+    shopsNear(lat: number, lng: number, radiusM: number, pieces?: Pieces, areas?: Areas) {
+      return nearJson('barbershops', nearShop, lat, lng, radiusM, pieces, areas);
     },
 
     async card(barberId: number) {

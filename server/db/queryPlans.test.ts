@@ -250,6 +250,8 @@ const nearBy = (table: string) =>
     ? [`SCAN ${table}_box VIRTUAL TABLE INDEX 2:D1B0D3B2`]
     : [`${table}_box`, 'Index Cond: (point(lng, lat) <@'];
 const now = { date: '2027-01-01', time: '12:00' };
+/** No area kept: the patch's area is read. */
+const noAreaYet = { get: () => undefined, keep: () => {} };
 
 /** How each engine names the index of a table's primary key: a key of its own, or the rowid. */
 const pk = (table: string) => (testEngine === 'sqlite' ? `sqlite_autoindex_${table}_1` : `${table}_pkey`);
@@ -290,6 +292,16 @@ const reads: [string, string[], Read, string[]?][] = [
     'barbershops near a position',
     nearBy('barbershops'),
     () => catalogueRepository(db).shopsNear(6.2, -75.5, 5000),
+  ],
+  [
+    "the barbers around a position's patch of the map",
+    nearBy('barbers'),
+    () => catalogueRepository(db).barbersNear(6.2, -75.5, 5000, undefined, noAreaYet),
+  ],
+  [
+    "the barbershops around a position's patch of the map",
+    nearBy('barbershops'),
+    () => catalogueRepository(db).shopsNear(6.2, -75.5, 5000, undefined, noAreaYet),
   ],
   [
     'a name search',

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sendJson } from '../compressReply';
 import { apiPrefix, type ServerContext } from '../context';
-import { type BarberFilter, catalogueRepository, type ListKey, type Pieces } from '../db/catalogue';
+import {
+  type Areas,
+  type BarberFilter,
+  catalogueRepository,
+  type ListKey,
+  type Pieces,
+} from '../db/catalogue';
 import { field, page, sendNull, wholeNumber } from '../fields';
 import { degrees, radiusM } from '../geo';
 import { fold } from '../text';
@@ -12,7 +18,8 @@ import { fold } from '../text';
 // other text the barbers whose name holds it, ignoring case and accents ("&", "%", "_" and
 // quotes are plain characters). Lists are in name order, then id. Their pages and the barber
 // cards are kept as sent until a barber or a barbershop changes, and so are the replies near a
-// position (by the position and radius as read, in a room of their own). A full page leaves
+// position (by the position and radius as read, in a room of their own, with the rows around the
+// position's patch of the map, which answer the other positions of the patch). A full page leaves
 // where it ended, so that the page after it starts there (keyset) instead of walking the offset.
 
 const allBarbers = '.xhn';
@@ -33,6 +40,11 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
     get: (key) => catalogue.piece(key),
     keep: leave,
   });
+  /** The areas around patches of the map kept beside the replies, and where to leave new ones. */
+  const areas = (leave: (key: string, value: unknown) => void): Areas => ({
+    get: (key) => catalogue.area(key),
+    keep: leave,
+  });
   /**
    * The reply near a position, kept by the position and radius: the bytes JSON.stringify({ datos })
    * gives of the rows' JSON texts `find` answers, or null.
@@ -40,12 +52,12 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
   const keptNear = (
     what: 'barbers' | 'shops',
     where: readonly [number, number, number],
-    find: (pieces: Pieces) => Promise<string[]>,
+    find: (pieces: Pieces, areas: Areas) => Promise<string[]>,
   ) =>
     catalogue.get(
       `near ${what} ${where.join(' ')}`,
-      async (_, leavePiece) => {
-        const rows = await find(pieces(leavePiece));
+      async (leaveMark, leavePiece) => {
+        const rows = await find(pieces(leavePiece), areas(leaveMark));
         return rows.length ? `{"datos":[${rows.join(',')}]}` : 'null';
       },
       'near',
@@ -56,7 +68,9 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
     if (field(body, 'usuarioLatitud') || field(body, 'usuarioLongitud')) {
       const where = position(body);
       if (!where) return sendNull(reply);
-      const kept = await keptNear('barbers', where, (found) => shelf.barbersNear(...where, found));
+      const kept = await keptNear('barbers', where, (found, around) =>
+        shelf.barbersNear(...where, found, around),
+      );
       return sendJson(request, reply, kept);
     }
     const range = page(field(body, 'inicio'), field(body, 'usuarioAcumuladorP'));
@@ -92,7 +106,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
   app.post(`${apiPrefix}cargarBarberias.php`, async (request, reply) => {
     const where = position(request.body);
     if (!where) return sendNull(reply);
-    const kept = await keptNear('shops', where, (found) => shelf.shopsNear(...where, found));
+    const kept = await keptNear('shops', where, (found, around) => shelf.shopsNear(...where, found, around));
     return sendJson(request, reply, kept);
   });
 }
