@@ -47,3 +47,27 @@ test('pieces and areas left while a reply near a position is made are kept with 
   expect(cache.piece('row 1')).toBeUndefined();
   expect(cache.area('area 1')).toBeUndefined();
 });
+
+test('areas are bounded by the rows they hold: one more than fits drops the others', async () => {
+  const cache = new ReplyCache(async () => 1, 0, 2000, 200, 100, 256, 5);
+  const leave = (key: string, area: unknown) =>
+    cache.get(
+      `reply ${key}`,
+      async (leaveMark) => {
+        leaveMark(key, area);
+        return 'reply';
+      },
+      'near',
+    );
+  await leave('a', [{ id: 1 }, { id: 2 }, { id: 3 }]);
+  await leave('b', null);
+  await leave('c', [{ id: 4 }]);
+  expect([cache.area('a'), cache.area('b'), cache.area('c')]).toEqual([
+    [{ id: 1 }, { id: 2 }, { id: 3 }],
+    null,
+    [{ id: 4 }],
+  ]);
+  await leave('d', [{ id: 5 }, { id: 6 }]);
+  expect([cache.area('a'), cache.area('b'), cache.area('c')]).toEqual([undefined, undefined, undefined]);
+  expect(cache.area('d')).toHaveLength(2);
+});

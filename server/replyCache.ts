@@ -14,7 +14,7 @@
 // pieces (one row's text each, under the same rules, bounded on their own), so that a position
 // asked for the first time writes only the rows no reply has written in this version. The marks a
 // reply near a position leaves are its area's (the rows around a patch of the map, from which any
-// position in the patch is answered without a query): bounded on their own, like the replies.
+// position in the patch is answered without a query): bounded on their own by the rows they hold.
 
 import { ReplyBody } from './compressReply';
 
@@ -27,6 +27,8 @@ export class ReplyCache {
   private readonly marks = new Map<string, unknown>();
   private readonly pieces = new Map<string, string>();
   private readonly areas = new Map<string, unknown>();
+  /** The rows the areas hold (an area that is not a list of rows counts as one). */
+  private areaRows = 0;
   private version = -1;
   private checkedAt = Number.NEGATIVE_INFINITY;
   private checking: Promise<void> | null = null;
@@ -39,7 +41,7 @@ export class ReplyCache {
     private readonly maxPieces = 100_000,
     /** Replies near a position are larger (up to `NEARBY_MAX` rows): fewer are kept. */
     private readonly maxNear = 256,
-    private readonly maxAreas = 1024,
+    private readonly maxAreaRows = 100_000,
   ) {}
 
   /** To be called after this process changed a barber or a barbershop. */
@@ -91,6 +93,7 @@ export class ReplyCache {
     this.near.clear();
     this.pieces.clear();
     this.areas.clear();
+    this.areaRows = 0;
   }
 
   /** The piece kept under `key` in this version, if any. */
@@ -140,9 +143,15 @@ export class ReplyCache {
       for (const [pieceKey, text] of pieces) this.pieces.set(pieceKey, text);
       if (room === 'near') {
         for (const [markKey, value] of left) {
-          if (markKey.length > this.maxKeyLength) continue;
-          if (this.areas.size >= this.maxAreas) this.areas.clear();
+          // A patch asked about twice at once is left twice: kept once.
+          if (markKey.length > this.maxKeyLength || this.areas.has(markKey)) continue;
+          const rows = Array.isArray(value) ? value.length : 1;
+          if (this.areaRows + rows > this.maxAreaRows) {
+            this.areas.clear();
+            this.areaRows = 0;
+          }
           this.areas.set(markKey, value);
+          this.areaRows += rows;
         }
         if (this.near.size >= this.maxNear) this.near.clear();
         if (key.length <= this.maxKeyLength) this.near.set(key, reply);
