@@ -56,7 +56,8 @@ beforeAll(async () => {
     { lat: 6.21, lng: -75.5, retired: 0 },
     { lat: 6.21, lng: -75.5, retired: 0 },
     ...Array.from({ length: 4 * nearbyMax + 5 }, () => ({ ...crowded, retired: 0 })),
-    // Either side of the 180th meridian.
+    // Either side of the 180th meridian, and by the North Pole.
+    { lat: 89.995, lng: 10, retired: 0 },
     { lat: 0, lng: 179.9995, retired: 0 },
     { lat: 0, lng: -179.9995, retired: 0 },
   ];
@@ -104,6 +105,8 @@ describe('barbers near a position', () => {
       [crowded.lat, crowded.lng + 0.004],
       [0, 179.9999],
       [0, -179.9999],
+      [0, 180],
+      [90, 0],
     ];
     let compared = 0;
     for (const radius of [300, 1500, 5000, 12_000]) {
