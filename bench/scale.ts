@@ -18,6 +18,7 @@ import {
   listen,
   loaders,
   type Measurement,
+  type MixRequest,
   measure,
   median,
   rawSample,
@@ -393,7 +394,7 @@ async function main(): Promise<void> {
         // (each position's reply length read first from the server that keeps nothing). The
         // second row is that server, read as every request was before the areas were kept.
         const spots = nearSpots.map((body) => ({ method: 'POST' as const, path: nearPath, body }));
-        const mix = [];
+        const mix: MixRequest[] = [];
         for (const spot of spots) {
           const sample = await rawSample(plainPort, spot.method, spot.path, form, spot.body);
           mix.push({ ...spot, expectedBytes: sample.body.length });

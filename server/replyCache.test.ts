@@ -6,7 +6,7 @@ import { ReplyCache } from './replyCache';
 test('a full room of "near me" drops only its own replies; a new version drops them all', async () => {
   let version = 1;
   let made = 0;
-  const cache = new ReplyCache(async () => version, 0, 2, 200, 100, 2);
+  const cache = new ReplyCache(async () => version, 0, 2, 200, 2);
   const get = (key: string, room?: 'near') =>
     cache.get(key, async () => `${key} ${++made}`, room).then((body) => body.bytes.toString());
   expect(await get('list')).toBe('list 1');
@@ -24,32 +24,29 @@ test('a full room of "near me" drops only its own replies; a new version drops t
   expect(await get('list')).toBe('list 8');
 });
 
-test('pieces and areas left while a reply near a position is made are kept with it, and go when the version moves', async () => {
+test('areas left while a reply near a position is made are kept with it, and go when the version moves', async () => {
   let version = 1;
   const cache = new ReplyCache(async () => version, 0);
   await cache.get(
     'a',
-    async (leaveMark, leavePiece) => {
-      leavePiece('row 1', '{"id":1}');
+    async (leaveMark) => {
       leaveMark('area 1', [{ id: 1 }]);
       leaveMark('area 2', null);
       return 'reply';
     },
     'near',
   );
-  expect(cache.piece('row 1')).toBe('{"id":1}');
   expect(cache.area('area 1')).toEqual([{ id: 1 }]);
   expect(cache.area('area 2')).toBeNull();
   // Not among the lists' marks.
   expect(cache.mark('area 1')).toBeUndefined();
   version = 2;
   await cache.get('b', async () => 'other', 'near');
-  expect(cache.piece('row 1')).toBeUndefined();
   expect(cache.area('area 1')).toBeUndefined();
 });
 
 test('areas are bounded by the rows they hold: one more than fits drops the others', async () => {
-  const cache = new ReplyCache(async () => 1, 0, 2000, 200, 100, 256, 5);
+  const cache = new ReplyCache(async () => 1, 0, 2000, 200, 256, 5);
   const leave = (key: string, area: unknown) =>
     cache.get(
       `reply ${key}`,

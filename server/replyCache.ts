@@ -10,11 +10,10 @@
 // the same rules: valid in one version, dropped with the replies.
 // The replies of "near me" are kept in a room of their own (`'near'`): one per position asked,
 // most of them asked once, so they are bounded on their own and, when their room is full, only
-// they are dropped; they never push the lists and cards out. Their rows' JSON is kept too, as
-// pieces (one row's text each, under the same rules, bounded on their own), so that a position
-// asked for the first time writes only the rows no reply has written in this version. The marks a
-// reply near a position leaves are its area's (the rows around a patch of the map, from which any
-// position in the patch is answered without a query): bounded on their own by the rows they hold.
+// they are dropped; they never push the lists and cards out. The marks a reply near a position
+// leaves are its area's (the rows around a patch of the map with their JSON, from which any
+// position in the patch is answered without a query or a row written again): bounded on their own
+// by the rows they hold.
 
 import { ReplyBody } from './compressReply';
 
@@ -25,7 +24,6 @@ export class ReplyCache {
   private readonly entries = new Map<string, ReplyBody>();
   private readonly near = new Map<string, ReplyBody>();
   private readonly marks = new Map<string, unknown>();
-  private readonly pieces = new Map<string, string>();
   private readonly areas = new Map<string, unknown>();
   /** The rows the areas hold (an area that is not a list of rows counts as one). */
   private areaRows = 0;
@@ -38,10 +36,9 @@ export class ReplyCache {
     private readonly recheckMs = 250,
     private readonly maxEntries = 2000,
     private readonly maxKeyLength = 200,
-    private readonly maxPieces = 100_000,
     /** Replies near a position are larger (up to `NEARBY_MAX` rows): fewer are kept. */
     private readonly maxNear = 256,
-    private readonly maxAreaRows = 100_000,
+    private readonly maxAreaRows = 50_000,
   ) {}
 
   /** To be called after this process changed a barber or a barbershop. */
@@ -91,14 +88,8 @@ export class ReplyCache {
     this.entries.clear();
     this.marks.clear();
     this.near.clear();
-    this.pieces.clear();
     this.areas.clear();
     this.areaRows = 0;
-  }
-
-  /** The piece kept under `key` in this version, if any. */
-  piece(key: string): string | undefined {
-    return this.pieces.get(key);
   }
 
   /** The mark kept under `key` in this version, if any. */
@@ -113,14 +104,11 @@ export class ReplyCache {
 
   /**
    * The reply kept under `key` in `room`, or the one `make` gives, which is then kept; the marks
-   * and pieces `make` leaves are kept with it.
+   * `make` leaves are kept with it.
    */
   async get(
     key: string,
-    make: (
-      leaveMark: (key: string, value: unknown) => void,
-      leavePiece: (key: string, text: string) => void,
-    ) => Promise<string>,
+    make: (leaveMark: (key: string, value: unknown) => void) => Promise<string>,
     room: Room = 'lists',
   ): Promise<ReplyBody> {
     const pending = this.fresh();
@@ -130,17 +118,11 @@ export class ReplyCache {
     let reply = entries.get(key);
     if (reply === undefined) {
       const left: [string, unknown][] = [];
-      const pieces: [string, string][] = [];
-      const text = await make(
-        (markKey, value) => left.push([markKey, value]),
-        (pieceKey, text) => pieces.push([pieceKey, text]),
-      );
+      const text = await make((markKey, value) => left.push([markKey, value]));
       // A reply near a position is most often asked for once: compressed as one sent once.
       reply = new ReplyBody(Buffer.from(text), room === 'near' ? 'sent' : 'kept');
       // Kept only when no change was seen while it was made.
       if (version !== this.version || this.checkedAt < 0) return reply;
-      if (this.pieces.size + pieces.length > this.maxPieces) this.pieces.clear();
-      for (const [pieceKey, text] of pieces) this.pieces.set(pieceKey, text);
       if (room === 'near') {
         for (const [markKey, value] of left) {
           // A patch asked about twice at once is left twice: kept once.

@@ -36,17 +36,12 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 type NearTable = 'barbers' | 'barbershops';
 
-/** Texts kept beside the replies (one row's JSON each), valid while the catalogue stays as it is. */
-export interface Pieces {
-  get(key: string): string | undefined;
-  keep(key: string, text: string): void;
-}
-
-/** A row shown on the maps: its id and position. */
+/** A row shown on the maps: its id, its position and its JSON text in the replies. */
 interface Placed {
   id: number;
   lat: number;
   lng: number;
+  text: string;
 }
 
 /**
@@ -147,26 +142,21 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
       table === 'barbers' ? `${t}retired = 0` : `${t}retired = 0 AND ${t}pending = 0`;
     const columns = nearColumns[table].join(', ');
     if (engine === 'postgres') {
-      const within = `SELECT id, lat, lng FROM ${table} WHERE ${shown('')}
+      const within = `SELECT ${columns} FROM ${table} WHERE ${shown('')}
           AND point(lng, lat) <@ box(point($1, $2), point($3, $4)) AND distance_m($5, $6, lat, lng) <= $7`;
       return {
         within: `${within} LIMIT $8`,
         nearestFirst: `${within} ORDER BY distance_m($5, $6, lat, lng), id LIMIT $8`,
-        rows: `SELECT ${columns} FROM ${table} WHERE id = ANY($1)`,
       };
     }
     // CROSS JOIN: the R*Tree first, then each row by its id.
-    const t = (column: string) => `${table}.${column}`;
     const box = (column: string) => `${table}_box.${column}`;
-    const within = `SELECT ${t('id')}, ${t('lat')}, ${t('lng')} FROM ${table}_box CROSS JOIN ${table} ON ${t('id')} = ${box('id')}
+    const within = `SELECT ${nearColumns[table].map((column) => `${table}.${column}`).join(', ')}
+        FROM ${table}_box CROSS JOIN ${table} ON ${table}.id = ${box('id')}
         WHERE ${box('max_lat')} >= ? AND ${box('min_lat')} <= ? AND ${box('max_lng')} >= ? AND ${box('min_lng')} <= ?
           AND ${shown(`${table}.`)}`;
-    return {
-      within,
-      // Sorted and cut here, after the exact distance.
-      nearestFirst: within,
-      rows: `SELECT ${columns} FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
-    };
+    // Sorted and cut here, after the exact distance.
+    return { within, nearestFirst: within };
   };
   const texts = { barbers: nearText('barbers'), barbershops: nearText('barbershops') };
 
@@ -174,16 +164,17 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
   const areaMax = 4 * nearbyMax;
 
   /**
-   * Rows of `table` shown on the maps within `radiusM` of the position: every one, or, when there
-   * are more than `limit`, some `limit` + 1 of them (`'within'`) or the nearest `limit`
-   * (`'nearestFirst'`). The bounding box is read from the spatial index (SQLite's R*Tree
-   * `<table>_box`, PostgreSQL's GiST `<table>_box` over `point(lng, lat)`); the exact distance then
-   * decides. SQLite measures it here rather than through `distance_m` (the same function), without
-   * a call into JavaScript per row and clause, and so reads every row of the box.
+   * Rows of `table` shown on the maps within `radiusM` of the position, with their texts: every
+   * one, or, when there are more than `limit`, some `limit` + 1 of them (`'within'`) or the
+   * nearest `limit` (`'nearestFirst'`). The bounding box is read from the spatial index (SQLite's
+   * R*Tree `<table>_box`, PostgreSQL's GiST `<table>_box` over `point(lng, lat)`); the exact
+   * distance then decides. SQLite measures it here rather than through `distance_m` (the same
+   * function), without a call into JavaScript per row and clause, and so reads every row of the box.
    */
-  const placed = async (
+  const placed = async <Row extends { id: number; lat: number; lng: number }>(
     statement: 'within' | 'nearestFirst',
     table: NearTable,
+    write: (row: Row) => unknown,
     lat: number,
     lng: number,
     radiusM: number,
@@ -196,95 +187,60 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
       engine === 'postgres'
         ? [minLng, box.minLat, maxLng, box.maxLat, lat, lng, radiusM, limit]
         : [box.minLat, box.maxLat, minLng, maxLng];
-    const { rows } = await kysely.executeQuery<Placed>(CompiledQuery.raw(texts[table][statement], params));
-    return engine === 'postgres'
-      ? rows
-      : rows.filter((row) => distanceM(lat, lng, row.lat, row.lng) <= radiusM);
+    const { rows } = await kysely.executeQuery<Row>(CompiledQuery.raw(texts[table][statement], params));
+    const reached =
+      engine === 'postgres' ? rows : rows.filter((row) => distanceM(lat, lng, row.lat, row.lng) <= radiusM);
+    return reached.map((row) => ({
+      id: row.id,
+      lat: row.lat,
+      lng: row.lng,
+      text: JSON.stringify(write(row)),
+    }));
   };
 
-  /** The ids of the nearest `nearbyMax` of these rows within `radiusM` of the position (ties by id). */
-  const nearest = (rows: Placed[], lat: number, lng: number, radiusM: number): number[] => {
-    const found: { id: number; m: number }[] = [];
+  /** The texts of the nearest `nearbyMax` of these rows within `radiusM` of the position (ties by id). */
+  const nearest = (rows: Placed[], lat: number, lng: number, radiusM: number): string[] => {
+    const found: { row: Placed; m: number }[] = [];
     for (const row of rows) {
       const m = distanceM(lat, lng, row.lat, row.lng);
-      if (m <= radiusM) found.push({ id: row.id, m });
+      if (m <= radiusM) found.push({ row, m });
     }
-    found.sort((x, y) => x.m - y.m || x.id - y.id);
-    return found.slice(0, nearbyMax).map((f) => f.id);
+    found.sort((x, y) => x.m - y.m || x.row.id - y.row.id);
+    return found.slice(0, nearbyMax).map((f) => f.row.text);
   };
 
   /**
-   * The ids of the rows of `table` shown on the maps within `radiusM` of the position, nearest
-   * first (ties by id), at most `nearbyMax`: from the position's area when one is kept in `areas`
-   * or can be (it is read then, and left there), else read for the position alone. Either way the
-   * distances are measured here, so that a position gets the same answer from both.
+   * The JSON texts of the rows of `table` shown on the maps within `radiusM` of the position,
+   * nearest first (ties by id), at most `nearbyMax`: from the position's area when one is kept in
+   * `areas` or can be (it is read then, and left there), else read for the position alone. Either
+   * way the distances are measured here, so that a position gets the same answer from both.
    */
-  const nearIds = async (
-    table: NearTable,
-    lat: number,
-    lng: number,
-    radiusM: number,
-    areas?: Areas,
-  ): Promise<number[]> => {
-    if (areas) {
-      const patch = patchOf(lat, lng, radiusM);
-      const key = `area ${table} ${patch.key}`;
-      let area = areas.get(key);
-      if (area === undefined) {
-        const found = await placed(
-          'within',
-          table,
-          patch.centre.lat,
-          patch.centre.lng,
-          patch.reachM,
-          areaMax + 1,
-        );
-        area = found.length > areaMax ? null : found;
-        areas.keep(key, area);
-      }
-      if (area) return nearest(area, lat, lng, radiusM);
-    }
-    return nearest(await placed('nearestFirst', table, lat, lng, radiusM, nearbyMax), lat, lng, radiusM);
-  };
-
-  /** The rows of these ids, by id (one query; an id gone meanwhile is missing). */
-  const rowsOf = async <Row extends { id: number }>(table: NearTable, ids: number[]) => {
-    const byId = new Map<number, Row>();
-    if (ids.length === 0) return byId;
-    const param = engine === 'postgres' ? ids : JSON.stringify(ids);
-    const { rows } = await kysely.executeQuery<Row>(CompiledQuery.raw(texts[table].rows, [param]));
-    for (const row of rows) byId.set(row.id, row);
-    return byId;
-  };
-
-  /**
-   * The JSON of each row near the position, nearest first: a row's text kept in `pieces` is
-   * taken from there, the others are read (in one query), written and left in `pieces`.
-   */
-  const nearJson = async <Row extends { id: number }>(
+  const nearJson = async <Row extends { id: number; lat: number; lng: number }>(
     table: NearTable,
     write: (row: Row) => unknown,
     lat: number,
     lng: number,
     radiusM: number,
-    pieces?: Pieces,
     areas?: Areas,
   ): Promise<string[]> => {
-    const ids = await nearIds(table, lat, lng, radiusM, areas);
-    const key = (id: number) => `${table} ${id}`;
-    const written = new Map<number, string>();
-    const missing: number[] = [];
-    for (const id of ids) {
-      const text = pieces?.get(key(id));
-      if (text === undefined) missing.push(id);
-      else written.set(id, text);
+    if (areas) {
+      const patch = patchOf(lat, lng, radiusM);
+      const key = `area ${table} ${patch.key}`;
+      let area = areas.get(key);
+      if (area === undefined) {
+        const { centre, reachM } = patch;
+        const found = await placed('within', table, write, centre.lat, centre.lng, reachM, areaMax + 1);
+        area = found.length > areaMax ? null : found;
+        areas.keep(key, area);
+      }
+      if (area) return nearest(area, lat, lng, radiusM);
     }
-    for (const [id, row] of await rowsOf<Row>(table, missing)) {
-      const text = JSON.stringify(write(row));
-      written.set(id, text);
-      pieces?.keep(key(id), text);
-    }
-    return ids.flatMap((id) => written.get(id) ?? []);
+    return nearest(
+      await placed('nearestFirst', table, write, lat, lng, radiusM, nearbyMax),
+      lat,
+      lng,
+      radiusM,
+    );
   };
 
   return {
@@ -322,16 +278,16 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
 
     /**
      * The JSON texts of the nearest `nearbyMax` barbers within `radiusM` metres, nearest first,
-     * the rows' texts kept in `pieces` and the areas in `areas` (for as long as the catalogue
-     * stays as it is).
+     * the areas around patches of the map kept in `areas` (for as long as the catalogue stays as
+     * it is).
      */
-    barbersNear(lat: number, lng: number, radiusM: number, pieces?: Pieces, areas?: Areas) {
-      return nearJson('barbers', nearBarber, lat, lng, radiusM, pieces, areas);
+    barbersNear(lat: number, lng: number, radiusM: number, areas?: Areas) {
+      return nearJson('barbers', nearBarber, lat, lng, radiusM, areas);
     },
 
     /** The same for the barbershops. */
-    shopsNear(lat: number, lng: number, radiusM: number, pieces?: Pieces, areas?: Areas) {
-      return nearJson('barbershops', nearShop, lat, lng, radiusM, pieces, areas);
+    shopsNear(lat: number, lng: number, radiusM: number, areas?: Areas) {
+      return nearJson('barbershops', nearShop, lat, lng, radiusM, areas);
     },
 
     async card(barberId: number) {

@@ -5,7 +5,7 @@ import type { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { distanceM } from '../geo';
 import { testDatabase } from '../testServer';
-import { type Area, type Areas, catalogueRepository, type Pieces, patchOf } from './catalogue';
+import { type Area, type Areas, catalogueRepository, patchOf } from './catalogue';
 import { type Db, openDatabase } from './database';
 
 // "Near me" answered from the rows kept around a patch of the map gives, position by position,
@@ -115,10 +115,9 @@ describe('barbers near a position', () => {
         expect(idsOf(await shelf.barbersNear(lat, lng, radius)), `${lat},${lng} ${radius} m`).toEqual(
           expected,
         );
-        expect(
-          idsOf(await shelf.barbersNear(lat, lng, radius, undefined, areas)),
-          `${lat},${lng} ${radius} m`,
-        ).toEqual(expected);
+        expect(idsOf(await shelf.barbersNear(lat, lng, radius, areas)), `${lat},${lng} ${radius} m`).toEqual(
+          expected,
+        );
         if (expected.length) compared++;
       }
     }
@@ -129,14 +128,10 @@ describe('barbers near a position', () => {
   test('a second position of a patch is answered without a query; a crowded patch is read each time', async () => {
     const shelf = catalogueRepository(db, { nearbyMax });
     const { kept, areas } = keptAreas();
-    // The rows' texts kept too, as beside the replies.
-    const texts = new Map<string, string>();
-    const pieces: Pieces = { get: (key) => texts.get(key), keep: (key, text) => texts.set(key, text) };
-    /** The reads of positions (the spatial index) one position sends. */
     const queries = async (lat: number, lng: number, radius = 2000) => {
       const before = sent.length;
-      await shelf.barbersNear(lat, lng, radius, pieces, areas);
-      return sent.slice(before).filter((query) => /_box|<@/.test(query.sql)).length;
+      await shelf.barbersNear(lat, lng, radius, areas);
+      return sent.length - before;
     };
     expect(await queries(6.2012, -75.5033)).toBe(1);
     expect(await queries(6.2087, -75.5091)).toBe(0);

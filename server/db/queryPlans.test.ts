@@ -296,12 +296,12 @@ const reads: [string, string[], Read, string[]?][] = [
   [
     "the barbers around a position's patch of the map",
     nearBy('barbers'),
-    () => catalogueRepository(db).barbersNear(6.2, -75.5, 5000, undefined, noAreaYet),
+    () => catalogueRepository(db).barbersNear(6.2, -75.5, 5000, noAreaYet),
   ],
   [
     "the barbershops around a position's patch of the map",
     nearBy('barbershops'),
-    () => catalogueRepository(db).shopsNear(6.2, -75.5, 5000, undefined, noAreaYet),
+    () => catalogueRepository(db).shopsNear(6.2, -75.5, 5000, noAreaYet),
   ],
   [
     'a name search',
