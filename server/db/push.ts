@@ -39,10 +39,16 @@ export interface Subscription {
 
 export function pushRepository(db: Db) {
   const { kysely } = db;
+  /**
+   * Appointments with their barber's name, the barber looked up by the key in the appointment's
+   * row. The unary `+` keeps that term off any index of the appointments: by the statistics of a
+   * large marketplace (nearly every appointment of the scan's lead) SQLite would otherwise start
+   * from the barbers and read every barber's day for one range of the reminder scan.
+   */
   const withBarber = () =>
     kysely
       .selectFrom('appointments as a')
-      .innerJoin('barbers as b', 'b.id', 'a.barber_id')
+      .innerJoin('barbers as b', (join) => join.on('b.id', '=', sql<number>`+${sql.ref('a.barber_id')}`))
       .select([
         'a.id',
         'a.user_id',
@@ -63,7 +69,7 @@ export function pushRepository(db: Db) {
     [-401, 'stand-in date', 'stand-in after time', -402, 'stand-in to time', -403],
     (lead: number, date: string, afterTime: string, afterId: number, toTime: string, batch: number) =>
       withBarber()
-        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .innerJoin('users as u', (join) => join.on('u.id', '=', sql<number>`+${sql.ref('a.user_id')}`))
         .select('u.reminder_minutes as lead')
         .where('u.reminders', '=', 1)
         .where('a.state', '=', sql.lit('Pendiente'))

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { type CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { fill } from '../../bench/scale';
 import { tokenDigest } from '../secrets';
 import { testDatabase, testEngine } from '../testServer';
 import { accountDataRepository } from './accountData';
@@ -270,6 +272,14 @@ const reads: [string, string[], Read, string[]?][] = [
       pushRepository(db).due(now, [
         { lead: 0, to: { date: '2027-01-01', time: '14:00' } },
         { lead: 1440, to: { date: '2027-01-02', time: '12:00' } },
+      ]),
+  ],
+  [
+    "the reminder scan at the day's end: a range running past the day's last appointments",
+    ['appointments_pending_at'],
+    () =>
+      pushRepository(db).due({ date: now.date, time: '16:30' }, [
+        { lead: 0, to: { date: now.date, time: '18:30' } },
       ]),
   ],
   [
@@ -546,21 +556,67 @@ const reads: [string, string[], Read, string[]?][] = [
   ['the problem reports', [], () => shopAdminRepository(db).reports(false, 200, 0), ['r', 'reports']],
 ];
 
+/**
+ * SQLite plans by the statistics ANALYZE gathers, and with those of a large marketplace a plan
+ * can start from another table than on a new database (the reminder scan did: from every barber).
+ * So every SQLite plan is also checked on a marketplace of 100 barbershops, 1,000 barbers and
+ * 300,000 appointments (two weeks of full days), built as the scale bench builds its data, a
+ * console account for each barber, and analyzed: the same schema, so the reads' queries are explained there as they were sent here.
+ */
+let large: Database.Database | undefined;
+beforeAll(async () => {
+  if (testEngine !== 'sqlite') return;
+  const dir = join(dataDir, 'marketplace');
+  const marketplace = await openDatabase({ dataDir: dir, databaseUrl: '' });
+  await fill(
+    marketplace,
+    {
+      name: 'test',
+      shops: 100,
+      barbers: 1000,
+      customers: 10_000,
+      appointments: 300_000,
+      notifications: 10_000,
+    },
+    now.date,
+  );
+  // Each barber with his account, as the console makes them, and the statistics taken again.
+  await sql`INSERT INTO staff (email, name, role, barber_id)
+    SELECT 'barbero' || id || '@tondelia.test', name, 'barber', id FROM barbers`.execute(marketplace.kysely);
+  await sql`ANALYZE`.execute(marketplace.kysely);
+  await marketplace.close();
+  large = new Database(join(dir, 'tondelia.sqlite'), { readonly: true });
+}, 60_000);
+afterAll(() => large?.close());
+
+/** The plan of a query on the analyzed marketplace. */
+const largePlanOf = (query: CompiledQuery) =>
+  large!
+    .prepare(`EXPLAIN QUERY PLAN ${query.sql}`)
+    .all(...query.parameters)
+    .map((row) => (row as { detail: string }).detail)
+    .join('\n');
+
 describe(`query plans on ${testEngine}`, () => {
   test.each(reads)('%s', async (name, indexes, read, walks) => {
     sent.length = 0;
     await read();
     const queries = sent.filter((q) => /^\s*(select|delete|update)/i.test(q.sql));
     expect(queries.length).toBeGreaterThan(0);
-    const plans = await Promise.all(queries.map(planOf));
-    const whole = plans.join('\n');
-    // PLANS_PRINT=1 prints each query with its plan, to see what a new read does.
-    if (process.env.PLANS_PRINT)
-      console.log(`## ${name}\n${queries.map((q, i) => `${q.sql}\n${plans[i]}`).join('\n--\n')}`);
-    for (const index of indexes) expect(whole).toContain(index);
-    for (const [i, plan] of plans.entries()) {
-      const paged = walks && /\blimit\b/i.test(queries[i]!.sql);
-      expect(fullScans(plan, paged ? walks : []), plan).toEqual([]);
+    const planners = large ? ['on a new database', 'on an analyzed marketplace'] : [''];
+    for (const by of planners) {
+      const plans = await Promise.all(
+        queries.map((q) => (by === 'on an analyzed marketplace' ? largePlanOf(q) : planOf(q))),
+      );
+      const whole = plans.join('\n');
+      // PLANS_PRINT=1 prints each query with its plan, to see what a new read does.
+      if (process.env.PLANS_PRINT)
+        console.log(`## ${name} ${by}\n${queries.map((q, i) => `${q.sql}\n${plans[i]}`).join('\n--\n')}`);
+      for (const index of indexes) expect(whole, by).toContain(index);
+      for (const [i, plan] of plans.entries()) {
+        const paged = walks && /\blimit\b/i.test(queries[i]!.sql);
+        expect(fullScans(plan, paged ? walks : []), `${by}:\n${plan}`).toEqual([]);
+      }
     }
   });
 });
