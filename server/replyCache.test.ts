@@ -24,18 +24,20 @@ test('a full room of "near me" drops only its own replies; a new version drops t
   expect(await get('list')).toBe('list 8');
 });
 
-test('areas left while a reply near a position is made are kept with it, and go when the version moves', async () => {
+test('areas and pieces left while a reply near a position is made are kept with it, and go when the version moves', async () => {
   let version = 1;
   const cache = new ReplyCache(async () => version, 0);
   await cache.get(
     'a',
-    async (leaveMark) => {
+    async (leaveMark, leavePiece) => {
+      leavePiece('row 1', '{"id":1}');
       leaveMark('area 1', [{ id: 1 }]);
       leaveMark('area 2', null);
       return 'reply';
     },
     'near',
   );
+  expect(cache.piece('row 1')).toBe('{"id":1}');
   expect(cache.area('area 1')).toEqual([{ id: 1 }]);
   expect(cache.area('area 2')).toBeNull();
   // Not among the lists' marks.
@@ -43,6 +45,7 @@ test('areas left while a reply near a position is made are kept with it, and go 
   version = 2;
   await cache.get('b', async () => 'other', 'near');
   expect(cache.area('area 1')).toBeUndefined();
+  expect(cache.piece('row 1')).toBeUndefined();
 });
 
 test('areas are bounded by the rows they hold: one more than fits drops the others', async () => {

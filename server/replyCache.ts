@@ -13,7 +13,9 @@
 // they are dropped; they never push the lists and cards out. The marks a reply near a position
 // leaves are its area's (the rows around a patch of the map with their JSON, from which any
 // position in the patch is answered without a query or a row written again): bounded on their own
-// by the rows they hold.
+// by the rows they hold. A position read on its own (its patch holds too many rows to keep) leaves
+// its rows' JSON as pieces (one row's text each, under the same rules, bounded on their own), so
+// that the next such position writes only the rows no reply has written in this version.
 
 import { ReplyBody } from './compressReply';
 
@@ -25,6 +27,7 @@ export class ReplyCache {
   private readonly near = new Map<string, ReplyBody>();
   private readonly marks = new Map<string, unknown>();
   private readonly areas = new Map<string, unknown>();
+  private readonly pieces = new Map<string, string>();
   /** The rows the areas hold (an area that is not a list of rows counts as one). */
   private areaRows = 0;
   private version = -1;
@@ -39,6 +42,7 @@ export class ReplyCache {
     /** Replies near a position are larger (up to `NEARBY_MAX` rows): fewer are kept. */
     private readonly maxNear = 256,
     private readonly maxAreaRows = 50_000,
+    private readonly maxPieces = 50_000,
   ) {}
 
   /** To be called after this process changed a barber or a barbershop. */
@@ -90,6 +94,12 @@ export class ReplyCache {
     this.near.clear();
     this.areas.clear();
     this.areaRows = 0;
+    this.pieces.clear();
+  }
+
+  /** The piece kept under `key` in this version, if any. */
+  piece(key: string): string | undefined {
+    return this.pieces.get(key);
   }
 
   /** The mark kept under `key` in this version, if any. */
@@ -104,11 +114,14 @@ export class ReplyCache {
 
   /**
    * The reply kept under `key` in `room`, or the one `make` gives, which is then kept; the marks
-   * `make` leaves are kept with it.
+   * and pieces `make` leaves are kept with it.
    */
   async get(
     key: string,
-    make: (leaveMark: (key: string, value: unknown) => void) => Promise<string>,
+    make: (
+      leaveMark: (key: string, value: unknown) => void,
+      leavePiece: (key: string, text: string) => void,
+    ) => Promise<string>,
     room: Room = 'lists',
   ): Promise<ReplyBody> {
     const pending = this.fresh();
@@ -118,11 +131,17 @@ export class ReplyCache {
     let reply = entries.get(key);
     if (reply === undefined) {
       const left: [string, unknown][] = [];
-      const text = await make((markKey, value) => left.push([markKey, value]));
+      const pieces: [string, string][] = [];
+      const text = await make(
+        (markKey, value) => left.push([markKey, value]),
+        (pieceKey, text) => pieces.push([pieceKey, text]),
+      );
       // A reply near a position is most often asked for once: compressed as one sent once.
       reply = new ReplyBody(Buffer.from(text), room === 'near' ? 'sent' : 'kept');
       // Kept only when no change was seen while it was made.
       if (version !== this.version || this.checkedAt < 0) return reply;
+      if (this.pieces.size + pieces.length > this.maxPieces) this.pieces.clear();
+      for (const [pieceKey, text] of pieces) this.pieces.set(pieceKey, text);
       if (room === 'near') {
         for (const [markKey, value] of left) {
           // A patch asked about twice at once is left twice: kept once.

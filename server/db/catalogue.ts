@@ -36,11 +36,15 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 type NearTable = 'barbers' | 'barbershops';
 
-/** A row shown on the maps: its id, its position and its JSON text in the replies. */
+/** A row shown on the maps: its id and position. */
 interface Placed {
   id: number;
   lat: number;
   lng: number;
+}
+
+/** ... with its JSON text in the replies. */
+interface Written extends Placed {
   text: string;
 }
 
@@ -48,7 +52,13 @@ interface Placed {
  * The rows shown within reach of every position of one patch of the map, or null when there are
  * too many of them to keep (a position there is asked about on its own).
  */
-export type Area = Placed[] | null;
+export type Area = Written[] | null;
+
+/** Texts kept beside the replies (one row's JSON each), valid while the catalogue stays as it is. */
+export interface Pieces {
+  get(key: string): string | undefined;
+  keep(key: string, text: string): void;
+}
 
 /** Areas kept beside the replies, valid while the catalogue stays as it is. */
 export interface Areas {
@@ -142,21 +152,28 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
       table === 'barbers' ? `${t}retired = 0` : `${t}retired = 0 AND ${t}pending = 0`;
     const columns = nearColumns[table].join(', ');
     if (engine === 'postgres') {
-      const within = `SELECT ${columns} FROM ${table} WHERE ${shown('')}
+      const within = (what: string) => `SELECT ${what} FROM ${table} WHERE ${shown('')}
           AND point(lng, lat) <@ box(point($1, $2), point($3, $4)) AND distance_m($5, $6, lat, lng) <= $7`;
       return {
-        within: `${within} LIMIT $8`,
-        nearestFirst: `${within} ORDER BY distance_m($5, $6, lat, lng), id LIMIT $8`,
+        area: `${within(columns)} LIMIT $8`,
+        nearestFirst: `${within('id, lat, lng')} ORDER BY distance_m($5, $6, lat, lng), id LIMIT $8`,
+        rows: `SELECT ${columns} FROM ${table} WHERE id = ANY($1)`,
       };
     }
     // CROSS JOIN: the R*Tree first, then each row by its id.
     const box = (column: string) => `${table}_box.${column}`;
-    const within = `SELECT ${nearColumns[table].map((column) => `${table}.${column}`).join(', ')}
+    const within = (
+      what: readonly string[],
+    ) => `SELECT ${what.map((column) => `${table}.${column}`).join(', ')}
         FROM ${table}_box CROSS JOIN ${table} ON ${table}.id = ${box('id')}
         WHERE ${box('max_lat')} >= ? AND ${box('min_lat')} <= ? AND ${box('max_lng')} >= ? AND ${box('min_lng')} <= ?
           AND ${shown(`${table}.`)}`;
-    // Sorted and cut here, after the exact distance.
-    return { within, nearestFirst: within };
+    return {
+      area: within(nearColumns[table]),
+      // Sorted and cut here, after the exact distance.
+      nearestFirst: within(['id', 'lat', 'lng']),
+      rows: `SELECT ${columns} FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
+    };
   };
   const texts = { barbers: nearText('barbers'), barbershops: nearText('barbershops') };
 
@@ -164,22 +181,22 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
   const areaMax = 4 * nearbyMax;
 
   /**
-   * Rows of `table` shown on the maps within `radiusM` of the position, with their texts: every
-   * one, or, when there are more than `limit`, some `limit` + 1 of them (`'within'`) or the
-   * nearest `limit` (`'nearestFirst'`). The bounding box is read from the spatial index (SQLite's
-   * R*Tree `<table>_box`, PostgreSQL's GiST `<table>_box` over `point(lng, lat)`); the exact
-   * distance then decides. SQLite measures it here rather than through `distance_m` (the same
-   * function), without a call into JavaScript per row and clause, and so reads every row of the box.
+   * Rows of `table` shown on the maps within `radiusM` of the position: every one, or, when there
+   * are more than `limit`, some `limit` + 1 of them with every column (`'area'`) or the nearest
+   * `limit` with their positions (`'nearestFirst'`). The bounding box is read from the spatial
+   * index (SQLite's R*Tree `<table>_box`, PostgreSQL's GiST `<table>_box` over `point(lng, lat)`);
+   * the exact distance then decides. SQLite measures it here rather than through `distance_m`
+   * (the same function), without a call into JavaScript per row and clause, and so reads every
+   * row of the box.
    */
-  const placed = async <Row extends { id: number; lat: number; lng: number }>(
-    statement: 'within' | 'nearestFirst',
+  const within = async <Row extends Placed>(
+    statement: 'area' | 'nearestFirst',
     table: NearTable,
-    write: (row: Row) => unknown,
     lat: number,
     lng: number,
     radiusM: number,
     limit: number,
-  ): Promise<Placed[]> => {
+  ): Promise<Row[]> => {
     const box = boundingBox(lat, lng, radiusM);
     const minLng = box.minLng ?? -180;
     const maxLng = box.maxLng ?? 180;
@@ -188,40 +205,47 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
         ? [minLng, box.minLat, maxLng, box.maxLat, lat, lng, radiusM, limit]
         : [box.minLat, box.maxLat, minLng, maxLng];
     const { rows } = await kysely.executeQuery<Row>(CompiledQuery.raw(texts[table][statement], params));
-    const reached =
-      engine === 'postgres' ? rows : rows.filter((row) => distanceM(lat, lng, row.lat, row.lng) <= radiusM);
-    return reached.map((row) => ({
-      id: row.id,
-      lat: row.lat,
-      lng: row.lng,
-      text: JSON.stringify(write(row)),
-    }));
+    return engine === 'postgres'
+      ? rows
+      : rows.filter((row) => distanceM(lat, lng, row.lat, row.lng) <= radiusM);
   };
 
-  /** The texts of the nearest `nearbyMax` of these rows within `radiusM` of the position (ties by id). */
-  const nearest = (rows: Placed[], lat: number, lng: number, radiusM: number): string[] => {
-    const found: { row: Placed; m: number }[] = [];
+  /** The nearest `nearbyMax` of these rows within `radiusM` of the position, nearest first (ties by id). */
+  const nearest = <Row extends Placed>(rows: Row[], lat: number, lng: number, radiusM: number): Row[] => {
+    const found: { row: Row; m: number }[] = [];
     for (const row of rows) {
       const m = distanceM(lat, lng, row.lat, row.lng);
       if (m <= radiusM) found.push({ row, m });
     }
     found.sort((x, y) => x.m - y.m || x.row.id - y.row.id);
-    return found.slice(0, nearbyMax).map((f) => f.row.text);
+    return found.slice(0, nearbyMax).map((f) => f.row);
+  };
+
+  /** The rows of these ids, by id (one query; an id gone meanwhile is missing). */
+  const rowsOf = async <Row extends { id: number }>(table: NearTable, ids: number[]) => {
+    const byId = new Map<number, Row>();
+    if (ids.length === 0) return byId;
+    const param = engine === 'postgres' ? ids : JSON.stringify(ids);
+    const { rows } = await kysely.executeQuery<Row>(CompiledQuery.raw(texts[table].rows, [param]));
+    for (const row of rows) byId.set(row.id, row);
+    return byId;
   };
 
   /**
    * The JSON texts of the rows of `table` shown on the maps within `radiusM` of the position,
-   * nearest first (ties by id), at most `nearbyMax`: from the position's area when one is kept in
-   * `areas` or can be (it is read then, and left there), else read for the position alone. Either
-   * way the distances are measured here, so that a position gets the same answer from both.
+   * nearest first (ties by id), at most `nearbyMax`. From the position's area when one is kept in
+   * `areas` or can be (it is read then, with every row written, and left there); else read for the
+   * position alone: a row's text kept in `pieces` is taken from there, the others are read (in one
+   * query), written and left in `pieces`. Either way the distances are measured here, so that a
+   * position gets the same answer from both.
    */
-  const nearJson = async <Row extends { id: number; lat: number; lng: number }>(
+  const nearJson = async <Row extends Placed>(
     table: NearTable,
     write: (row: Row) => unknown,
     lat: number,
     lng: number,
     radiusM: number,
-    areas?: Areas,
+    { pieces, areas }: { pieces?: Pieces; areas?: Areas } = {},
   ): Promise<string[]> => {
     if (areas) {
       const patch = patchOf(lat, lng, radiusM);
@@ -229,18 +253,40 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
       let area = areas.get(key);
       if (area === undefined) {
         const { centre, reachM } = patch;
-        const found = await placed('within', table, write, centre.lat, centre.lng, reachM, areaMax + 1);
-        area = found.length > areaMax ? null : found;
+        const found = await within<Row>('area', table, centre.lat, centre.lng, reachM, areaMax + 1);
+        area =
+          found.length > areaMax
+            ? null
+            : found.map((row) => ({
+                id: row.id,
+                lat: row.lat,
+                lng: row.lng,
+                text: JSON.stringify(write(row)),
+              }));
         areas.keep(key, area);
       }
-      if (area) return nearest(area, lat, lng, radiusM);
+      if (area) return nearest(area, lat, lng, radiusM).map((row) => row.text);
     }
-    return nearest(
-      await placed('nearestFirst', table, write, lat, lng, radiusM, nearbyMax),
+    const ids = nearest(
+      await within('nearestFirst', table, lat, lng, radiusM, nearbyMax),
       lat,
       lng,
       radiusM,
-    );
+    ).map((row) => row.id);
+    const key = (id: number) => `${table} ${id}`;
+    const written = new Map<number, string>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const text = pieces?.get(key(id));
+      if (text === undefined) missing.push(id);
+      else written.set(id, text);
+    }
+    for (const [id, row] of await rowsOf<Row>(table, missing)) {
+      const text = JSON.stringify(write(row));
+      written.set(id, text);
+      pieces?.keep(key(id), text);
+    }
+    return ids.flatMap((id) => written.get(id) ?? []);
   };
 
   return {
@@ -278,16 +324,16 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
 
     /**
      * The JSON texts of the nearest `nearbyMax` barbers within `radiusM` metres, nearest first,
-     * the areas around patches of the map kept in `areas` (for as long as the catalogue stays as
-     * it is).
+     * the areas around patches of the map and the rows' texts kept in `kept` (for as long as the
+     * catalogue stays as it is).
      */
-    barbersNear(lat: number, lng: number, radiusM: number, areas?: Areas) {
-      return nearJson('barbers', nearBarber, lat, lng, radiusM, areas);
+    barbersNear(lat: number, lng: number, radiusM: number, kept?: { pieces?: Pieces; areas?: Areas }) {
+      return nearJson('barbers', nearBarber, lat, lng, radiusM, kept);
     },
 
     /** The same for the barbershops. */
-    shopsNear(lat: number, lng: number, radiusM: number, areas?: Areas) {
-      return nearJson('barbershops', nearShop, lat, lng, radiusM, areas);
+    shopsNear(lat: number, lng: number, radiusM: number, kept?: { pieces?: Pieces; areas?: Areas }) {
+      return nearJson('barbershops', nearShop, lat, lng, radiusM, kept);
     },
 
     async card(barberId: number) {

@@ -5,7 +5,7 @@ import type { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { distanceM } from '../geo';
 import { testDatabase } from '../testServer';
-import { type Area, type Areas, catalogueRepository, patchOf } from './catalogue';
+import { type Area, type Areas, catalogueRepository, type Pieces, patchOf } from './catalogue';
 import { type Db, openDatabase } from './database';
 
 // "Near me" answered from the rows kept around a patch of the map gives, position by position,
@@ -115,9 +115,10 @@ describe('barbers near a position', () => {
         expect(idsOf(await shelf.barbersNear(lat, lng, radius)), `${lat},${lng} ${radius} m`).toEqual(
           expected,
         );
-        expect(idsOf(await shelf.barbersNear(lat, lng, radius, areas)), `${lat},${lng} ${radius} m`).toEqual(
-          expected,
-        );
+        expect(
+          idsOf(await shelf.barbersNear(lat, lng, radius, { areas })),
+          `${lat},${lng} ${radius} m`,
+        ).toEqual(expected);
         if (expected.length) compared++;
       }
     }
@@ -128,9 +129,12 @@ describe('barbers near a position', () => {
   test('a second position of a patch is answered without a query; a crowded patch is read each time', async () => {
     const shelf = catalogueRepository(db, { nearbyMax });
     const { kept, areas } = keptAreas();
+    // The rows' texts kept too, as beside the replies.
+    const texts = new Map<string, string>();
+    const pieces: Pieces = { get: (key) => texts.get(key), keep: (key, text) => texts.set(key, text) };
     const queries = async (lat: number, lng: number, radius = 2000) => {
       const before = sent.length;
-      await shelf.barbersNear(lat, lng, radius, areas);
+      await shelf.barbersNear(lat, lng, radius, { areas, pieces });
       return sent.length - before;
     };
     expect(await queries(6.2012, -75.5033)).toBe(1);
@@ -139,7 +143,8 @@ describe('barbers near a position', () => {
     // Another radius is another area.
     expect(await queries(6.2012, -75.5033, 2500)).toBe(1);
 
-    expect(await queries(crowded.lat + 0.001, crowded.lng)).toBe(2);
+    // The area, then the position's nearest, then their rows; the next position's rows are kept.
+    expect(await queries(crowded.lat + 0.001, crowded.lng)).toBe(3);
     expect(kept.get(`area barbers ${patchOf(crowded.lat, crowded.lng, 2000).key}`)).toBeNull();
     expect(await queries(crowded.lat + 0.002, crowded.lng)).toBe(1);
   });

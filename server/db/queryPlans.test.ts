@@ -306,12 +306,12 @@ const reads: [string, string[], Read, string[]?][] = [
   [
     "the barbers around a position's patch of the map",
     nearBy('barbers'),
-    () => catalogueRepository(db).barbersNear(6.2, -75.5, 5000, noAreaYet),
+    () => catalogueRepository(db).barbersNear(6.2, -75.5, 5000, { areas: noAreaYet }),
   ],
   [
     "the barbershops around a position's patch of the map",
     nearBy('barbershops'),
-    () => catalogueRepository(db).shopsNear(6.2, -75.5, 5000, noAreaYet),
+    () => catalogueRepository(db).shopsNear(6.2, -75.5, 5000, { areas: noAreaYet }),
   ],
   [
     'a name search',

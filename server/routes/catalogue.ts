@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sendJson } from '../compressReply';
 import { apiPrefix, type ServerContext } from '../context';
-import { type Areas, type BarberFilter, catalogueRepository, type ListKey } from '../db/catalogue';
+import {
+  type Areas,
+  type BarberFilter,
+  catalogueRepository,
+  type ListKey,
+  type Pieces,
+} from '../db/catalogue';
 import { field, page, sendNull, wholeNumber } from '../fields';
 import { degrees, radiusM } from '../geo';
 import { fold } from '../text';
@@ -29,6 +35,11 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
     return [lat, lng, radiusM(field(body, 'metros'), settings.defaultRadiusM)] as const;
   };
 
+  /** The rows' texts kept beside the replies, and where to leave the new ones. */
+  const pieces = (leave: (key: string, text: string) => void): Pieces => ({
+    get: (key) => catalogue.piece(key),
+    keep: leave,
+  });
   /** The areas around patches of the map kept beside the replies, and where to leave new ones. */
   const areas = (leave: (key: string, value: unknown) => void): Areas => ({
     get: (key) => catalogue.area(key),
@@ -41,12 +52,12 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
   const keptNear = (
     what: 'barbers' | 'shops',
     where: readonly [number, number, number],
-    find: (areas: Areas) => Promise<string[]>,
+    find: (kept: { pieces: Pieces; areas: Areas }) => Promise<string[]>,
   ) =>
     catalogue.get(
       `near ${what} ${where.join(' ')}`,
-      async (leaveMark) => {
-        const rows = await find(areas(leaveMark));
+      async (leaveMark, leavePiece) => {
+        const rows = await find({ pieces: pieces(leavePiece), areas: areas(leaveMark) });
         return rows.length ? `{"datos":[${rows.join(',')}]}` : 'null';
       },
       'near',
@@ -57,7 +68,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
     if (field(body, 'usuarioLatitud') || field(body, 'usuarioLongitud')) {
       const where = position(body);
       if (!where) return sendNull(reply);
-      const kept = await keptNear('barbers', where, (around) => shelf.barbersNear(...where, around));
+      const kept = await keptNear('barbers', where, (kept) => shelf.barbersNear(...where, kept));
       return sendJson(request, reply, kept);
     }
     const range = page(field(body, 'inicio'), field(body, 'usuarioAcumuladorP'));
@@ -93,7 +104,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
   app.post(`${apiPrefix}cargarBarberias.php`, async (request, reply) => {
     const where = position(request.body);
     if (!where) return sendNull(reply);
-    const kept = await keptNear('shops', where, (around) => shelf.shopsNear(...where, around));
+    const kept = await keptNear('shops', where, (kept) => shelf.shopsNear(...where, kept));
     return sendJson(request, reply, kept);
   });
 }
