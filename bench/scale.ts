@@ -391,31 +391,28 @@ async function main(): Promise<void> {
         }
         // "Near me" as a city of phones asks it: positions of their own around the centre, more of
         // them than the kept replies hold, so that nearly every request is a position not kept
-        // (each position's reply length read first from the server that keeps nothing). The
-        // second row is that server, read as every request was before the areas were kept.
-        const spots = nearSpots.map((body) => ({ method: 'POST' as const, path: nearPath, body }));
+        // (each position's reply length read first from the server that keeps nothing).
         const mix: MixRequest[] = [];
-        for (const spot of spots) {
-          const sample = await rawSample(plainPort, spot.method, spot.path, form, spot.body);
-          mix.push({ ...spot, expectedBytes: sample.body.length });
+        for (const body of nearSpots) {
+          const sample = await rawSample(plainPort, 'POST', nearPath, form, body);
+          mix.push({ method: 'POST', path: nearPath, body, expectedBytes: sample.body.length });
         }
-        const meanBytes = Math.round(mix.reduce((sum, m) => sum + m.expectedBytes, 0) / mix.length);
-        const centreBare = [...bareDone].find(([key]) => key.startsWith(`${nearName} `))?.[1] ?? null;
-        for (const [name, port] of [
-          ['barbers near (new positions)', appPort],
-          ['barbers near (new positions, uncached)', plainPort],
-        ] as const) {
-          const target: Target = {
-            port,
-            method: 'POST',
-            path: nearPath,
-            headers: form,
-            body: '',
-            expectedBytes: 0,
-          };
-          const server = median(await rounds_(() => measure(children, target, { mix })));
-          keep({ size: size.name, engine, name, bytes: meanBytes, server, bare: centreBare });
-        }
+        const target: Target = {
+          port: appPort,
+          method: 'POST',
+          path: nearPath,
+          headers: form,
+          body: '',
+          expectedBytes: 0,
+        };
+        keep({
+          size: size.name,
+          engine,
+          name: 'barbers near (new positions)',
+          bytes: Math.round(mix.reduce((sum, m) => sum + m.expectedBytes, 0) / mix.length),
+          server: median(await rounds_(() => measure(children, target, { mix }))),
+          bare: [...bareDone].find(([key]) => key.startsWith(`${nearName} `))?.[1] ?? null,
+        });
         // Booking: every request a slot of its own, from 18:00 (the data's appointments end before).
         const bookings = median(
           await rounds_(() =>
