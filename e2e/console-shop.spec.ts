@@ -224,11 +224,19 @@ test('hours and days off, and the staff list with an invitation', async ({ page 
 
   // Longer appointments with clean-up: fewer starts, the last ones earlier in each span.
   const rules = page.getByRole('form', { name: 'Reglas de las citas' });
+  // Saved once the reply is in: the notice of a second save reads as the first one's already.
+  const saveRules = async () => {
+    const saved = page.waitForResponse(
+      (r) => r.url().endsWith('/consola/api/reglas') && r.request().method() === 'POST',
+    );
+    await rules.getByRole('button', { name: 'Guardar reglas' }).click();
+    expect((await saved).ok()).toBe(true);
+    await expect(page.getByRole('status').first()).toHaveText('Reglas guardadas.');
+  };
   await expect(rules.getByLabel('Duración de la cita')).toHaveValue('30');
   await rules.getByLabel('Duración de la cita').selectOption({ label: '60 minutos' });
   await rules.getByLabel('Limpieza después de cada cita').selectOption({ label: '15 minutos' });
-  await rules.getByRole('button', { name: 'Guardar reglas' }).click();
-  await expect(page.getByRole('status').first()).toHaveText('Reglas guardadas.');
+  await saveRules();
   const longer = await free();
   expect(longer[0]).toBe('09:00');
   expect(longer).toContain('10:45');
@@ -238,8 +246,7 @@ test('hours and days off, and the staff list with an invitation', async ({ page 
   await snapBoth(page, 'horarios-reglas');
   await rules.getByLabel('Duración de la cita').selectOption({ label: '30 minutos' });
   await rules.getByLabel('Limpieza después de cada cita').selectOption({ label: '0 minutos' });
-  await rules.getByRole('button', { name: 'Guardar reglas' }).click();
-  await expect(page.getByRole('status').first()).toHaveText('Reglas guardadas.');
+  await saveRules();
   expect(await free()).toEqual(monday);
 
   await page.getByRole('link', { name: 'Personal' }).click();
