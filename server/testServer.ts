@@ -10,7 +10,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { type BuildOptions, build } from './app';
 import { addDays, type LocalTime, localNow, momentOf } from './clock';
-import { pgTypes, sqlitePath } from './db/database';
+import { type DatabaseSettings, type Db, openDatabase, pgTypes, sqlitePath } from './db/database';
 import { weekday } from './schedule';
 import { readSettings, type Settings } from './settings';
 
@@ -54,6 +54,52 @@ export async function testDatabase(): Promise<TestDatabase> {
   const url = new URL(admin.href);
   url.pathname = `/${name}`;
   return { url: url.href, drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+export interface RepositoryDatabase {
+  db: Db;
+  dataDir: string;
+  /** Closes the database and throws it away with its data folder. */
+  close(): Promise<void>;
+}
+
+/** For the repositories' tests: a fresh database of this half's engine, opened as the server opens it. */
+export async function openTestDb(onQuery?: DatabaseSettings['onQuery']): Promise<RepositoryDatabase> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-db-'));
+  const database = await testDatabase();
+  const db = await openDatabase({ dataDir, databaseUrl: database.url, onQuery });
+  return {
+    db,
+    dataDir,
+    async close() {
+      await db.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A barbershop with barbers of these names (folded: in lower case), all at one position; their ids. */
+export async function shopWithBarbers(db: Db, names: string[]): Promise<{ shop: number; barbers: number[] }> {
+  const { id: shop } = await db.kysely
+    .insertInto('barbershops')
+    .values({ name: 'B', lat: 6.2, lng: -75.5 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const barbers = await db.kysely
+    .insertInto('barbers')
+    .values(
+      names.map((name) => ({
+        barbershop_id: shop,
+        name,
+        name_fold: name.toLowerCase(),
+        lat: 6.2,
+        lng: -75.5,
+      })),
+    )
+    .returning('id')
+    .execute();
+  return { shop, barbers: barbers.map((b) => b.id) };
 }
 
 export interface TestServer {

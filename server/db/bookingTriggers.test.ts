@@ -1,21 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { testDatabase, testEngine } from '../testServer';
+import { openTestDb, shopWithBarbers, testEngine } from '../testServer';
 import { appointmentsRepository } from './appointments';
-import { type Db, openDatabase } from './database';
+import type { Db } from './database';
 
 async function withDatabase(run: (db: Db) => Promise<void>): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-triggers-'));
-  const database = await testDatabase();
-  const db = await openDatabase({ dataDir, databaseUrl: database.url });
+  const opened = await openTestDb();
   try {
-    await run(db);
+    await run(opened.db);
   } finally {
-    await db.close();
-    await database.drop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await opened.close();
   }
 }
 
@@ -30,23 +23,16 @@ async function fixture(db: Db) {
     ])
     .returning('id')
     .execute();
-  const [shop] = await k
-    .insertInto('barbershops')
-    .values({ name: 'B', lat: 6.2, lng: -75.5 })
-    .returning('id')
-    .execute();
-  const [barber] = await k
-    .insertInto('barbers')
-    .values({ barbershop_id: shop!.id, name: 'Beto', name_fold: 'beto', lat: 6.2, lng: -75.5 })
-    .returning('id')
-    .execute();
+  const {
+    barbers: [barber],
+  } = await shopWithBarbers(db, ['Beto']);
   const version = async () =>
     Number(
       (
         await k
           .selectFrom('schedule_versions')
           .select('version')
-          .where('barber_id', '=', barber!.id)
+          .where('barber_id', '=', barber!)
           .executeTakeFirst()
       )?.version ?? 0,
     );
@@ -58,7 +44,7 @@ async function fixture(db: Db) {
         .where('appointment_id', '=', id)
         .orderBy('time')
         .execute()
-    ).map((s) => `${s.barber_id === barber!.id ? '' : 'other '}${s.date} ${s.time}`);
+    ).map((s) => `${s.barber_id === barber! ? '' : 'other '}${s.date} ${s.time}`);
   const leadOf = async (id: number) =>
     Number(
       (
@@ -69,7 +55,7 @@ async function fixture(db: Db) {
           .executeTakeFirstOrThrow()
       ).reminder_lead,
     );
-  return { users: users.map((u) => u.id), barber: barber!.id, version, slotsOf, leadOf };
+  return { users: users.map((u) => u.id), barber: barber!, version, slotsOf, leadOf };
 }
 
 test(`on ${testEngine}, an appointment inserted by any statement holds its quarter hours, raises the counter and carries its customer's lead`, async () => {

@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { testDatabase } from '../testServer';
+import { openTestDb, shopWithBarbers } from '../testServer';
 import { appointmentsRepository } from './appointments';
-import { type Db, openDatabase } from './database';
+import type { Db } from './database';
 import { notificationsRepository } from './notifications';
 
 // A customer's pages of notifications (his own and the notices for everyone, merged latest first
@@ -12,15 +9,11 @@ import { notificationsRepository } from './notifications';
 // first, then the past ones latest first, ties by the later id first), whatever page is asked.
 
 let db: Db;
-let dataDir: string;
-let drop: () => Promise<void>;
+let close: (() => Promise<void>) | undefined;
 let mine: number;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tondelia-notifications-'));
-  const database = await testDatabase();
-  drop = database.drop;
-  db = await openDatabase({ dataDir, databaseUrl: database.url });
+  ({ db, close } = await openTestDb());
   const users = await db.kysely
     .insertInto('users')
     .values([
@@ -30,24 +23,7 @@ beforeAll(async () => {
     .returning('id')
     .execute();
   mine = users[0]!.id;
-  const [shop] = await db.kysely
-    .insertInto('barbershops')
-    .values({ name: 'B', lat: 6.2, lng: -75.5 })
-    .returning('id')
-    .execute();
-  const barbers = await db.kysely
-    .insertInto('barbers')
-    .values(
-      ['Beto', 'Carla', 'Darío'].map((name) => ({
-        barbershop_id: shop!.id,
-        name,
-        name_fold: name.toLowerCase(),
-        lat: 6.2,
-        lng: -75.5,
-      })),
-    )
-    .returning('id')
-    .execute();
+  const { barbers } = await shopWithBarbers(db, ['Beto', 'Carla', 'Darío']);
   // Around the moment 2027-01-01 12:00 (on it is past), some at one moment with two barbers.
   const starts = [
     '2026-12-31 18:00',
@@ -62,7 +38,7 @@ beforeAll(async () => {
       starts.flatMap((start, i) =>
         barbers.slice(0, 1 + (i % 3)).map((barber) => ({
           user_id: mine,
-          barber_id: barber.id,
+          barber_id: barber,
           date: start.slice(0, 10),
           time: start.slice(11),
           service_id: null,
@@ -75,7 +51,7 @@ beforeAll(async () => {
     .insertInto('appointments')
     .values({
       user_id: users[1]!.id,
-      barber_id: barbers[2]!.id,
+      barber_id: barbers[2]!,
       date: '2027-01-01',
       time: '15:00',
       service_id: null,
@@ -100,11 +76,7 @@ beforeAll(async () => {
     .execute();
 });
 
-afterAll(async () => {
-  await db?.close();
-  await drop?.();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => close?.());
 
 test.each([
   [10, 0],

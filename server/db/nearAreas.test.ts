@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { distanceM } from '../geo';
-import { testDatabase } from '../testServer';
+import { openTestDb } from '../testServer';
 import { type Area, type Areas, catalogueRepository, type Pieces, patchOf } from './catalogue';
-import { type Db, openDatabase } from './database';
+import type { Db } from './database';
 
 // "Near me" answered from the rows kept around a patch of the map gives, position by position,
 // what the position's own read gives and what measuring every shown row gives: nearest first,
@@ -15,8 +12,7 @@ import { type Db, openDatabase } from './database';
 
 const nearbyMax = 5;
 let db: Db;
-let dataDir: string;
-let drop: () => Promise<void>;
+let close: (() => Promise<void>) | undefined;
 const sent: CompiledQuery[] = [];
 /** Every barber as stored: what the maps may show is decided below, from scratch. */
 let everyBarber: { id: number; lat: number; lng: number; retired: number }[] = [];
@@ -36,10 +32,7 @@ const near = (centre: number, spread: number) => Number((centre + (random() - 0.
 const crowded = { lat: 6.3055, lng: -75.5055 };
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tondelia-areas-'));
-  const database = await testDatabase();
-  drop = database.drop;
-  db = await openDatabase({ dataDir, databaseUrl: database.url, onQuery: (query) => sent.push(query) });
+  ({ db, close } = await openTestDb((query) => sent.push(query)));
   const k = db.kysely;
   const { id: shop } = await k
     .insertInto('barbershops')
@@ -67,11 +60,7 @@ beforeAll(async () => {
     .returning(['id', 'lat', 'lng', 'retired'])
     .execute();
 });
-afterAll(async () => {
-  await db?.close();
-  await drop?.();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => close?.());
 
 /** The ids of a reply's rows, in order. */
 const idsOf = (texts: string[]) => texts.map((text) => (JSON.parse(text) as { IdBarber: number }).IdBarber);

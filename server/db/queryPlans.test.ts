@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fill } from '../../bench/scale';
 import { tokenDigest } from '../secrets';
-import { testDatabase, testEngine } from '../testServer';
+import { openTestDb, testEngine } from '../testServer';
 import { accountDataRepository } from './accountData';
 import { accountsRepository } from './accounts';
 import { appointmentsRepository } from './appointments';
@@ -14,7 +12,7 @@ import { bookingRules } from './bookingRules';
 import { calendarFeedsRepository } from './calendarFeeds';
 import { catalogueRepository } from './catalogue';
 import { customersRepository } from './customers';
-import { type Db, openDatabase } from './database';
+import { type Db, openDatabase, sqlitePath } from './database';
 import { limitQueries } from './limits';
 import { notificationsRepository } from './notifications';
 import { pushRepository } from './push';
@@ -36,7 +34,7 @@ const small = new Set(['leases', 'catalogue_version', 'migrations']);
 
 let db: Db;
 let dataDir: string;
-let drop: () => Promise<void>;
+let close: (() => Promise<void>) | undefined;
 const sent: CompiledQuery[] = [];
 let userId: number;
 let shopId: number;
@@ -48,10 +46,7 @@ let barberAccount: StaffRow;
 const feedToken = 'feed-token';
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tondelia-plans-'));
-  const database = await testDatabase();
-  drop = database.drop;
-  db = await openDatabase({ dataDir, databaseUrl: database.url, onQuery: (query) => sent.push(query) });
+  ({ db, dataDir, close } = await openTestDb((query) => sent.push(query)));
   const k = db.kysely;
   ({ id: userId } = await k
     .insertInto('users')
@@ -202,11 +197,7 @@ beforeAll(async () => {
     .execute();
 });
 
-afterAll(async () => {
-  await db?.close();
-  await drop?.();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => close?.());
 
 /** The plan of a query as text, one line per step. */
 async function planOf(query: CompiledQuery): Promise<string> {
@@ -585,7 +576,7 @@ beforeAll(async () => {
     SELECT 'barbero' || id || '@tondelia.test', name, 'barber', id FROM barbers`.execute(marketplace.kysely);
   await sql`ANALYZE`.execute(marketplace.kysely);
   await marketplace.close();
-  large = new Database(join(dir, 'tondelia.sqlite'), { readonly: true });
+  large = new Database(sqlitePath(dir), { readonly: true });
 }, 60_000);
 afterAll(() => large?.close());
 

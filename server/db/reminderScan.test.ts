@@ -1,15 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { testDatabase, testEngine } from '../testServer';
-import { openDatabase } from './database';
+import { openTestDb, shopWithBarbers, testEngine } from '../testServer';
 import { pushRepository } from './push';
 
 test(`on ${testEngine}, the reminder scan reads each lead's window whole, batch after batch, and claims each reminder once`, async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tondelia-scan-'));
-  const database = await testDatabase();
-  const db = await openDatabase({ dataDir, databaseUrl: database.url });
+  const { db, close } = await openTestDb();
   try {
     const k = db.kysely;
     const users = await k
@@ -21,24 +15,7 @@ test(`on ${testEngine}, the reminder scan reads each lead's window whole, batch 
       ])
       .returning('id')
       .execute();
-    const [shop] = await k
-      .insertInto('barbershops')
-      .values({ name: 'B', lat: 6.2, lng: -75.5 })
-      .returning('id')
-      .execute();
-    const barbers = await k
-      .insertInto('barbers')
-      .values(
-        ['Beto', 'Carla', 'Darío'].map((name) => ({
-          barbershop_id: shop!.id,
-          name,
-          name_fold: name.toLowerCase(),
-          lat: 6.2,
-          lng: -75.5,
-        })),
-      )
-      .returning('id')
-      .execute();
+    const { barbers } = await shopWithBarbers(db, ['Beto', 'Carla', 'Darío']);
     // Five starts each: on the moment (not after it), three inside the window (its end too), one
     // past its end; the day before's window runs to the next day.
     const starts = [
@@ -52,7 +29,7 @@ test(`on ${testEngine}, the reminder scan reads each lead's window whole, batch 
         users.flatMap((u, i) =>
           starts[i]!.map((start) => ({
             user_id: u.id,
-            barber_id: barbers[i]!.id,
+            barber_id: barbers[i]!,
             date: start.slice(0, 10),
             time: start.slice(11),
             service_id: null,
@@ -104,8 +81,6 @@ test(`on ${testEngine}, the reminder scan reads each lead's window whole, batch 
     expect(kept.map((n) => n.text).sort()).toEqual(due.map((a) => `cita ${a.id}`).sort());
     expect(await repo.due(from, windows)).toEqual([]);
   } finally {
-    await db.close();
-    await database.drop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 });

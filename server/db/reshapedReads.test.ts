@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { testDatabase } from '../testServer';
-import { type Db, openDatabase } from './database';
+import { openTestDb } from '../testServer';
+import type { Db } from './database';
 import { reviewsRepository } from './reviews';
 import { scheduleRepository } from './schedule';
 import { shopAdminRepository } from './shopAdmin';
@@ -15,17 +12,13 @@ import { staffRepository } from './staff';
 // with ties and rows on either side of every bound.
 
 let db: Db;
-let dataDir: string;
-let drop: () => Promise<void>;
+let close: (() => Promise<void>) | undefined;
 let shops: number[];
 let barbers: number[];
 let users: number[];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tondelia-reshaped-'));
-  const database = await testDatabase();
-  drop = database.drop;
-  db = await openDatabase({ dataDir, databaseUrl: database.url });
+  ({ db, close } = await openTestDb());
   const k = db.kysely;
   shops = (
     await k
@@ -112,11 +105,7 @@ beforeAll(async () => {
     });
 });
 
-afterAll(async () => {
-  await db?.close();
-  await drop?.();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => close?.());
 
 test.each([1, 2, 5, 200])("a barbershop's newest %i reviews, merged from its barbers", async (limit) => {
   for (const shop of shops) {
