@@ -151,27 +151,29 @@ export function catalogueRepository({ engine, kysely }: Db, { nearbyMax = 200 } 
     const shown = (t: string) =>
       table === 'barbers' ? `${t}retired = 0` : `${t}retired = 0 AND ${t}pending = 0`;
     const columns = nearColumns[table].join(', ');
+    // What a position read on its own needs of each row until its nearest are known.
+    const placedColumns = ['id', 'lat', 'lng'] as const;
     if (engine === 'postgres') {
-      const within = (what: string) => `SELECT ${what} FROM ${table} WHERE ${shown('')}
+      const inReach = (what: readonly string[]) => `SELECT ${what.join(', ')} FROM ${table} WHERE ${shown('')}
           AND point(lng, lat) <@ box(point($1, $2), point($3, $4)) AND distance_m($5, $6, lat, lng) <= $7`;
       return {
-        area: `${within(columns)} LIMIT $8`,
-        nearestFirst: `${within('id, lat, lng')} ORDER BY distance_m($5, $6, lat, lng), id LIMIT $8`,
+        area: `${inReach(nearColumns[table])} LIMIT $8`,
+        nearestFirst: `${inReach(placedColumns)} ORDER BY distance_m($5, $6, lat, lng), id LIMIT $8`,
         rows: `SELECT ${columns} FROM ${table} WHERE id = ANY($1)`,
       };
     }
     // CROSS JOIN: the R*Tree first, then each row by its id.
     const box = (column: string) => `${table}_box.${column}`;
-    const within = (
+    const inReach = (
       what: readonly string[],
     ) => `SELECT ${what.map((column) => `${table}.${column}`).join(', ')}
         FROM ${table}_box CROSS JOIN ${table} ON ${table}.id = ${box('id')}
         WHERE ${box('max_lat')} >= ? AND ${box('min_lat')} <= ? AND ${box('max_lng')} >= ? AND ${box('min_lng')} <= ?
           AND ${shown(`${table}.`)}`;
     return {
-      area: within(nearColumns[table]),
+      area: inReach(nearColumns[table]),
       // Sorted and cut here, after the exact distance.
-      nearestFirst: within(['id', 'lat', 'lng']),
+      nearestFirst: inReach(placedColumns),
       rows: `SELECT ${columns} FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
     };
   };
