@@ -5,7 +5,8 @@
 -- committed before it began, so the count taken after the lock sees every booking of his that
 -- committed while this one waited. Returns the new appointment's id, or 0 when he holds
 -- p_max upcoming appointments already; a quarter hour or a key held already raises
--- unique_violation, as the statements sent one by one did.
+-- unique_violation, as the statements sent one by one did. The appointment's reminder lead is
+-- read from the row it locks, so the lead's trigger need not look it up again.
 CREATE FUNCTION book_appointment(
   p_user integer, p_barber integer, p_date text, p_time text,
   p_now_date text, p_now_time text, p_max integer,
@@ -16,8 +17,10 @@ CREATE FUNCTION book_appointment(
 DECLARE
   upcoming integer;
   made integer;
+  lead_minutes integer;
 BEGIN
-  PERFORM 1 FROM users WHERE id = p_user FOR UPDATE;
+  SELECT CASE WHEN reminders = 0 THEN -1 ELSE coalesce(reminder_minutes, 0) END INTO lead_minutes
+    FROM users WHERE id = p_user FOR UPDATE;
   -- A range of the (user_id, date, time) index, and no further than the limit asks.
   SELECT count(*) INTO upcoming FROM (
     SELECT 1 FROM appointments
@@ -28,8 +31,8 @@ BEGIN
     RETURN 0;
   END IF;
   INSERT INTO appointments (user_id, barber_id, date, time, length_minutes, cleanup_minutes,
-      service_id, service_name, price)
-    VALUES (p_user, p_barber, p_date, p_time, p_length, p_cleanup, p_service_id, p_service_name, p_price)
+      service_id, service_name, price, reminder_lead)
+    VALUES (p_user, p_barber, p_date, p_time, p_length, p_cleanup, p_service_id, p_service_name, p_price, lead_minutes)
     RETURNING id INTO made;
   IF p_key IS NOT NULL THEN
     DELETE FROM booking_keys WHERE made_at < p_kept_since;

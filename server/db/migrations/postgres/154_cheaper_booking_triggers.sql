@@ -33,48 +33,11 @@ CREATE TRIGGER schedule_slots_taken AFTER INSERT ON appointment_slots
 CREATE TRIGGER schedule_slots_freed AFTER DELETE ON appointment_slots
   REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION schedule_slots_changed();
 
--- The reminder lead: an insert that leaves it out (every path but the customer's booking below)
--- gets it from the customer's row, as before; book_appointment reads it from the row it locks
--- already and sends it, so the lookup is not made twice. Without a default, a left-out lead
+-- The reminder lead: an insert that leaves it out (every path but book_appointment, which reads
+-- it from the row it locks already and sends it) gets it from the customer's row, as before, and
+-- the booking's lookup is not made twice. Without a default, a left-out lead
 -- reaches the trigger as NULL, and NOT NULL still refuses a row that would keep none.
 ALTER TABLE appointments ALTER COLUMN reminder_lead DROP DEFAULT;
 DROP TRIGGER appointments_reminder_lead ON appointments;
 CREATE TRIGGER appointments_reminder_lead BEFORE INSERT ON appointments
   FOR EACH ROW WHEN (NEW.reminder_lead IS NULL) EXECUTE FUNCTION appointment_reminder_lead();
-
--- As in its migration 153, with the lead taken from the customer's locked row.
-CREATE OR REPLACE FUNCTION book_appointment(
-  p_user integer, p_barber integer, p_date text, p_time text,
-  p_now_date text, p_now_time text, p_max integer,
-  p_length integer, p_cleanup integer,
-  p_service_id integer, p_service_name text, p_price integer,
-  p_key text, p_made_at bigint, p_kept_since bigint
-) RETURNS integer LANGUAGE plpgsql AS $$
-DECLARE
-  upcoming integer;
-  made integer;
-  lead_minutes integer;
-BEGIN
-  SELECT CASE WHEN reminders = 0 THEN -1 ELSE coalesce(reminder_minutes, 0) END INTO lead_minutes
-    FROM users WHERE id = p_user FOR UPDATE;
-  -- A range of the (user_id, date, time) index, and no further than the limit asks.
-  SELECT count(*) INTO upcoming FROM (
-    SELECT 1 FROM appointments
-    WHERE user_id = p_user AND date >= p_now_date AND (date > p_now_date OR time > p_now_time)
-      AND state = 'Pendiente'
-    LIMIT p_max) AS u;
-  IF upcoming >= p_max THEN
-    RETURN 0;
-  END IF;
-  INSERT INTO appointments (user_id, barber_id, date, time, length_minutes, cleanup_minutes,
-      service_id, service_name, price, reminder_lead)
-    VALUES (p_user, p_barber, p_date, p_time, p_length, p_cleanup, p_service_id, p_service_name, p_price, lead_minutes)
-    RETURNING id INTO made;
-  IF p_key IS NOT NULL THEN
-    DELETE FROM booking_keys WHERE made_at < p_kept_since;
-    -- Under the (user_id, clave) key: the same attempt cannot book twice, even at once.
-    INSERT INTO booking_keys (user_id, clave, appointment_id, made_at)
-      VALUES (p_user, p_key, made, p_made_at);
-  END IF;
-  RETURN made;
-END $$;
