@@ -36,6 +36,9 @@ export function spawnServer(
   return { child, output: () => output, exit };
 }
 
+/** How long a start may take: on a busy machine, many seconds. */
+const startMs = 45_000;
+
 export interface ListeningServer extends ServerProcess {
   port: number;
 }
@@ -45,16 +48,13 @@ export interface ListeningServer extends ServerProcess {
  * lines. Another process may take the port between the probe and the start: then the server
  * says so and ends, and it is started again on another port.
  */
-export async function startOnFreePort(
-  env: Record<string, string>,
-  { timeoutMs = 45_000 }: { timeoutMs?: number } = {},
-): Promise<ListeningServer> {
+export async function startOnFreePort(env: Record<string, string>): Promise<ListeningServer> {
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();
     const server = spawnServer({ ...env, PORT: String(port), HOST: '127.0.0.1' });
     // The console's address is the last start-up line (lines may come in separate chunks).
     for (let waited = 0; !server.output().includes('Console:'); waited += 50) {
-      if (waited > timeoutMs || server.child.exitCode !== null) break;
+      if (waited > startMs || server.child.exitCode !== null) break;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     if (server.output().includes('Console:')) return { ...server, port };

@@ -68,7 +68,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
     if (field(body, 'usuarioLatitud') || field(body, 'usuarioLongitud')) {
       const where = position(body);
       if (!where) return sendNull(reply);
-      const kept = await keptNear('barbers', where, (kept) => shelf.barbersNear(...where, kept));
+      const kept = await keptNear('barbers', where, (around) => shelf.barbersNear(...where, around));
       return sendJson(request, reply, kept);
     }
     const range = page(field(body, 'inicio'), field(body, 'usuarioAcumuladorP'));
@@ -104,7 +104,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, settings, catalogue 
   app.post(`${apiPrefix}cargarBarberias.php`, async (request, reply) => {
     const where = position(request.body);
     if (!where) return sendNull(reply);
-    const kept = await keptNear('shops', where, (kept) => shelf.shopsNear(...where, kept));
+    const kept = await keptNear('shops', where, (around) => shelf.shopsNear(...where, around));
     return sendJson(request, reply, kept);
   });
 }
